@@ -1,0 +1,126 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS regions (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS districts (
+  id INTEGER PRIMARY KEY,
+  region_id INTEGER NOT NULL REFERENCES regions(id),
+  name TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS wards (
+  id INTEGER PRIMARY KEY,
+  district_id INTEGER NOT NULL REFERENCES districts(id),
+  name TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS clusters (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  status TEXT NOT NULL,
+  picture TEXT NOT NULL,
+  min_value INTEGER NOT NULL,
+  max_value INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS cluster_features (
+  id INTEGER PRIMARY KEY,
+  cluster_id INTEGER NOT NULL REFERENCES clusters(id),
+  name TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  phone_number TEXT NOT NULL,
+  ward_id INTEGER REFERENCES wards(id),
+  password_hash TEXT NOT NULL,
+  cluster_id INTEGER REFERENCES clusters(id),
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS access_tokens (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS password_reset_requests (
+  id INTEGER PRIMARY KEY,
+  email TEXT NOT NULL,
+  user_id INTEGER REFERENCES users(id),
+  requested_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS milks (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  uuid TEXT NOT NULL UNIQUE,
+  quantity INTEGER NOT NULL,
+  status INTEGER NOT NULL,
+  day TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  UNIQUE (user_id, day)
+);
+CREATE TABLE IF NOT EXISTS questions (
+  id INTEGER PRIMARY KEY,
+  question TEXT NOT NULL,
+  feature TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS choices (
+  id INTEGER PRIMARY KEY,
+  question_id INTEGER NOT NULL REFERENCES questions(id),
+  choice TEXT NOT NULL,
+  score INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS user_features (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  question_id INTEGER NOT NULL REFERENCES questions(id),
+  choice_id INTEGER NOT NULL REFERENCES choices(id),
+  updated_at TEXT NOT NULL,
+  UNIQUE (user_id, question_id)
+);
+CREATE TABLE IF NOT EXISTS chat_messages (
+  id INTEGER PRIMARY KEY,
+  cluster_id INTEGER NOT NULL REFERENCES clusters(id),
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  message TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS chat_messages_by_cluster ON chat_messages (cluster_id, id);
+CREATE TABLE IF NOT EXISTS posts (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  body TEXT NOT NULL,
+  picture TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS usage_events (
+  id INTEGER PRIMARY KEY,
+  event_name TEXT NOT NULL,
+  session_id TEXT,
+  user_id INTEGER,
+  user_type TEXT,
+  screen_name TEXT,
+  platform TEXT,
+  app_version TEXT,
+  event_time TEXT,
+  properties TEXT,
+  received_at TEXT NOT NULL
+);
+`;
+
+/** Opens (creating when needed) the service's one database file. */
+export function openDatabase(path: string): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.exec(SCHEMA);
+  return db;
+}

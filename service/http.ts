@@ -1,0 +1,75 @@
+import type { FastifyRequest } from 'fastify';
+
+import type { Db } from './db';
+import { hashToken } from './secrets';
+
+/** A request the service turns down; the error handler answers it with the envelope. */
+export class Refusal extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'Refusal';
+  }
+}
+
+export const SIGN_IN_AGAIN = 'Tafadhali ingia kwenye akaunti yako.';
+
+export function envelope(success: boolean, message: string, payload: Record<string, unknown> = {}): Record<string, unknown> {
+  return { success, message, ...payload };
+}
+
+/**
+ * One field of a form (or JSON) body as text. A field sent twice, or as anything but a
+ * text or a number, reads as missing rather than as whatever the parser made of it.
+ */
+export function field(body: unknown, name: string): string | undefined {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
+  if (!Object.hasOwn(body, name)) return undefined;
+  const value = (body as Record<string, unknown>)[name];
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return undefined;
+}
+
+/** A decimal id from a path; anything else is a bad request, not a lookup. */
+export function pathId(value: string | undefined): number {
+  if (value === undefined || !/^[0-9]{1,15}$/.test(value)) throw new Refusal(400, 'Namba ya utambulisho si sahihi.');
+  return Number(value);
+}
+
+export interface Farmer {
+  id: number;
+  name: string;
+  email: string;
+  phone_number: string;
+  cluster_id: number | null;
+}
+
+export interface Session {
+  farmer: Farmer;
+  /** The bearer token the request carried; the app stores whatever a profile answer holds. */
+  token: string;
+}
+
+/** The signed-in farmer behind the request's bearer token, or a 401 refusal. */
+export function signedIn(db: Db, request: FastifyRequest): Session {
+  const header = request.headers.authorization;
+  const match = typeof header === 'string' ? /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header.trim()) : null;
+  if (!match) throw new Refusal(401, SIGN_IN_AGAIN);
+  const token = match[1];
+  const farmer = db
+    .prepare(
+      `SELECT u.id, u.name, u.email, u.phone_number, u.cluster_id
+         FROM access_tokens t JOIN users u ON u.id = t.user_id
+        WHERE t.token_hash = ?`,
+    )
+    .get(hashToken(token)) as Farmer | undefined;
+  if (!farmer) throw new Refusal(401, SIGN_IN_AGAIN);
+  return { farmer, token };
+}
+
+export function userJson(farmer: Farmer, token: string): Record<string, unknown> {
+  return { id: farmer.id, name: farmer.name, email: farmer.email, phone_number: farmer.phone_number, access_token: token };
+}

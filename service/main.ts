@@ -1,0 +1,49 @@
+import { resolve } from 'node:path';
+
+import { buildService, DEFAULT_DEMO_EMAIL, SERVICE_PATH } from './build-service';
+
+function setting(name: string): string | undefined {
+  const value = process.env[name]?.trim();
+  return value ? value : undefined;
+}
+
+async function main(): Promise<void> {
+  const port = Number(setting('PORT') ?? 8787);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT "${setting('PORT')}" is not a port number`);
+  // "localhost" binds every loopback address the name resolves to (127.0.0.1 and ::1 where
+  // both exist), so the app reaches the service whichever one its resolver picks.
+  const host = setting('HOST') ?? 'localhost';
+  const publicUrl = setting('PUBLIC_URL');
+  if (publicUrl && !/^https?:\/\/[^/]+\/?$/.test(publicUrl)) throw new Error(`PUBLIC_URL "${publicUrl}" must be an origin such as https://api.example.org`);
+
+  const app = await buildService({
+    dbPath: setting('DB_PATH') ?? resolve(__dirname, 'data', 'tovalen.sqlite'),
+    demoPassword: process.env.DEMO_PASSWORD || undefined,
+    demoEmail: setting('DEMO_EMAIL') ?? DEFAULT_DEMO_EMAIL,
+    publicUrl,
+    corsOrigins: (setting('CORS_ORIGINS') ?? '').split(',').map((origin) => origin.trim()).filter(Boolean),
+    log: true,
+  });
+
+  let closing = false;
+  const stop = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info(`${signal}: stopping`);
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+
+  await app.listen({ port, host });
+  const { port: bound } = app.server.address() as { port: number };
+  app.log.info(`Tovalen service ready at http://${host.includes(':') ? `[${host}]` : host}:${bound}${SERVICE_PATH}`);
+}
+
+main().catch((error: unknown) => {
+  console.error(`Tovalen service failed to start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

@@ -1,0 +1,61 @@
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+
+// scrypt cost: about 50 ms per check on a laptop, 16 MiB of memory.
+const COST = 16384;
+const BLOCK_SIZE = 8;
+const PARALLEL = 1;
+const KEY_LENGTH = 64;
+const SALT_LENGTH = 16;
+
+function derive(password: string, salt: Buffer, cost: number, blockSize: number, parallel: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, KEY_LENGTH, { N: cost, r: blockSize, p: parallel, maxmem: 64 * 1024 * 1024 }, (error, key) =>
+      error ? reject(error) : resolve(key),
+    );
+  });
+}
+
+/** A self-describing hash: scrypt$N$r$p$salt$key, salt and key in base64url. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(SALT_LENGTH);
+  const key = await derive(password, salt, COST, BLOCK_SIZE, PARALLEL);
+  return ['scrypt', COST, BLOCK_SIZE, PARALLEL, salt.toString('base64url'), key.toString('base64url')].join('$');
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [scheme, cost, blockSize, parallel, salt, key] = stored.split('$');
+  if (scheme !== 'scrypt' || !salt || !key) return false;
+  const expected = Buffer.from(key, 'base64url');
+  let actual: Buffer;
+  try {
+    actual = await derive(password, Buffer.from(salt, 'base64url'), Number(cost), Number(blockSize), Number(parallel));
+  } catch {
+    return false; // a damaged hash never signs anybody in
+  }
+  return actual.length === expected.length && timingSafeEqual(actual, expected);
+}
+
+let decoyHash: Promise<string> | undefined;
+
+/**
+ * Checks a password against a hash that matches nothing, so that signing in with an
+ * unknown address takes as long as a wrong password and does not reveal who is registered.
+ */
+export async function spendPasswordCheck(password: string): Promise<void> {
+  decoyHash ??= hashPassword(randomBytes(32).toString('base64url'));
+  await verifyPassword(password, await decoyHash);
+}
+
+/** A fresh access token: 32 random bytes, base64url. Only its hash is ever stored. */
+export function newAccessToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** A password nobody knows, for seeded farmers who never sign in. */
+export function unknowablePassword(): string {
+  return randomBytes(32).toString('base64url');
+}

@@ -1,0 +1,120 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import assert from 'node:assert/strict';
+
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+
+import { buildService, SERVICE_PATH, type ServiceOptions } from '../build-service';
+
+export interface RunningService {
+  app: FastifyInstance;
+  /** The service root, as the app is configured with it. */
+  root: string;
+  dbPath: string;
+  close(): Promise<void>;
+}
+
+/** A fresh service on a free port with its own database file. */
+export async function startService(options: Partial<ServiceOptions> = {}): Promise<RunningService> {
+  const dir = mkdtempSync(join(tmpdir(), 'tovalen-service-'));
+  const dbPath = join(dir, 'tovalen.sqlite');
+  const app = await buildService({ dbPath, ...options });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as { port: number };
+  return {
+    app,
+    root: `http://127.0.0.1:${port}${SERVICE_PATH}`,
+    dbPath,
+    async close() {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  text: string;
+  json: Record<string, any>;
+}
+
+async function read(response: Response): Promise<Answer> {
+  const text = await response.text();
+  let json: Record<string, any> = {};
+  if ((response.headers.get('content-type') ?? '').includes('json')) json = JSON.parse(text);
+  return { status: response.status, headers: response.headers, text, json };
+}
+
+export async function get(url: string, token?: string): Promise<Answer> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (token !== undefined) headers.authorization = `Bearer ${token}`;
+  return read(await fetch(url, { headers }));
+}
+
+export async function post(url: string, fields: Record<string, string> | string, token?: string): Promise<Answer> {
+  const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
+  if (token !== undefined) headers.authorization = `Bearer ${token}`;
+  const body = typeof fields === 'string' ? fields : new URLSearchParams(fields).toString();
+  return read(await fetch(url, { method: 'POST', headers, body }));
+}
+
+/** Checks the envelope every answer carries and gives its message. */
+export function expectEnvelope(answer: Answer, success: boolean, status = 200): string {
+  assert.equal(answer.status, status, answer.text);
+  assert.equal(answer.json.success, success, answer.text);
+  assert.equal(typeof answer.json.message, 'string');
+  assert.notEqual(answer.json.message, '');
+  return answer.json.message;
+}
+
+let farmers = 0;
+
+export interface Farmer {
+  id: number;
+  name: string;
+  email: string;
+  password: string;
+  token: string;
+}
+
+/** Registers a new farmer through the API and signs in. */
+export async function newFarmer(service: RunningService, fields: Partial<Record<string, string>> = {}): Promise<Farmer> {
+  farmers += 1;
+  const form = {
+    name: `Mkulima ${farmers}`,
+    email: `mkulima${farmers}.${process.pid}@example.org`,
+    phone_number: `0700 000 ${String(farmers).padStart(3, '0')}`,
+    password: `nywila-${farmers}-${Math.random().toString(36).slice(2)}`,
+    ward_id: '',
+    ...fields,
+  } as Record<string, string>;
+  expectEnvelope(await post(`${service.root}/register.php`, form), true);
+  const login = await post(`${service.root}/login.php`, { email: form.email, password: form.password });
+  expectEnvelope(login, true);
+  return { id: login.json.user.id, name: form.name, email: form.email, password: form.password, token: login.json.user.access_token };
+}
+
+/** Every text held anywhere in the database, for searching it. */
+export function everythingStored(dbPath: string): string {
+  const db = new Database(dbPath, { readonly: true });
+  try {
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[];
+    return tables
+      .map(({ name }) => JSON.stringify(db.prepare(`SELECT * FROM "${name}"`).all()))
+      .join('\n');
+  } finally {
+    db.close();
+  }
+}
+
+export function query<T>(dbPath: string, sql: string, ...params: unknown[]): T[] {
+  const db = new Database(dbPath, { readonly: true });
+  try {
+    return db.prepare(sql).all(...params) as T[];
+  } finally {
+    db.close();
+  }
+}

@@ -1,0 +1,80 @@
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { useRef } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { LoginPage } from '../auth/login-page';
+import { HomePage } from '../home/home-page';
+import { LogoutDialog } from '../home/logout-dialog';
+import { AnalyticsNavigatorObserver, type RouteKind } from '../services/analytics-service';
+import { MessageBarHost } from '../widgets/message-bar';
+import type { FirstPage, RootStackParamList } from './routes';
+import { theme } from './theme';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function optionsFor(routeKind: RouteKind | undefined): NativeStackNavigationOptions {
+  if (routeKind === 'dialog') {
+    return { headerShown: false, presentation: 'transparentModal', animation: 'fade' };
+  }
+  if (routeKind === 'slide') return { headerShown: false, animation: 'slide_from_right' };
+  return { headerShown: false, animation: 'default' };
+}
+
+// Screens the first page never needs are loaded on first use, which keeps start-up light.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const lazy = {
+  Register: () => require('../auth/register-page').RegisterPage,
+  ForgotPassword: () => require('../auth/forgot-password-page').ForgotPasswordPage,
+  Profile: () => require('../auth/profile-page').ProfilePage,
+  AddMilk: () => require('../home/add-milk-page').AddMilkPage,
+  CompleteProfile: () => require('../views/complete-profile').CompleteProfile,
+  ClusterDetail: () => require('../home/cluster-detail-page').ClusterDetailPage,
+  UserDetail: () => require('../home/user-detail-page').UserDetailPage,
+  ReadPost: () => require('../home/read-post-page').ReadPostPage,
+} as const;
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+/** The one navigation stack of the process. */
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+/** The one navigation stack with its one analytics observer, the theme and the message bar. */
+export function AppShell({ firstPage }: { firstPage: FirstPage }) {
+  const navigation = navigationRef;
+  const observer = useRef(new AnalyticsNavigatorObserver()).current;
+
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <NavigationContainer
+          ref={navigation}
+          documentTitle={{ formatter: () => 'Tovalen' }}
+          onReady={() => observer.onStateChange(navigation.getRootState())}
+          onStateChange={(state) => observer.onStateChange(state)}
+        >
+          <Stack.Navigator
+            initialRouteName={firstPage.name}
+            screenOptions={({ route }) => optionsFor((route.params as { routeKind?: RouteKind } | undefined)?.routeKind)}
+          >
+            <Stack.Screen
+              name="Login"
+              component={LoginPage}
+              initialParams={firstPage.name === 'Login' ? { routeKind: 'page' } : undefined}
+            />
+            <Stack.Screen
+              name="Home"
+              component={HomePage}
+              initialParams={firstPage.name === 'Home' ? { ...firstPage.params, routeKind: 'page' } : undefined}
+            />
+            <Stack.Screen name="LogoutDialog" component={LogoutDialog} />
+            {(Object.keys(lazy) as (keyof typeof lazy)[]).map((name) => (
+              <Stack.Screen key={name} name={name} getComponent={lazy[name]} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+        <MessageBarHost />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}

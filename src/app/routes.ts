@@ -1,0 +1,82 @@
+import { StackActions, useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+
+import type { Clusters } from '../models/cluster-data';
+import type { Posts } from '../models/post-data';
+import type { Users } from '../models/user-data';
+import type { RouteKind } from '../services/analytics-service';
+
+type NoParams = Record<never, never>;
+
+/** Every route carries how it came onto the stack; analytics and transitions read it. */
+export interface KindParam {
+  routeKind: RouteKind;
+}
+
+/** The screens of the one stack and what each is opened with. */
+export interface ScreenParams {
+  Login: NoParams;
+  Register: NoParams;
+  ForgotPassword: NoParams;
+  Home: { initialTab: number };
+  LogoutDialog: NoParams;
+  Profile: NoParams;
+  AddMilk: NoParams;
+  CompleteProfile: NoParams;
+  ClusterDetail: { cluster: Clusters };
+  UserDetail: { user: Users };
+  ReadPost: { post: Posts };
+}
+
+export type ScreenName = keyof ScreenParams;
+export type RootStackParamList = { [N in ScreenName]: ScreenParams[N] & KindParam };
+export type FirstPage = { [N in ScreenName]: { name: N; params: ScreenParams[N] } }[ScreenName];
+
+type Navigation = Pick<NavigationProp<ParamListBase>, 'dispatch' | 'reset' | 'addListener'>;
+
+/** The stack's navigation object as every screen uses it. */
+export type AppNavigation = NavigationProp<ParamListBase>;
+
+export function useAppNavigation(): AppNavigation {
+  return useNavigation<AppNavigation>();
+}
+
+const noParams: NoParams = {};
+
+function withKind<N extends ScreenName>(params: ScreenParams[N] | undefined, routeKind: RouteKind) {
+  return { ...(params ?? noParams), routeKind } as RootStackParamList[N];
+}
+
+/** An ordinary page on top of the stack. */
+export function push<N extends ScreenName>(navigation: Navigation, name: N, params?: ScreenParams[N]): void {
+  navigation.dispatch(StackActions.push(name, withKind<N>(params, 'page')));
+}
+
+/** The top page replaced by another, with the ordinary transition. */
+export function replace<N extends ScreenName>(navigation: Navigation, name: N, params?: ScreenParams[N]): void {
+  navigation.dispatch(StackActions.replace(name, withKind<N>(params, 'page')));
+}
+
+/** The whole stack cleared and one page slid in from the right; back then leaves the app. */
+export function clearAndPush<N extends ScreenName>(navigation: Navigation, name: N, params?: ScreenParams[N]): void {
+  navigation.reset({ index: 0, routes: [{ name, params: withKind<N>(params, 'slide') }] });
+}
+
+/** A dialog route over the current screen. */
+export function openDialog<N extends ScreenName>(navigation: Navigation, name: N, params?: ScreenParams[N]): void {
+  navigation.dispatch(StackActions.push(name, withKind<N>(params, 'dialog')));
+}
+
+/** Pushes a page and completes when the pushing screen is on top again (the page was popped). */
+export function pushAndWait<N extends ScreenName>(
+  navigation: Navigation,
+  name: N,
+  params?: ScreenParams[N],
+): Promise<void> {
+  return new Promise((resolve) => {
+    push(navigation, name, params);
+    const unsubscribe = navigation.addListener('focus', () => {
+      unsubscribe();
+      resolve();
+    });
+  });
+}

@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../widgets/placeholder-page';
+
+export function ForgotPasswordPage() {
+  return <PlaceholderPage screen="Umesahau nywila" title="Umesahau nywila" />;
+}

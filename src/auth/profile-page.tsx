@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../widgets/placeholder-page';
+
+export function ProfilePage() {
+  return <PlaceholderPage screen="Wasifu" title="Wasifu" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../widgets/placeholder-page';
+
+export function RegisterPage() {
+  return <PlaceholderPage screen="Usajili" title="Fungua akaunti" />;
+}

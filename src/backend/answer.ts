@@ -1,0 +1,44 @@
+import { isJsonObject } from '../models/decode';
+import type { HttpResponse } from '../platform/http';
+
+export type Answer = Record<string, unknown>;
+
+/** The answer text parsed as JSON; a body that is not JSON raises the reader's error. */
+export function parseJson(response: HttpResponse): unknown {
+  return JSON.parse(response.text());
+}
+
+export class AnswerFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatException';
+  }
+}
+
+/** The answer as a JSON object, as every record and envelope reading needs it. */
+export function answerObject(response: HttpResponse): Answer {
+  const value = parseJson(response);
+  if (!isJsonObject(value)) throw new AnswerFormatError('the answer is not a JSON object');
+  return value;
+}
+
+/** "success" read strictly: absent, null or anything but a boolean is a fault of the answer. */
+export function readSuccess(answer: Answer): boolean {
+  const success = answer.success;
+  if (typeof success !== 'boolean') throw new AnswerFormatError('"success" is not a boolean');
+  return success;
+}
+
+/** "message" where it is shown to the user: it must be text. */
+export function readMessage(answer: Answer): string {
+  const message = answer.message;
+  if (typeof message !== 'string') throw new AnswerFormatError('"message" is not text');
+  return message;
+}
+
+/** "message" turned into text where the service may omit it; null when absent. */
+export function messageAsText(answer: Answer): string | null {
+  const message = answer.message;
+  if (message === undefined || message === null) return null;
+  return typeof message === 'string' ? message : JSON.stringify(message);
+}

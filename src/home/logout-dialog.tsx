@@ -1,0 +1,39 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Button, Surface, Text } from 'react-native-paper';
+
+import { useAppNavigation } from '../app/routes';
+import { log } from '../platform/console';
+import { signOut } from './home-page';
+
+/** The sign-out question; tapping beside it or going back closes it and keeps the session. */
+export function LogoutDialog() {
+  const navigation = useAppNavigation();
+  return (
+    <View style={styles.backdrop}>
+      <Pressable style={StyleSheet.absoluteFill} onPress={() => navigation.goBack()} accessibilityLabel="Funga" />
+      <Surface style={styles.dialog} elevation={4} accessibilityRole="alert">
+        <Text style={styles.title}>Ondoka</Text>
+        <Text style={styles.text}>Una uhakika kwamba, unataka kutoka nje ya aplikasheni</Text>
+        <View style={styles.actions}>
+          <Button
+            mode="text"
+            onPress={() => {
+              log('Ondoka');
+              void signOut(navigation);
+            }}
+          >
+            NDIYO
+          </Button>
+        </View>
+      </Surface>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.54)', alignItems: 'center', justifyContent: 'center' },
+  dialog: { width: '85%', maxWidth: 400, borderRadius: 8, padding: 24, backgroundColor: '#FFFFFF' },
+  title: { fontSize: 20, fontWeight: '500', marginBottom: 16 },
+  text: { fontSize: 16, marginBottom: 16 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end' },
+});

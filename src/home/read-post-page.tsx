@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../widgets/placeholder-page';
+
+export function ReadPostPage() {
+  return <PlaceholderPage screen="Sasisho" title="Sasisho" />;
+}

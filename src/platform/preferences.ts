@@ -1,0 +1,121 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { readSecureToken, writeSecureToken } from './secure-token';
+
+/** The session keys and the one type each may hold. */
+const KEY_TYPES = {
+  isLoggedIn: 'boolean',
+  user_id: 'integer',
+  name: 'text',
+  email: 'text',
+  access_token: 'text',
+  phone_number: 'text',
+  analytics_session_id: 'text',
+} as const;
+
+export type PreferenceKey = keyof typeof KEY_TYPES;
+type Value = boolean | number | string;
+
+const STORAGE_PREFIX = 'tovalen.';
+// The token is a credential: it never goes to the plain preferences.
+const SECURE_KEY: PreferenceKey = 'access_token';
+
+function typeOf(value: Value): 'boolean' | 'integer' | 'text' | 'number' {
+  if (typeof value === 'boolean') return 'boolean';
+  if (typeof value === 'string') return 'text';
+  return Number.isSafeInteger(value) ? 'integer' : 'number';
+}
+
+/**
+ * The session: every value lives in memory from the first open on, so reads answer at
+ * once and a write is visible everywhere immediately; persisting happens behind it.
+ * Nothing here deletes a key.
+ */
+export class Preferences {
+  private readonly values: Map<PreferenceKey, Value>;
+  private readonly saving = new Map<PreferenceKey, Promise<void>>();
+
+  constructor(values: Map<PreferenceKey, Value>) {
+    this.values = values;
+  }
+
+  getBool(key: PreferenceKey): boolean | null {
+    return this.read(key, 'boolean') as boolean | null;
+  }
+
+  getInt(key: PreferenceKey): number | null {
+    return this.read(key, 'integer') as number | null;
+  }
+
+  getString(key: PreferenceKey): string | null {
+    return this.read(key, 'text') as string | null;
+  }
+
+  setBool(key: PreferenceKey, value: boolean): Promise<void> {
+    return this.write(key, value, 'boolean');
+  }
+
+  setInt(key: PreferenceKey, value: number): Promise<void> {
+    return this.write(key, value, 'integer');
+  }
+
+  setString(key: PreferenceKey, value: string): Promise<void> {
+    return this.write(key, value, 'text');
+  }
+
+  private read(key: PreferenceKey, wanted: string): Value | null {
+    const value = this.values.get(key);
+    if (value === undefined) return null;
+    if (typeOf(value) !== wanted) throw new TypeError(`The stored "${key}" is not a ${wanted}`);
+    return value;
+  }
+
+  private write(key: PreferenceKey, value: Value, type: string): Promise<void> {
+    if (KEY_TYPES[key] !== type || typeOf(value) !== type) {
+      return Promise.reject(new TypeError(`"${key}" holds a ${KEY_TYPES[key]}, not ${String(value)}`));
+    }
+    this.values.set(key, value);
+    // Saves of one key run one after another, so the last write is the one that stays.
+    const previous = this.saving.get(key) ?? Promise.resolve();
+    const save = previous
+      .catch(() => undefined)
+      .then(() =>
+        key === SECURE_KEY
+          ? writeSecureToken(value as string)
+          : AsyncStorage.setItem(STORAGE_PREFIX + key, JSON.stringify(value)),
+      );
+    this.saving.set(key, save);
+    // Writers need not wait; a save that fails must not surface as an unhandled rejection.
+    save.catch(() => undefined);
+    return save;
+  }
+}
+
+async function load(): Promise<Preferences> {
+  const values = new Map<PreferenceKey, Value>();
+  const plainKeys = (Object.keys(KEY_TYPES) as PreferenceKey[]).filter((key) => key !== SECURE_KEY);
+  const stored = await AsyncStorage.multiGet(plainKeys.map((key) => STORAGE_PREFIX + key));
+  stored.forEach(([, raw], index) => {
+    if (raw === null) return;
+    try {
+      values.set(plainKeys[index], JSON.parse(raw) as Value);
+    } catch {
+      // A value this app did not write reads as absent.
+    }
+  });
+  // An unreadable secure store must not keep anyone out: it reads as "no token".
+  const token = await readSecureToken().catch(() => null);
+  if (token !== null) values.set(SECURE_KEY, token);
+  return new Preferences(values);
+}
+
+let opening: Promise<Preferences> | null = null;
+
+/** The one store of the process; the first open loads it, later opens share it. */
+export function openPreferences(): Promise<Preferences> {
+  opening ??= load().catch((error: unknown) => {
+    opening = null;
+    throw error;
+  });
+  return opening;
+}

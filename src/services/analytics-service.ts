@@ -1,0 +1,133 @@
+import type { NavigationState, PartialState } from '@react-navigation/native';
+
+import { errorText } from '../backend/app-exception';
+import { _candidateUrls } from '../backend/host-fallback';
+import { headerSets } from '../backend/request';
+import { AppConfig } from '../config/app-config';
+import { log } from '../platform/console';
+import { send } from '../platform/http';
+import { openPreferences } from '../platform/preferences';
+
+export type EventProperties = Record<string, string | number | null>;
+
+export const ANALYTICS_TIME_LIMIT_MS = 8_000;
+
+/** Installation id: epoch milliseconds, a hyphen, and a random number below 2^20. */
+function newSessionId(): string {
+  return `${Date.now()}-${Math.floor(Math.random() * 1_048_576)}`;
+}
+
+/**
+ * Usage reporting, best effort: `track` never fails its caller and keeps nothing for
+ * later. Callers that wait are held up at most one time limit per candidate address.
+ */
+export class AnalyticsService {
+  private static singleton: AnalyticsService | null = null;
+
+  static get instance(): AnalyticsService {
+    AnalyticsService.singleton ??= new AnalyticsService();
+    return AnalyticsService.singleton;
+  }
+
+  private sessionId: string | null = null;
+
+  private constructor() {}
+
+  async init(): Promise<void> {
+    const preferences = await openPreferences();
+    const stored = preferences.getString('analytics_session_id');
+    if (stored) {
+      this.sessionId = stored;
+      return;
+    }
+    const id = newSessionId();
+    this.sessionId = id;
+    await preferences.setString('analytics_session_id', id);
+  }
+
+  async track(
+    eventName: string,
+    options: { screenName?: string; properties?: EventProperties } = {},
+  ): Promise<void> {
+    try {
+      if (this.sessionId === null) await this.init();
+      const preferences = await openPreferences();
+      const record = {
+        event_name: eventName,
+        session_id: this.sessionId,
+        user_id: preferences.getInt('user_id'),
+        user_type: 'farmer',
+        screen_name: options.screenName ?? null,
+        platform: 'android',
+        app_version: '1.0.0',
+        event_time: new Date().toISOString(),
+        properties: options.properties ?? {},
+      };
+      const body = JSON.stringify(record);
+      let lastFailure = '';
+      for (const candidate of _candidateUrls(AppConfig.ANALYTICS_LOG_URL)) {
+        try {
+          const response = await send(candidate, {
+            method: 'POST',
+            headers: headerSets.analytics(),
+            body,
+            timeLimitMs: ANALYTICS_TIME_LIMIT_MS,
+          });
+          if (response.status >= 200 && response.status <= 299) return;
+          lastFailure = `HTTP ${response.status}`;
+        } catch (error) {
+          lastFailure = errorText(error);
+        }
+      }
+      log(`Analytics track failed: ${lastFailure}`);
+    } catch (error) {
+      log(`Analytics track exception: ${errorText(error)}`);
+    }
+  }
+}
+
+/** How a route came onto the stack; screens are told apart only by this. */
+export type RouteKind = 'page' | 'slide' | 'dialog';
+
+const KIND_TYPE_NAMES: Record<RouteKind, string> = {
+  page: 'PageRoute',
+  slide: 'SlideRoute',
+  dialog: 'DialogRoute',
+};
+
+type AnyState = NavigationState | PartialState<NavigationState>;
+
+function topRoute(state: AnyState): { key: string; kind: RouteKind } | null {
+  const index = state.index ?? state.routes.length - 1;
+  const route = state.routes[index];
+  if (!route) return null;
+  const kind = (route.params as { routeKind?: RouteKind } | undefined)?.routeKind ?? 'page';
+  return { key: route.key ?? `${route.name}-${index}`, kind };
+}
+
+/**
+ * Reports a "screen_view" whenever a route that was never on top before appears on top
+ * (a push, a replacement or a reset); a pop only uncovers a known route, so it reports
+ * nothing. The very first root route is the platform's default route "/".
+ */
+export class AnalyticsNavigatorObserver {
+  private readonly seen = new Set<string>();
+  private started = false;
+
+  onStateChange(state: AnyState | undefined): void {
+    if (!state) return;
+    const top = topRoute(state);
+    if (!top || this.seen.has(top.key)) return;
+    this.seen.add(top.key);
+    const screenName = this.started ? KIND_TYPE_NAMES[top.kind] : '/';
+    this.started = true;
+    this._sendRouteEvent(screenName);
+  }
+
+  _sendRouteEvent(screenName: string): void {
+    void AnalyticsService.instance.track('screen_view', {
+      screenName,
+      properties: { route_name: screenName },
+    });
+  }
+}

@@ -1,0 +1,32 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { palette } from '../app/theme';
+
+interface Props {
+  message: string;
+  onRetry: () => Promise<unknown>;
+}
+
+/** A failed fetch: the screen's fixed message and "Try Again", which redraws once the retry is done. */
+export function ErrorPage({ message, onRetry }: Props) {
+  const [, setRedraws] = useState(0);
+  const retry = async () => {
+    await onRetry();
+    setRedraws((count) => count + 1);
+  };
+  return (
+    <View style={styles.centre} testID="error-page">
+      <Text style={styles.message}>{message}</Text>
+      <Button mode="contained" buttonColor={palette.blue} textColor={palette.white} onPress={() => void retry()}>
+        Try Again
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  message: { fontSize: 20, fontWeight: 'bold', textAlign: 'center', marginBottom: 16 },
+});

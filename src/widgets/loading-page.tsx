@@ -1,0 +1,73 @@
+import { useEffect, useRef } from 'react';
+import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+
+const SIZE = 100;
+const DOTS = 12;
+const DOT = SIZE * 0.15;
+const TURN_MS = 1200;
+
+const DIM = 0.15;
+
+// A dot is brightest when the sweep reaches its place on the ring and fades evenly
+// until the sweep comes round again.
+function dotFade(phase: number) {
+  if (phase === 0) return { inputRange: [0, 1], outputRange: [1, DIM] };
+  const atStart = DIM + (1 - DIM) * phase;
+  return {
+    inputRange: [0, phase - 0.0001, phase, 1],
+    outputRange: [atStart, DIM, 1, atStart],
+  };
+}
+
+/** A ring of dots that fade in turn; one turn every 1.2 seconds. */
+function FadingCircle() {
+  const progress = useRef(new Animated.Value(0)).current;
+
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(progress, {
+        toValue: 1,
+        duration: TURN_MS,
+        easing: Easing.linear,
+        useNativeDriver: Platform.OS !== 'web',
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [progress]);
+
+  return (
+    <View style={styles.ring} accessibilityRole="progressbar" accessibilityLabel="Inapakia">
+      {Array.from({ length: DOTS }, (_, index) => {
+        const opacity = progress.interpolate(dotFade(index / DOTS));
+        const angle = (index * 360) / DOTS;
+        return (
+          <View key={index} style={[StyleSheet.absoluteFill, { transform: [{ rotate: `${angle}deg` }] }]}>
+            <Animated.View style={[styles.dot, { opacity }]} />
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+/** The whole body of a screen whose form has been sent. */
+export function LoadingPage() {
+  return (
+    <View style={styles.centre} testID="loading-page">
+      <FadingCircle />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  ring: { width: SIZE, height: SIZE },
+  dot: {
+    alignSelf: 'center',
+    width: DOT,
+    height: DOT,
+    borderRadius: DOT / 2,
+    backgroundColor: '#000000',
+  },
+});

@@ -1,0 +1,30 @@
+import { Image, type ImageSourcePropType, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+// The one packaged picture every empty view shows.
+export const EMPTY_IMAGE: ImageSourcePropType = require('../../assets/images/empty.png');
+
+interface Props {
+  message: string;
+  image?: ImageSourcePropType;
+  onRetry: () => Promise<unknown>;
+}
+
+/** An empty list: the picture, the screen's message and "Try Again". */
+export function NoDataPage({ message, image = EMPTY_IMAGE, onRetry }: Props) {
+  return (
+    <View style={styles.centre} testID="no-data-page">
+      <Image source={image} style={styles.image} resizeMode="contain" accessibilityIgnoresInvertColors />
+      <Text style={styles.message}>{message}</Text>
+      <Button mode="text" onPress={() => void onRetry()}>
+        Try Again
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 8 },
+  image: { width: 160, height: 160 },
+  message: { fontSize: 20, fontWeight: '500', textAlign: 'center', marginVertical: 12 },
+});

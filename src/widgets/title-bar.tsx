@@ -1,0 +1,28 @@
+import { useNavigation } from '@react-navigation/native';
+import type { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { palette } from '../app/theme';
+
+interface Props {
+  title: string;
+  /** Shown before the title instead of the back control (the home shell's menu). */
+  leading?: ReactNode;
+}
+
+/** The blue title bar of every screen, with the back control of a pushed screen. */
+export function TitleBar({ title, leading }: Props) {
+  const navigation = useNavigation();
+  return (
+    <Appbar.Header style={styles.bar} statusBarHeight={0} elevated>
+      {leading ?? (navigation.canGoBack() ? <Appbar.BackAction color={palette.white} onPress={() => navigation.goBack()} accessibilityLabel="Rudi" /> : null)}
+      <Appbar.Content title={title} color={palette.white} titleStyle={styles.title} />
+    </Appbar.Header>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: palette.blue },
+  title: { fontSize: 20 },
+});

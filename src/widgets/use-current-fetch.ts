@@ -1,0 +1,58 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+export type FetchState<T> =
+  | { status: 'pending' }
+  | { status: 'done'; value: T }
+  | { status: 'failed'; error: unknown };
+
+/** False once the screen is gone, so late answers can be dropped. */
+export function useIsMounted(): () => boolean {
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  return useCallback(() => alive.current, []);
+}
+
+/**
+ * The fetch a screen's content follows. A fetch starts when the screen is created and
+ * whenever `drawKey` changes or `restart` is called; the spinner shows until it ends.
+ * Only the newest fetch decides the content, and answers that arrive after the screen
+ * has gone are dropped. When a screen fetches again is the screen's own rule.
+ */
+export function useCurrentFetch<T>(fetcher: () => Promise<T>, drawKey: unknown = 0) {
+  const [state, setState] = useState<FetchState<T>>({ status: 'pending' });
+  const [generation, setGeneration] = useState(0);
+  const ticket = useRef(0);
+  const isMounted = useIsMounted();
+  const latestFetcher = useRef(fetcher);
+  latestFetcher.current = fetcher;
+
+  useEffect(() => {
+    ticket.current += 1;
+    const mine = ticket.current;
+    setState({ status: 'pending' });
+    latestFetcher.current().then(
+      (value) => {
+        if (isMounted() && mine === ticket.current) setState({ status: 'done', value });
+      },
+      (error: unknown) => {
+        if (isMounted() && mine === ticket.current) setState({ status: 'failed', error });
+      },
+    );
+  }, [generation, drawKey, isMounted]);
+
+  /** Starts a new fetch as the current one (the spinner shows again). */
+  const restart = useCallback(() => setGeneration((count) => count + 1), []);
+
+  /** Makes an already finished fetch the current one, without a new request. */
+  const settle = useCallback((value: T) => {
+    ticket.current += 1;
+    setState({ status: 'done', value });
+  }, []);
+
+  return { state, restart, settle, isMounted };
+}
