@@ -8,7 +8,7 @@ export type FetchFunction = (input: string, init: RequestInit) => Promise<Respon
 let transport: FetchFunction = (input, init) => globalThis.fetch(input, init);
 
 /** Tests hand in a real client (undici) because Jest's global fetch never answers. */
-export function useTransport(fetchFunction: FetchFunction): void {
+export function setTransport(fetchFunction: FetchFunction): void {
   transport = fetchFunction;
 }
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
 const SIZE = 100;
@@ -21,7 +21,7 @@ function dotFade(phase: number) {
 
 /** A ring of dots that fade in turn; one turn every 1.2 seconds. */
 function FadingCircle() {
-  const progress = useRef(new Animated.Value(0)).current;
+  const [progress] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     const loop = Animated.loop(

@@ -21,7 +21,7 @@ const UNSELECTED = 'rgba(255, 255, 255, 0.7)';
 export function TabBar({ items, index, onTabTapped }: Props) {
   return (
     <BottomNavigation.Bar
-      navigationState={{ index, routes: items.map((item) => ({ key: item.key, title: item.label, focusedIcon: item.icon })) }}
+      navigationState={{ index, routes: items.map((item) => ({ key: item.key, title: item.label, focusedIcon: item.icon, testID: `tab-${item.key}` })) }}
       onTabPress={({ route }) => onTabTapped(items.findIndex((item) => item.key === route.key))}
       shifting={false}
       labeled

@@ -17,6 +17,8 @@ export function useIsMounted(): () => boolean {
   return useCallback(() => alive.current, []);
 }
 
+const PENDING = { status: 'pending' } as const;
+
 /**
  * The fetch a screen's content follows. A fetch starts when the screen is created and
  * whenever `drawKey` changes or `restart` is called; the spinner shows until it ends.
@@ -24,35 +26,43 @@ export function useIsMounted(): () => boolean {
  * has gone are dropped. When a screen fetches again is the screen's own rule.
  */
 export function useCurrentFetch<T>(fetcher: () => Promise<T>, drawKey: unknown = 0) {
-  const [state, setState] = useState<FetchState<T>>({ status: 'pending' });
   const [generation, setGeneration] = useState(0);
+  // An outcome counts only for the draw that asked for it; any newer draw shows the spinner.
+  const [outcome, setOutcome] = useState<{ generation: number; drawKey: unknown; state: FetchState<T> } | null>(null);
   const ticket = useRef(0);
   const isMounted = useIsMounted();
   const latestFetcher = useRef(fetcher);
-  latestFetcher.current = fetcher;
+
+  useEffect(() => {
+    latestFetcher.current = fetcher;
+  });
 
   useEffect(() => {
     ticket.current += 1;
     const mine = ticket.current;
-    setState({ status: 'pending' });
+    const settleWith = (state: FetchState<T>) => {
+      if (isMounted() && mine === ticket.current) setOutcome({ generation, drawKey, state });
+    };
     latestFetcher.current().then(
-      (value) => {
-        if (isMounted() && mine === ticket.current) setState({ status: 'done', value });
-      },
-      (error: unknown) => {
-        if (isMounted() && mine === ticket.current) setState({ status: 'failed', error });
-      },
+      (value) => settleWith({ status: 'done', value }),
+      (error: unknown) => settleWith({ status: 'failed', error }),
     );
   }, [generation, drawKey, isMounted]);
+
+  const state: FetchState<T> =
+    outcome && outcome.generation === generation && Object.is(outcome.drawKey, drawKey) ? outcome.state : PENDING;
 
   /** Starts a new fetch as the current one (the spinner shows again). */
   const restart = useCallback(() => setGeneration((count) => count + 1), []);
 
   /** Makes an already finished fetch the current one, without a new request. */
-  const settle = useCallback((value: T) => {
-    ticket.current += 1;
-    setState({ status: 'done', value });
-  }, []);
+  const settle = useCallback(
+    (value: T) => {
+      ticket.current += 1;
+      setOutcome({ generation, drawKey, state: { status: 'done', value } });
+    },
+    [generation, drawKey],
+  );
 
   return { state, restart, settle, isMounted };
 }

@@ -11,6 +11,7 @@ let consoleCapture: ReturnType<typeof captureConsole>;
 beforeEach(async () => {
   server = await startFixture();
   consoleCapture = captureConsole();
+  await (await openPreferences()).setBool('isLoggedIn', false);
 });
 
 afterEach(async () => {
@@ -60,4 +61,80 @@ test('a successful login writes the session in order and leaves only the home sh
   const sinks = [...consoleCapture.lines, ...server.requests('POST /analytics/insert_usage_log.php').map((e) => e.body)].join('\n');
   expect(sinks).not.toContain('canary-password-1');
   expect(sinks).not.toContain('canary-token-41');
+});
+
+describe('refused and failed logins', () => {
+  test.each([
+    [
+      'status 401',
+      { status: 401, body: { success: false, message: 'x' } },
+      ['http_401', 'Exception: Server error: 401'],
+      'Login failed: Exception: Server error: 401',
+    ],
+    [
+      'a wrong password',
+      { body: { success: false, message: 'Nywila si sahihi' } },
+      ['Nywila si sahihi', 'Exception: Nywila si sahihi'],
+      'Login failed: Exception: Nywila si sahihi',
+    ],
+    [
+      'a refusal without a message',
+      { body: { success: false } },
+      ['invalid_credentials', 'Exception'],
+      'Login failed: Exception',
+    ],
+  ])('%s: two login_failed events, the red bar, and the typed form back', async (_, reply, reasons, bar) => {
+    server.on('POST /login.php', reply);
+    renderApp({ name: 'Login', params: {} });
+    typeAndSubmit('juma@shamba.co.tz', 'siri-yangu');
+    expect(await screen.findByText(bar)).toBeTruthy();
+    const failed = events(server).filter((event) => event.event_name === 'login_failed');
+    expect(failed.map((event) => (event.properties as Record<string, string>).reason)).toEqual(reasons);
+    expect(failed[0].properties).toEqual({ email: 'juma@shamba.co.tz', reason: reasons[0] });
+    expect(consoleCapture.lines).toContain(`Login error: ${reasons[1]}`);
+    expect(screen.getByTestId('login-email').props.value).toBe('juma@shamba.co.tz');
+    expect(screen.getByTestId('login-password').props.value).toBe('siri-yangu');
+    expect(stack().map((route) => route.name)).toEqual(['Login']);
+    expect((await openPreferences()).getBool('isLoggedIn')).toBe(false);
+  });
+
+  test('an answer whose user lacks a member keeps the writes made before it and stays signed out', async () => {
+    server.on('POST /login.php', { body: { success: true, message: 'ok', user: { id: 5, name: 'Baraka', phone_number: '07' } } });
+    renderApp({ name: 'Login', params: {} });
+    typeAndSubmit('baraka@shamba.co.tz', 'pw');
+    expect(await screen.findByText('Login failed: FormatException: "user.access_token" is not text')).toBeTruthy();
+    const preferences = await openPreferences();
+    expect(preferences.getInt('user_id')).toBe(5);
+    expect(preferences.getString('name')).toBe('Baraka');
+    expect(preferences.getBool('isLoggedIn')).toBe(false);
+  });
+});
+
+describe('the form', () => {
+  test.each([
+    ['', 'Barua pepe inahitajika'],
+    [' asha@shamba.co.tz', 'Barua pepe si sahihi'],
+    ['asha@shamba.co.tz ', 'Barua pepe si sahihi'],
+    ['asha@shamba', 'Barua pepe si sahihi'],
+    ['asha@shamba.comtz', 'Barua pepe si sahihi'],
+    ['Asha@Shamba.CO', null],
+    ['a.b-c@mail.shamba.co.tz', null],
+    ['asha@shamba.info', null],
+  ])('e-mail %j', async (email, message) => {
+    const { validateLoginEmail } = require('../../src/auth/login-page');
+    expect(validateLoginEmail(email)).toBe(message);
+  });
+
+  test('empty fields show their messages and send nothing; the eye toggles the dots', async () => {
+    renderApp({ name: 'Login', params: {} });
+    fireEvent.press(await screen.findByText('INGIA'));
+    expect(await screen.findByText('Barua pepe inahitajika')).toBeTruthy();
+    expect(screen.getByText('Nywila inahitajika')).toBeTruthy();
+    expect(server.requests('POST /login.php')).toHaveLength(0);
+    expect(screen.getByTestId('login-password').props.secureTextEntry).toBe(true);
+    fireEvent.press(screen.getByLabelText('Onyesha nywila'));
+    expect(screen.getByTestId('login-password').props.secureTextEntry).toBe(false);
+    fireEvent.press(screen.getByLabelText('Ficha nywila'));
+    expect(screen.getByTestId('login-password').props.secureTextEntry).toBe(true);
+  });
 });

@@ -4,7 +4,7 @@ import net from 'node:net';
 
 import { Agent, fetch as undiciFetch } from 'undici';
 
-import { useTransport, type FetchFunction } from '../../src/platform/http';
+import { setTransport, type FetchFunction } from '../../src/platform/http';
 
 /** One request as the fixture received it. */
 export interface Exchange {
@@ -118,7 +118,7 @@ export function routeAppTo(server: FixtureServer, options: { refuse?: string[] }
   });
   const fetchFunction = ((input: string, init: RequestInit) =>
     undiciFetch(input, { ...(init as object), dispatcher: agent } as Parameters<typeof undiciFetch>[1])) as unknown as FetchFunction;
-  useTransport(fetchFunction);
+  setTransport(fetchFunction);
 }
 
 /** Starts a fixture and routes the app to it; `stop` it in afterEach. */

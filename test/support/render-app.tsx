@@ -1,4 +1,4 @@
-import { render } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AppShell, navigationRef } from '../../src/app/app-shell';
 import type { FirstPage } from '../../src/app/routes';
@@ -31,4 +31,21 @@ export async function signIn(user: { id?: number; name?: string; email?: string;
     preferences.setString('email', user.email ?? 'asha@example.co.tz'),
     preferences.setBool('isLoggedIn', true),
   ]);
+}
+
+/** The text of the title bar on top. */
+export function titleText(): string {
+  const titles = screen.getAllByTestId('appbar-content-title-text');
+  return String(titles[titles.length - 1].props.children);
+}
+
+/**
+ * A bottom tab by its key (report, clusters, features, dashboard, posts, …). The bar
+ * takes touches only once it has been laid out, which the test renderer never does.
+ */
+export function tabButton(key: string) {
+  for (const bar of screen.queryAllByTestId('bottom-navigation-bar')) {
+    fireEvent(bar, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 80 } } });
+  }
+  return screen.getByTestId(`tab-${key}`);
 }

@@ -13,3 +13,8 @@ jest.mock('expo-constants', () => ({
 }));
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// undici reports resource timings through Node's performance API, which the React Native
+// test environment's `performance` lacks.
+const timing = globalThis.performance as unknown as { markResourceTiming?: unknown };
+if (timing && typeof timing.markResourceTiming !== 'function') timing.markResourceTiming = () => undefined;

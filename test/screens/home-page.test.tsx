@@ -1,0 +1,120 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { avatarLetter } from '../../src/home/home-page';
+import { main } from '../../src/main';
+import { openPreferences } from '../../src/platform/preferences';
+import { captureConsole } from '../support/console';
+import { events, startFixture, type FixtureServer } from '../support/fixture-server';
+import { renderApp, signIn, stack, tabButton, titleText } from '../support/render-app';
+
+let server: FixtureServer;
+let output: ReturnType<typeof captureConsole>;
+
+beforeEach(async () => {
+  server = await startFixture();
+  output = captureConsole();
+});
+afterEach(async () => {
+  output.restore();
+  await server.stop();
+});
+
+const eventNames = () => events(server).map((event) => event.event_name);
+
+test('start-up on an empty store: the id is stored first, one app_started, then the login screen', async () => {
+  const firstPage = await main();
+  expect(firstPage).toEqual({ name: 'Login', params: {} });
+  const preferences = await openPreferences();
+  const [started] = events(server);
+  expect(eventNames()).toEqual(['app_started']);
+  expect(started.session_id).toBe(preferences.getString('analytics_session_id'));
+
+  // A later start after a login opens the home shell, with the same installation id.
+  await signIn();
+  expect(await main()).toEqual({ name: 'Home', params: { initialTab: 0 } });
+  expect(events(server)[1].session_id).toBe(started.session_id);
+  renderApp({ name: 'Home', params: { initialTab: 0 } });
+  expect(await screen.findByText('Tovalen')).toBeTruthy();
+  await waitFor(() => expect(events(server).find((event) => event.event_name === 'screen_view')?.screen_name).toBe('/'));
+});
+
+describe('the home shell', () => {
+  beforeEach(() => signIn({ name: '  neema Kimaro', email: 'neema@shamba.co.tz' }));
+
+  test('opens titled Tovalen whatever the tab; taps set the title and report tab_changed', async () => {
+    renderApp({ name: 'Home', params: { initialTab: 2 } });
+    await waitFor(() => expect(titleText()).toBe('Tovalen'));
+    expect(tabButton('features').props.accessibilityState).toMatchObject({ selected: true });
+    fireEvent.press(tabButton('features'));
+    await waitFor(() => expect(titleText()).toBe('Vipengele'));
+    fireEvent.press(tabButton('dashboard'));
+    await waitFor(() => expect(titleText()).toBe('Dashibodi'));
+    fireEvent.press(tabButton('report'));
+    await waitFor(() => expect(titleText()).toBe('Tovalen'));
+    await waitFor(() => expect(eventNames().filter((name) => name === 'tab_changed')).toHaveLength(3));
+    const taps = events(server).filter((event) => event.event_name === 'tab_changed').map((event) => event.properties);
+    expect(taps).toEqual(
+      expect.arrayContaining([
+        { index: 2, title: 'Vipengele' },
+        { index: 3, title: 'Dashibodi' },
+        { index: 0, title: 'Tovalen' },
+      ]),
+    );
+  });
+
+  test('the drawer shows the stored name, e-mail and avatar letter', async () => {
+    renderApp({ name: 'Home', params: { initialTab: 0 } });
+    fireEvent.press(await screen.findByLabelText('Fungua menyu'));
+    expect(await screen.findByText('  neema Kimaro')).toBeTruthy();
+    expect(screen.getByText('neema@shamba.co.tz')).toBeTruthy();
+    expect(screen.getByText('N')).toBeTruthy();
+    expect(screen.getByText('Mwanzoni')).toBeTruthy();
+    expect(screen.getByText('Akaunti')).toBeTruthy();
+    fireEvent.press(screen.getByText('Mwanzoni'));
+    await waitFor(() => expect(screen.queryByText('Akaunti')).toBeNull());
+  });
+
+  test.each([
+    ['  neema', 'N'],
+    ['', 'U'],
+    ['   ', 'U'],
+    ['ébène', 'É'],
+  ])('avatar letter of %j is %j', (name, letter) => {
+    expect(avatarLetter(name)).toBe(letter);
+  });
+
+  test('sign-out reports logout, clears only the flag and leaves one login screen', async () => {
+    renderApp({ name: 'Home', params: { initialTab: 0 } });
+    fireEvent.press(await screen.findByLabelText('Fungua menyu'));
+    fireEvent.press(await screen.findByText('Ondoka'));
+    expect(await screen.findByText('Una uhakika kwamba, unataka kutoka nje ya aplikasheni')).toBeTruthy();
+    await waitFor(() => expect(events(server).map((event) => event.screen_name)).toContain('DialogRoute'));
+    fireEvent.press(screen.getByText('NDIYO'));
+    expect(await screen.findByText('Ingia kwenye akaunti yako')).toBeTruthy();
+    expect(stack().map((route) => route.name)).toEqual(['Login']);
+    expect(output.lines).toContain('Ondoka');
+    expect(eventNames()).toContain('logout');
+    const preferences = await openPreferences();
+    expect(preferences.getBool('isLoggedIn')).toBe(false);
+    expect(preferences.getString('name')).toBe('  neema Kimaro');
+    expect(preferences.getString('access_token')).not.toBeNull();
+    expect(preferences.getInt('user_id')).toBe(7);
+  });
+
+  test('closing the dialog beside it keeps the session', async () => {
+    renderApp({ name: 'Home', params: { initialTab: 0 } });
+    fireEvent.press(await screen.findByLabelText('Fungua menyu'));
+    fireEvent.press(await screen.findByText('Ondoka'));
+    fireEvent.press(await screen.findByLabelText('Funga'));
+    await waitFor(() => expect(stack().map((route) => route.name)).toEqual(['Home']));
+    expect((await openPreferences()).getBool('isLoggedIn')).toBe(true);
+    expect(eventNames()).not.toContain('logout');
+  });
+
+  test('a home shell opened while signed out is replaced by the login screen', async () => {
+    await (await openPreferences()).setBool('isLoggedIn', false);
+    renderApp({ name: 'Home', params: { initialTab: 0 } });
+    expect(await screen.findByText('Ingia kwenye akaunti yako')).toBeTruthy();
+    expect(stack().map((route) => route.name)).toEqual(['Login']);
+  });
+});

@@ -1,0 +1,100 @@
+import { AnalyticsNavigatorObserver, AnalyticsService } from '../../src/services/analytics-service';
+import { openPreferences } from '../../src/platform/preferences';
+import { captureConsole } from '../support/console';
+import { events, startFixture, type FixtureServer } from '../support/fixture-server';
+
+const LOG = 'POST /analytics/insert_usage_log.php';
+let server: FixtureServer;
+let output: ReturnType<typeof captureConsole>;
+
+beforeEach(async () => {
+  output = captureConsole();
+});
+afterEach(async () => {
+  output.restore();
+  await server.stop();
+});
+
+/** Answers each attempt in turn with the given outcomes. */
+function answerInTurn(...outcomes: ({ status: number } | 'hang' | 'drop')[]) {
+  let attempt = 0;
+  server.on(LOG, () => outcomes[Math.min(attempt++, outcomes.length - 1)]);
+}
+
+test('an event is the nine-member record, sent with the JSON type only', async () => {
+  server = await startFixture();
+  await AnalyticsService.instance.init();
+  await AnalyticsService.instance.track('app_started');
+  await AnalyticsService.instance.track('screen_view', { screenName: 'PageRoute', properties: { route_name: 'PageRoute' } });
+  const [started, view] = events(server);
+  expect(Object.keys(started)).toEqual([
+    'event_name', 'session_id', 'user_id', 'user_type', 'screen_name', 'platform', 'app_version', 'event_time', 'properties',
+  ]);
+  expect(started).toMatchObject({
+    event_name: 'app_started', user_id: null, user_type: 'farmer', screen_name: null, platform: 'android', app_version: '1.0.0', properties: {},
+  });
+  expect(started.session_id).toMatch(/^\d{13}-\d{1,7}$/);
+  expect(Number((started.session_id as string).split('-')[1])).toBeLessThan(1_048_576);
+  expect(started.event_time).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+  expect(view).toMatchObject({ screen_name: 'PageRoute', properties: { route_name: 'PageRoute' } });
+  const [request] = server.requests(LOG);
+  expect(request.headers['content-type']).toBe('application/json');
+  expect(request.headers.authorization).toBeUndefined();
+  // The id is made once for the installation.
+  expect((await openPreferences()).getString('analytics_session_id')).toBe(started.session_id);
+});
+
+test('404 on the service host then 201 on the www. host is delivered, silently', async () => {
+  server = await startFixture();
+  answerInTurn({ status: 404 }, { status: 201 });
+  await AnalyticsService.instance.track('logout');
+  expect(server.requests(LOG).map((exchange) => exchange.host)).toEqual(['localhost:8787', 'www.localhost:8787']);
+  expect(output.lines).toEqual([]);
+});
+
+test('500 on both addresses gives exactly one console line', async () => {
+  server = await startFixture();
+  answerInTurn({ status: 500 });
+  await AnalyticsService.instance.track('logout');
+  expect(output.lines).toEqual(['Analytics track failed: HTTP 500']);
+});
+
+test('a time-out and then a refusal prints the refusal', async () => {
+  server = await startFixture({ refuse: ['www.localhost'] });
+  answerInTurn('hang');
+  const started = Date.now();
+  await AnalyticsService.instance.track('logout');
+  expect(Date.now() - started).toBeGreaterThanOrEqual(7900);
+  expect(output.lines).toHaveLength(1);
+  expect(output.lines[0]).toMatch(/^Analytics track failed: NetworkException: .*ECONNREFUSED www\.localhost/);
+});
+
+test('a stored user_id of the wrong type ends in the exception line', async () => {
+  server = await startFixture();
+  // A fresh process whose stored user_id is text.
+  await jest.isolateModulesAsync(async () => {
+    const storage = require('@react-native-async-storage/async-storage');
+    await (storage.default ?? storage).setItem('tovalen.user_id', JSON.stringify('seven'));
+    require('../support/fixture-server').routeAppTo(server);
+    const { AnalyticsService: Fresh } = require('../../src/services/analytics-service');
+    await Fresh.instance.track('logout');
+  });
+  expect(output.lines).toEqual([expect.stringMatching(/^Analytics track exception: TypeError: The stored "user_id"/)]);
+});
+
+describe('navigation observer', () => {
+  const route = (key: string, routeKind: string) => ({ key, name: 'X', params: { routeKind } });
+  test('reports pushes, replacements and resets by kind, the root as "/", and nothing for pops', async () => {
+    server = await startFixture();
+    const observer = new AnalyticsNavigatorObserver();
+    const sent: string[] = [];
+    observer._sendRouteEvent = (name) => sent.push(name);
+    observer.onStateChange({ index: 0, routes: [route('login', 'page')] } as never);
+    observer.onStateChange({ index: 1, routes: [route('login', 'page'), route('register', 'page')] } as never);
+    observer.onStateChange({ index: 0, routes: [route('login', 'page')] } as never); // pop
+    observer.onStateChange({ index: 0, routes: [route('home', 'slide')] } as never); // reset
+    observer.onStateChange({ index: 1, routes: [route('home', 'slide'), route('dialog', 'dialog')] } as never);
+    observer.onStateChange({ index: 0, routes: [route('home', 'slide')] } as never); // dialog closed
+    expect(sent).toEqual(['/', 'PageRoute', 'SlideRoute', 'DialogRoute']);
+  });
+});

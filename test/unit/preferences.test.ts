@@ -1,0 +1,60 @@
+import type * as PreferencesModule from '../../src/platform/preferences';
+
+/** A fresh process: new module registry, with what the device has stored so far. */
+async function freshProcess(stored: Record<string, string>, secure: Record<string, string>, failSecureReads = false) {
+  let loaded!: { preferences: typeof PreferencesModule; storage: Record<string, (...a: unknown[]) => Promise<unknown>>; secureItems: Map<string, string> };
+  await jest.isolateModulesAsync(async () => {
+    const storageModule = require('@react-native-async-storage/async-storage');
+    const storage = storageModule.default ?? storageModule;
+    for (const [key, value] of Object.entries(stored)) await storage.setItem(key, value);
+    const secureMock = require('../support/secure-store-mock');
+    Object.entries(secure).forEach(([key, value]) => secureMock.secureItems.set(key, value));
+    secureMock.secureStoreControl.failReads = failSecureReads;
+    loaded = { preferences: require('../../src/platform/preferences'), storage, secureItems: secureMock.secureItems };
+  });
+  return loaded;
+}
+
+test('the first open loads every key; reads and writes take effect at once', async () => {
+  const { preferences, storage } = await freshProcess(
+    { 'tovalen.isLoggedIn': 'true', 'tovalen.user_id': '12', 'tovalen.name': '"Asha"', 'tovalen.email': 'not json' },
+    { access_token: 'tok-stored' },
+  );
+  const [first, second] = await Promise.all([preferences.openPreferences(), preferences.openPreferences()]);
+  expect(first).toBe(second);
+  expect(first.getBool('isLoggedIn')).toBe(true);
+  expect(first.getInt('user_id')).toBe(12);
+  expect(first.getString('name')).toBe('Asha');
+  expect(first.getString('email')).toBeNull(); // a value this app did not write reads as absent
+  expect(first.getString('access_token')).toBe('tok-stored');
+  const save = first.setString('name', 'Neema');
+  expect(first.getString('name')).toBe('Neema'); // before the save has finished
+  await save;
+  expect(await storage.getItem('tovalen.name')).toBe('"Neema"');
+  expect(() => first.getString('user_id')).toThrow(TypeError);
+});
+
+test('the token goes to secure storage only, never to the plain preferences', async () => {
+  const { preferences, storage, secureItems } = await freshProcess({}, {});
+  const store = await preferences.openPreferences();
+  await store.setString('access_token', 'canary-token-9');
+  expect(secureItems.get('access_token')).toBe('canary-token-9');
+  const keys = (await storage.getAllKeys()) as string[];
+  const values = await Promise.all(keys.map((key) => storage.getItem(key)));
+  expect(values.join('\n')).not.toContain('canary-token-9');
+});
+
+test('an unreadable secure store reads as no token and keeps the rest', async () => {
+  const { preferences } = await freshProcess({ 'tovalen.isLoggedIn': 'true' }, { access_token: 'tok' }, true);
+  const store = await preferences.openPreferences();
+  expect(store.getString('access_token')).toBeNull();
+  expect(store.getBool('isLoggedIn')).toBe(true);
+});
+
+test('a value of the wrong type is refused and not written', async () => {
+  const { preferences } = await freshProcess({}, {});
+  const store = await preferences.openPreferences();
+  await expect(store.setInt('user_id', 1.5)).rejects.toThrow(TypeError);
+  await expect(store.setString('isLoggedIn', 'yes')).rejects.toThrow(TypeError);
+  expect(store.getInt('user_id')).toBeNull();
+});

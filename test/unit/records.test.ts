@@ -1,0 +1,93 @@
+import { MessageData } from '../../src/home/chats/message-data';
+import { ClusterData, Clusters } from '../../src/models/cluster-data';
+import { ClusterFeature } from '../../src/models/cluster-feature';
+import { DecodeError } from '../../src/models/decode';
+import { DistrictData } from '../../src/models/district-data';
+import { FeatureData } from '../../src/models/feature-data';
+import { MilkData } from '../../src/models/milk-data';
+import { PostData } from '../../src/models/post-data';
+import { QuestionData } from '../../src/models/question-data';
+import { RegionData } from '../../src/models/region-data';
+import { UserData } from '../../src/models/user-data';
+import { WardData } from '../../src/models/ward-data';
+
+const message = { id: 1, message: 'Habari', user_id: 3, messageType: 'receiver', username: 'Juma', created_at: '2026-12-01 08:00' };
+
+describe('list records', () => {
+  test.each([
+    ['RegionData', RegionData, 'regions'],
+    ['DistrictData', DistrictData, 'districts'],
+    ['WardData', WardData, 'wards'],
+    ['ClusterData', ClusterData, 'clusters'],
+    ['ClusterFeature', ClusterFeature, 'clusterFeatures'],
+    ['FeatureData', FeatureData, 'features'],
+    ['MilkData', MilkData, 'milks'],
+    ['PostData', PostData, 'posts'],
+    ['UserData', UserData, 'users'],
+    ['QuestionData', QuestionData, 'questions'],
+  ] as const)('%s reads {} as not successful with an empty list', (_, Record, field) => {
+    const decoded = Record.fromJson({}) as unknown as Record<string, unknown>;
+    expect(decoded.success).toBe(false);
+    expect(decoded[field]).toEqual([]);
+  });
+
+  test('MessageData requires "success", and a message requires every member', () => {
+    expect(() => MessageData.fromJson({})).toThrow(DecodeError);
+    expect(() => MessageData.fromJson({ success: 'true' })).toThrow(DecodeError);
+    expect(MessageData.fromJson({ success: true }).messages).toEqual([]);
+    expect(MessageData.fromJson({ success: true, messages: [message] }).messages[0].username).toBe('Juma');
+    for (const key of Object.keys(message)) {
+      expect(() => MessageData.fromJson({ success: true, messages: [{ ...message, [key]: null }] })).toThrow(DecodeError);
+    }
+  });
+
+  test('absent and null members take their defaults', () => {
+    const regions = RegionData.fromJson({ success: null, regions: [{ id: null }, { name: 'Arusha' }] }).regions;
+    expect(regions.map((region) => region.toJson())).toEqual([
+      { id: 0, name: '' },
+      { id: 0, name: 'Arusha' },
+    ]);
+    const question = QuestionData.fromJson({ success: true, questions: [{ id: 4, question: 'Ng’ombe wangapi?' }] }).questions[0];
+    expect(question.choices).toEqual([]);
+    expect(question.feature).toBe('');
+  });
+
+  // One bad element rejects the whole answer: no partial list ever reaches a screen.
+  test.each([
+    ['an id sent as text', { regions: [{ id: 1, name: 'A' }, { id: '12', name: 'B' }] }],
+    ['an id with a fraction', { regions: [{ id: 12.5, name: 'B' }] }],
+    ['an id beyond a safe integer', { regions: [{ id: 2 ** 60 }] }],
+    ['a name that is a number', { regions: [{ id: 1, name: 7 }] }],
+    ['an element that is not an object', { regions: [{ id: 1 }, 'Dodoma'] }],
+    ['a list that is an object', { regions: { id: 1 } }],
+    ['"success" as text', { success: 'true', regions: [] }],
+  ])('%s fails the decoding', (_, answer) => {
+    expect(() => RegionData.fromJson(answer)).toThrow(DecodeError);
+  });
+
+  test('"milks" holding an object fails MilkData; choices must be objects', () => {
+    expect(() => MilkData.fromJson({ success: true, milks: {} })).toThrow(DecodeError);
+    expect(() => QuestionData.fromJson({ questions: [{ id: 1, choices: [3] }] })).toThrow(DecodeError);
+    expect(() => MilkData.fromJson([] as unknown as Record<string, unknown>)).toThrow(DecodeError);
+  });
+
+  test('toJson writes the keys in table order and reads back equal', () => {
+    const cluster = Clusters.fromJson({ max_value: 9, id: 2, status: 'Hai', name: 'Kundi A', extra: true });
+    expect(Object.keys(cluster.toJson())).toEqual(['id', 'name', 'thumbnail', 'status', 'min_value', 'max_value']);
+    const milks = MilkData.fromJson({ milks: [{ quantity: 12, created_at: '2026-12-19', uuid: 'u-1' }], success: true });
+    expect(Object.keys(milks.toJson())).toEqual(['success', 'milks']);
+    expect(Object.keys((milks.toJson().milks as Record<string, unknown>[])[0])).toEqual([
+      'id', 'user_id', 'uuid', 'quantity', 'status', 'created_at', 'updated_at',
+    ]);
+    const questions = { success: true, questions: [{ id: 1, question: 'Q', feature: 'F', choices: [{ id: 5, choice: 'C' }] }] };
+    expect(QuestionData.fromJson(questions).toJson()).toEqual(questions);
+    expect(MessageData.fromJson({ success: true, messages: [message] }).toJson()).toEqual({ success: true, messages: [message] });
+  });
+
+  test('records are immutable', () => {
+    const data = UserData.fromJson({ users: [{ id: 1, name: 'Asha' }] });
+    expect(Object.isFrozen(data.users[0])).toBe(true);
+    expect(Object.isFrozen(data.users)).toBe(true);
+    expect(Object.isFrozen(data)).toBe(true);
+  });
+});
