@@ -38,10 +38,10 @@ function chart(entries: DashboardEntry[], today: string): string {
   const step = axisStep(Math.max(...values));
   const top = step * Math.max(1, Math.ceil(Math.max(...values) / step));
 
-  const width = 600;
+  const width = 420;
   const height = 260;
-  const left = 44;
-  const right = 8;
+  const left = 36;
+  const right = 20;
   const chartTop = 12;
   const chartBottom = 220;
   const slot = (width - left - right) / CHART_DAYS;
@@ -119,7 +119,7 @@ export function renderDashboard(name: string, entries: DashboardEntry[], today: 
   .chart { background: #fff; border-radius: 8px; padding: 8px; box-shadow: 0 1px 3px rgba(0,0,0,.12); }
   svg { width: 100%; height: auto; display: block; }
   .grid { stroke: #e0e0e0; stroke-width: 1; }
-  .axis { font-size: 11px; fill: #757575; }
+  .axis { font-size: 13px; fill: #757575; }
   .bar { fill: #42a5f5; }
   .bar.today { fill: #ffb300; }
   .empty { background: #fff; border-radius: 8px; padding: 16px; line-height: 1.5; }

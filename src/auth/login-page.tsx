@@ -133,6 +133,7 @@ export function LoginPage() {
             placeholderTextColor={hintColor}
             left={<TextInput.Icon icon="email" />}
             error={errors.email !== null}
+            accessibilityLabel="Barua pepe"
             testID="login-email"
           />
           <HelperText type="error" visible={errors.email !== null}>
@@ -157,6 +158,7 @@ export function LoginPage() {
               />
             }
             error={errors.password !== null}
+            accessibilityLabel="Nywila"
             testID="login-password"
           />
           <HelperText type="error" visible={errors.password !== null}>

@@ -97,7 +97,7 @@ export function HomePage() {
       </View>
       <TabBar items={HOME_TABS} index={currentIndex} onTabTapped={onTabTapped} />
       {drawerOpen ? (
-        <View style={StyleSheet.absoluteFill}>
+        <View style={styles.overlay}>
           <Pressable style={styles.scrim} onPress={() => setDrawerOpen(false)} accessibilityLabel="Funga menyu" />
           <View style={styles.drawer} testID="home-drawer">
             <View style={styles.header}>
@@ -125,6 +125,8 @@ export function HomePage() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FFFFFF' },
   body: { flex: 1 },
+  // Above the title bar, whose elevation lifts it on every platform.
+  overlay: { ...StyleSheet.absoluteFill, zIndex: 10, elevation: 24 },
   scrim: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.54)' },
   drawer: { position: 'absolute', top: 0, bottom: 0, left: 0, width: 304, maxWidth: '85%', backgroundColor: '#FFFFFF', elevation: 16 },
   header: { backgroundColor: palette.blue, padding: 16, paddingTop: 24 },

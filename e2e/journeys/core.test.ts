@@ -1,0 +1,93 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { appUrl, launchBrowser, openPhone, registerFarmer, see, shot, signIn, text } from '../support';
+
+const TABS: [label: string, title: string][] = [
+  ['Kundi', 'Kundi'],
+  ['Vipengele', 'Vipengele'],
+  ['Dashibodi', 'Dashibodi'],
+  ['Sasisho', 'Sasisho'],
+  ['Mwanzo', 'Tovalen'],
+];
+
+const title = (page: Page, value: string) => page.getByRole('heading', { name: value, exact: true });
+const tab = (page: Page, label: string) => page.getByRole('tab').filter({ hasText: label });
+const loginScreen = (page: Page) => text(page, 'Ingia kwenye akaunti yako');
+
+describe('signing in and out', () => {
+  let browser: Browser;
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(() => browser.close());
+
+  test('a new farmer signs in, finds the home shell, switches tabs and signs out', async () => {
+    const farmer = await registerFarmer({ name: 'Neema Kileo' });
+    const { page, errors } = await openPhone(browser);
+
+    await page.goto(appUrl);
+    await see(loginScreen(page));
+    await shot(page, 'login');
+
+    await signIn(page, farmer.email, farmer.password);
+    await see(title(page, 'Tovalen'));
+    for (const [label] of TABS) await see(tab(page, label));
+    await shot(page, 'home');
+
+    await page.getByRole('button', { name: 'Fungua menyu' }).click();
+    await see(text(page, farmer.name));
+    await see(text(page, farmer.email));
+    await shot(page, 'drawer');
+    await text(page, 'Mwanzoni').click();
+    await text(page, farmer.email).first().waitFor({ state: 'hidden' });
+
+    for (const [label, heading] of TABS) {
+      await tab(page, label).click();
+      await see(title(page, heading));
+      await shot(page, `tab-${label.toLowerCase()}`);
+    }
+
+    await page.getByRole('button', { name: 'Fungua menyu' }).click();
+    await (await see(text(page, 'Ondoka'))).click();
+    await see(text(page, 'Una uhakika kwamba, unataka kutoka nje ya aplikasheni'));
+    await shot(page, 'logout-dialog');
+    await text(page, 'NDIYO').click();
+    await see(loginScreen(page));
+    await shot(page, 'signed-out');
+
+    // Signing out is kept: opening the app again shows the login screen, not the home shell.
+    await page.reload();
+    await see(loginScreen(page));
+    assert.equal(await title(page, 'Tovalen').count(), 0);
+    assert.deepEqual(errors, []);
+  });
+
+  test('a wrong password is refused with the red bar', async () => {
+    const farmer = await registerFarmer();
+    const { page, errors } = await openPhone(browser);
+
+    await signIn(page, farmer.email, `${farmer.password}-si-sahihi`);
+    const bar = await see(page.getByText(/^Login failed: /));
+    // The service's own refusal, not a connection failure, is what the bar reports.
+    assert.match(await bar.innerText(), /^Login failed: Exception: Barua pepe au nywila si sahihi\.$/);
+    await page.waitForTimeout(500); // let the bar finish fading in before the picture
+    await shot(page, 'login-refused');
+
+    const background = await bar.evaluate((element) => {
+      // The bar's colour is on the nearest ancestor that paints one.
+      for (let node: Element | null = element; node; node = node.parentElement) {
+        const colour = getComputedStyle(node).backgroundColor;
+        if (colour && colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
+      }
+      return '';
+    });
+    const [red, green, blue] = (background.match(/\d+/g) ?? []).map(Number);
+    assert.ok(red > 150 && green < 100 && blue < 100, `the bar is red, not ${background}`);
+    await see(loginScreen(page));
+    assert.equal(await title(page, 'Tovalen').count(), 0);
+    assert.deepEqual(errors, []);
+  });
+});
