@@ -1,5 +1,161 @@
-import { PlaceholderPage } from '../widgets/placeholder-page';
+import { MaterialIcons } from '@expo/vector-icons';
+import { memo, useCallback, useState, type ReactElement } from 'react';
+import { FlatList, RefreshControl, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FAB, List, Text } from 'react-native-paper';
 
-export function FeaturesPage() {
-  return <PlaceholderPage screen="Vipengele vyako" />;
+import { pushAndWait, useAppNavigation } from '../app/routes';
+import { palette } from '../app/theme';
+import { answerObject } from '../backend/answer';
+import { authorizedGet } from '../backend/request';
+import { AppConfig } from '../config/app-config';
+import { FeatureData, type Features } from '../models/feature-data';
+import { CircularLoadingIndicator } from '../widgets/circular-progress-indicator';
+import { InlineErrorView } from '../widgets/inline-error-view';
+import { useCurrentFetch } from '../widgets/use-current-fetch';
+
+export const EMPTY_FEATURES_TEXT =
+  'Bonyeza kitufe cha njano kuchagua vipengele kwa kukamilisha usajili,Jibu maswali yote 10.';
+
+/**
+ * The farmer's answered features. Neither the status nor "success" is looked at: a
+ * refusal without "features" decodes to an empty list, which asks for the answers.
+ */
+export async function getFeatures(): Promise<FeatureData> {
+  const response = await authorizedGet(AppConfig.FEATURES_URL);
+  return FeatureData.fromJson(answerObject(response));
 }
+
+const FeatureRow = memo(function FeatureRow({
+  position,
+  feature,
+  onPress,
+}: {
+  position: number;
+  feature: Features;
+  onPress: () => void;
+}) {
+  return (
+    <List.Item
+      title={feature.feature}
+      titleStyle={styles.feature}
+      titleNumberOfLines={3}
+      description={feature.choice}
+      descriptionStyle={styles.choice}
+      onPress={onPress}
+      left={() => (
+        <View style={styles.circle}>
+          <Text style={styles.position}>{position}</Text>
+        </View>
+      )}
+      right={() => <MaterialIcons name="edit" size={18} color={palette.grey} style={styles.edit} />}
+      testID="feature-row"
+    />
+  );
+});
+
+const featureKey = (_: Features, index: number) => String(index);
+
+// The tab keeps its fetch across the home shell's redraws: only opening the tab, coming
+// back from the questionnaire, a pull or "Try Again" ask the service again.
+export function FeaturesPage() {
+  const navigation = useAppNavigation();
+  const { state, restart, settle, isMounted } = useCurrentFetch(getFeatures);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const _refreshFeatures = useCallback(async () => {
+    let data: FeatureData;
+    try {
+      data = await getFeatures();
+    } catch {
+      // A failed refresh leaves whatever is on screen as it was.
+      return;
+    }
+    if (isMounted()) settle(data);
+  }, [isMounted, settle]);
+
+  const openQuestionnaire = useCallback(() => {
+    void pushAndWait(navigation, 'CompleteProfile').then(() => {
+      if (isMounted()) void _refreshFeatures();
+    });
+  }, [navigation, isMounted, _refreshFeatures]);
+
+  const onPull = useCallback(() => {
+    setRefreshing(true);
+    void _refreshFeatures().finally(() => {
+      if (isMounted()) setRefreshing(false);
+    });
+  }, [_refreshFeatures, isMounted]);
+
+  const renderFeature: ListRenderItem<Features> = useCallback(
+    ({ item, index }) => <FeatureRow position={index + 1} feature={item} onPress={openQuestionnaire} />,
+    [openQuestionnaire],
+  );
+
+  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={onPull} />;
+
+  let content: ReactElement;
+  if (state.status === 'done' && state.value.features.length > 0) {
+    content = (
+      <FlatList
+        data={state.value.features}
+        renderItem={renderFeature}
+        keyExtractor={featureKey}
+        refreshControl={refreshControl}
+        contentContainerStyle={styles.listPadding}
+        testID="features-list"
+      />
+    );
+  } else {
+    let inner: ReactElement;
+    if (state.status === 'pending') inner = <CircularLoadingIndicator />;
+    else if (state.status === 'failed') inner = <InlineErrorView error={state.error} onRetry={restart} />;
+    else
+      inner = (
+        <View style={styles.centre}>
+          <Text style={styles.empty}>{EMPTY_FEATURES_TEXT}</Text>
+        </View>
+      );
+    content = (
+      <ScrollView contentContainerStyle={styles.fill} refreshControl={refreshControl} testID="features-body">
+        {inner}
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      {content}
+      <FAB
+        icon="update"
+        style={styles.fab}
+        color={palette.black}
+        onPress={openQuestionnaire}
+        accessibilityLabel="Jibu maswali ya vipengele"
+        testID="features-button"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  fill: { flexGrow: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  empty: { fontSize: 19, fontWeight: 'bold', textAlign: 'center' },
+  // Room under the last row so the action button never covers it.
+  listPadding: { paddingBottom: 88 },
+  circle: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    marginLeft: 16,
+    backgroundColor: palette.amberAccent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  position: { color: palette.white, fontSize: 20 },
+  feature: { fontSize: 16, fontWeight: 'normal' },
+  choice: { fontSize: 13, fontWeight: 'bold' },
+  edit: { alignSelf: 'center' },
+  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: palette.amberAccent },
+});

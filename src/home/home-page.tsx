@@ -90,6 +90,7 @@ export function HomePage() {
     <View style={styles.screen}>
       <TitleBar
         title={title}
+        testID="home-title"
         leading={<Appbar.Action icon="menu" color={palette.white} onPress={() => setDrawerOpen(true)} accessibilityLabel="Fungua menyu" />}
       />
       <View style={styles.body}>

@@ -1,5 +1,202 @@
-import { PlaceholderPage } from '../widgets/placeholder-page';
+import { createContext, memo, useCallback, useContext, useRef, useState, type ReactElement } from 'react';
+import { FlatList, RefreshControl, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Card, List, Text, TouchableRipple } from 'react-native-paper';
 
-export function CompleteProfile() {
-  return <PlaceholderPage screen="Maswali" title="Kamilisha Usajili" />;
+import { push, useAppNavigation } from '../app/routes';
+import { palette } from '../app/theme';
+import { AppException, errorText } from '../backend/app-exception';
+import { answerObject, messageAsText, parseJson, readMessage, readSuccess } from '../backend/answer';
+import { authorizedGet } from '../backend/request';
+import { AppConfig } from '../config/app-config';
+import { isJsonObject } from '../models/decode';
+import { QuestionData, type Choices, type Questions } from '../models/question-data';
+import { log } from '../platform/console';
+import { CircularLoadingIndicator } from '../widgets/circular-progress-indicator';
+import { ErrorPage } from '../widgets/error-page';
+import { showMessage, type MessageBarStyle } from '../widgets/message-bar';
+import { NoDataPage } from '../widgets/no-data-page';
+import { TitleBar } from '../widgets/title-bar';
+import { useCurrentFetch } from '../widgets/use-current-fetch';
+
+export const QUESTIONS_TIME_LIMIT_MS = 20_000;
+export const QUESTIONS_FAILED_TEXT = 'Imeshindikana kupakia maswali. Tafadhali jaribu tena.';
+export const NO_QUESTIONS_TEXT = 'No data at the moment';
+export const ANSWER_NOT_SAVED_TEXT = 'Imeshindikana kuhifadhi jibu lako. Tafadhali jaribu tena.';
+
+const ANSWER_BAR: MessageBarStyle = { background: palette.black, color: palette.white };
+
+/**
+ * The service's feature questions with their choices. Every unusable answer fails with
+ * its own reason; the screen itself shows one fixed text whatever the reason.
+ */
+export async function getQuestion(): Promise<QuestionData> {
+  const response = await authorizedGet(AppConfig.QUESTIONS_URL, QUESTIONS_TIME_LIMIT_MS);
+  if (response.status !== 200) throw new AppException(`Failed to load questions (${response.status})`);
+  const answer = parseJson(response);
+  if (!isJsonObject(answer)) throw new AppException('Invalid response format');
+  // Only the boolean true counts; a "true" sent as text is a refusal like any other.
+  if (answer.success !== true) throw new AppException(messageAsText(answer) ?? 'Failed to load questions');
+  return QuestionData.fromJson(answer);
 }
+
+export interface AnswerReply {
+  success: boolean;
+  message: string;
+}
+
+/**
+ * Saves one choice as the farmer's answer. The choice travels in the path of a GET, with
+ * no body; the status is not looked at, but a reply without a boolean "success" and a
+ * text "message" is a fault, since there is nothing sound to show for it.
+ */
+export async function updateQuestion(choiceId: string): Promise<AnswerReply> {
+  const response = await authorizedGet(`${AppConfig.UPDATE_CHOICE_URL}${choiceId}`);
+  const answer = answerObject(response);
+  return { success: readSuccess(answer), message: readMessage(answer) };
+}
+
+// Whether the questionnaire is still open. A collapsed question drops its answer rows, so
+// a reply must be judged by the screen's life, not by the row's.
+const QuestionnaireShown = createContext<() => boolean>(() => true);
+
+/** One choice of a question; a tap saves it as the answer. */
+export const AnswerWidget = memo(function AnswerWidget({ choice }: { choice: Choices }) {
+  const navigation = useAppNavigation();
+  const isShown = useContext(QuestionnaireShown);
+
+  // A plain push: the questionnaire stays beneath the new home shell, so back returns to it.
+  const goBackToPage = () => push(navigation, 'Home', { initialTab: 2 });
+
+  const onPress = () => {
+    void updateQuestion(String(choice.id)).then(
+      (reply) => {
+        if (!isShown()) return;
+        showMessage(reply.message, ANSWER_BAR);
+        if (reply.success) goBackToPage();
+      },
+      (error: unknown) => {
+        log(`Failed to save answer: ${errorText(error)}`);
+        if (isShown()) showMessage(ANSWER_NOT_SAVED_TEXT, ANSWER_BAR);
+      },
+    );
+  };
+
+  return (
+    <TouchableRipple onPress={onPress} accessibilityRole="button" style={styles.answer} testID="answer-row">
+      <Text style={styles.answerText}>{choice.choice}</Text>
+    </TouchableRipple>
+  );
+});
+
+const QuestionCard = memo(function QuestionCard({ position, question }: { position: number; question: Questions }) {
+  return (
+    <Card mode="contained" style={styles.card}>
+      <List.Accordion
+        title={question.question}
+        titleStyle={styles.question}
+        titleNumberOfLines={0}
+        left={() => (
+          <View style={styles.circle}>
+            <Text style={styles.position}>{position}</Text>
+          </View>
+        )}
+        testID="question-row"
+      >
+        {question.choices.map((choice, index) => (
+          <AnswerWidget key={index} choice={choice} />
+        ))}
+      </List.Accordion>
+    </Card>
+  );
+});
+
+const renderQuestion: ListRenderItem<Questions> = ({ item, index }) => <QuestionCard position={index + 1} question={item} />;
+const questionKey = (_: Questions, index: number) => String(index);
+
+/** The questionnaire: every feature question, each opening onto its choices. */
+export function CompleteProfile() {
+  // A refresh starts its fetch itself so that it can wait for it; the current fetch then
+  // takes over that very request instead of sending another.
+  const startedByRefresh = useRef<Promise<QuestionData> | null>(null);
+  const fetchQuestions = useCallback(() => {
+    const started = startedByRefresh.current ?? getQuestion();
+    startedByRefresh.current = null;
+    return started;
+  }, []);
+  const { state, restart, isMounted } = useCurrentFetch(fetchQuestions);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const _refreshQuestions = useCallback(async () => {
+    const started = getQuestion();
+    startedByRefresh.current = started;
+    restart();
+    // A failure is the content's to show (the error view), not the caller's to handle.
+    await started.then(
+      () => undefined,
+      () => undefined,
+    );
+  }, [restart]);
+
+  const onPull = useCallback(() => {
+    setRefreshing(true);
+    void _refreshQuestions().then(() => {
+      if (isMounted()) setRefreshing(false);
+    });
+  }, [_refreshQuestions, isMounted]);
+
+  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={onPull} />;
+
+  let content: ReactElement;
+  if (state.status === 'done' && state.value.questions.length > 0) {
+    content = (
+      <FlatList
+        data={state.value.questions}
+        renderItem={renderQuestion}
+        keyExtractor={questionKey}
+        refreshControl={refreshControl}
+        contentContainerStyle={styles.listPadding}
+        testID="questions-list"
+      />
+    );
+  } else {
+    let inner: ReactElement;
+    if (state.status === 'pending') inner = <CircularLoadingIndicator />;
+    else if (state.status === 'failed') inner = <ErrorPage message={QUESTIONS_FAILED_TEXT} onRetry={_refreshQuestions} />;
+    else inner = <NoDataPage message={NO_QUESTIONS_TEXT} onRetry={_refreshQuestions} />;
+    content = (
+      <ScrollView contentContainerStyle={styles.fill} refreshControl={refreshControl} testID="questions-body">
+        {inner}
+      </ScrollView>
+    );
+  }
+
+  return (
+    <QuestionnaireShown.Provider value={isMounted}>
+      <View style={styles.screen}>
+        <TitleBar title="Kamilisha Usajili" />
+        {content}
+      </View>
+    </QuestionnaireShown.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  fill: { flexGrow: 1 },
+  listPadding: { paddingVertical: 4 },
+  card: { backgroundColor: palette.white, marginHorizontal: 8, marginVertical: 4 },
+  circle: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    marginLeft: 16,
+    alignSelf: 'center',
+    backgroundColor: palette.lightGrey,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  position: { color: palette.black, fontSize: 16 },
+  question: { fontSize: 25, fontWeight: 'normal' },
+  answer: { paddingVertical: 12, paddingHorizontal: 16 },
+  answerText: { fontSize: 20, fontWeight: 'bold', color: palette.black, textAlign: 'center' },
+});

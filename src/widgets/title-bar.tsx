@@ -9,15 +9,16 @@ interface Props {
   title: string;
   /** Shown before the title instead of the back control (the home shell's menu). */
   leading?: ReactNode;
+  testID?: string;
 }
 
 /** The blue title bar of every screen, with the back control of a pushed screen. */
-export function TitleBar({ title, leading }: Props) {
+export function TitleBar({ title, leading, testID = 'appbar-content' }: Props) {
   const navigation = useNavigation();
   return (
     <Appbar.Header style={styles.bar} statusBarHeight={0} elevated>
       {leading ?? (navigation.canGoBack() ? <Appbar.BackAction color={palette.white} onPress={() => navigation.goBack()} accessibilityLabel="Rudi" /> : null)}
-      <Appbar.Content title={title} color={palette.white} titleStyle={styles.title} />
+      <Appbar.Content title={title} color={palette.white} titleStyle={styles.title} testID={testID} />
     </Appbar.Header>
   );
 }

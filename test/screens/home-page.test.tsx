@@ -43,14 +43,14 @@ describe('the home shell', () => {
 
   test('opens titled Tovalen whatever the tab; taps set the title and report tab_changed', async () => {
     renderApp({ name: 'Home', params: { initialTab: 2 } });
-    await waitFor(() => expect(titleText()).toBe('Tovalen'));
+    await waitFor(() => expect(titleText('home')).toBe('Tovalen'));
     expect(tabButton('features').props.accessibilityState).toMatchObject({ selected: true });
     fireEvent.press(tabButton('features'));
-    await waitFor(() => expect(titleText()).toBe('Vipengele'));
+    await waitFor(() => expect(titleText('home')).toBe('Vipengele'));
     fireEvent.press(tabButton('dashboard'));
-    await waitFor(() => expect(titleText()).toBe('Dashibodi'));
+    await waitFor(() => expect(titleText('home')).toBe('Dashibodi'));
     fireEvent.press(tabButton('report'));
-    await waitFor(() => expect(titleText()).toBe('Tovalen'));
+    await waitFor(() => expect(titleText('home')).toBe('Tovalen'));
     await waitFor(() => expect(eventNames().filter((name) => name === 'tab_changed')).toHaveLength(3));
     const taps = events(server).filter((event) => event.event_name === 'tab_changed').map((event) => event.properties);
     expect(taps).toEqual(

@@ -33,9 +33,9 @@ export async function signIn(user: { id?: number; name?: string; email?: string;
   ]);
 }
 
-/** The text of the title bar on top. */
-export function titleText(): string {
-  const titles = screen.getAllByTestId('appbar-content-title-text');
+/** The text of the title bar on top; `home` reads the home shell's own bar. */
+export function titleText(which: 'top' | 'home' = 'top'): string {
+  const titles = screen.getAllByTestId(which === 'home' ? 'home-title-title-text' : /-title-text$/);
   return String(titles[titles.length - 1].props.children);
 }
 
