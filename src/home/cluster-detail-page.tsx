@@ -1,5 +1,63 @@
-import { PlaceholderPage } from '../widgets/placeholder-page';
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import { useState, type ComponentType, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { RootStackParamList } from '../app/routes';
+import type { Clusters } from '../models/cluster-data';
+import { TabBar, type TabItem } from '../widgets/tab-bar';
+import { TitleBar } from '../widgets/title-bar';
+import { ChatPage } from './chat-page';
+import { ClusterFeaturesPage } from './cluster-features-page';
+import type { TabPageProps } from './home-page';
+import { UsersPage } from './users-page';
+
+// Keys differ from the home shell's so that both bars can be told apart while the shell
+// waits beneath this screen.
+export const CLUSTER_TABS: readonly TabItem[] = [
+  { key: 'members', label: 'Watumiaji', icon: 'home-outline' },
+  { key: 'cluster-features', label: 'Vipengele', icon: 'account-box' },
+  { key: 'chat', label: 'Chati', icon: 'border-all' },
+];
+
+// The chat is one conversation whatever cluster is shown, so it is handed no cluster.
+const Chat: ComponentType<TabPageProps> = ChatPage;
+
+/**
+ * The page of a tab. The page keeps its key while its tab stays selected, so a redraw
+ * reaches it as a new `redraw` count (the features and chat fetch again, the members
+ * keep what they have); another tab gets a page of its own, made afresh.
+ */
+export function callPages(index: number, cluster: Clusters, redraw: number): ReactElement {
+  switch (index) {
+    case 1:
+      return <ClusterFeaturesPage key="cluster-features" cluster={cluster} redraw={redraw} />;
+    case 2:
+      return <Chat key="chat" redraw={redraw} />;
+    default:
+      return <UsersPage key="members" cluster={cluster} />;
+  }
+}
 
 export function ClusterDetailPage() {
-  return <PlaceholderPage screen="Kundi" title="Kundi" />;
+  const { cluster } = useRoute<RouteProp<RootStackParamList, 'ClusterDetail'>>().params;
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const [redraw, setRedraw] = useState(0);
+
+  const onTabTapped = (index: number) => {
+    setCurrentIndex(index);
+    setRedraw((count) => count + 1);
+  };
+
+  return (
+    <View style={styles.screen}>
+      <TitleBar title={`Taarifa zaidi za ${cluster.name}`} />
+      <View style={styles.body}>{callPages(currentIndex, cluster, redraw)}</View>
+      <TabBar items={CLUSTER_TABS} index={currentIndex} onTabTapped={onTabTapped} />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  body: { flex: 1 },
+});

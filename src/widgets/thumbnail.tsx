@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View, type ImageResizeMode } from 'react-native';
 
 import { palette } from '../app/theme';
@@ -23,12 +23,24 @@ export function remotePictureUri(text: string): string | null {
   }
 }
 
-function FallbackBox({ icon, width, height }: { icon: 'broken-image' | 'image-not-supported'; width: number; height: number }) {
+type FallbackIcon = 'broken-image' | 'image-not-supported';
+
+function FallbackBox({ icon, width, height }: { icon: FallbackIcon; width: number; height: number }) {
   return (
     <View style={[styles.box, { width, height }]} testID={`thumbnail-${icon}`}>
       <MaterialIcons name={icon} size={Math.min(24, width * 0.6)} color={palette.grey} />
     </View>
   );
+}
+
+/**
+ * Remembers which address failed rather than that "something" failed: a row that is
+ * handed a new picture (a refreshed answer) tries the new address instead of keeping
+ * the old failure.
+ */
+function useFailedUri(): [(uri: string) => boolean, (uri: string) => void] {
+  const [failed, setFailed] = useState<string | null>(null);
+  return [(uri) => failed === uri, setFailed];
 }
 
 interface Props {
@@ -41,15 +53,15 @@ interface Props {
 /** A remote picture at a fixed size, or the grey box that stands in for it. */
 export function Thumbnail({ picture, width, height, fit }: Props) {
   const uri = remotePictureUri(picture);
-  const [broken, setBroken] = useState(false);
+  const [hasFailed, markFailed] = useFailedUri();
   if (!uri) return <FallbackBox icon="image-not-supported" width={width} height={height} />;
-  if (broken) return <FallbackBox icon="broken-image" width={width} height={height} />;
+  if (hasFailed(uri)) return <FallbackBox icon="broken-image" width={width} height={height} />;
   return (
     <Image
       source={{ uri }}
       style={{ width, height }}
       resizeMode={fit}
-      onError={() => setBroken(true)}
+      onError={() => markFailed(uri)}
       testID="thumbnail-picture"
     />
   );
@@ -65,28 +77,47 @@ export function _buildPostThumbnail(picture: string) {
   return <Thumbnail picture={picture} width={56} height={56} fit="cover" />;
 }
 
+const POST_FALLBACK = { width: 220, height: 140 };
+
 /**
  * The read-post picture: its own size, shrunk to the available width with its
  * proportions kept; 220 × 140 boxes when there is no picture to show.
  */
 export function PostImage({ picture, availableWidth }: { picture: string; availableWidth: number }) {
   const uri = remotePictureUri(picture);
-  const [broken, setBroken] = useState(false);
-  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
-  if (!uri) return <FallbackBox icon="image-not-supported" width={220} height={140} />;
-  if (broken) return <FallbackBox icon="broken-image" width={220} height={140} />;
-  const scale = size && size.width > availableWidth ? availableWidth / size.width : 1;
-  const shown = size ? { width: size.width * scale, height: size.height * scale } : { width: 0, height: 0 };
+  const [hasFailed, markFailed] = useFailedUri();
+  const [size, setSize] = useState<{ uri: string; width: number; height: number } | null>(null);
+
+  // The picture's own size is asked for before it is drawn: the load event does not carry
+  // it in a browser, and a picture drawn at no size is not loaded on every platform.
+  useEffect(() => {
+    if (!uri) return;
+    let current = true;
+    Image.getSize(
+      uri,
+      (width, height) => {
+        if (current) setSize({ uri, width, height });
+      },
+      () => {
+        if (current) markFailed(uri);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [uri, markFailed]);
+
+  if (!uri) return <FallbackBox icon="image-not-supported" {...POST_FALLBACK} />;
+  if (hasFailed(uri)) return <FallbackBox icon="broken-image" {...POST_FALLBACK} />;
+  // Nothing stands in for the picture while its size is not known yet.
+  if (!size || size.uri !== uri) return null;
+  const scale = size.width > availableWidth ? availableWidth / size.width : 1;
   return (
     <Image
       source={{ uri }}
-      style={shown}
+      style={{ width: size.width * scale, height: size.height * scale }}
       resizeMode="cover"
-      onLoad={(event) => {
-        const { width, height } = event.nativeEvent.source;
-        setSize({ width, height });
-      }}
-      onError={() => setBroken(true)}
+      onError={() => markFailed(uri)}
       testID="post-picture"
     />
   );

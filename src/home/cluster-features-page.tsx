@@ -1,0 +1,103 @@
+import { memo, useCallback, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Avatar, List, Text } from 'react-native-paper';
+
+import { palette } from '../app/theme';
+import { answerObject } from '../backend/answer';
+import { errorText } from '../backend/app-exception';
+import { authorizedGet } from '../backend/request';
+import { AppConfig } from '../config/app-config';
+import type { Clusters } from '../models/cluster-data';
+import { ClusterFeature, type ClusterFeatures } from '../models/cluster-feature';
+import { log } from '../platform/console';
+import { CircularLoadingIndicator } from '../widgets/circular-progress-indicator';
+import { InlineErrorView } from '../widgets/inline-error-view';
+import { useCurrentFetch } from '../widgets/use-current-fetch';
+
+export const NO_CLUSTER_FEATURES =
+  'Hakuna taarifa zozote, tafadhali bonyeza kitufe  cha njano hapo chini ili uweze kuchangua vipengele.Kisha chagua kipenegele kulingana na utendaji wako , Rudia hizi hatua kwa maswali yote.';
+
+/** The features that characterise one cluster; any status is read, only the body counts. */
+export async function getClusterFeatures(clusterId: number): Promise<ClusterFeature> {
+  const response = await authorizedGet(`${AppConfig.CLUSTER_URL}/${clusterId}`);
+  log(response.text());
+  return ClusterFeature.fromJson(answerObject(response));
+}
+
+/** A numbered row of a read-only list: the position in an amber circle, then the texts. */
+export function NumberBadge({ position }: { position: number }) {
+  return (
+    <Avatar.Text
+      size={40}
+      label={String(position)}
+      color={palette.white}
+      style={styles.badge}
+      labelStyle={styles.badgeLabel}
+    />
+  );
+}
+
+const FeatureRow = memo(function FeatureRow({ feature, position }: { feature: ClusterFeatures; position: number }) {
+  return (
+    <List.Item
+      title={feature.name}
+      titleStyle={styles.name}
+      titleNumberOfLines={3}
+      left={() => (
+        <View style={styles.leading}>
+          <NumberBadge position={position} />
+        </View>
+      )}
+      style={styles.tile}
+    />
+  );
+});
+
+export function ClusterFeaturesPage({ cluster, redraw }: { cluster: Clusters; redraw: number }) {
+  const clusterId = cluster.id;
+  const fetchFeatures = useCallback(() => getClusterFeatures(clusterId), [clusterId]);
+  const { state, restart, isMounted } = useCurrentFetch(fetchFeatures, redraw);
+  const [pulling, setPulling] = useState(false);
+
+  const onPull = useCallback(async () => {
+    setPulling(true);
+    try {
+      await getClusterFeatures(clusterId);
+      if (isMounted()) restart();
+    } catch (error) {
+      log(`Failed to refresh cluster features: ${errorText(error)}`);
+    }
+    if (isMounted()) setPulling(false);
+  }, [clusterId, isMounted, restart]);
+
+  if (state.status === 'pending') return <CircularLoadingIndicator />;
+  if (state.status === 'failed') return <InlineErrorView error={state.error} onRetry={restart} />;
+  const features = state.value.clusterFeatures;
+  if (features.length === 0) {
+    return (
+      <View style={styles.centre}>
+        <Text style={styles.emptyText}>{NO_CLUSTER_FEATURES}</Text>
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      data={features}
+      keyExtractor={(feature, index) => `${index}:${feature.id}`}
+      renderItem={({ item, index }) => <FeatureRow feature={item} position={index + 1} />}
+      refreshing={pulling}
+      onRefresh={() => void onPull()}
+      testID="cluster-features-list"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  emptyText: { textAlign: 'center' },
+  tile: { paddingLeft: 16 },
+  leading: { justifyContent: 'center' },
+  badge: { backgroundColor: palette.amberAccent },
+  badgeLabel: { fontSize: 20, color: palette.white },
+  name: { fontSize: 16, fontWeight: 'normal' },
+});

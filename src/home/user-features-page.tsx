@@ -1,0 +1,91 @@
+import { memo, useCallback, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { List, Text } from 'react-native-paper';
+
+import { answerObject } from '../backend/answer';
+import { errorText } from '../backend/app-exception';
+import { authorizedGet } from '../backend/request';
+import { AppConfig } from '../config/app-config';
+import { FeatureData, type Features } from '../models/feature-data';
+import type { Users } from '../models/user-data';
+import { log } from '../platform/console';
+import { CircularLoadingIndicator } from '../widgets/circular-progress-indicator';
+import { InlineErrorView } from '../widgets/inline-error-view';
+import { useCurrentFetch } from '../widgets/use-current-fetch';
+import { NumberBadge } from './cluster-features-page';
+
+export const NO_MEMBER_FEATURES =
+  'Hakuna taafia zozote kuhusiana na mtumiaji huyu.Taarifa zake zitaoneka baada ya kukamilisha usajili.';
+
+/** Another member's answered features; any status is read, only the body counts. */
+export async function getFeatures(memberId: number): Promise<FeatureData> {
+  const response = await authorizedGet(`${AppConfig.USER_FEATURES_URL}/${memberId}`);
+  log(response.text());
+  return FeatureData.fromJson(answerObject(response));
+}
+
+const FeatureRow = memo(function FeatureRow({ feature, position }: { feature: Features; position: number }) {
+  return (
+    <List.Item
+      title={feature.feature}
+      titleStyle={styles.feature}
+      titleNumberOfLines={3}
+      description={feature.choice}
+      descriptionStyle={styles.choice}
+      left={() => (
+        <View style={styles.leading}>
+          <NumberBadge position={position} />
+        </View>
+      )}
+      style={styles.tile}
+    />
+  );
+});
+
+export function UserFeaturePage({ user, redraw }: { user: Users; redraw: number }) {
+  const memberId = user.id;
+  const fetchFeatures = useCallback(() => getFeatures(memberId), [memberId]);
+  const { state, restart, isMounted } = useCurrentFetch(fetchFeatures, redraw);
+  const [pulling, setPulling] = useState(false);
+
+  const onPull = useCallback(async () => {
+    setPulling(true);
+    try {
+      await getFeatures(memberId);
+      if (isMounted()) restart();
+    } catch (error) {
+      log(`Failed to refresh member features: ${errorText(error)}`);
+    }
+    if (isMounted()) setPulling(false);
+  }, [memberId, isMounted, restart]);
+
+  if (state.status === 'pending') return <CircularLoadingIndicator />;
+  if (state.status === 'failed') return <InlineErrorView error={state.error} onRetry={restart} />;
+  const features = state.value.features;
+  if (features.length === 0) {
+    return (
+      <View style={styles.centre}>
+        <Text style={styles.emptyText}>{NO_MEMBER_FEATURES}</Text>
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      data={features}
+      keyExtractor={(feature, index) => `${index}:${feature.id}`}
+      renderItem={({ item, index }) => <FeatureRow feature={item} position={index + 1} />}
+      refreshing={pulling}
+      onRefresh={() => void onPull()}
+      testID="member-features-list"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  emptyText: { textAlign: 'center' },
+  tile: { paddingLeft: 16 },
+  leading: { justifyContent: 'center' },
+  feature: { fontSize: 16, fontWeight: 'normal' },
+  choice: { fontSize: 13, fontWeight: 'bold' },
+});

@@ -1,0 +1,86 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { memo, useCallback } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { List, Text } from 'react-native-paper';
+
+import { push, useAppNavigation } from '../app/routes';
+import { answerObject } from '../backend/answer';
+import { authorizedGet, require200 } from '../backend/request';
+import { AppConfig } from '../config/app-config';
+import type { Clusters } from '../models/cluster-data';
+import { UserData, type Users } from '../models/user-data';
+import { CircularLoadingIndicator } from '../widgets/circular-progress-indicator';
+import { ErrorPage } from '../widgets/error-page';
+import { useCurrentFetch } from '../widgets/use-current-fetch';
+
+export const USERS_FAILED = 'An error occurred while fetching users. Please try again.';
+export const NO_USERS = 'Hakuna taarifa zozote za watumiaji';
+
+/** The members of one cluster. */
+export async function getUsers(clusterId: number): Promise<readonly Users[]> {
+  const response = require200(await authorizedGet(`${AppConfig.GET_CLUSTER_USERS}/${clusterId}`), 'Failed to load users');
+  return UserData.fromJson(answerObject(response)).users;
+}
+
+/** A subtitle line that keeps its height when the value is empty. */
+export function SubtitleLine({ value }: { value: string }) {
+  return (
+    <Text style={styles.subtitle} testID="subtitle-line">
+      {value}
+    </Text>
+  );
+}
+
+const UserRow = memo(function UserRow({ user, onOpen }: { user: Users; onOpen: (user: Users) => void }) {
+  return (
+    <List.Item
+      title={user.name}
+      titleStyle={styles.title}
+      description={() => <SubtitleLine value={user.phoneNumber} />}
+      right={() => <MaterialIcons name="arrow-forward" size={24} color="#616161" style={styles.arrow} />}
+      onPress={() => onOpen(user)}
+      style={styles.tile}
+      accessibilityRole="button"
+    />
+  );
+});
+
+export function UsersPage({ cluster }: { cluster: Clusters }) {
+  const navigation = useAppNavigation();
+  const clusterId = cluster.id;
+  const fetchUsers = useCallback(() => getUsers(clusterId), [clusterId]);
+  // Fetched once when the page starts and kept across redraws; only a refetch replaces it.
+  const { state: usersFuture, restart: refetch } = useCurrentFetch(fetchUsers);
+
+  const open = useCallback((user: Users) => push(navigation, 'UserDetail', { user }), [navigation]);
+
+  if (usersFuture.status === 'pending') return <CircularLoadingIndicator />;
+  if (usersFuture.status === 'failed') return <ErrorPage message={USERS_FAILED} onRetry={async () => refetch()} />;
+  const users = usersFuture.value;
+  if (users.length === 0) {
+    return (
+      <View style={styles.centre}>
+        <Text>{NO_USERS}</Text>
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      data={users}
+      keyExtractor={(user, index) => `${index}:${user.id}`}
+      renderItem={({ item }) => <UserRow user={item} onOpen={open} />}
+      // The page's own spinner shows the refetch, so the pull indicator goes at once.
+      refreshing={false}
+      onRefresh={refetch}
+      testID="users-list"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  tile: { paddingLeft: 16 },
+  title: { fontSize: 16 },
+  subtitle: { fontSize: 14, lineHeight: 20, minHeight: 20, color: '#49454F' },
+  arrow: { alignSelf: 'center' },
+});

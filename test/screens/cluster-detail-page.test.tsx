@@ -1,0 +1,96 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { captureConsole } from '../support/console';
+import { events, startFixture, type FixtureServer } from '../support/fixture-server';
+import { renderApp, signIn, stack, tabButton, titleText } from '../support/render-app';
+
+// The home shell's dashboard tab holds a native web view, which Jest cannot run.
+jest.mock('react-native-webview', () => ({ WebView: () => null }));
+
+let server: FixtureServer;
+let output: ReturnType<typeof captureConsole>;
+
+beforeEach(async () => {
+  server = await startFixture();
+  output = captureConsole();
+  await signIn();
+});
+afterEach(async () => {
+  output.restore();
+  await server.stop();
+});
+
+async function openCluster(cluster: Record<string, unknown>) {
+  server.on('GET /api/clusters', { body: { success: true, clusters: [cluster] } });
+  renderApp({ name: 'Home', params: { initialTab: 1 } });
+  fireEvent.press(await screen.findByText(String(cluster.name ?? 'Bila jina')));
+}
+
+const requests = (route: string) => server.requests(route).length;
+
+test('opens on the members, marks the selected tab and names the cluster in the title', async () => {
+  server.on('GET /api/users/clusters/5', { body: { users: [{ id: 1, name: 'Juma Ali', phone_number: '0711' }] } });
+  await openCluster({ id: 5, name: 'Maziwa Bora' });
+  expect(await screen.findByText('Juma Ali')).toBeTruthy();
+  expect(titleText()).toBe('Taarifa zaidi za Maziwa Bora');
+  expect(tabButton('members').props.accessibilityState).toMatchObject({ selected: true });
+  expect(tabButton('cluster-features').props.accessibilityState).toMatchObject({ selected: false });
+  for (const label of ['Watumiaji', 'Vipengele', 'Chati']) expect(screen.getAllByText(label).length).toBeGreaterThan(0);
+});
+
+test('a cluster without a name is titled "Taarifa zaidi za " alone', async () => {
+  server.on('GET /api/users/clusters/0', { body: { users: [] } });
+  server.on('GET /api/clusters', { body: { clusters: [{ status: 'Hai' }] } });
+  renderApp({ name: 'Home', params: { initialTab: 1 } });
+  fireEvent.press(await screen.findByText('Hai'));
+  await screen.findByText('Hakuna taarifa zozote za watumiaji');
+  expect(titleText()).toBe('Taarifa zaidi za ');
+});
+
+test('the selected tab redraws when tapped again: the features fetch anew, the members keep theirs', async () => {
+  server.on('GET /api/users/clusters/8', { body: { users: [{ id: 1, name: 'Juma Ali' }] } });
+  server.on('GET /api/clusters/8', { body: { cluster_features: [{ id: 1, name: 'Malisho ya kutosha' }] } });
+  await openCluster({ id: 8, name: 'Kundi Nane' });
+  await screen.findByText('Juma Ali');
+
+  fireEvent.press(tabButton('members'));
+  fireEvent.press(tabButton('members'));
+  await screen.findByText('Juma Ali');
+
+  fireEvent.press(tabButton('cluster-features'));
+  await screen.findByText('Malisho ya kutosha');
+  expect(requests('GET /api/clusters/8')).toBe(1);
+  fireEvent.press(tabButton('cluster-features'));
+  await waitFor(() => expect(requests('GET /api/clusters/8')).toBe(2));
+  await screen.findByText('Malisho ya kutosha');
+  expect(requests('GET /api/users/clusters/8')).toBe(1);
+
+  // Coming back to the members makes a new page, which fetches when it starts.
+  fireEvent.press(tabButton('members'));
+  await waitFor(() => expect(requests('GET /api/users/clusters/8')).toBe(2));
+  await screen.findByText('Juma Ali');
+
+  // Tabs here are the screen's own: no tab_changed, and the push was the only screen_view.
+  await waitFor(() => expect(events(server).filter((event) => event.event_name === 'screen_view')).toHaveLength(2));
+  expect(events(server).filter((event) => event.event_name === 'tab_changed')).toHaveLength(0);
+  expect(events(server).map((event) => event.screen_name)).toEqual(['/', 'PageRoute']);
+});
+
+test('the chat tab shows the chat page; leaving the screen returns to the list', async () => {
+  server.on('GET /api/users/clusters/3', { body: { users: [] } });
+  server.on('GET /api/cluster-chats', { body: { success: true, messages: [] } });
+  await openCluster({ id: 3, name: 'Kundi Tatu' });
+  await screen.findByText('Hakuna taarifa zozote za watumiaji');
+  fireEvent.press(tabButton('chat'));
+  await waitFor(() => expect(screen.queryByText('Hakuna taarifa zozote za watumiaji')).toBeNull());
+  expect(tabButton('chat').props.accessibilityState).toMatchObject({ selected: true });
+  await waitFor(() => expect(requests('GET /api/cluster-chats')).toBe(1));
+  // The redraw of a tap on the selected chat tab reaches the chat, which fetches again.
+  fireEvent.press(tabButton('chat'));
+  await waitFor(() => expect(requests('GET /api/cluster-chats')).toBe(2));
+  expect(titleText()).toBe('Taarifa zaidi za Kundi Tatu');
+
+  fireEvent.press(screen.getByLabelText('Rudi'));
+  await waitFor(() => expect(stack().map((route) => route.name)).toEqual(['Home']));
+  expect(screen.getByText('Kundi Tatu')).toBeTruthy();
+});
