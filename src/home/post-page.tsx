@@ -1,5 +1,95 @@
-import { PlaceholderPage } from '../widgets/placeholder-page';
+import { memo, useCallback, useState } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Divider, List } from 'react-native-paper';
 
-export function PostPage() {
-  return <PlaceholderPage screen="Sasisho" />;
+import { push, useAppNavigation } from '../app/routes';
+import { palette } from '../app/theme';
+import { errorText } from '../backend/app-exception';
+import { answerObject } from '../backend/answer';
+import { authorizedGet, require200 } from '../backend/request';
+import { AppConfig } from '../config/app-config';
+import { PostData, type Posts } from '../models/post-data';
+import { log } from '../platform/console';
+import { CircularLoadingIndicator } from '../widgets/circular-progress-indicator';
+import { InlineErrorView } from '../widgets/inline-error-view';
+import { NoDataPage } from '../widgets/no-data-page';
+import { _buildPostThumbnail } from '../widgets/thumbnail';
+import { useCurrentFetch } from '../widgets/use-current-fetch';
+import type { TabPageProps } from './home-page';
+
+export const NO_POSTS_TEXT = 'Hakuna sasisho lolote, Utaziona hapa mara ziwekwapo.';
+
+/** The published posts, in the order the service sends them. */
+export async function getPosts(): Promise<PostData> {
+  const response = require200(await authorizedGet(AppConfig.POST_URL), 'Failed to load posts');
+  return PostData.fromJson(answerObject(response));
 }
+
+export function errorData(error: unknown, onRetry: () => void) {
+  return <InlineErrorView error={error} onRetry={onRetry} />;
+}
+
+const PostRow = memo(function PostRow({ post, onOpen }: { post: Posts; onOpen: (post: Posts) => void }) {
+  return (
+    <View>
+      <Pressable onPress={() => onOpen(post)} style={styles.row} accessibilityRole="button" testID="post-row">
+        <List.Item
+          title={post.title}
+          description={post.createdAt}
+          titleStyle={styles.title}
+          descriptionStyle={styles.subtitle}
+          titleNumberOfLines={3}
+          left={() => <View style={styles.thumbnail} testID="post-thumbnail">{_buildPostThumbnail(post.thumbnail)}</View>}
+          right={(props) => <List.Icon {...props} icon="arrow-right" />}
+        />
+      </Pressable>
+      <Divider />
+    </View>
+  );
+});
+
+export function PostPage({ redraw }: TabPageProps) {
+  const navigation = useAppNavigation();
+  const { state, restart, isMounted } = useCurrentFetch(getPosts, redraw);
+  const [refreshing, setRefreshing] = useState(false);
+
+  // A reload that succeeds redraws, and the redraw fetches once more; one that fails
+  // leaves the screen as it is and only tells the console.
+  const reload = useCallback(async () => {
+    try {
+      await getPosts();
+      if (isMounted()) restart();
+    } catch (error) {
+      log(`Failed to reload posts: ${errorText(error)}`);
+    }
+  }, [isMounted, restart]);
+
+  const pullToRefresh = useCallback(async () => {
+    setRefreshing(true);
+    await reload();
+    if (isMounted()) setRefreshing(false);
+  }, [isMounted, reload]);
+
+  const openPost = useCallback((post: Posts) => push(navigation, 'ReadPost', { post }), [navigation]);
+  const renderItem = useCallback<ListRenderItem<Posts>>(({ item }) => <PostRow post={item} onOpen={openPost} />, [openPost]);
+
+  if (state.status === 'pending') return <CircularLoadingIndicator />;
+  if (state.status === 'failed') return errorData(state.error, () => void reload());
+  if (state.value.posts.length === 0) return <NoDataPage message={NO_POSTS_TEXT} onRetry={reload} />;
+  return (
+    <FlatList
+      data={state.value.posts}
+      keyExtractor={(post, index) => `${index}-${post.id}`}
+      renderItem={renderItem}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void pullToRefresh()} colors={[palette.blue]} />}
+      testID="post-list"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { margin: 5 },
+  thumbnail: { width: 56, height: 56, borderRadius: 5, overflow: 'hidden', alignSelf: 'center' },
+  title: { fontFamily: 'Ubuntu_400Regular', fontSize: 16 },
+  subtitle: { fontFamily: 'Ubuntu_400Regular', fontSize: 13 },
+});
