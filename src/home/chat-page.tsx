@@ -1,5 +1,202 @@
-import { PlaceholderPage } from '../widgets/placeholder-page';
+import { MaterialIcons } from '@expo/vector-icons';
+import { memo, useCallback, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Platform, Pressable, RefreshControl, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
+import { Text } from 'react-native-paper';
 
-export function ChatPage() {
-  return <PlaceholderPage screen="Chati" />;
+import { palette } from '../app/theme';
+import { errorText } from '../backend/app-exception';
+import { answerObject, readSuccess } from '../backend/answer';
+import { authorizedGet, authorizedPost } from '../backend/request';
+import { AppConfig } from '../config/app-config';
+import { log } from '../platform/console';
+import { InlineErrorView } from '../widgets/inline-error-view';
+import { useCurrentFetch } from '../widgets/use-current-fetch';
+import { MessageData, type Messages } from './chats/message-data';
+
+/**
+ * The conversation of the farmer's own cluster: the service knows it from the token, so
+ * neither request names a cluster. The status is not judged; the answer's shape is.
+ */
+export async function getMessage(): Promise<MessageData> {
+  const response = await authorizedGet(AppConfig.MESSAGE_URL);
+  return MessageData.fromJson(answerObject(response));
 }
+
+/**
+ * Sends one message and tells whether the service took it. A refusal or a failed send
+ * is only logged: the farmer sees the reloaded chat without the message.
+ */
+export async function sendMessage(message: string): Promise<boolean> {
+  try {
+    const response = await authorizedPost(AppConfig.SEND_MESSAGE_URL, [['message', message]]);
+    if (readSuccess(answerObject(response))) return true;
+    log(response.text());
+    return false;
+  } catch (error) {
+    log(`Failed to send message: ${errorText(error)}`);
+    return false;
+  }
+}
+
+export function validateMessage(text: string): string | null {
+  return text === '' ? 'Ujumbe unahitajika' : null;
+}
+
+const RECEIVED = 'receiver';
+
+// Rows are immutable records, so a bubble redraws only when its message changes.
+const Bubble = memo(function Bubble({ item }: { item: Messages }) {
+  const received = item.messageType === RECEIVED;
+  return (
+    <View style={[styles.bubble, received ? styles.received : styles.sent]} testID="chat-bubble">
+      {received ? <Text style={styles.username}>{item.username}</Text> : null}
+      <Text style={styles.message}>{item.message}</Text>
+      <Text style={styles.createdAt}>{item.createdAt}</Text>
+    </View>
+  );
+});
+
+const renderBubble = ({ item }: { item: Messages }) => <Bubble item={item} />;
+const bubbleKey = (item: Messages, index: number) => `${index}:${item.id}`;
+
+/**
+ * The field keeps its own text: it leaves the screen with the chat on every reload, so
+ * the chat always comes back with an empty field.
+ */
+function InputBar({ onSave }: { onSave: (text: string) => void }) {
+  const [text, setText] = useState('');
+  const [problem, setProblem] = useState<string | null>(null);
+
+  const submit = () => {
+    const found = validateMessage(text);
+    setProblem(found);
+    if (found === null) onSave(text);
+  };
+
+  return (
+    <View style={styles.bar} testID="chat-input-bar">
+      <View style={styles.field}>
+        <TextInput
+          value={text}
+          onChangeText={setText}
+          placeholder="Andika ujumbe..."
+          placeholderTextColor={HINT}
+          style={[styles.input, NO_FOCUS_RING]}
+          underlineColorAndroid="transparent"
+          testID="chat-input"
+        />
+        {problem !== null ? <Text style={styles.problem}>{problem}</Text> : null}
+      </View>
+      <Pressable onPress={submit} style={styles.send} accessibilityRole="button" accessibilityLabel="Tuma" testID="chat-send">
+        <MaterialIcons name="send" size={18} color={palette.white} />
+      </Pressable>
+    </View>
+  );
+}
+
+export function ChatPage({ redraw }: { redraw: number }) {
+  // Every draw fetches: a tap on the tab (`redraw`), a saved form, a successful send,
+  // "Try Again" and a successful pull all start a new fetch and show the spinner.
+  const { state, restart, isMounted } = useCurrentFetch(getMessage, redraw);
+  const [refreshing, setRefreshing] = useState(false);
+  const textToSend = useRef('');
+
+  const onSave = useCallback(
+    (text: string) => {
+      textToSend.current = text;
+      restart();
+      void sendMessage(textToSend.current).then((sent) => {
+        if (sent && isMounted()) restart();
+      });
+    },
+    [restart, isMounted],
+  );
+
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    let loaded = false;
+    try {
+      await getMessage();
+      loaded = true;
+    } catch (error) {
+      log(`Failed to refresh messages: ${errorText(error)}`);
+    }
+    if (!isMounted()) return;
+    setRefreshing(false);
+    if (loaded) restart();
+  }, [restart, isMounted]);
+
+  if (state.status === 'pending') {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color={palette.blue} testID="chat-spinner" />
+      </View>
+    );
+  }
+  if (state.status === 'failed') {
+    return <InlineErrorView error={state.error} onRetry={restart} />;
+  }
+  return (
+    <View style={styles.page}>
+      <FlatList
+        data={state.value.messages}
+        renderItem={renderBubble}
+        keyExtractor={bubbleKey}
+        contentContainerStyle={styles.list}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />}
+        keyboardShouldPersistTaps="handled"
+        testID="chat-list"
+      />
+      <InputBar onSave={onSave} />
+    </View>
+  );
+}
+
+const HINT = 'rgba(0, 0, 0, 0.54)';
+// The field is drawn without a border; in a browser that includes the focus ring, and the
+// caret alone shows where the typing goes, as on the phone.
+const NO_FOCUS_RING = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
+const BAR_HEIGHT = 60;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.white },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // The bottom inset lets the last bubble scroll clear of the input bar.
+  list: { paddingTop: 10, paddingBottom: BAR_HEIGHT },
+  bubble: {
+    marginHorizontal: 16,
+    marginVertical: 4,
+    borderRadius: 16,
+    padding: 12,
+    alignItems: 'center',
+  },
+  received: { alignSelf: 'flex-start', backgroundColor: palette.lightGrey },
+  sent: { alignSelf: 'flex-end', backgroundColor: palette.lightBlue },
+  username: { color: palette.deepOrange },
+  message: { fontSize: 15, marginTop: 3 },
+  createdAt: { fontSize: 12, color: palette.grey, marginTop: 10 },
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: BAR_HEIGHT,
+    paddingLeft: 10,
+    paddingTop: 10,
+    paddingBottom: 10,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: palette.white,
+  },
+  field: { flex: 1, justifyContent: 'center', marginRight: 15 },
+  input: { fontSize: 16, paddingVertical: 2, paddingHorizontal: 0, borderWidth: 0, color: palette.black },
+  problem: { fontSize: 12, color: palette.red },
+  send: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: palette.blue,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

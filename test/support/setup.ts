@@ -18,3 +18,20 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 // test environment's `performance` lacks.
 const timing = globalThis.performance as unknown as { markResourceTiming?: unknown };
 if (timing && typeof timing.markResourceTiming !== 'function') timing.markResourceTiming = () => undefined;
+
+// The web view is native. The stand-in renders nothing of its own and keeps the props of
+// every web view drawn, so a test can play the reports a real one would send.
+jest.mock('react-native-webview', () => {
+  const { createElement } = require('react');
+  const { View } = require('react-native');
+  const rendered: Record<string, unknown>[] = [];
+  function WebView(props: Record<string, unknown>) {
+    rendered.push(props);
+    return createElement(View, { testID: props.testID });
+  }
+  return { __esModule: true, WebView, default: WebView, rendered };
+});
+
+// undici hands bodies over as web streams, and the ReadableStream polyfill of the React
+// Native test environment stalls once a body outgrows its 16 KiB buffer: Node's own is used.
+Object.defineProperty(globalThis, 'ReadableStream', { value: require('node:stream/web').ReadableStream, configurable: true, writable: true });

@@ -1,0 +1,100 @@
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser, openPhone, PHONE, registerFarmer, see, serviceRoot, shot, signIn, text, type RegisteredFarmer } from '../support';
+
+const title = (page: Page, value: string) => page.getByRole('heading', { name: value, exact: true });
+const tab = (page: Page, label: string) => page.getByRole('tab').filter({ hasText: label }).locator('visible=true');
+const bubble = (page: Page, words: string) => page.getByTestId('chat-bubble').filter({ hasText: words }).locator('visible=true');
+
+/** Signs in beside the app and answers all ten questions with their first choices. */
+async function placeIntoCluster(farmer: RegisteredFarmer): Promise<{ id: number; name: string }> {
+  const login = await fetch(`${serviceRoot}/login.php`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ email: farmer.email, password: farmer.password }),
+  });
+  const { user } = (await login.json()) as { user: { access_token: string } };
+  const ask = async <T>(path: string): Promise<T> => {
+    const answer = await fetch(`${serviceRoot}${path}`, { headers: { authorization: `Bearer ${user.access_token}` } });
+    assert.equal(answer.status, 200, `${path} answered ${answer.status}`);
+    return (await answer.json()) as T;
+  };
+  const { questions } = await ask<{ questions: { choices: { id: number }[] }[] }>('/api/questions');
+  assert.equal(questions.length, 10);
+  for (const question of questions) {
+    const saved = await ask<{ success: boolean }>(`/api/update/features/${question.choices[0].id}`);
+    assert.equal(saved.success, true);
+  }
+  const { clusters } = await ask<{ clusters: { id: number; name: string }[] }>('/api/clusters');
+  assert.equal(clusters.length, 1, 'the service placed the farmer into one cluster');
+  return clusters[0];
+}
+
+/** From the home shell to the chat tab of the farmer's one cluster. */
+async function openChat(page: Page, cluster: { name: string }): Promise<void> {
+  await see(title(page, 'Tovalen'));
+  await tab(page, 'Kundi').click();
+  await (await see(text(page, cluster.name))).click();
+  await see(title(page, `Taarifa zaidi za ${cluster.name}`));
+  await tab(page, 'Chati').click();
+  await see(page.getByPlaceholder('Andika ujumbe...'));
+}
+
+/** Which edge of the phone a bubble leans against, from where it is drawn. */
+async function sideOf(page: Page, words: string): Promise<'left' | 'right'> {
+  const box = await (await see(bubble(page, words))).boundingBox();
+  assert.ok(box);
+  const fromLeft = box.x;
+  const fromRight = PHONE.width - (box.x + box.width);
+  assert.ok(Math.min(fromLeft, fromRight) >= 15 && Math.min(fromLeft, fromRight) <= 17, `a 16 margin on the near side (${fromLeft}, ${fromRight})`);
+  return fromLeft < fromRight ? 'left' : 'right';
+}
+
+describe('the cluster chat', () => {
+  let browser: Browser;
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(() => browser.close());
+
+  test('a message sent by one farmer shows on the right for her and on the left, with her name, for a fellow member', async () => {
+    const writer = await registerFarmer({ name: `Rehema ${randomBytes(2).toString('hex')}` });
+    const reader = await registerFarmer({ name: `Daudi ${randomBytes(2).toString('hex')}` });
+    const cluster = await placeIntoCluster(writer);
+    assert.deepEqual(await placeIntoCluster(reader), cluster, 'the same answers place both into one cluster');
+    const words = `Maziwa yamefika kituoni ${randomBytes(3).toString('hex')}`;
+
+    const first = await openPhone(browser);
+    await signIn(first.page, writer.email, writer.password);
+    await openChat(first.page, cluster);
+    await shot(first.page, 'chat-open');
+
+    // An empty field is refused under the field, and nothing is sent.
+    await first.page.getByRole('button', { name: 'Tuma', exact: true }).click();
+    await see(text(first.page, 'Ujumbe unahitajika'));
+    await shot(first.page, 'chat-empty-refused');
+
+    const input = first.page.getByPlaceholder('Andika ujumbe...');
+    await input.fill(words);
+    await first.page.getByRole('button', { name: 'Tuma', exact: true }).click();
+    await see(bubble(first.page, words));
+    assert.equal(await sideOf(first.page, words), 'right');
+    assert.equal(await bubble(first.page, words).getByText(writer.name, { exact: true }).count(), 0);
+    assert.equal(await first.page.getByPlaceholder('Andika ujumbe...').inputValue(), '');
+    await shot(first.page, 'chat-sent');
+    assert.deepEqual(first.errors, []);
+
+    const second = await openPhone(browser);
+    await signIn(second.page, reader.email, reader.password);
+    await openChat(second.page, cluster);
+    await see(bubble(second.page, words));
+    assert.equal(await sideOf(second.page, words), 'left');
+    await see(bubble(second.page, words).getByText(writer.name, { exact: true }));
+    await shot(second.page, 'chat-received');
+    assert.deepEqual(second.errors, []);
+  });
+});

@@ -1,0 +1,258 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { theme } from '../../src/app/theme';
+import { ChatPage } from '../../src/home/chat-page';
+import { captureConsole } from '../support/console';
+import { formFields, startFixture, type FixtureServer, type Reply } from '../support/fixture-server';
+import { signIn, TEST_TOKEN } from '../support/render-app';
+
+const CHATS = 'GET /api/cluster-chats';
+const SEND = 'POST /api/send/message';
+
+let server: FixtureServer;
+let output: ReturnType<typeof captureConsole>;
+
+beforeEach(async () => {
+  server = await startFixture();
+  output = captureConsole();
+  await signIn();
+});
+afterEach(async () => {
+  output.restore();
+  await server.stop();
+});
+
+/** The chat as the detail screen hosts it: a tab bar tap redraws it with a larger count. */
+function ChatHost() {
+  const [redraw, setRedraw] = useState(0);
+  return (
+    <PaperProvider theme={theme}>
+      <View style={{ flex: 1 }}>
+        <ChatPage redraw={redraw} />
+        <Pressable onPress={() => setRedraw((count) => count + 1)} testID="tap-chat-tab">
+          <Text>Chati</Text>
+        </Pressable>
+      </View>
+    </PaperProvider>
+  );
+}
+
+function message(id: number, overrides: Record<string, unknown> = {}) {
+  return {
+    id,
+    message: `Ujumbe namba ${id}`,
+    user_id: 100 + id,
+    messageType: 'receiver',
+    username: `Mkulima ${id}`,
+    created_at: `2024-05-0${(id % 9) + 1} 08:1${id % 10}:00`,
+    ...overrides,
+  };
+}
+
+function conversation(messages: unknown[]): Reply {
+  return { body: { success: true, message: 'Mazungumzo ya kundi', messages } };
+}
+
+const bubbles = () => screen.queryAllByTestId('chat-bubble');
+const styleOf = (element: { props: { style?: unknown } }) => StyleSheet.flatten(element.props.style as never) as Record<string, unknown>;
+
+async function openChat(timeout = 1000) {
+  render(<ChatHost />);
+  expect(screen.getByTestId('chat-spinner')).toBeTruthy();
+  await screen.findByTestId('chat-input-bar', undefined, { timeout });
+}
+
+describe('the conversation', () => {
+  test('bubbles are placed by the exact type "receiver"; the request names no cluster', async () => {
+    server.on(
+      CHATS,
+      conversation([
+        message(1, { messageType: 'receiver', username: 'Neema Kimaro', message: 'Habari za asubuhi', created_at: '2024-05-01T06:30:00.000000Z' }),
+        message(2, { messageType: 'Receiver', username: 'Juma', message: 'Nzuri', created_at: 'jana saa 3' }),
+        message(3, { messageType: 'sender', username: 'Asha', message: 'Maziwa lita 12 leo' }),
+        message(4, { messageType: '', username: 'Baraka', message: '' }),
+      ]),
+    );
+    await openChat();
+
+    const [received, capitalised, sent, untyped] = bubbles();
+    expect(styleOf(received)).toMatchObject({ alignSelf: 'flex-start', backgroundColor: '#EEEEEE', borderRadius: 16, padding: 12 });
+    expect(styleOf(within(received).getByText('Neema Kimaro'))).toMatchObject({ color: '#FF5722' });
+    expect(within(received).getByText('Habari za asubuhi')).toBeTruthy();
+    // The time is shown exactly as the service wrote it.
+    expect(styleOf(within(received).getByText('2024-05-01T06:30:00.000000Z'))).toMatchObject({ color: '#9E9E9E', fontSize: 12 });
+    expect(within(capitalised).getByText('jana saa 3')).toBeTruthy();
+
+    for (const [bubble, name] of [
+      [capitalised, 'Juma'],
+      [sent, 'Asha'],
+      [untyped, 'Baraka'],
+    ] as const) {
+      expect(styleOf(bubble)).toMatchObject({ alignSelf: 'flex-end', backgroundColor: '#90CAF9' });
+      expect(within(bubble).queryByText(name)).toBeNull();
+    }
+    expect(styleOf(within(sent).getByText('Maziwa lita 12 leo'))).toMatchObject({ fontSize: 15 });
+
+    const list = screen.getByTestId('chat-list');
+    expect(StyleSheet.flatten(list.props.contentContainerStyle)).toMatchObject({ paddingTop: 10, paddingBottom: 60 });
+    expect(screen.getByTestId('chat-input').props.placeholder).toBe('Andika ujumbe...');
+
+    const [fetch] = server.requests(CHATS);
+    expect(fetch.path).toBe('/api/cluster-chats');
+    expect(fetch.headers['content-type']).toBe('application/json');
+    expect(fetch.headers.authorization).toBe(`Bearer ${TEST_TOKEN}`);
+    expect(fetch.body).toBe('');
+  });
+
+  test('an empty conversation shows only the input bar; a refused status is still read', async () => {
+    server.on(CHATS, { status: 403, body: { success: false, message: 'Bado hujapangwa', messages: [] } });
+    await openChat();
+    expect(bubbles()).toHaveLength(0);
+    expect(screen.queryByTestId('inline-error')).toBeNull();
+    expect(screen.queryByTestId('no-data-page')).toBeNull();
+  });
+
+  test('5,000 messages: the first bubbles are drawn without drawing them all', async () => {
+    server.on(CHATS, conversation(Array.from({ length: 5000 }, (_, index) => message(index + 1))));
+    await openChat(5000);
+    expect(screen.getByText('Ujumbe namba 1')).toBeTruthy();
+    expect(screen.getByText('Ujumbe namba 5')).toBeTruthy();
+    expect(bubbles().length).toBeLessThan(100);
+    expect(screen.queryByText('Ujumbe namba 5000')).toBeNull();
+  });
+
+  test.each<[string, Reply | 'drop', string]>([
+    ['a message whose "username" is null', conversation([message(1), message(2, { username: null })]), 'Error: DecodeError: "username" is required in Messages'],
+    ['an answer without "success"', { body: { messages: [message(1)] } }, 'Error: DecodeError: "success" is required in MessageData'],
+    ['"success" as text', { body: { success: 'true', messages: [] } }, 'Error: DecodeError: "success" must be a boolean, not string'],
+    ['"messages" holding an object', { body: { success: true, messages: { 0: message(1) } } }, 'Error: DecodeError: "messages" must be an array, not object'],
+    ['an id sent as text', conversation([message(1, { id: '1' })]), 'Error: DecodeError: "id" must be an integer, not string'],
+    ['a page that is not JSON', { status: 502, body: '<html>Bad gateway</html>' }, 'Error: SyntaxError: '],
+    ['a dropped connection', 'drop', 'Error: NetworkException: '],
+  ])('%s fails the whole conversation into the error view; Try Again fetches anew', async (_, reply, shown) => {
+    let calls = 0;
+    server.on(CHATS, () => (++calls === 1 ? reply : conversation([message(9, { message: 'Sasa imefika' })])));
+    render(<ChatHost />);
+    const error = await screen.findByTestId('inline-error');
+    expect(within(error).getByText(/^Error: /).props.children).toContain(shown);
+    expect(bubbles()).toHaveLength(0);
+    expect(screen.queryByTestId('chat-input-bar')).toBeNull();
+
+    fireEvent.press(screen.getByText('Try Again'));
+    expect(screen.getByTestId('chat-spinner')).toBeTruthy();
+    expect(await screen.findByText('Sasa imefika')).toBeTruthy();
+    expect(server.requests(CHATS)).toHaveLength(2);
+  });
+
+  test('every redraw of the tab fetches again and the newest answer wins', async () => {
+    let calls = 0;
+    server.on(CHATS, () => {
+      calls += 1;
+      // The first answer is slow, so it is overtaken by the fetch of the redraw.
+      return { ...conversation([message(calls, { message: `Toleo ${calls}` })]), delayMs: calls === 1 ? 300 : 0 };
+    });
+    render(<ChatHost />);
+    await waitFor(() => expect(server.requests(CHATS)).toHaveLength(1));
+    fireEvent.press(screen.getByTestId('tap-chat-tab'));
+    expect(await screen.findByText('Toleo 2')).toBeTruthy();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    expect(screen.queryByText('Toleo 1')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('tap-chat-tab'));
+    expect(screen.getByTestId('chat-spinner')).toBeTruthy();
+    expect(await screen.findByText('Toleo 3')).toBeTruthy();
+  });
+});
+
+describe('sending', () => {
+  test('an empty field shows "Ujumbe unahitajika" and sends nothing', async () => {
+    server.on(CHATS, conversation([]));
+    await openChat();
+    fireEvent.press(screen.getByLabelText('Tuma'));
+    expect(await screen.findByText('Ujumbe unahitajika')).toBeTruthy();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(server.requests(SEND)).toHaveLength(0);
+    expect(server.requests(CHATS)).toHaveLength(1);
+  });
+
+  test.each([
+    ['blanks only', '   ', 'message=+++'],
+    ['words and signs', 'Bei ya maziwa & chakula = 1,200/=?', 'message=Bei+ya+maziwa+%26+chakula+%3D+1%2C200%2F%3D%3F'],
+  ])('%s: one "message" field with the form header set, then the chat reloads twice', async (_, typed, body) => {
+    let stored = false;
+    server.on(CHATS, () => conversation(stored ? [message(1, { messageType: 'sender', message: typed || 'x' })] : []));
+    server.on(SEND, () => {
+      stored = true;
+      return { body: { success: true, message: 'Ujumbe umetumwa.' }, delayMs: 150 };
+    });
+    await openChat();
+    fireEvent.changeText(screen.getByTestId('chat-input'), typed);
+    fireEvent.press(screen.getByLabelText('Tuma'));
+    // Saving the form redraws at once: the chat leaves the screen while it reloads.
+    expect(screen.getByTestId('chat-spinner')).toBeTruthy();
+
+    await waitFor(() => expect(server.requests(CHATS)).toHaveLength(3));
+    await waitFor(() => expect(bubbles()).toHaveLength(1));
+    expect(screen.getByTestId('chat-input').props.value).toBe('');
+    expect(styleOf(bubbles()[0])).toMatchObject({ alignSelf: 'flex-end' });
+
+    const [post] = server.requests(SEND);
+    expect(post.body).toBe(body);
+    expect(formFields(post.body)).toEqual([['message', typed]]);
+    expect(post.headers['content-type']).toBe('application/x-www-form-urlencoded');
+    expect(post.headers.authorization).toBe(`Bearer ${TEST_TOKEN}`);
+  });
+
+  test.each<[string, Reply | 'drop', RegExp]>([
+    ['a refusal', { body: { success: false, message: 'Ujumbe ni mrefu mno' } }, /^\{"success":false,"message":"Ujumbe ni mrefu mno"\}$/],
+    ['a dropped connection', 'drop', /^Failed to send message: NetworkException: /],
+    ['a reply that is not JSON', { status: 500, body: 'Internal error' }, /^Failed to send message: SyntaxError: /],
+    ['"success" that is not a boolean', { body: { success: 1 } }, /^Failed to send message: FormatException: "success" is not a boolean$/],
+  ])('%s only reaches the console; the chat comes back once, nothing is retried', async (_, reply, line) => {
+    server.on(CHATS, conversation([message(1)]));
+    server.on(SEND, () => reply);
+    await openChat();
+    fireEvent.changeText(screen.getByTestId('chat-input'), 'Habari');
+    fireEvent.press(screen.getByLabelText('Tuma'));
+    await waitFor(() => expect(output.lines.some((text) => line.test(text))).toBe(true));
+    await screen.findByTestId('chat-input-bar');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(server.requests(CHATS)).toHaveLength(2);
+    expect(server.requests(SEND)).toHaveLength(1);
+    expect(screen.getByTestId('chat-input').props.value).toBe('');
+    expect(screen.queryByTestId('inline-error')).toBeNull();
+  });
+});
+
+describe('pull-to-refresh', () => {
+  const pull = () => screen.getByTestId('chat-list').props.refreshControl.props;
+
+  test('a successful pull keeps the indicator until it ends, then redraws with a new fetch', async () => {
+    let calls = 0;
+    server.on(CHATS, () => {
+      calls += 1;
+      return { ...conversation([message(calls, { message: `Toleo ${calls}` })]), delayMs: calls === 2 ? 150 : 0 };
+    });
+    await openChat();
+    act(() => pull().onRefresh());
+    expect(pull().refreshing).toBe(true);
+    expect(screen.getByText('Toleo 1')).toBeTruthy();
+    await waitFor(() => expect(server.requests(CHATS)).toHaveLength(3));
+    expect(await screen.findByText('Toleo 3')).toBeTruthy();
+    expect(pull().refreshing).toBe(false);
+  });
+
+  test('a failed pull leaves the list on screen and goes to the console', async () => {
+    let calls = 0;
+    server.on(CHATS, () => (++calls === 1 ? conversation([message(1, { message: 'Bado ipo' })]) : conversation([message(2, { username: null })])));
+    await openChat();
+    act(() => pull().onRefresh());
+    await waitFor(() => expect(pull().refreshing).toBe(false));
+    expect(screen.getByText('Bado ipo')).toBeTruthy();
+    expect(output.lines).toContain('Failed to refresh messages: DecodeError: "username" is required in Messages');
+    expect(server.requests(CHATS)).toHaveLength(2);
+  });
+});
