@@ -1,5 +1,131 @@
-import { PlaceholderPage } from '../widgets/placeholder-page';
+import { memo, useCallback, useState, type ReactElement } from 'react';
+import { FlatList, RefreshControl, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FAB, List, Text } from 'react-native-paper';
 
-export function ReportPage() {
-  return <PlaceholderPage screen="Historia ya maziwa" />;
+import { push, useAppNavigation } from '../app/routes';
+import { palette } from '../app/theme';
+import { errorText } from '../backend/app-exception';
+import { answerObject } from '../backend/answer';
+import { authorizedGet } from '../backend/request';
+import { AppConfig } from '../config/app-config';
+import { MilkData, type Milks } from '../models/milk-data';
+import { log } from '../platform/console';
+import { CircularLoadingIndicator } from '../widgets/circular-progress-indicator';
+import { InlineErrorView } from '../widgets/inline-error-view';
+import { useCurrentFetch } from '../widgets/use-current-fetch';
+import type { TabPageProps } from './home-page';
+
+export const EMPTY_MILKS_TEXT =
+  'Hakuna taafia yoyote, tafadhali bonyeza kitufe cha njano hapo chini ili uweze kuingiza kiasi cha maziwa.';
+
+/**
+ * The farmer's entries as the service lists them. Neither the status nor "success" is
+ * looked at: a refusal without "milks" simply decodes to an empty history.
+ */
+export async function getMilks(): Promise<MilkData> {
+  const response = await authorizedGet(AppConfig.MILKS_URL);
+  return MilkData.fromJson(answerObject(response));
 }
+
+const MilkRow = memo(function MilkRow({ position, milk }: { position: number; milk: Milks }) {
+  return (
+    <List.Item
+      title={milk.createdAt}
+      description={`${milk.quantity} lita`}
+      left={() => (
+        <View style={styles.circle}>
+          <Text style={styles.position}>{position}</Text>
+        </View>
+      )}
+      testID="milk-row"
+    />
+  );
+});
+
+const renderMilk: ListRenderItem<Milks> = ({ item, index }) => <MilkRow position={index + 1} milk={item} />;
+const milkKey = (_: Milks, index: number) => String(index);
+
+export function ReportPage({ redraw }: TabPageProps) {
+  const navigation = useAppNavigation();
+  // Every drawing of the tab asks the service again; nothing drawn is kept across redraws.
+  const { state, restart, isMounted } = useCurrentFetch(getMilks, redraw);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const _refresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await getMilks();
+      if (isMounted()) restart();
+    } catch (error) {
+      // A failed pull keeps what is on screen; only the console hears of it.
+      log(`Failed to refresh milks: ${errorText(error)}`);
+    } finally {
+      if (isMounted()) setRefreshing(false);
+    }
+  }, [isMounted, restart]);
+
+  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={() => void _refresh()} />;
+
+  let content: ReactElement;
+  if (state.status === 'done' && state.value.milks.length > 0) {
+    content = (
+      <FlatList
+        data={state.value.milks}
+        renderItem={renderMilk}
+        keyExtractor={milkKey}
+        refreshControl={refreshControl}
+        contentContainerStyle={styles.listPadding}
+        testID="milk-list"
+      />
+    );
+  } else {
+    let inner: ReactElement;
+    if (state.status === 'pending') inner = <CircularLoadingIndicator />;
+    else if (state.status === 'failed') inner = <InlineErrorView error={state.error} onRetry={restart} />;
+    else
+      inner = (
+        <View style={styles.centre}>
+          <Text style={styles.empty}>{EMPTY_MILKS_TEXT}</Text>
+        </View>
+      );
+    content = (
+      <ScrollView contentContainerStyle={styles.fill} refreshControl={refreshControl}>
+        {inner}
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      {content}
+      <FAB
+        icon="plus"
+        style={styles.fab}
+        color={palette.black}
+        onPress={() => push(navigation, 'AddMilk')}
+        accessibilityLabel="Ingiza kiasi cha maziwa"
+        testID="add-milk-button"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  fill: { flexGrow: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  empty: { fontSize: 19, fontWeight: 'bold', textAlign: 'center' },
+  // Room under the last row so the action button never covers it.
+  listPadding: { paddingBottom: 88 },
+  circle: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    marginLeft: 16,
+    backgroundColor: palette.amberAccent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  position: { color: palette.white, fontSize: 20 },
+  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: palette.amberAccent },
+});

@@ -35,6 +35,8 @@ export interface HttpRequest {
   headers?: Record<string, string>;
   body?: string;
   timeLimitMs?: number;
+  /** 'manual' hands a redirect back instead of following it (and its headers) elsewhere. */
+  redirect?: 'follow' | 'manual';
 }
 
 export interface HttpResponse {
@@ -66,6 +68,7 @@ export async function send(url: string, request: HttpRequest): Promise<HttpRespo
       method: request.method,
       headers: request.headers ?? {},
       body: request.body,
+      ...(request.redirect ? { redirect: request.redirect } : {}),
       signal: controller.signal,
     });
     const bytes = new Uint8Array(await response.arrayBuffer());

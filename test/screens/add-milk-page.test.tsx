@@ -1,0 +1,131 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { navigationRef } from '../../src/app/app-shell';
+import { palette } from '../../src/app/theme';
+import { NOT_SENT_TEXT } from '../../src/home/add-milk-page';
+import { captureConsole } from '../support/console';
+import { formFields, startFixture, type FixtureServer, type Handler } from '../support/fixture-server';
+import { renderApp, signIn, stack, TEST_TOKEN } from '../support/render-app';
+
+let server: FixtureServer;
+let consoleCapture: ReturnType<typeof captureConsole>;
+
+beforeEach(async () => {
+  server = await startFixture();
+  consoleCapture = captureConsole();
+  await signIn();
+  server.on('GET /api/milks', { body: { success: true, milks: [] } });
+});
+
+afterEach(async () => {
+  consoleCapture.restore();
+  await server.stop();
+});
+
+/** The report tab, then the action button, as the farmer gets here. */
+async function openAddMilk() {
+  renderApp({ name: 'Home', params: { initialTab: 0 } });
+  fireEvent.press(await screen.findByTestId('add-milk-button'));
+  return screen.findByTestId('milk-quantity');
+}
+
+async function typeAndSave(text: string) {
+  fireEvent.changeText(await openAddMilk(), text);
+  fireEvent.press(screen.getByText('TUNZA'));
+}
+
+const names = () => stack().map((route) => route.name);
+
+/** The message bar's background, as the bar host draws it. */
+function barBackground(): string | undefined {
+  let node = screen.getByTestId('message-bar').parent;
+  while (node) {
+    const background = StyleSheet.flatten(node.props.style)?.backgroundColor;
+    if (background) return background as string;
+    node = node.parent;
+  }
+  return undefined;
+}
+
+test('an empty field shows its message and sends nothing', async () => {
+  await typeAndSave('');
+  expect(await screen.findByText('Kiasi kinahitajika')).toBeTruthy();
+  expect(screen.getByText('Jaza kiasi cha maziwa ulichozalisha kwa siku nzima.(Taarifa hii itajazwa mara moja kwa siku)')).toBeTruthy();
+  expect(screen.getByTestId('milk-quantity').props.keyboardType).toBe('number-pad');
+  expect(server.requests('POST /api/milks')).toHaveLength(0);
+});
+
+test('a saved entry is sent as typed, the bar shows the answer and a new home shell opens on the report', async () => {
+  let saved = false;
+  server.on('POST /api/milks', () => {
+    saved = true;
+    return { body: { success: true, message: 'Kiasi kimehifadhiwa.' } };
+  });
+  server.on('GET /api/milks', () => ({
+    body: { success: true, milks: saved ? [{ id: 1, quantity: 7, created_at: '2024-05-03 08:00:00' }] : [] },
+  }));
+  await typeAndSave('007');
+
+  expect(await screen.findByText('Kiasi kimehifadhiwa.')).toBeTruthy();
+  await waitFor(() => expect(names()).toEqual(['Home', 'AddMilk', 'Home']));
+  expect(stack()[2].params).toMatchObject({ initialTab: 0 });
+  expect(await screen.findByText('7 lita')).toBeTruthy();
+  // The default look: not the red of a refusal.
+  expect(barBackground()).not.toBe(palette.red);
+
+  const [post] = server.requests('POST /api/milks');
+  expect(post.body).toBe('quantity=007');
+  expect(formFields(post.body)).toEqual([['quantity', '007']]);
+  expect(post.headers['content-type']).toBe('application/x-www-form-urlencoded');
+  expect(post.headers.authorization).toBe(`Bearer ${TEST_TOKEN}`);
+
+  // Back from the new shell: the add-milk screen, its form and its text.
+  act(() => navigationRef.goBack());
+  await waitFor(() => expect(names()).toEqual(['Home', 'AddMilk']));
+  expect(screen.getByTestId('milk-quantity').props.value).toBe('007');
+});
+
+test('a refused entry keeps the text and shows the service words on red', async () => {
+  server.on('POST /api/milks', { body: { success: false, message: 'Tayari umeingiza kiasi cha maziwa cha leo.' } });
+  await typeAndSave('12');
+  expect(await screen.findByText('Tayari umeingiza kiasi cha maziwa cha leo.')).toBeTruthy();
+  expect(barBackground()).toBe(palette.red);
+  expect(screen.getByTestId('milk-quantity').props.value).toBe('12');
+  expect(screen.queryByTestId('loading-page')).toBeNull();
+  expect(names()).toEqual(['Home', 'AddMilk']);
+});
+
+describe('an answer the screen cannot read', () => {
+  test.each<[string, Handler]>([
+    ['a dropped connection', () => 'drop'],
+    ['a body that is not JSON', () => ({ status: 500, body: '<h1>Internal Server Error</h1>' })],
+    ['"success" as text', () => ({ body: { success: 'true', message: 'sawa' } })],
+    ['a "message" that is not text', () => ({ body: { success: false, message: { code: 4 } } })],
+  ])('%s: back to the form with the text and a red bar to try again', async (_, handler) => {
+    server.on('POST /api/milks', handler);
+    await typeAndSave('15');
+    expect(await screen.findByText(NOT_SENT_TEXT)).toBeTruthy();
+    expect(barBackground()).toBe(palette.red);
+    expect(screen.getByTestId('milk-quantity').props.value).toBe('15');
+    expect(screen.queryByTestId('loading-page')).toBeNull();
+    expect(names()).toEqual(['Home', 'AddMilk']);
+    expect(consoleCapture.lines.some((line) => line.startsWith('Add milk failed: '))).toBe(true);
+  });
+});
+
+test('leaving while the entry is sent: the late answer shows nothing and opens nothing', async () => {
+  let answer: (reply: { body: unknown }) => void = () => undefined;
+  server.on('POST /api/milks', () => new Promise((resolve) => (answer = resolve)));
+  await typeAndSave('9');
+  expect(await screen.findByTestId('loading-page')).toBeTruthy();
+  await waitFor(() => expect(server.requests('POST /api/milks')).toHaveLength(1));
+
+  fireEvent.press(screen.getByLabelText('Rudi'));
+  await waitFor(() => expect(names()).toEqual(['Home']));
+  answer({ body: { success: true, message: 'Kiasi kimehifadhiwa.' } });
+  // Long enough for the answer to travel back and be dropped.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+  expect(screen.queryByText('Kiasi kimehifadhiwa.')).toBeNull();
+  expect(names()).toEqual(['Home']);
+});
