@@ -1,5 +1,116 @@
-import { PlaceholderPage } from '../widgets/placeholder-page';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, HelperText, Text, TextInput } from 'react-native-paper';
+
+import { useAppNavigation } from '../app/routes';
+import { hintColor } from '../app/theme';
+import { parseJson, readMessage, readSuccess, type Answer } from '../backend/answer';
+import { errorText } from '../backend/app-exception';
+import { formBody, headerSets } from '../backend/request';
+import { AppConfig } from '../config/app-config';
+import { isJsonObject } from '../models/decode';
+import { log } from '../platform/console';
+import { send } from '../platform/http';
+import { LoadingPage } from '../widgets/loading-page';
+import { messageStyles, showMessage } from '../widgets/message-bar';
+import { TitleBar } from '../widgets/title-bar';
+import { useIsMounted } from '../widgets/use-current-fetch';
+
+export const REQUEST_NOT_SENT = 'Ombi lako halikuweza kutumwa. Tafadhali jaribu tena.';
+
+export type ForgotPasswordOutcome = { answered: true; message: string } | { answered: false; error: string };
+
+/**
+ * Asks the service to start a password reset. Whether it agreed or not, its message is
+ * the answer; only a request that got no readable answer counts as failed.
+ */
+export async function _forgotPassword(email: string): Promise<ForgotPasswordOutcome> {
+  try {
+    const response = await send(AppConfig.FORGOT_PASSWORD_URL, {
+      method: 'POST',
+      headers: headerSets.anonymousForm(),
+      body: formBody([['email', email]]),
+    });
+    const decoded = parseJson(response);
+    log(JSON.stringify(decoded));
+    const answer: Answer = isJsonObject(decoded) ? decoded : {};
+    readSuccess(answer);
+    return { answered: true, message: readMessage(answer) };
+  } catch (error) {
+    const text = errorText(error);
+    log(`Forgot password failed: ${text}`);
+    return { answered: false, error: text };
+  }
+}
 
 export function ForgotPasswordPage() {
-  return <PlaceholderPage screen="Umesahau nywila" title="Umesahau nywila" />;
+  const navigation = useAppNavigation();
+  const isMounted = useIsMounted();
+  const [email, setEmail] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [loading, setLoading] = useState(false);
+
+  const submit = () => {
+    const found = email === '' ? 'Barua pepe inahitajika' : null;
+    setError(found);
+    if (found) return;
+    setLoading(true);
+    void _forgotPassword(email).then((outcome) => {
+      if (!isMounted()) return;
+      setLoading(false);
+      if (outcome.answered) {
+        setEmail('');
+        showMessage(outcome.message);
+      } else {
+        // The address stays in the field, so trying again is one press.
+        showMessage(REQUEST_NOT_SENT, messageStyles.failure);
+      }
+    });
+  };
+
+  return (
+    <View style={styles.screen}>
+      <TitleBar title="Umesahau nywila" />
+      {loading ? (
+        <LoadingPage />
+      ) : (
+        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+          <Text style={styles.instruction}>Tafadhari ingiza barua pepe uliyojisajili nayo</Text>
+          <TextInput
+            mode="outlined"
+            label="Barua pepe"
+            value={email}
+            onChangeText={setEmail}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="email"
+            placeholderTextColor={hintColor}
+            left={<TextInput.Icon icon="email" />}
+            error={error !== null}
+            testID="forgot-email"
+          />
+          <HelperText type="error" visible={error !== null}>
+            {error ?? ''}
+          </HelperText>
+          <Button mode="contained" onPress={submit} style={styles.button} contentStyle={styles.buttonContent}>
+            {'Tuma '}
+          </Button>
+          <Button mode="text" onPress={() => navigation.goBack()} labelStyle={styles.bold} style={styles.back}>
+            Ingia
+          </Button>
+        </ScrollView>
+      )}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  column: { padding: 16 },
+  instruction: { fontSize: 16, marginBottom: 16 },
+  button: { marginTop: 8, borderRadius: 4 },
+  buttonContent: { height: 50 },
+  back: { marginTop: 8 },
+  bold: { fontWeight: 'bold' },
+});

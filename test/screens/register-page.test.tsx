@@ -1,0 +1,338 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Snackbar } from 'react-native-paper';
+
+import { palette } from '../../src/app/theme';
+import { captureConsole } from '../support/console';
+import { events, formFields, routeAppTo, startFixture, type FixtureServer, type Reply } from '../support/fixture-server';
+import { renderApp, stack } from '../support/render-app';
+import { secureItems } from '../support/secure-store-mock';
+
+let server: FixtureServer;
+let consoleCapture: ReturnType<typeof captureConsole>;
+
+afterEach(async () => {
+  consoleCapture.restore();
+  await server.stop();
+});
+
+async function start(options: { refuse?: string[] } = {}) {
+  server = await startFixture(options);
+  consoleCapture = captureConsole();
+}
+
+const ARUSHA_DODOMA = { success: true, message: 'Mikoa', regions: [{ id: 3, name: 'Arusha' }, { id: 4, name: 'Dodoma' }] };
+
+function serveTree() {
+  server
+    .on('GET /api/regions', { body: ARUSHA_DODOMA })
+    .on('GET /api/regions/3', { body: { success: true, districts: [{ id: 17, name: 'Meru' }] } })
+    .on('GET /api/regions/4', { body: { success: true, districts: [{ id: 20, name: 'Kondoa' }] } })
+    .on('GET /api/districts/17', { body: { success: true, wards: [{ id: 5, name: 'Usa River' }] } })
+    .on('GET /api/districts/20', { body: { success: true, wards: [{ id: 9, name: 'Pahi' }] } });
+}
+
+/** The events the screen waits for, in the order they arrived (screen views travel on their own). */
+function waitedEvents() {
+  return events(server).filter((event) => event.event_name !== 'screen_view');
+}
+
+function eventNames() {
+  return waitedEvents().map((event) => event.event_name);
+}
+
+/** Opens a picker (once its list has arrived) and chooses an entry. */
+async function choose(picker: string, entry: string) {
+  await waitFor(() => {
+    fireEvent.press(screen.getByTestId(picker));
+    expect(screen.getByText(entry)).toBeTruthy();
+  });
+  fireEvent.press(screen.getByText(entry));
+}
+
+function pickerShows(picker: string): string {
+  return screen.getByTestId(`${picker}-value`).props.value;
+}
+
+function typeForm(fields: { name?: string; phone?: string; email?: string; password?: string } = {}) {
+  fireEvent.changeText(screen.getByTestId('register-name'), fields.name ?? 'Asha Mollel');
+  fireEvent.changeText(screen.getByTestId('register-phoneNumber'), fields.phone ?? '0712345678');
+  fireEvent.changeText(screen.getByTestId('register-email'), fields.email ?? 'asha@shamba.co.tz');
+  fireEvent.changeText(screen.getByTestId('register-password'), fields.password ?? 'siri-yangu');
+}
+
+function barColour(): unknown {
+  return (screen.UNSAFE_getByType(Snackbar).props.style as { backgroundColor?: string } | undefined)?.backgroundColor;
+}
+
+async function regionsSettled() {
+  await waitFor(() => expect(eventNames().some((name) => name?.toString().startsWith('regions_'))).toBe(true));
+}
+
+test('a full registration: each choice loads the next level, then the new login screen replaces the form', async () => {
+  await start();
+  serveTree();
+  server.on('POST /register.php', { body: { success: true, message: 'Usajili umefanikiwa' } });
+  renderApp({ name: 'Login', params: {} });
+  fireEvent.press(await screen.findByText('Jisajili sasa'));
+
+  await choose('register-region', 'Arusha');
+  await choose('register-district', 'Meru');
+  await choose('register-ward', 'Usa River');
+  expect([pickerShows('register-region'), pickerShows('register-district'), pickerShows('register-ward')]).toEqual([
+    'Arusha',
+    'Meru',
+    'Usa River',
+  ]);
+  typeForm({ name: 'Neema Kimaro', phone: '0754 000 111', email: 'neema@shamba.co.tz', password: 'canary-pass-7731' });
+  fireEvent.press(screen.getByText('Jisajili'));
+
+  expect(await screen.findByText('Usajili umefanikiwa')).toBeTruthy();
+  expect(barColour()).toBe(palette.green);
+  await waitFor(() => expect(stack().map((route) => route.name)).toEqual(['Login', 'Login']));
+
+  expect(server.requests('GET /api/regions/3')).toHaveLength(1);
+  expect(server.requests('GET /api/districts/17')).toHaveLength(1);
+  const [registration] = server.requests('POST /register.php');
+  expect(registration.headers.authorization).toBeUndefined();
+  expect(formFields(registration.body)).toEqual([
+    ['name', 'Neema Kimaro'],
+    ['email', 'neema@shamba.co.tz'],
+    ['phone_number', '0754 000 111'],
+    ['password', 'canary-pass-7731'],
+    ['ward_id', '5'],
+  ]);
+  expect(waitedEvents().map((event) => [event.event_name, event.properties])).toEqual([
+    ['regions_loaded', { count: 2 }],
+    ['districts_loaded', { region_id: '3', count: 1 }],
+    ['wards_loaded', { district_id: '17', count: 1 }],
+    ['register_attempt', { email: 'neema@shamba.co.tz', ward_id: '5' }],
+    ['register_success', { email: 'neema@shamba.co.tz', ward_id: '5' }],
+  ]);
+  // The attempt is delivered before the registration leaves.
+  const attemptAt = server.received.findIndex((exchange) => exchange.body.includes('"register_attempt"'));
+  expect(attemptAt).toBeLessThan(server.received.indexOf(registration));
+  expect(consoleCapture.lines).toContain('Sending: Neema Kimaro, neema@shamba.co.tz, 0754 000 111, wardId: 5');
+  expect(consoleCapture.lines).toContain('Response code: 200');
+
+  // The password reaches no console line, no event and no storage.
+  const stored = await AsyncStorage.multiGet(await AsyncStorage.getAllKeys());
+  const sinks = [
+    ...consoleCapture.lines,
+    ...server.requests('POST /analytics/insert_usage_log.php').map((exchange) => exchange.body),
+    ...stored.map(([key, value]) => `${key}=${value}`),
+    ...secureItems.values(),
+  ].join('\n');
+  expect(sinks).not.toContain('canary-pass-7731');
+
+  fireEvent.press(screen.getByLabelText('Rudi'));
+  await waitFor(() => expect(stack().map((route) => route.name)).toEqual(['Login']));
+});
+
+test('a service that answers only on the www. host serves every list and the registration', async () => {
+  await start({ refuse: ['localhost'] });
+  serveTree();
+  server.on('POST /register.php', { body: { success: true, message: 'Karibu' } });
+  renderApp({ name: 'Register', params: {} });
+
+  await choose('register-region', 'Arusha');
+  await choose('register-district', 'Meru');
+  await choose('register-ward', 'Usa River');
+  typeForm();
+  fireEvent.press(screen.getByText('Jisajili'));
+  expect(await screen.findByText('Karibu')).toBeTruthy();
+  await waitFor(() => expect(stack().map((route) => route.name)).toEqual(['Login']));
+
+  for (const route of ['GET /api/regions', 'GET /api/regions/3', 'GET /api/districts/17', 'POST /register.php']) {
+    expect(server.requests(route).map((exchange) => exchange.host)).toEqual(['www.localhost:8787']);
+  }
+  expect(formFields(server.requests('POST /register.php')[0].body).at(-1)).toEqual(['ward_id', '5']);
+});
+
+describe('refused and failed registrations', () => {
+  const NOT_JSON_BAR = /^Registration failed: SyntaxError: /;
+  test.each<[string, Reply, (string | RegExp)[], (string | RegExp)[], string | RegExp]>([
+    [
+      'status 409',
+      { status: 409, body: { success: false, message: 'Tayari ipo' } },
+      ['register_failed', 'register_failed'],
+      ['http_409', 'Exception: Server returned status: 409'],
+      'Registration failed: Exception: Server returned status: 409',
+    ],
+    [
+      'status 500 (not tried again on the www. host)',
+      { status: 500, body: 'Internal Server Error' },
+      ['register_failed', 'register_failed'],
+      ['http_500', 'Exception: Server returned status: 500'],
+      'Registration failed: Exception: Server returned status: 500',
+    ],
+    [
+      'a refusal with a message',
+      { body: { success: false, message: 'Barua pepe hii tayari imesajiliwa.' } },
+      ['register_failed'],
+      ['Barua pepe hii tayari imesajiliwa.'],
+      'Barua pepe hii tayari imesajiliwa.',
+    ],
+    [
+      'a refusal without a message',
+      { body: { success: false } },
+      ['register_failed', 'register_failed'],
+      ['register_failed', 'FormatException: "message" is not text'],
+      'Registration failed: FormatException: "message" is not text',
+    ],
+    [
+      'a success without a message',
+      { body: { success: true } },
+      ['register_success', 'register_failed'],
+      ['FormatException: "message" is not text'],
+      'Registration failed: FormatException: "message" is not text',
+    ],
+    [
+      '"success" as text',
+      { body: { success: 'true', message: 'ok' } },
+      ['register_failed'],
+      ['FormatException: "success" is not a boolean'],
+      'Registration failed: FormatException: "success" is not a boolean',
+    ],
+    ['an answer that is not JSON', { body: '<html>kosa</html>' }, ['register_failed'], [/^SyntaxError: /], NOT_JSON_BAR],
+  ])('%s: the red bar, the reported reasons, and the typed form back', async (_, reply, names, reasons, bar) => {
+    await start();
+    server.on('GET /api/regions', { body: ARUSHA_DODOMA }).on('POST /register.php', reply);
+    renderApp({ name: 'Register', params: {} });
+    await regionsSettled();
+    typeForm();
+    fireEvent.press(screen.getByText('Jisajili'));
+
+    expect(await screen.findByText(bar)).toBeTruthy();
+    expect(barColour()).toBe(palette.red);
+    expect(stack().map((route) => route.name)).toEqual(['Register']);
+    // Only the first host was asked: any answer, whatever its status, ends the fallback.
+    expect(server.requests('POST /register.php').map((exchange) => exchange.host)).toEqual(['localhost:8787']);
+    // Without a ward the field goes empty and the event carries null.
+    expect(formFields(server.requests('POST /register.php')[0].body).at(-1)).toEqual(['ward_id', '']);
+    expect(consoleCapture.lines).toContain('Sending: Asha Mollel, asha@shamba.co.tz, 0712345678, wardId: null');
+
+    const afterAttempt = waitedEvents().slice(waitedEvents().findIndex((event) => event.event_name === 'register_attempt'));
+    expect(afterAttempt[0].properties).toEqual({ email: 'asha@shamba.co.tz', ward_id: null });
+    expect(afterAttempt.slice(1).map((event) => event.event_name)).toEqual(names);
+    const failedReasons = afterAttempt
+      .filter((event) => event.event_name === 'register_failed')
+      .map((event) => (event.properties as { reason: string }).reason);
+    expect(failedReasons).toEqual(reasons.map((reason) => (typeof reason === 'string' ? reason : expect.stringMatching(reason))));
+
+    // Nothing the farmer typed is lost.
+    expect(screen.getByTestId('register-name').props.value).toBe('Asha Mollel');
+    expect(screen.getByTestId('register-phoneNumber').props.value).toBe('0712345678');
+    expect(screen.getByTestId('register-email').props.value).toBe('asha@shamba.co.tz');
+    expect(screen.getByTestId('register-password').props.value).toBe('siri-yangu');
+  });
+
+  test('no host answering: the last failure is shown and the form with its choices comes back', async () => {
+    await start();
+    serveTree();
+    renderApp({ name: 'Register', params: {} });
+    await choose('register-region', 'Dodoma');
+    routeAppTo(server, { refuse: ['localhost', 'www.localhost'] });
+    typeForm();
+    fireEvent.press(screen.getByText('Jisajili'));
+
+    const bar = await screen.findByText(/^Registration failed: Exception: NetworkException: /);
+    expect(bar.props.children).toContain('www.localhost');
+    expect(consoleCapture.lines.some((line) => line.startsWith('Registration failed: Exception: NetworkException: '))).toBe(true);
+    expect(pickerShows('register-region')).toBe('Dodoma');
+    expect(screen.getByTestId('register-email').props.value).toBe('asha@shamba.co.tz');
+  });
+});
+
+describe('the place lists', () => {
+  test.each([
+    ['an answer without "regions"', { body: { success: true } }, 'regions_loaded', { count: 0 }, null],
+    [
+      'a "regions" that is no list',
+      { body: { success: true, regions: 'Arusha' } },
+      'regions_load_failed',
+      { reason: 'DecodeError: "regions" must be an array, not string' },
+      'Failed to fetch regions: DecodeError: "regions" must be an array, not string',
+    ],
+  ])('%s leaves the region picker empty', async (_, reply, eventName, properties, consoleLine) => {
+    await start();
+    server.on('GET /api/regions', reply);
+    renderApp({ name: 'Register', params: {} });
+    await regionsSettled();
+    expect(waitedEvents().map((event) => [event.event_name, event.properties])).toEqual([[eventName, properties]]);
+    if (consoleLine) expect(consoleCapture.lines).toContain(consoleLine);
+    fireEvent.press(screen.getByTestId('register-region'));
+    expect(screen.queryByText('Arusha')).toBeNull();
+    expect(pickerShows('register-region')).toBe('');
+  });
+
+  test('choosing the same region again retries a district list that failed', async () => {
+    await start();
+    let asked = 0;
+    server
+      .on('GET /api/regions', { body: ARUSHA_DODOMA })
+      .on('GET /api/regions/3', () => {
+        asked += 1;
+        return asked === 1 ? { body: 'Service Unavailable' } : { body: { success: true, districts: [{ id: 17, name: 'Meru' }] } };
+      });
+    renderApp({ name: 'Register', params: {} });
+    await choose('register-region', 'Arusha');
+    await waitFor(() => expect(eventNames()).toContain('districts_load_failed'));
+    const failed = waitedEvents().find((event) => event.event_name === 'districts_load_failed');
+    expect(failed?.properties).toEqual({ region_id: '3', reason: expect.stringMatching(/^SyntaxError: /) });
+    expect(consoleCapture.lines.some((line) => line.startsWith('Failed to fetch districts: SyntaxError: '))).toBe(true);
+    fireEvent.press(screen.getByTestId('register-district'));
+    expect(screen.queryByText('Meru')).toBeNull();
+
+    await choose('register-region', 'Arusha');
+    await choose('register-district', 'Meru');
+    expect(pickerShows('register-district')).toBe('Meru');
+    expect(waitedEvents().find((event) => event.event_name === 'districts_loaded')?.properties).toEqual({ region_id: '3', count: 1 });
+  });
+
+  test('a choice no longer among the entries shows the placeholder, and its id is still what registers', async () => {
+    await start();
+    serveTree();
+    server.on('POST /register.php', { body: { success: false, message: 'Hapana' } });
+    renderApp({ name: 'Register', params: {} });
+    await choose('register-region', 'Arusha');
+    await choose('register-district', 'Meru');
+    await choose('register-ward', 'Usa River');
+
+    await choose('register-region', 'Dodoma');
+    await waitFor(() => expect(pickerShows('register-district')).toBe(''));
+    // The ward list only changes when another district is chosen.
+    expect(pickerShows('register-ward')).toBe('Usa River');
+    await choose('register-district', 'Kondoa');
+    await waitFor(() => expect(pickerShows('register-ward')).toBe(''));
+
+    typeForm();
+    fireEvent.press(screen.getByText('Jisajili'));
+    expect(await screen.findByText('Hapana')).toBeTruthy();
+    expect(formFields(server.requests('POST /register.php')[0].body).at(-1)).toEqual(['ward_id', '5']);
+    expect(server.requests('GET /api/districts/20')).toHaveLength(1);
+  });
+});
+
+test('empty fields show the four messages and nothing is sent or reported; the eye toggles the dots', async () => {
+  await start();
+  server.on('GET /api/regions', { body: ARUSHA_DODOMA });
+  renderApp({ name: 'Register', params: {} });
+  await regionsSettled();
+  const before = server.received.length;
+  fireEvent.press(screen.getByText('Jisajili'));
+
+  for (const message of ['Jina lako linahitajika', 'Namba ya simu inahitajika', 'Barua pepe inahitajika', 'Nywila inahitajika']) {
+    expect(await screen.findByText(message)).toBeTruthy();
+  }
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  expect(server.received.length).toBe(before);
+  expect(screen.queryByTestId('loading-page')).toBeNull();
+
+  const password = () => screen.getByTestId('register-password').props.secureTextEntry;
+  expect(password()).toBe(true);
+  fireEvent.press(screen.getByLabelText('Onyesha nywila'));
+  expect(password()).toBe(false);
+  fireEvent.press(screen.getByLabelText('Ficha nywila'));
+  expect(password()).toBe(true);
+});
