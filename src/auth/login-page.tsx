@@ -5,10 +5,9 @@ import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 import { clearAndPush, push, useAppNavigation } from '../app/routes';
 import { hintColor } from '../app/theme';
 import { AppException, errorText } from '../backend/app-exception';
-import { answerObject, AnswerFormatError, messageAsText, readSuccess } from '../backend/answer';
+import { answerObject, messageAsText, readSuccess, userMember, userObject, type Answer } from '../backend/answer';
 import { formBody, headerSets } from '../backend/request';
 import { AppConfig } from '../config/app-config';
-import { isJsonObject } from '../models/decode';
 import { log } from '../platform/console';
 import { send } from '../platform/http';
 import { openPreferences, type Preferences } from '../platform/preferences';
@@ -32,14 +31,8 @@ export function validateLoginPassword(password: string): string | null {
 
 // Each member is checked just before it is written, so the writes made before a bad
 // member stay and "isLoggedIn" is never set for a half-read answer.
-function writeSession(preferences: Preferences, user: unknown): void {
-  if (!isJsonObject(user)) throw new AnswerFormatError('"user" is not an object');
-  const member = (key: string, kind: 'integer' | 'text') => {
-    const value = user[key];
-    const fits = kind === 'integer' ? typeof value === 'number' && Number.isSafeInteger(value) : typeof value === 'string';
-    if (!fits) throw new AnswerFormatError(`"user.${key}" is not ${kind === 'integer' ? 'an integer' : 'text'}`);
-    return value as never;
-  };
+function writeSession(preferences: Preferences, user: Answer): void {
+  const member = (key: string, kind: 'integer' | 'text') => userMember(user, key, kind);
   void preferences.setInt('user_id', member('id', 'integer'));
   void preferences.setString('name', member('name', 'text'));
   void preferences.setString('access_token', member('access_token', 'text'));
@@ -76,7 +69,7 @@ export async function login(email: string, password: string): Promise<LoginOutco
       throw new AppException(message ?? undefined);
     }
     await analytics.track('login_success', { properties: { email } });
-    writeSession(await openPreferences(), answer.user);
+    writeSession(await openPreferences(), userObject(answer));
     return { signedIn: true };
   } catch (error) {
     const text = errorText(error);

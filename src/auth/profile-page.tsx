@@ -4,10 +4,9 @@ import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { hintColor } from '../app/theme';
 import { errorText } from '../backend/app-exception';
-import { answerObject, AnswerFormatError, readMessage, readSuccess } from '../backend/answer';
+import { answerObject, AnswerFormatError, readMessage, readSuccess, userMember, userObject } from '../backend/answer';
 import { authorizedGet, authorizedPost } from '../backend/request';
 import { AppConfig } from '../config/app-config';
-import { isJsonObject } from '../models/decode';
 import { log } from '../platform/console';
 import { openPreferences, type Preferences } from '../platform/preferences';
 import { LoadingPage } from '../widgets/loading-page';
@@ -41,26 +40,12 @@ export class IncompleteUserError extends AnswerFormatError {
   }
 }
 
-type MemberKind = 'integer' | 'text';
-
-function member(user: Record<string, unknown>, key: string, kind: MemberKind): never {
-  const value = user[key];
-  const fits = kind === 'integer' ? typeof value === 'number' && Number.isSafeInteger(value) : typeof value === 'string';
-  if (!fits) throw new AnswerFormatError(`"user.${key}" is not ${kind === 'integer' ? 'an integer' : 'text'}`);
-  return value as never;
-}
-
-function userObject(answer: Record<string, unknown>): Record<string, unknown> {
-  if (!isJsonObject(answer.user)) throw new AnswerFormatError('"user" is not an object');
-  return answer.user;
-}
-
 // Members are taken one after another, so those before a bad one keep their values.
 function readDetails(user: Record<string, unknown>): ProfileDetails {
   const read: Partial<ProfileDetails> = {};
   const take = (field: keyof ProfileDetails, key: string) => {
     try {
-      read[field] = member(user, key, 'text');
+      read[field] = userMember(user, key, 'text');
     } catch (error) {
       throw new IncompleteUserError((error as Error).message, { ...read });
     }
@@ -74,11 +59,11 @@ function readDetails(user: Record<string, unknown>): ProfileDetails {
 // The order of the writes is fixed: a member that fails stops them, and the writes made
 // before it stay. "isLoggedIn" is not this screen's to touch.
 function writeProfileSession(preferences: Preferences, user: Record<string, unknown>): void {
-  void preferences.setString('name', member(user, 'name', 'text'));
-  void preferences.setInt('user_id', member(user, 'id', 'integer'));
-  void preferences.setString('access_token', member(user, 'access_token', 'text'));
-  void preferences.setString('phone_number', member(user, 'phone_number', 'text'));
-  void preferences.setString('email', member(user, 'email', 'text'));
+  void preferences.setString('name', userMember(user, 'name', 'text'));
+  void preferences.setInt('user_id', userMember(user, 'id', 'integer'));
+  void preferences.setString('access_token', userMember(user, 'access_token', 'text'));
+  void preferences.setString('phone_number', userMember(user, 'phone_number', 'text'));
+  void preferences.setString('email', userMember(user, 'email', 'text'));
 }
 
 /** The signed-in user's details as the service holds them. */

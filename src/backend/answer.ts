@@ -42,3 +42,18 @@ export function messageAsText(answer: Answer): string | null {
   if (message === undefined || message === null) return null;
   return typeof message === 'string' ? message : JSON.stringify(message);
 }
+
+/** The "user" object of a login or profile answer. */
+export function userObject(answer: Answer): Answer {
+  const user = answer.user;
+  if (!isJsonObject(user)) throw new AnswerFormatError('"user" is not an object');
+  return user;
+}
+
+/** One member of "user", which must have its type: an integer id, text for the rest. */
+export function userMember(user: Answer, key: string, kind: 'integer' | 'text'): never {
+  const value = user[key];
+  const fits = kind === 'integer' ? typeof value === 'number' && Number.isSafeInteger(value) : typeof value === 'string';
+  if (!fits) throw new AnswerFormatError(`"user.${key}" is not ${kind === 'integer' ? 'an integer' : 'text'}`);
+  return value as never;
+}

@@ -38,7 +38,7 @@ export function _getWithFallback(url: string): Promise<HttpResponse> {
   return firstAnswer(url, { method: 'GET', timeLimitMs: FALLBACK_TIME_LIMIT_MS });
 }
 
-export function _postWithFallback(fields: ReadonlyArray<readonly [string, string]>): Promise<HttpResponse> {
+export function _postWithFallback(fields: readonly (readonly [string, string])[]): Promise<HttpResponse> {
   return firstAnswer(AppConfig.REGISTER_URL, {
     method: 'POST',
     headers: headerSets.anonymousForm(),

@@ -24,7 +24,7 @@ function encodeComponent(value: string): string {
 }
 
 /** application/x-www-form-urlencoded in the order the fields are given, UTF-8, no charset. */
-export function formBody(fields: ReadonlyArray<readonly [string, string]>): string {
+export function formBody(fields: readonly (readonly [string, string])[]): string {
   return fields.map(([name, value]) => `${encodeComponent(name)}=${encodeComponent(value)}`).join('&');
 }
 
@@ -37,7 +37,7 @@ export async function authorizedGet(url: string, timeLimitMs?: number): Promise<
 /** An authenticated form POST with the form header set. */
 export async function authorizedPost(
   url: string,
-  fields: ReadonlyArray<readonly [string, string]>,
+  fields: readonly (readonly [string, string])[],
   timeLimitMs?: number,
 ): Promise<HttpResponse> {
   const token = await getAccessToken();

@@ -10,7 +10,7 @@ import { authorizedGet, authorizedPost } from '../backend/request';
 import { AppConfig } from '../config/app-config';
 import { log } from '../platform/console';
 import { InlineErrorView } from '../widgets/inline-error-view';
-import { useCurrentFetch } from '../widgets/use-current-fetch';
+import { useCurrentFetch, useRedrawingReload } from '../widgets/use-current-fetch';
 import { MessageData, type Messages } from './chats/message-data';
 
 /**
@@ -97,8 +97,9 @@ function InputBar({ onSave }: { onSave: (text: string) => void }) {
 export function ChatPage({ redraw }: { redraw: number }) {
   // Every draw fetches: a tap on the tab (`redraw`), a saved form, a successful send,
   // "Try Again" and a successful pull all start a new fetch and show the spinner.
-  const { state, restart, isMounted } = useCurrentFetch(getMessage, redraw);
-  const [refreshing, setRefreshing] = useState(false);
+  const current = useCurrentFetch(getMessage, redraw);
+  const { state, restart, isMounted } = current;
+  const { pull, pulling } = useRedrawingReload(getMessage, current, 'Failed to refresh messages: ');
   const textToSend = useRef('');
 
   const onSave = useCallback(
@@ -112,19 +113,6 @@ export function ChatPage({ redraw }: { redraw: number }) {
     [restart, isMounted],
   );
 
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    let loaded = false;
-    try {
-      await getMessage();
-      loaded = true;
-    } catch (error) {
-      log(`Failed to refresh messages: ${errorText(error)}`);
-    }
-    if (!isMounted()) return;
-    setRefreshing(false);
-    if (loaded) restart();
-  }, [restart, isMounted]);
 
   if (state.status === 'pending') {
     return (
@@ -143,7 +131,7 @@ export function ChatPage({ redraw }: { redraw: number }) {
         renderItem={renderBubble}
         keyExtractor={bubbleKey}
         contentContainerStyle={styles.list}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />}
+        refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void pull()} />}
         keyboardShouldPersistTaps="handled"
         testID="chat-list"
       />

@@ -1,10 +1,8 @@
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Avatar, List, Text } from 'react-native-paper';
+import { List, Text } from 'react-native-paper';
 
-import { palette } from '../app/theme';
 import { answerObject } from '../backend/answer';
-import { errorText } from '../backend/app-exception';
 import { authorizedGet } from '../backend/request';
 import { AppConfig } from '../config/app-config';
 import type { Clusters } from '../models/cluster-data';
@@ -12,7 +10,8 @@ import { ClusterFeature, type ClusterFeatures } from '../models/cluster-feature'
 import { log } from '../platform/console';
 import { CircularLoadingIndicator } from '../widgets/circular-progress-indicator';
 import { InlineErrorView } from '../widgets/inline-error-view';
-import { useCurrentFetch } from '../widgets/use-current-fetch';
+import { NumberBadge } from '../widgets/number-badge';
+import { useCurrentFetch, useRedrawingReload } from '../widgets/use-current-fetch';
 
 export const NO_CLUSTER_FEATURES =
   'Hakuna taarifa zozote, tafadhali bonyeza kitufe  cha njano hapo chini ili uweze kuchangua vipengele.Kisha chagua kipenegele kulingana na utendaji wako , Rudia hizi hatua kwa maswali yote.';
@@ -22,19 +21,6 @@ export async function getClusterFeatures(clusterId: number): Promise<ClusterFeat
   const response = await authorizedGet(`${AppConfig.CLUSTER_URL}/${clusterId}`);
   log(response.text());
   return ClusterFeature.fromJson(answerObject(response));
-}
-
-/** A numbered row of a read-only list: the position in an amber circle, then the texts. */
-export function NumberBadge({ position }: { position: number }) {
-  return (
-    <Avatar.Text
-      size={40}
-      label={String(position)}
-      color={palette.white}
-      style={styles.badge}
-      labelStyle={styles.badgeLabel}
-    />
-  );
 }
 
 const FeatureRow = memo(function FeatureRow({ feature, position }: { feature: ClusterFeatures; position: number }) {
@@ -56,19 +42,9 @@ const FeatureRow = memo(function FeatureRow({ feature, position }: { feature: Cl
 export function ClusterFeaturesPage({ cluster, redraw }: { cluster: Clusters; redraw: number }) {
   const clusterId = cluster.id;
   const fetchFeatures = useCallback(() => getClusterFeatures(clusterId), [clusterId]);
-  const { state, restart, isMounted } = useCurrentFetch(fetchFeatures, redraw);
-  const [pulling, setPulling] = useState(false);
-
-  const onPull = useCallback(async () => {
-    setPulling(true);
-    try {
-      await getClusterFeatures(clusterId);
-      if (isMounted()) restart();
-    } catch (error) {
-      log(`Failed to refresh cluster features: ${errorText(error)}`);
-    }
-    if (isMounted()) setPulling(false);
-  }, [clusterId, isMounted, restart]);
+  const current = useCurrentFetch(fetchFeatures, redraw);
+  const { state, restart } = current;
+  const { pull, pulling } = useRedrawingReload(fetchFeatures, current, 'Failed to refresh cluster features: ');
 
   if (state.status === 'pending') return <CircularLoadingIndicator />;
   if (state.status === 'failed') return <InlineErrorView error={state.error} onRetry={restart} />;
@@ -86,7 +62,7 @@ export function ClusterFeaturesPage({ cluster, redraw }: { cluster: Clusters; re
       keyExtractor={(feature, index) => `${index}:${feature.id}`}
       renderItem={({ item, index }) => <FeatureRow feature={item} position={index + 1} />}
       refreshing={pulling}
-      onRefresh={() => void onPull()}
+      onRefresh={() => void pull()}
       testID="cluster-features-list"
     />
   );
@@ -97,7 +73,5 @@ const styles = StyleSheet.create({
   emptyText: { textAlign: 'center' },
   tile: { paddingLeft: 16 },
   leading: { justifyContent: 'center' },
-  badge: { backgroundColor: palette.amberAccent },
-  badgeLabel: { fontSize: 20, color: palette.white },
   name: { fontSize: 16, fontWeight: 'normal' },
 });

@@ -1,20 +1,18 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Divider, List, Text } from 'react-native-paper';
 
 import { push, useAppNavigation } from '../app/routes';
 import { answerObject } from '../backend/answer';
-import { errorText } from '../backend/app-exception';
 import { authorizedGet, require200 } from '../backend/request';
 import { AppConfig } from '../config/app-config';
 import { ClusterData, type Clusters } from '../models/cluster-data';
-import { log } from '../platform/console';
 import { CircularLoadingIndicator } from '../widgets/circular-progress-indicator';
 import { ErrorPage } from '../widgets/error-page';
 import { NoDataPage } from '../widgets/no-data-page';
 import { _buildClusterThumbnail } from '../widgets/thumbnail';
-import { useCurrentFetch } from '../widgets/use-current-fetch';
+import { useCurrentFetch, useRedrawingReload } from '../widgets/use-current-fetch';
 import type { TabPageProps } from './home-page';
 
 export const CLUSTERS_FAILED = 'An error occurred while fetching clusters. Please try again.';
@@ -47,25 +45,9 @@ const ClusterRow = memo(function ClusterRow({ cluster, onOpen }: { cluster: Clus
 
 export function ClusterPage({ redraw }: TabPageProps) {
   const navigation = useAppNavigation();
-  const { state, restart, isMounted } = useCurrentFetch(getClusters, redraw);
-  const [pulling, setPulling] = useState(false);
-
-  // A reload draws the screen anew only when its fetch succeeded; the redraw then fetches
-  // once more, like every drawing. A failed reload leaves the view as it is.
-  const reload = useCallback(async () => {
-    try {
-      await getClusters();
-      if (isMounted()) restart();
-    } catch (error) {
-      log(`Failed to reload clusters: ${errorText(error)}`);
-    }
-  }, [isMounted, restart]);
-
-  const onPull = useCallback(async () => {
-    setPulling(true);
-    await reload();
-    if (isMounted()) setPulling(false);
-  }, [isMounted, reload]);
+  const current = useCurrentFetch(getClusters, redraw);
+  const { state } = current;
+  const { reload, pull: onPull, pulling } = useRedrawingReload(getClusters, current, 'Failed to reload clusters: ');
 
   const open = useCallback((cluster: Clusters) => push(navigation, 'ClusterDetail', { cluster }), [navigation]);
 

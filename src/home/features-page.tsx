@@ -11,6 +11,7 @@ import { AppConfig } from '../config/app-config';
 import { FeatureData, type Features } from '../models/feature-data';
 import { CircularLoadingIndicator } from '../widgets/circular-progress-indicator';
 import { InlineErrorView } from '../widgets/inline-error-view';
+import { NumberBadge } from '../widgets/number-badge';
 import { useCurrentFetch } from '../widgets/use-current-fetch';
 
 export const EMPTY_FEATURES_TEXT =
@@ -43,8 +44,8 @@ const FeatureRow = memo(function FeatureRow({
       descriptionStyle={styles.choice}
       onPress={onPress}
       left={() => (
-        <View style={styles.circle}>
-          <Text style={styles.position}>{position}</Text>
+        <View style={styles.leading}>
+          <NumberBadge position={position} />
         </View>
       )}
       right={() => <MaterialIcons name="edit" size={18} color={palette.grey} style={styles.edit} />}
@@ -144,16 +145,7 @@ const styles = StyleSheet.create({
   empty: { fontSize: 19, fontWeight: 'bold', textAlign: 'center' },
   // Room under the last row so the action button never covers it.
   listPadding: { paddingBottom: 88 },
-  circle: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    marginLeft: 16,
-    backgroundColor: palette.amberAccent,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  position: { color: palette.white, fontSize: 20 },
+  leading: { marginLeft: 16, justifyContent: 'center' },
   feature: { fontSize: 16, fontWeight: 'normal' },
   choice: { fontSize: 13, fontWeight: 'bold' },
   edit: { alignSelf: 'center' },

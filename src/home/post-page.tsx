@@ -1,20 +1,18 @@
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Divider, List } from 'react-native-paper';
 
 import { push, useAppNavigation } from '../app/routes';
 import { palette } from '../app/theme';
-import { errorText } from '../backend/app-exception';
 import { answerObject } from '../backend/answer';
 import { authorizedGet, require200 } from '../backend/request';
 import { AppConfig } from '../config/app-config';
 import { PostData, type Posts } from '../models/post-data';
-import { log } from '../platform/console';
 import { CircularLoadingIndicator } from '../widgets/circular-progress-indicator';
 import { InlineErrorView } from '../widgets/inline-error-view';
 import { NoDataPage } from '../widgets/no-data-page';
 import { _buildPostThumbnail } from '../widgets/thumbnail';
-import { useCurrentFetch } from '../widgets/use-current-fetch';
+import { useCurrentFetch, useRedrawingReload } from '../widgets/use-current-fetch';
 import type { TabPageProps } from './home-page';
 
 export const NO_POSTS_TEXT = 'Hakuna sasisho lolote, Utaziona hapa mara ziwekwapo.';
@@ -50,25 +48,9 @@ const PostRow = memo(function PostRow({ post, onOpen }: { post: Posts; onOpen: (
 
 export function PostPage({ redraw }: TabPageProps) {
   const navigation = useAppNavigation();
-  const { state, restart, isMounted } = useCurrentFetch(getPosts, redraw);
-  const [refreshing, setRefreshing] = useState(false);
-
-  // A reload that succeeds redraws, and the redraw fetches once more; one that fails
-  // leaves the screen as it is and only tells the console.
-  const reload = useCallback(async () => {
-    try {
-      await getPosts();
-      if (isMounted()) restart();
-    } catch (error) {
-      log(`Failed to reload posts: ${errorText(error)}`);
-    }
-  }, [isMounted, restart]);
-
-  const pullToRefresh = useCallback(async () => {
-    setRefreshing(true);
-    await reload();
-    if (isMounted()) setRefreshing(false);
-  }, [isMounted, reload]);
+  const current = useCurrentFetch(getPosts, redraw);
+  const { state } = current;
+  const { reload, pull: pullToRefresh, pulling: refreshing } = useRedrawingReload(getPosts, current, 'Failed to reload posts: ');
 
   const openPost = useCallback((post: Posts) => push(navigation, 'ReadPost', { post }), [navigation]);
   const renderItem = useCallback<ListRenderItem<Posts>>(({ item }) => <PostRow post={item} onOpen={openPost} />, [openPost]);

@@ -1,18 +1,17 @@
-import { memo, useCallback, useState, type ReactElement } from 'react';
+import { memo, type ReactElement } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { FAB, List, Text } from 'react-native-paper';
 
 import { push, useAppNavigation } from '../app/routes';
 import { palette } from '../app/theme';
-import { errorText } from '../backend/app-exception';
 import { answerObject } from '../backend/answer';
 import { authorizedGet } from '../backend/request';
 import { AppConfig } from '../config/app-config';
 import { MilkData, type Milks } from '../models/milk-data';
-import { log } from '../platform/console';
 import { CircularLoadingIndicator } from '../widgets/circular-progress-indicator';
 import { InlineErrorView } from '../widgets/inline-error-view';
-import { useCurrentFetch } from '../widgets/use-current-fetch';
+import { NumberBadge } from '../widgets/number-badge';
+import { useCurrentFetch, useRedrawingReload } from '../widgets/use-current-fetch';
 import type { TabPageProps } from './home-page';
 
 export const EMPTY_MILKS_TEXT =
@@ -33,8 +32,8 @@ const MilkRow = memo(function MilkRow({ position, milk }: { position: number; mi
       title={milk.createdAt}
       description={`${milk.quantity} lita`}
       left={() => (
-        <View style={styles.circle}>
-          <Text style={styles.position}>{position}</Text>
+        <View style={styles.leading}>
+          <NumberBadge position={position} />
         </View>
       )}
       testID="milk-row"
@@ -48,23 +47,11 @@ const milkKey = (_: Milks, index: number) => String(index);
 export function ReportPage({ redraw }: TabPageProps) {
   const navigation = useAppNavigation();
   // Every drawing of the tab asks the service again; nothing drawn is kept across redraws.
-  const { state, restart, isMounted } = useCurrentFetch(getMilks, redraw);
-  const [refreshing, setRefreshing] = useState(false);
+  const current = useCurrentFetch(getMilks, redraw);
+  const { state, restart } = current;
+  const { pull, pulling } = useRedrawingReload(getMilks, current, 'Failed to refresh milks: ');
 
-  const _refresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await getMilks();
-      if (isMounted()) restart();
-    } catch (error) {
-      // A failed pull keeps what is on screen; only the console hears of it.
-      log(`Failed to refresh milks: ${errorText(error)}`);
-    } finally {
-      if (isMounted()) setRefreshing(false);
-    }
-  }, [isMounted, restart]);
-
-  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={() => void _refresh()} />;
+  const refreshControl = <RefreshControl refreshing={pulling} onRefresh={() => void pull()} />;
 
   let content: ReactElement;
   if (state.status === 'done' && state.value.milks.length > 0) {
@@ -117,15 +104,6 @@ const styles = StyleSheet.create({
   empty: { fontSize: 19, fontWeight: 'bold', textAlign: 'center' },
   // Room under the last row so the action button never covers it.
   listPadding: { paddingBottom: 88 },
-  circle: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    marginLeft: 16,
-    backgroundColor: palette.amberAccent,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  position: { color: palette.white, fontSize: 20 },
+  leading: { marginLeft: 16, justifyContent: 'center' },
   fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: palette.amberAccent },
 });

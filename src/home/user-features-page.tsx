@@ -1,9 +1,8 @@
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { List, Text } from 'react-native-paper';
 
 import { answerObject } from '../backend/answer';
-import { errorText } from '../backend/app-exception';
 import { authorizedGet } from '../backend/request';
 import { AppConfig } from '../config/app-config';
 import { FeatureData, type Features } from '../models/feature-data';
@@ -11,8 +10,8 @@ import type { Users } from '../models/user-data';
 import { log } from '../platform/console';
 import { CircularLoadingIndicator } from '../widgets/circular-progress-indicator';
 import { InlineErrorView } from '../widgets/inline-error-view';
-import { useCurrentFetch } from '../widgets/use-current-fetch';
-import { NumberBadge } from './cluster-features-page';
+import { NumberBadge } from '../widgets/number-badge';
+import { useCurrentFetch, useRedrawingReload } from '../widgets/use-current-fetch';
 
 export const NO_MEMBER_FEATURES =
   'Hakuna taafia zozote kuhusiana na mtumiaji huyu.Taarifa zake zitaoneka baada ya kukamilisha usajili.';
@@ -45,19 +44,9 @@ const FeatureRow = memo(function FeatureRow({ feature, position }: { feature: Fe
 export function UserFeaturePage({ user, redraw }: { user: Users; redraw: number }) {
   const memberId = user.id;
   const fetchFeatures = useCallback(() => getFeatures(memberId), [memberId]);
-  const { state, restart, isMounted } = useCurrentFetch(fetchFeatures, redraw);
-  const [pulling, setPulling] = useState(false);
-
-  const onPull = useCallback(async () => {
-    setPulling(true);
-    try {
-      await getFeatures(memberId);
-      if (isMounted()) restart();
-    } catch (error) {
-      log(`Failed to refresh member features: ${errorText(error)}`);
-    }
-    if (isMounted()) setPulling(false);
-  }, [memberId, isMounted, restart]);
+  const current = useCurrentFetch(fetchFeatures, redraw);
+  const { state, restart } = current;
+  const { pull, pulling } = useRedrawingReload(fetchFeatures, current, 'Failed to refresh member features: ');
 
   if (state.status === 'pending') return <CircularLoadingIndicator />;
   if (state.status === 'failed') return <InlineErrorView error={state.error} onRetry={restart} />;
@@ -75,7 +64,7 @@ export function UserFeaturePage({ user, redraw }: { user: Users; redraw: number 
       keyExtractor={(feature, index) => `${index}:${feature.id}`}
       renderItem={({ item, index }) => <FeatureRow feature={item} position={index + 1} />}
       refreshing={pulling}
-      onRefresh={() => void onPull()}
+      onRefresh={() => void pull()}
       testID="member-features-list"
     />
   );

@@ -1,5 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { errorText } from '../backend/app-exception';
+import { log } from '../platform/console';
+
 export type FetchState<T> =
   | { status: 'pending' }
   | { status: 'done'; value: T }
@@ -65,4 +68,37 @@ export function useCurrentFetch<T>(fetcher: () => Promise<T>, drawKey: unknown =
   );
 
   return { state, restart, settle, isMounted };
+}
+
+/**
+ * The reload of screens that draw afresh after it ("Try Again", pull-to-refresh): the
+ * screen's fetch runs once, and only when it succeeds is the screen redrawn, which
+ * starts a new current fetch like every drawing. A failed reload leaves the view as it
+ * is and only the console hears of it. `pulling` holds the pull indicator until the end.
+ */
+export function useRedrawingReload(
+  fetcher: () => Promise<unknown>,
+  current: { restart: () => void; isMounted: () => boolean },
+  failureLine: string,
+) {
+  const { restart, isMounted } = current;
+  const [pulling, setPulling] = useState(false);
+
+  const reload = useCallback(async () => {
+    try {
+      await fetcher();
+    } catch (error) {
+      log(`${failureLine}${errorText(error)}`);
+      return;
+    }
+    if (isMounted()) restart();
+  }, [fetcher, failureLine, isMounted, restart]);
+
+  const pull = useCallback(async () => {
+    setPulling(true);
+    await reload();
+    if (isMounted()) setPulling(false);
+  }, [isMounted, reload]);
+
+  return { reload, pull, pulling };
 }
