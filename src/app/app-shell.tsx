@@ -5,8 +5,6 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LoginPage } from '../auth/login-page';
-import { HomePage } from '../home/home-page';
-import { LogoutDialog } from '../home/logout-dialog';
 import { AnalyticsNavigatorObserver, type RouteKind } from '../services/analytics-service';
 import { MessageBarHost } from '../widgets/message-bar';
 import type { FirstPage, RootStackParamList } from './routes';
@@ -23,7 +21,10 @@ function optionsFor(routeKind: RouteKind | undefined): NativeStackNavigationOpti
 }
 
 // Screens the first page never needs are loaded on first use, which keeps start-up light.
+// The home shell too: it brings all five tab pages along, which a login start never shows.
 /* eslint-disable @typescript-eslint/no-require-imports */
+const home = () => require('../home/home-page').HomePage;
+const logoutDialog = () => require('../home/logout-dialog').LogoutDialog;
 const lazy = {
   Register: () => require('../auth/register-page').RegisterPage,
   ForgotPassword: () => require('../auth/forgot-password-page').ForgotPasswordPage,
@@ -64,10 +65,10 @@ export function AppShell({ firstPage }: { firstPage: FirstPage }) {
             />
             <Stack.Screen
               name="Home"
-              component={HomePage}
+              getComponent={home}
               initialParams={firstPage.name === 'Home' ? { ...firstPage.params, routeKind: 'page' } : undefined}
             />
-            <Stack.Screen name="LogoutDialog" component={LogoutDialog} />
+            <Stack.Screen name="LogoutDialog" getComponent={logoutDialog} />
             {(Object.keys(lazy) as (keyof typeof lazy)[]).map((name) => (
               <Stack.Screen key={name} name={name} getComponent={lazy[name]} />
             ))}

@@ -115,6 +115,7 @@ export interface RecordClass<S extends Shape> extends RecordType<RecordOf<S>> {
  */
 export function record<S extends Shape>(name: string, fields: S): RecordClass<S> {
   const names = Object.keys(fields);
+  const specs = names.map((field) => fields[field]);
 
   class Record {
     static readonly fields = fields;
@@ -126,20 +127,22 @@ export function record<S extends Shape>(name: string, fields: S): RecordClass<S>
       Object.freeze(this);
     }
 
+    // Long answers (years of milk entries, a busy chat) decode thousands of records, so
+    // each one is filled in place and frozen once.
     static fromJson(json: unknown): RecordOf<S> {
       if (!isJsonObject(json)) throw new DecodeError(`${name} must be read from an object, not ${kindOf(json)}`);
-      const values: { [key: string]: unknown } = {};
-      for (const field of names) {
-        const spec = fields[field];
+      const out = Object.create(Record.prototype) as { [key: string]: unknown };
+      for (let index = 0; index < specs.length; index += 1) {
+        const spec = specs[index];
         const raw = json[spec.key];
         if (raw === undefined || raw === null) {
           if (!spec.fallback) throw new DecodeError(`"${spec.key}" is required in ${name}`);
-          values[field] = spec.fallback();
+          out[names[index]] = spec.fallback();
         } else {
-          values[field] = spec.read(raw);
+          out[names[index]] = spec.read(raw);
         }
       }
-      return new Record(values as Values<S>) as unknown as RecordOf<S>;
+      return Object.freeze(out) as unknown as RecordOf<S>;
     }
 
     toJson(): JsonObject {
