@@ -65,6 +65,46 @@ describe('signing in and out', () => {
     assert.deepEqual(errors, []);
   });
 
+  test('the browser keeps the token sealed, and a restart opens the home shell', async () => {
+    const farmer = await registerFarmer({ name: 'Baraka Mushi' });
+    const { page, errors } = await openPhone(browser);
+    const answer = page.waitForResponse((response) => response.url().endsWith('/login.php'));
+    await signIn(page, farmer.email, farmer.password);
+    const token = ((await (await answer).json()) as { user: { access_token: string } }).user.access_token;
+    await see(title(page, 'Tovalen'));
+
+    // Nothing of the token (or the password) is in the page's plain storage.
+    const plain = await page.evaluate(() => JSON.stringify(Object.entries(localStorage)));
+    assert.ok(!plain.includes(token) && !plain.includes(farmer.password));
+    // What IndexedDB holds is ciphertext and a key that script cannot read out.
+    const vault = await page.evaluate(
+      () =>
+        new Promise<{ sealed: boolean; extractable: boolean }>((resolve, reject) => {
+          const open = indexedDB.open('tovalen-secure');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const store = open.result.transaction('vault', 'readonly').objectStore('vault');
+            const key = store.get('token-key');
+            const sealed = store.get('access_token');
+            sealed.onsuccess = () =>
+              resolve({
+                sealed: sealed.result?.data instanceof ArrayBuffer,
+                extractable: (key.result as CryptoKey).extractable,
+              });
+          };
+        }),
+    );
+    assert.deepEqual(vault, { sealed: true, extractable: false });
+
+    // A restart opens the signed-in home shell, whose requests carry the unsealed token.
+    const milks = page.waitForRequest((request) => request.url().endsWith('/api/milks'));
+    await page.reload();
+    await see(title(page, 'Tovalen'));
+    assert.equal((await milks).headers().authorization, `Bearer ${token}`);
+    await shot(page, 'restarted-signed-in');
+    assert.deepEqual(errors, []);
+  });
+
   test('a wrong password is refused with the red bar', async () => {
     const farmer = await registerFarmer();
     const { page, errors } = await openPhone(browser);
