@@ -1,16 +1,16 @@
-import { memo, useCallback } from 'react';
+import { useCallback } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { List, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { answerObject } from '../backend/answer';
 import { authorizedGet } from '../backend/request';
 import { AppConfig } from '../config/app-config';
 import type { Clusters } from '../models/cluster-data';
-import { ClusterFeature, type ClusterFeatures } from '../models/cluster-feature';
+import { ClusterFeature } from '../models/cluster-feature';
 import { log } from '../platform/console';
 import { CircularLoadingIndicator } from '../widgets/circular-progress-indicator';
 import { InlineErrorView } from '../widgets/inline-error-view';
-import { NumberBadge } from '../widgets/number-badge';
+import { NumberedRow } from '../widgets/numbered-row';
 import { useCurrentFetch, useRedrawingReload } from '../widgets/use-current-fetch';
 
 export const NO_CLUSTER_FEATURES =
@@ -22,22 +22,6 @@ export async function getClusterFeatures(clusterId: number): Promise<ClusterFeat
   log(response.text());
   return ClusterFeature.fromJson(answerObject(response));
 }
-
-const FeatureRow = memo(function FeatureRow({ feature, position }: { feature: ClusterFeatures; position: number }) {
-  return (
-    <List.Item
-      title={feature.name}
-      titleStyle={styles.name}
-      titleNumberOfLines={3}
-      left={() => (
-        <View style={styles.leading}>
-          <NumberBadge position={position} />
-        </View>
-      )}
-      style={styles.tile}
-    />
-  );
-});
 
 export function ClusterFeaturesPage({ cluster, redraw }: { cluster: Clusters; redraw: number }) {
   const clusterId = cluster.id;
@@ -60,7 +44,7 @@ export function ClusterFeaturesPage({ cluster, redraw }: { cluster: Clusters; re
     <FlatList
       data={features}
       keyExtractor={(feature, index) => `${index}:${feature.id}`}
-      renderItem={({ item, index }) => <FeatureRow feature={item} position={index + 1} />}
+      renderItem={({ item, index }) => <NumberedRow position={index + 1} title={item.name} />}
       refreshing={pulling}
       onRefresh={() => void pull()}
       testID="cluster-features-list"
@@ -71,7 +55,4 @@ export function ClusterFeaturesPage({ cluster, redraw }: { cluster: Clusters; re
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   emptyText: { textAlign: 'center' },
-  tile: { paddingLeft: 16 },
-  leading: { justifyContent: 'center' },
-  name: { fontSize: 16, fontWeight: 'normal' },
 });

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useCallback, useState, type ReactElement } from 'react';
+import { useCallback, useState, type ReactElement } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { FAB, List, Text } from 'react-native-paper';
+import { FAB, Text } from 'react-native-paper';
 
 import { pushAndWait, useAppNavigation } from '../app/routes';
 import { palette } from '../app/theme';
@@ -11,7 +11,7 @@ import { AppConfig } from '../config/app-config';
 import { FeatureData, type Features } from '../models/feature-data';
 import { CircularLoadingIndicator } from '../widgets/circular-progress-indicator';
 import { InlineErrorView } from '../widgets/inline-error-view';
-import { NumberBadge } from '../widgets/number-badge';
+import { NumberedRow } from '../widgets/numbered-row';
 import { useCurrentFetch } from '../widgets/use-current-fetch';
 
 export const EMPTY_FEATURES_TEXT =
@@ -26,33 +26,7 @@ export async function getFeatures(): Promise<FeatureData> {
   return FeatureData.fromJson(answerObject(response));
 }
 
-const FeatureRow = memo(function FeatureRow({
-  position,
-  feature,
-  onPress,
-}: {
-  position: number;
-  feature: Features;
-  onPress: () => void;
-}) {
-  return (
-    <List.Item
-      title={feature.feature}
-      titleStyle={styles.feature}
-      titleNumberOfLines={3}
-      description={feature.choice}
-      descriptionStyle={styles.choice}
-      onPress={onPress}
-      left={() => (
-        <View style={styles.leading}>
-          <NumberBadge position={position} />
-        </View>
-      )}
-      right={() => <MaterialIcons name="edit" size={18} color={palette.grey} style={styles.edit} />}
-      testID="feature-row"
-    />
-  );
-});
+const EDIT_ICON = <MaterialIcons name="edit" size={18} color={palette.grey} style={{ alignSelf: 'center' }} />;
 
 const featureKey = (_: Features, index: number) => String(index);
 
@@ -88,7 +62,17 @@ export function FeaturesPage() {
   }, [_refreshFeatures, isMounted]);
 
   const renderFeature: ListRenderItem<Features> = useCallback(
-    ({ item, index }) => <FeatureRow position={index + 1} feature={item} onPress={openQuestionnaire} />,
+    ({ item, index }) => (
+      <NumberedRow
+        position={index + 1}
+        title={item.feature}
+        subtitle={item.choice}
+        boldSubtitle
+        trailing={EDIT_ICON}
+        onPress={openQuestionnaire}
+        testID="feature-row"
+      />
+    ),
     [openQuestionnaire],
   );
 
@@ -145,9 +129,5 @@ const styles = StyleSheet.create({
   empty: { fontSize: 19, fontWeight: 'bold', textAlign: 'center' },
   // Room under the last row so the action button never covers it.
   listPadding: { paddingBottom: 88 },
-  leading: { marginLeft: 16, justifyContent: 'center' },
-  feature: { fontSize: 16, fontWeight: 'normal' },
-  choice: { fontSize: 13, fontWeight: 'bold' },
-  edit: { alignSelf: 'center' },
   fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: palette.amberAccent },
 });

@@ -1,6 +1,6 @@
-import { memo, type ReactElement } from 'react';
+import { type ReactElement } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { FAB, List, Text } from 'react-native-paper';
+import { FAB, Text } from 'react-native-paper';
 
 import { push, useAppNavigation } from '../app/routes';
 import { palette } from '../app/theme';
@@ -10,7 +10,7 @@ import { AppConfig } from '../config/app-config';
 import { MilkData, type Milks } from '../models/milk-data';
 import { CircularLoadingIndicator } from '../widgets/circular-progress-indicator';
 import { InlineErrorView } from '../widgets/inline-error-view';
-import { NumberBadge } from '../widgets/number-badge';
+import { NumberedRow } from '../widgets/numbered-row';
 import { useCurrentFetch, useRedrawingReload } from '../widgets/use-current-fetch';
 import type { TabPageProps } from './home-page';
 
@@ -26,22 +26,9 @@ export async function getMilks(): Promise<MilkData> {
   return MilkData.fromJson(answerObject(response));
 }
 
-const MilkRow = memo(function MilkRow({ position, milk }: { position: number; milk: Milks }) {
-  return (
-    <List.Item
-      title={milk.createdAt}
-      description={`${milk.quantity} lita`}
-      left={() => (
-        <View style={styles.leading}>
-          <NumberBadge position={position} />
-        </View>
-      )}
-      testID="milk-row"
-    />
-  );
-});
-
-const renderMilk: ListRenderItem<Milks> = ({ item, index }) => <MilkRow position={index + 1} milk={item} />;
+const renderMilk: ListRenderItem<Milks> = ({ item, index }) => (
+  <NumberedRow position={index + 1} title={item.createdAt} subtitle={`${item.quantity} lita`} testID="milk-row" />
+);
 const milkKey = (_: Milks, index: number) => String(index);
 
 export function ReportPage({ redraw }: TabPageProps) {
@@ -104,6 +91,5 @@ const styles = StyleSheet.create({
   empty: { fontSize: 19, fontWeight: 'bold', textAlign: 'center' },
   // Room under the last row so the action button never covers it.
   listPadding: { paddingBottom: 88 },
-  leading: { marginLeft: 16, justifyContent: 'center' },
   fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: palette.amberAccent },
 });

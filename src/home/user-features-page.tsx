@@ -1,16 +1,16 @@
-import { memo, useCallback } from 'react';
+import { useCallback } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { List, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { answerObject } from '../backend/answer';
 import { authorizedGet } from '../backend/request';
 import { AppConfig } from '../config/app-config';
-import { FeatureData, type Features } from '../models/feature-data';
+import { FeatureData } from '../models/feature-data';
 import type { Users } from '../models/user-data';
 import { log } from '../platform/console';
 import { CircularLoadingIndicator } from '../widgets/circular-progress-indicator';
 import { InlineErrorView } from '../widgets/inline-error-view';
-import { NumberBadge } from '../widgets/number-badge';
+import { NumberedRow } from '../widgets/numbered-row';
 import { useCurrentFetch, useRedrawingReload } from '../widgets/use-current-fetch';
 
 export const NO_MEMBER_FEATURES =
@@ -22,24 +22,6 @@ export async function getFeatures(memberId: number): Promise<FeatureData> {
   log(response.text());
   return FeatureData.fromJson(answerObject(response));
 }
-
-const FeatureRow = memo(function FeatureRow({ feature, position }: { feature: Features; position: number }) {
-  return (
-    <List.Item
-      title={feature.feature}
-      titleStyle={styles.feature}
-      titleNumberOfLines={3}
-      description={feature.choice}
-      descriptionStyle={styles.choice}
-      left={() => (
-        <View style={styles.leading}>
-          <NumberBadge position={position} />
-        </View>
-      )}
-      style={styles.tile}
-    />
-  );
-});
 
 export function UserFeaturePage({ user, redraw }: { user: Users; redraw: number }) {
   const memberId = user.id;
@@ -62,7 +44,7 @@ export function UserFeaturePage({ user, redraw }: { user: Users; redraw: number 
     <FlatList
       data={features}
       keyExtractor={(feature, index) => `${index}:${feature.id}`}
-      renderItem={({ item, index }) => <FeatureRow feature={item} position={index + 1} />}
+      renderItem={({ item, index }) => <NumberedRow position={index + 1} title={item.feature} subtitle={item.choice} boldSubtitle />}
       refreshing={pulling}
       onRefresh={() => void pull()}
       testID="member-features-list"
@@ -73,8 +55,4 @@ export function UserFeaturePage({ user, redraw }: { user: Users; redraw: number 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   emptyText: { textAlign: 'center' },
-  tile: { paddingLeft: 16 },
-  leading: { justifyContent: 'center' },
-  feature: { fontSize: 16, fontWeight: 'normal' },
-  choice: { fontSize: 13, fontWeight: 'bold' },
 });
