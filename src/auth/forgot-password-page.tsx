@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { useAppNavigation } from '../app/routes';
@@ -11,9 +11,8 @@ import { AppConfig } from '../config/app-config';
 import { isJsonObject } from '../models/decode';
 import { log } from '../platform/console';
 import { send } from '../platform/http';
-import { LoadingPage } from '../widgets/loading-page';
+import { FormScreen } from '../widgets/form-screen';
 import { messageStyles, showMessage } from '../widgets/message-bar';
-import { TitleBar } from '../widgets/title-bar';
 import { useIsMounted } from '../widgets/use-current-fetch';
 
 export const REQUEST_NOT_SENT = 'Ombi lako halikuweza kutumwa. Tafadhali jaribu tena.';
@@ -69,45 +68,36 @@ export function ForgotPasswordPage() {
   };
 
   return (
-    <View style={styles.screen}>
-      <TitleBar title="Umesahau nywila" />
-      {loading ? (
-        <LoadingPage />
-      ) : (
-        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-          <Text style={styles.instruction}>Tafadhari ingiza barua pepe uliyojisajili nayo</Text>
-          <TextInput
-            mode="outlined"
-            label="Barua pepe"
-            value={email}
-            onChangeText={setEmail}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="email"
-            placeholderTextColor={hintColor}
-            left={<TextInput.Icon icon="email" />}
-            error={error !== null}
-            testID="forgot-email"
-          />
-          <HelperText type="error" visible={error !== null}>
-            {error ?? ''}
-          </HelperText>
-          <Button mode="contained" onPress={submit} style={styles.button} contentStyle={styles.buttonContent}>
-            {'Tuma '}
-          </Button>
-          <Button mode="text" onPress={() => navigation.goBack()} labelStyle={styles.bold} style={styles.back}>
-            Ingia
-          </Button>
-        </ScrollView>
-      )}
-    </View>
+    <FormScreen title="Umesahau nywila" busy={loading}>
+      <Text style={styles.instruction}>Tafadhari ingiza barua pepe uliyojisajili nayo</Text>
+      <TextInput
+        mode="outlined"
+        label="Barua pepe"
+        value={email}
+        onChangeText={setEmail}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="email"
+        placeholderTextColor={hintColor}
+        left={<TextInput.Icon icon="email" />}
+        error={error !== null}
+        testID="forgot-email"
+      />
+      <HelperText type="error" visible={error !== null}>
+        {error ?? ''}
+      </HelperText>
+      <Button mode="contained" onPress={submit} style={styles.button} contentStyle={styles.buttonContent}>
+        {'Tuma '}
+      </Button>
+      <Button mode="text" onPress={() => navigation.goBack()} labelStyle={styles.bold} style={styles.back}>
+        Ingia
+      </Button>
+    </FormScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
-  column: { padding: 16 },
   instruction: { fontSize: 16, marginBottom: 16 },
   button: { marginTop: 8, borderRadius: 4 },
   buttonContent: { height: 50 },

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { clearAndPush, push, useAppNavigation } from '../app/routes';
@@ -12,9 +12,8 @@ import { log } from '../platform/console';
 import { send } from '../platform/http';
 import { openPreferences, type Preferences } from '../platform/preferences';
 import { AnalyticsService } from '../services/analytics-service';
-import { LoadingPage } from '../widgets/loading-page';
+import { FormScreen } from '../widgets/form-screen';
 import { messageStyles, showMessage } from '../widgets/message-bar';
-import { TitleBar } from '../widgets/title-bar';
 
 export const LOGIN_TIME_LIMIT_MS = 15_000;
 const EMAIL_PATTERN = /^[\w\-.]+@([\w-]+\.)+[\w-]{2,4}$/;
@@ -106,77 +105,68 @@ export function LoginPage() {
   };
 
   return (
-    <View style={styles.screen}>
-      <TitleBar title="Ingia" />
-      {busy ? (
-        <LoadingPage />
-      ) : (
-        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-          <Image source={require('../../assets/images/logo.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="Tovalen" />
-          <Text style={styles.heading}>Ingia kwenye akaunti yako</Text>
-          <TextInput
-            mode="outlined"
-            label="Barua pepe"
-            value={email}
-            onChangeText={setEmail}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="email"
-            placeholderTextColor={hintColor}
-            left={<TextInput.Icon icon="email" />}
-            error={errors.email !== null}
-            accessibilityLabel="Barua pepe"
-            testID="login-email"
+    <FormScreen title="Ingia" busy={busy}>
+      <Image source={require('../../assets/images/logo.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="Tovalen" />
+      <Text style={styles.heading}>Ingia kwenye akaunti yako</Text>
+      <TextInput
+        mode="outlined"
+        label="Barua pepe"
+        value={email}
+        onChangeText={setEmail}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="email"
+        placeholderTextColor={hintColor}
+        left={<TextInput.Icon icon="email" />}
+        error={errors.email !== null}
+        accessibilityLabel="Barua pepe"
+        testID="login-email"
+      />
+      <HelperText type="error" visible={errors.email !== null}>
+        {errors.email ?? ''}
+      </HelperText>
+      <TextInput
+        mode="outlined"
+        label="Nywila"
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry={passwordHidden}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="password"
+        placeholderTextColor={hintColor}
+        left={<TextInput.Icon icon="lock" />}
+        right={
+          <TextInput.Icon
+            icon={passwordHidden ? 'eye' : 'eye-off'}
+            onPress={_togglePasswordView}
+            accessibilityLabel={passwordHidden ? 'Onyesha nywila' : 'Ficha nywila'}
           />
-          <HelperText type="error" visible={errors.email !== null}>
-            {errors.email ?? ''}
-          </HelperText>
-          <TextInput
-            mode="outlined"
-            label="Nywila"
-            value={password}
-            onChangeText={setPassword}
-            secureTextEntry={passwordHidden}
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="password"
-            placeholderTextColor={hintColor}
-            left={<TextInput.Icon icon="lock" />}
-            right={
-              <TextInput.Icon
-                icon={passwordHidden ? 'eye' : 'eye-off'}
-                onPress={_togglePasswordView}
-                accessibilityLabel={passwordHidden ? 'Onyesha nywila' : 'Ficha nywila'}
-              />
-            }
-            error={errors.password !== null}
-            accessibilityLabel="Nywila"
-            testID="login-password"
-          />
-          <HelperText type="error" visible={errors.password !== null}>
-            {errors.password ?? ''}
-          </HelperText>
-          <Button mode="contained" onPress={submit} style={styles.button} contentStyle={styles.buttonContent}>
-            INGIA
-          </Button>
-          <View style={styles.links}>
-            <Button mode="text" onPress={() => push(navigation, 'ForgotPassword')}>
-              Umesahau nywila?
-            </Button>
-            <Button mode="text" onPress={() => push(navigation, 'Register')}>
-              Jisajili sasa
-            </Button>
-          </View>
-        </ScrollView>
-      )}
-    </View>
+        }
+        error={errors.password !== null}
+        accessibilityLabel="Nywila"
+        testID="login-password"
+      />
+      <HelperText type="error" visible={errors.password !== null}>
+        {errors.password ?? ''}
+      </HelperText>
+      <Button mode="contained" onPress={submit} style={styles.button} contentStyle={styles.buttonContent}>
+        INGIA
+      </Button>
+      <View style={styles.links}>
+        <Button mode="text" onPress={() => push(navigation, 'ForgotPassword')}>
+          Umesahau nywila?
+        </Button>
+        <Button mode="text" onPress={() => push(navigation, 'Register')}>
+          Jisajili sasa
+        </Button>
+      </View>
+    </FormScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
-  column: { padding: 16 },
   logo: { width: 100, height: 100, borderRadius: 50, alignSelf: 'center', marginBottom: 12 },
   heading: { fontSize: 22, textAlign: 'center', marginBottom: 16 },
   button: { marginTop: 8, borderRadius: 4 },

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ComponentProps } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { hintColor } from '../app/theme';
@@ -9,9 +9,8 @@ import { authorizedGet, authorizedPost } from '../backend/request';
 import { AppConfig } from '../config/app-config';
 import { log } from '../platform/console';
 import { openPreferences, type Preferences } from '../platform/preferences';
-import { LoadingPage } from '../widgets/loading-page';
+import { FormScreen } from '../widgets/form-screen';
 import { messageStyles, showMessage } from '../widgets/message-bar';
-import { TitleBar } from '../widgets/title-bar';
 import { useIsMounted } from '../widgets/use-current-fetch';
 
 export const PROFILE_FAILURE_TEXT = 'An error occurred. Please try again.';
@@ -193,7 +192,7 @@ function ProfileForms({ details, onSaveDetails, onSavePassword }: FormsProps) {
   };
 
   return (
-    <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+    <>
       <Text style={styles.heading}>Taarifa binafsi</Text>
       <ProfileField
         caption="Jina"
@@ -260,7 +259,7 @@ function ProfileForms({ details, onSaveDetails, onSavePassword }: FormsProps) {
       <Button mode="contained" onPress={submitPassword} style={styles.button} contentStyle={styles.buttonContent} testID="profile-change-password">
         Badilisha nenosiri
       </Button>
-    </ScrollView>
+    </>
   );
 }
 
@@ -315,16 +314,13 @@ export function ProfilePage() {
   };
 
   return (
-    <View style={styles.screen}>
-      <TitleBar title="Wasifu" />
-      {busy ? <LoadingPage /> : <ProfileForms details={details} onSaveDetails={saveDetails} onSavePassword={savePassword} />}
-    </View>
+    <FormScreen title="Wasifu" busy={busy}>
+      <ProfileForms details={details} onSaveDetails={saveDetails} onSavePassword={savePassword} />
+    </FormScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
-  column: { padding: 16 },
   heading: { fontSize: 20, marginBottom: 12 },
   secondHeading: { marginTop: 24 },
   button: { marginTop: 8, borderRadius: 4 },

@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useState, type ComponentProps } from 'react';
-import { FlatList, Image, Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { FlatList, Image, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Button, HelperText, Menu, TextInput } from 'react-native-paper';
 
 import { replace, useAppNavigation } from '../app/routes';
@@ -14,9 +14,8 @@ import { WardData } from '../models/ward-data';
 import { log } from '../platform/console';
 import { AnalyticsService, type EventProperties } from '../services/analytics-service';
 import { useIsMounted } from '../widgets/use-current-fetch';
-import { LoadingPage } from '../widgets/loading-page';
+import { FormScreen } from '../widgets/form-screen';
 import { messageStyles, showMessage } from '../widgets/message-bar';
-import { TitleBar } from '../widgets/title-bar';
 
 interface ListLoad<D> {
   url: string;
@@ -320,69 +319,60 @@ export function RegisterPage() {
   );
 
   return (
-    <View style={styles.screen}>
-      <TitleBar title="Fungua akaunti" />
-      {loading ? (
-        <LoadingPage />
-      ) : (
-        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-          <Image source={require('../../assets/images/logo.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="Tovalen" />
-          {textField('name', 'Jina', { autoCapitalize: 'words', autoComplete: 'name', textContentType: 'name' })}
-          {textField('phoneNumber', 'Simu', { keyboardType: 'phone-pad', autoComplete: 'tel', textContentType: 'telephoneNumber' })}
-          {textField('email', 'Barua pepe', {
-            keyboardType: 'email-address',
-            autoCapitalize: 'none',
-            autoCorrect: false,
-            autoComplete: 'email',
-          })}
-          {textField('password', 'Nywila', {
-            secureTextEntry: passwordHidden,
-            autoCapitalize: 'none',
-            autoCorrect: false,
-            autoComplete: 'new-password',
-            right: (
-              <TextInput.Icon
-                icon={passwordHidden ? 'eye' : 'eye-off'}
-                onPress={_togglePasswordView}
-                accessibilityLabel={passwordHidden ? 'Onyesha nywila' : 'Ficha nywila'}
-              />
-            ),
-          })}
-          <View style={styles.pickers}>
-            <PlacePicker
-              placeholder="Chagua Mkoa"
-              places={regionData?.regions ?? []}
-              chosenId={regionId}
-              onChoose={chooseRegion}
-              testID="register-region"
-            />
-            <PlacePicker
-              placeholder="Chagua Wilaya"
-              places={districtData?.districts ?? []}
-              chosenId={districtId}
-              onChoose={chooseDistrict}
-              testID="register-district"
-            />
-            <PlacePicker
-              placeholder="Chagua Kata"
-              places={wardData?.wards ?? []}
-              chosenId={wardId}
-              onChoose={setWardId}
-              testID="register-ward"
-            />
-          </View>
-          <Button mode="contained" onPress={submit} style={styles.button} contentStyle={styles.buttonContent}>
-            Jisajili
-          </Button>
-        </ScrollView>
-      )}
-    </View>
+    <FormScreen title="Fungua akaunti" busy={loading}>
+      <Image source={require('../../assets/images/logo.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="Tovalen" />
+      {textField('name', 'Jina', { autoCapitalize: 'words', autoComplete: 'name', textContentType: 'name' })}
+      {textField('phoneNumber', 'Simu', { keyboardType: 'phone-pad', autoComplete: 'tel', textContentType: 'telephoneNumber' })}
+      {textField('email', 'Barua pepe', {
+        keyboardType: 'email-address',
+        autoCapitalize: 'none',
+        autoCorrect: false,
+        autoComplete: 'email',
+      })}
+      {textField('password', 'Nywila', {
+        secureTextEntry: passwordHidden,
+        autoCapitalize: 'none',
+        autoCorrect: false,
+        autoComplete: 'new-password',
+        right: (
+          <TextInput.Icon
+            icon={passwordHidden ? 'eye' : 'eye-off'}
+            onPress={_togglePasswordView}
+            accessibilityLabel={passwordHidden ? 'Onyesha nywila' : 'Ficha nywila'}
+          />
+        ),
+      })}
+      <View style={styles.pickers}>
+        <PlacePicker
+          placeholder="Chagua Mkoa"
+          places={regionData?.regions ?? []}
+          chosenId={regionId}
+          onChoose={chooseRegion}
+          testID="register-region"
+        />
+        <PlacePicker
+          placeholder="Chagua Wilaya"
+          places={districtData?.districts ?? []}
+          chosenId={districtId}
+          onChoose={chooseDistrict}
+          testID="register-district"
+        />
+        <PlacePicker
+          placeholder="Chagua Kata"
+          places={wardData?.wards ?? []}
+          chosenId={wardId}
+          onChoose={setWardId}
+          testID="register-ward"
+        />
+      </View>
+      <Button mode="contained" onPress={submit} style={styles.button} contentStyle={styles.buttonContent}>
+        Jisajili
+      </Button>
+    </FormScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
-  column: { padding: 16 },
   logo: { width: 100, height: 100, borderRadius: 50, alignSelf: 'center', marginBottom: 16 },
   pickers: { gap: 12, marginBottom: 16 },
   passThrough: { pointerEvents: 'none' },

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { push, useAppNavigation, type AppNavigation } from '../app/routes';
@@ -9,9 +9,8 @@ import { answerObject, readMessage, readSuccess } from '../backend/answer';
 import { authorizedPost } from '../backend/request';
 import { AppConfig } from '../config/app-config';
 import { log } from '../platform/console';
-import { LoadingPage } from '../widgets/loading-page';
+import { FormScreen } from '../widgets/form-screen';
 import { messageStyles, showMessage } from '../widgets/message-bar';
-import { TitleBar } from '../widgets/title-bar';
 import { useIsMounted } from '../widgets/use-current-fetch';
 
 export const NOT_SENT_TEXT = 'Imeshindikana kutuma kiasi cha maziwa. Tafadhali jaribu tena.';
@@ -75,41 +74,32 @@ export function AddMilkPage() {
   };
 
   return (
-    <View style={styles.screen}>
-      <TitleBar title="Ingiza kiasi cha maziwa" />
-      {busy ? (
-        <LoadingPage />
-      ) : (
-        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-          <Text style={styles.explanation}>
-            Jaza kiasi cha maziwa ulichozalisha kwa siku nzima.(Taarifa hii itajazwa mara moja kwa siku)
-          </Text>
-          <TextInput
-            mode="outlined"
-            label="Kiasi cha maziwa (lita)"
-            value={quantity}
-            onChangeText={setQuantity}
-            keyboardType="number-pad"
-            placeholderTextColor={hintColor}
-            left={<TextInput.Icon icon="water" />}
-            error={error !== null}
-            testID="milk-quantity"
-          />
-          <HelperText type="error" visible={error !== null}>
-            {error ?? ''}
-          </HelperText>
-          <Button mode="contained" onPress={submit} style={styles.button} contentStyle={styles.buttonContent}>
-            TUNZA
-          </Button>
-        </ScrollView>
-      )}
-    </View>
+    <FormScreen title="Ingiza kiasi cha maziwa" busy={busy}>
+      <Text style={styles.explanation}>
+        Jaza kiasi cha maziwa ulichozalisha kwa siku nzima.(Taarifa hii itajazwa mara moja kwa siku)
+      </Text>
+      <TextInput
+        mode="outlined"
+        label="Kiasi cha maziwa (lita)"
+        value={quantity}
+        onChangeText={setQuantity}
+        keyboardType="number-pad"
+        placeholderTextColor={hintColor}
+        left={<TextInput.Icon icon="water" />}
+        error={error !== null}
+        testID="milk-quantity"
+      />
+      <HelperText type="error" visible={error !== null}>
+        {error ?? ''}
+      </HelperText>
+      <Button mode="contained" onPress={submit} style={styles.button} contentStyle={styles.buttonContent}>
+        TUNZA
+      </Button>
+    </FormScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
-  column: { padding: 16 },
   explanation: { fontWeight: 'bold', fontSize: 16, marginBottom: 16 },
   button: { marginTop: 8, borderRadius: 4 },
   buttonContent: { height: 50 },
