@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useState, type ReactElement } from 'react';
-import { FlatList, RefreshControl, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { FAB, Text } from 'react-native-paper';
+import { useCallback, useState } from 'react';
+import { StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FAB } from 'react-native-paper';
 
 import { pushAndWait, useAppNavigation } from '../app/routes';
 import { palette } from '../app/theme';
@@ -9,8 +9,7 @@ import { answerObject } from '../backend/answer';
 import { authorizedGet } from '../backend/request';
 import { AppConfig } from '../config/app-config';
 import { FeatureData, type Features } from '../models/feature-data';
-import { CircularLoadingIndicator } from '../widgets/circular-progress-indicator';
-import { InlineErrorView } from '../widgets/inline-error-view';
+import { PullToRefreshList } from '../widgets/pull-to-refresh-list';
 import { NumberedRow } from '../widgets/numbered-row';
 import { useCurrentFetch } from '../widgets/use-current-fetch';
 
@@ -27,8 +26,6 @@ export async function getFeatures(): Promise<FeatureData> {
 }
 
 const EDIT_ICON = <MaterialIcons name="edit" size={18} color={palette.grey} style={{ alignSelf: 'center' }} />;
-
-const featureKey = (_: Features, index: number) => String(index);
 
 // The tab keeps its fetch across the home shell's redraws: only opening the tab, coming
 // back from the questionnaire, a pull or "Try Again" ask the service again.
@@ -76,40 +73,19 @@ export function FeaturesPage() {
     [openQuestionnaire],
   );
 
-  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={onPull} />;
-
-  let content: ReactElement;
-  if (state.status === 'done' && state.value.features.length > 0) {
-    content = (
-      <FlatList
-        data={state.value.features}
-        renderItem={renderFeature}
-        keyExtractor={featureKey}
-        refreshControl={refreshControl}
-        contentContainerStyle={styles.listPadding}
-        testID="features-list"
-      />
-    );
-  } else {
-    let inner: ReactElement;
-    if (state.status === 'pending') inner = <CircularLoadingIndicator />;
-    else if (state.status === 'failed') inner = <InlineErrorView error={state.error} onRetry={restart} />;
-    else
-      inner = (
-        <View style={styles.centre}>
-          <Text style={styles.empty}>{EMPTY_FEATURES_TEXT}</Text>
-        </View>
-      );
-    content = (
-      <ScrollView contentContainerStyle={styles.fill} refreshControl={refreshControl} testID="features-body">
-        {inner}
-      </ScrollView>
-    );
-  }
-
   return (
     <View style={styles.screen}>
-      {content}
+      <PullToRefreshList
+        state={state}
+        items={(data: FeatureData) => data.features}
+        renderItem={renderFeature}
+        emptyText={EMPTY_FEATURES_TEXT}
+        onRetry={restart}
+        refreshing={refreshing}
+        onRefresh={onPull}
+        testID="features-list"
+        bodyTestID="features-body"
+      />
       <FAB
         icon="update"
         style={styles.fab}
@@ -124,10 +100,5 @@ export function FeaturesPage() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FFFFFF' },
-  fill: { flexGrow: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  empty: { fontSize: 19, fontWeight: 'bold', textAlign: 'center' },
-  // Room under the last row so the action button never covers it.
-  listPadding: { paddingBottom: 88 },
   fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: palette.amberAccent },
 });

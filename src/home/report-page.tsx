@@ -1,6 +1,5 @@
-import { type ReactElement } from 'react';
-import { FlatList, RefreshControl, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { FAB, Text } from 'react-native-paper';
+import { StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FAB } from 'react-native-paper';
 
 import { push, useAppNavigation } from '../app/routes';
 import { palette } from '../app/theme';
@@ -8,8 +7,7 @@ import { answerObject } from '../backend/answer';
 import { authorizedGet } from '../backend/request';
 import { AppConfig } from '../config/app-config';
 import { MilkData, type Milks } from '../models/milk-data';
-import { CircularLoadingIndicator } from '../widgets/circular-progress-indicator';
-import { InlineErrorView } from '../widgets/inline-error-view';
+import { PullToRefreshList } from '../widgets/pull-to-refresh-list';
 import { NumberedRow } from '../widgets/numbered-row';
 import { useCurrentFetch, useRedrawingReload } from '../widgets/use-current-fetch';
 import type { TabPageProps } from './home-page';
@@ -29,7 +27,6 @@ export async function getMilks(): Promise<MilkData> {
 const renderMilk: ListRenderItem<Milks> = ({ item, index }) => (
   <NumberedRow position={index + 1} title={item.createdAt} subtitle={`${item.quantity} lita`} testID="milk-row" />
 );
-const milkKey = (_: Milks, index: number) => String(index);
 
 export function ReportPage({ redraw }: TabPageProps) {
   const navigation = useAppNavigation();
@@ -38,40 +35,18 @@ export function ReportPage({ redraw }: TabPageProps) {
   const { state, restart } = current;
   const { pull, pulling } = useRedrawingReload(getMilks, current, 'Failed to refresh milks: ');
 
-  const refreshControl = <RefreshControl refreshing={pulling} onRefresh={() => void pull()} />;
-
-  let content: ReactElement;
-  if (state.status === 'done' && state.value.milks.length > 0) {
-    content = (
-      <FlatList
-        data={state.value.milks}
-        renderItem={renderMilk}
-        keyExtractor={milkKey}
-        refreshControl={refreshControl}
-        contentContainerStyle={styles.listPadding}
-        testID="milk-list"
-      />
-    );
-  } else {
-    let inner: ReactElement;
-    if (state.status === 'pending') inner = <CircularLoadingIndicator />;
-    else if (state.status === 'failed') inner = <InlineErrorView error={state.error} onRetry={restart} />;
-    else
-      inner = (
-        <View style={styles.centre}>
-          <Text style={styles.empty}>{EMPTY_MILKS_TEXT}</Text>
-        </View>
-      );
-    content = (
-      <ScrollView contentContainerStyle={styles.fill} refreshControl={refreshControl}>
-        {inner}
-      </ScrollView>
-    );
-  }
-
   return (
     <View style={styles.screen}>
-      {content}
+      <PullToRefreshList
+        state={state}
+        items={(data: MilkData) => data.milks}
+        renderItem={renderMilk}
+        emptyText={EMPTY_MILKS_TEXT}
+        onRetry={restart}
+        refreshing={pulling}
+        onRefresh={() => void pull()}
+        testID="milk-list"
+      />
       <FAB
         icon="plus"
         style={styles.fab}
@@ -86,10 +61,5 @@ export function ReportPage({ redraw }: TabPageProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FFFFFF' },
-  fill: { flexGrow: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  empty: { fontSize: 19, fontWeight: 'bold', textAlign: 'center' },
-  // Room under the last row so the action button never covers it.
-  listPadding: { paddingBottom: 88 },
   fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: palette.amberAccent },
 });
