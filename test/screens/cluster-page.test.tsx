@@ -5,9 +5,6 @@ import { captureConsole } from '../support/console';
 import { events, startFixture, type FixtureServer, type Reply } from '../support/fixture-server';
 import { renderApp, signIn, stack, tabButton, TEST_TOKEN, titleText } from '../support/render-app';
 
-// The home shell's dashboard tab holds a native web view, which Jest cannot run.
-jest.mock('react-native-webview', () => ({ WebView: () => null }));
-
 const NO_CLUSTERS =
   'Hakuna taarifa zozote, mara uchanguapo vipengele utapangwa kwenye kundi stahiki. Bonyeza neno vipengele kwenye skrini ya simu yako kupata vipengele ilikukamilisha usajili';
 const CLUSTERS_FAILED = 'An error occurred while fetching clusters. Please try again.';

@@ -4,9 +4,6 @@ import { captureConsole } from '../support/console';
 import { events, startFixture, type FixtureServer } from '../support/fixture-server';
 import { renderApp, signIn, tabButton, titleText } from '../support/render-app';
 
-// The home shell's dashboard tab holds a native web view, which Jest cannot run.
-jest.mock('react-native-webview', () => ({ WebView: () => null }));
-
 let server: FixtureServer;
 let output: ReturnType<typeof captureConsole>;
 

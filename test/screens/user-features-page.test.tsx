@@ -5,9 +5,6 @@ import { captureConsole } from '../support/console';
 import { startFixture, type FixtureServer, type Reply } from '../support/fixture-server';
 import { renderApp, signIn, tabButton, TEST_TOKEN } from '../support/render-app';
 
-// The home shell's dashboard tab holds a native web view, which Jest cannot run.
-jest.mock('react-native-webview', () => ({ WebView: () => null }));
-
 const NO_FEATURES = 'Hakuna taafia zozote kuhusiana na mtumiaji huyu.Taarifa zake zitaoneka baada ya kukamilisha usajili.';
 
 let server: FixtureServer;

@@ -4,9 +4,6 @@ import { captureConsole } from '../support/console';
 import { startFixture, type FixtureServer, type Reply } from '../support/fixture-server';
 import { renderApp, signIn, stack, tabButton, TEST_TOKEN, titleText } from '../support/render-app';
 
-// The home shell's dashboard tab holds a native web view, which Jest cannot run.
-jest.mock('react-native-webview', () => ({ WebView: () => null }));
-
 const USERS_FAILED = 'An error occurred while fetching users. Please try again.';
 
 let server: FixtureServer;
