@@ -5,19 +5,16 @@
 // a table, and the exit code is 1 when a target is missed, so that a regression shows.
 //
 //   npm run bench                  (BENCH_RUNS=9 for more runs; CHROMIUM_PATH to pick a browser)
-import { spawn } from 'node:child_process';
-import { accessSync, constants, cpSync, createWriteStream, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
-import { delimiter, dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 
 import { chromium } from 'playwright-core';
 
+import { findChromium, freePort, ROOT, start, stopAll, tail, waitUntilUp } from '../scripts/processes.mjs';
 import { BENCH_CLUSTER, BENCH_FARMER, FIRST_ROW, startListService } from './list-service.mjs';
 import { installProbe } from './probe.mjs';
 
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const RESULTS = join(ROOT, 'bench', 'results');
 const EXPO_CLI = join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
 // Five runs are the least that make a median; seven keep the verdict steadier on a busy machine.
@@ -34,95 +31,6 @@ const TARGETS = {
   heap: 1.5,
 };
 
-// ---- processes ------------------------------------------------------------------------
-
-const children = new Set();
-
-function start(command, args, { cwd = ROOT, env = {}, log }) {
-  const child = spawn(command, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
-  children.add(child);
-  const out = createWriteStream(log, { flags: 'a' });
-  child.stdout.pipe(out);
-  child.stderr.pipe(out);
-  child.exited = new Promise((done) => {
-    child.on('exit', (code, signal) => {
-      children.delete(child);
-      done({ code, signal });
-    });
-    child.on('error', (error) => {
-      children.delete(child);
-      done({ code: 1, signal: null, error });
-    });
-  });
-  return child;
-}
-
-async function stopAll() {
-  const running = [...children];
-  for (const child of running) {
-    try {
-      process.kill(-child.pid, 'SIGTERM');
-    } catch {
-      // already gone
-    }
-  }
-  const timer = setTimeout(() => running.forEach((child) => {
-    try {
-      process.kill(-child.pid, 'SIGKILL');
-    } catch {
-      // already gone
-    }
-  }), 5000);
-  await Promise.all(running.map((child) => child.exited));
-  clearTimeout(timer);
-}
-
-function tail(file, lines = 30) {
-  try {
-    return readFileSync(file, 'utf8').trimEnd().split('\n').slice(-lines).join('\n');
-  } catch {
-    return '(no output)';
-  }
-}
-
-function findChromium() {
-  const candidates = process.env.CHROMIUM_PATH
-    ? [process.env.CHROMIUM_PATH]
-    : ['chromium', 'chromium-browser'].flatMap((name) => (process.env.PATH ?? '').split(delimiter).filter(Boolean).map((dir) => join(dir, name)));
-  return candidates.find((candidate) => {
-    try {
-      accessSync(candidate, constants.X_OK);
-      return true;
-    } catch {
-      return false;
-    }
-  });
-}
-
-function freePort() {
-  return new Promise((resolvePort, reject) => {
-    const server = createServer();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolvePort(port));
-    });
-  });
-}
-
-async function waitUntilUp(url, child, what) {
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (!children.has(child)) throw new Error(`${what} exited before it was ready`);
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`${what} did not answer at ${url} within a minute`);
-}
 
 // ---- building -------------------------------------------------------------------------
 

@@ -1,112 +1,14 @@
 #!/usr/bin/env node
 // `npm run test:e2e`: the browser journeys, against a fresh development service and a web
 // build exported for it. Everything this starts is stopped again, also when a step fails.
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { accessSync, constants, createWriteStream, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+import { findChromium, freePort, ROOT, start, stopAll, tail, waitUntilUp } from '../scripts/processes.mjs';
+
 const JOURNEYS = join(ROOT, 'e2e', 'journeys');
-
-function findChromium() {
-  const candidates = process.env.CHROMIUM_PATH
-    ? [process.env.CHROMIUM_PATH]
-    : ['chromium', 'chromium-browser'].flatMap((name) => (process.env.PATH ?? '').split(delimiter).filter(Boolean).map((dir) => join(dir, name)));
-  for (const candidate of candidates) {
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // try the next one
-    }
-  }
-  return undefined;
-}
-
-function freePort() {
-  return new Promise((resolvePort, reject) => {
-    const server = createServer();
-    server.unref();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolvePort(port));
-    });
-  });
-}
-
-const children = new Set();
-
-function start(command, args, { env = {}, log, inherit = false } = {}) {
-  // Own process group per child, so that stopping it stops what it started as well.
-  const child = spawn(command, args, {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: inherit ? 'inherit' : ['ignore', 'pipe', 'pipe'],
-    detached: true,
-  });
-  children.add(child);
-  if (!inherit) {
-    const out = createWriteStream(log, { flags: 'a' });
-    child.stdout.pipe(out);
-    child.stderr.pipe(out);
-  }
-  child.exited = new Promise((done) => {
-    child.on('exit', (code, signal) => {
-      children.delete(child);
-      done({ code, signal });
-    });
-    child.on('error', (error) => {
-      children.delete(child);
-      done({ code: 1, signal: null, error });
-    });
-  });
-  return child;
-}
-
-function stopAll(signal = 'SIGTERM') {
-  for (const child of children) {
-    try {
-      process.kill(-child.pid, signal);
-    } catch {
-      // already gone
-    }
-  }
-}
-
-async function stopAllAndWait() {
-  const running = [...children].map((child) => child.exited);
-  stopAll('SIGTERM');
-  const timer = setTimeout(() => stopAll('SIGKILL'), 5000);
-  await Promise.all(running);
-  clearTimeout(timer);
-}
-
-async function waitUntilUp(url, child, what) {
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (!children.has(child)) throw new Error(`${what} exited before it was ready`);
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not yet listening
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`${what} did not answer at ${url} within a minute`);
-}
-
-function tail(file, lines = 40) {
-  try {
-    return readFileSync(file, 'utf8').trimEnd().split('\n').slice(-lines).join('\n');
-  } catch {
-    return '(no output)';
-  }
-}
 
 function bundleSpeaksTo(dir, root) {
   const scripts = join(dir, '_expo', 'static', 'js', 'web');
@@ -212,7 +114,7 @@ let finishing = false;
 async function finish(code) {
   if (finishing) return;
   finishing = true;
-  await stopAllAndWait();
+  await stopAll();
   if (work) rmSync(work, { recursive: true, force: true });
   process.exit(code);
 }

@@ -1,11 +1,10 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useState, type ComponentType, type ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
+import type { ComponentType, ReactElement } from 'react';
 
 import type { RootStackParamList } from '../app/routes';
 import type { Clusters } from '../models/cluster-data';
-import { TabBar, type TabItem } from '../widgets/tab-bar';
-import { TitleBar } from '../widgets/title-bar';
+import type { TabItem } from '../widgets/tab-bar';
+import { TabbedScreen } from '../widgets/tabbed-screen';
 import { ChatPage } from './chat-page';
 import { ClusterFeaturesPage } from './cluster-features-page';
 import type { TabPageProps } from './home-page';
@@ -40,24 +39,11 @@ export function callPages(index: number, cluster: Clusters, redraw: number): Rea
 
 export function ClusterDetailPage() {
   const { cluster } = useRoute<RouteProp<RootStackParamList, 'ClusterDetail'>>().params;
-  const [currentIndex, setCurrentIndex] = useState(0);
-  const [redraw, setRedraw] = useState(0);
-
-  const onTabTapped = (index: number) => {
-    setCurrentIndex(index);
-    setRedraw((count) => count + 1);
-  };
-
   return (
-    <View style={styles.screen}>
-      <TitleBar title={`Taarifa zaidi za ${cluster.name}`} />
-      <View style={styles.body}>{callPages(currentIndex, cluster, redraw)}</View>
-      <TabBar items={CLUSTER_TABS} index={currentIndex} onTabTapped={onTabTapped} />
-    </View>
+    <TabbedScreen
+      title={`Taarifa zaidi za ${cluster.name}`}
+      tabs={CLUSTER_TABS}
+      callPages={(index, redraw) => callPages(index, cluster, redraw)}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
-  body: { flex: 1 },
-});

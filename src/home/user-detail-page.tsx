@@ -1,11 +1,10 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useState, type ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
+import type { ReactElement } from 'react';
 
 import type { RootStackParamList } from '../app/routes';
 import type { Users } from '../models/user-data';
-import { TabBar, type TabItem } from '../widgets/tab-bar';
-import { TitleBar } from '../widgets/title-bar';
+import type { TabItem } from '../widgets/tab-bar';
+import { TabbedScreen } from '../widgets/tabbed-screen';
 import { UserFeaturePage } from './user-features-page';
 import { UserInfoPage } from './user-info-page';
 
@@ -22,24 +21,11 @@ export function callPages(index: number, user: Users, redraw: number): ReactElem
 
 export function UserDetailPage() {
   const { user } = useRoute<RouteProp<RootStackParamList, 'UserDetail'>>().params;
-  const [currentIndex, setCurrentIndex] = useState(0);
-  const [redraw, setRedraw] = useState(0);
-
-  const onTabTapped = (index: number) => {
-    setCurrentIndex(index);
-    setRedraw((count) => count + 1);
-  };
-
   return (
-    <View style={styles.screen}>
-      <TitleBar title={`Wasifu wa ${user.name} `} />
-      <View style={styles.body}>{callPages(currentIndex, user, redraw)}</View>
-      <TabBar items={MEMBER_TABS} index={currentIndex} onTabTapped={onTabTapped} />
-    </View>
+    <TabbedScreen
+      title={`Wasifu wa ${user.name} `}
+      tabs={MEMBER_TABS}
+      callPages={(index, redraw) => callPages(index, user, redraw)}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
-  body: { flex: 1 },
-});

@@ -1,0 +1,36 @@
+import { useState, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { TabBar, type TabItem } from './tab-bar';
+import { TitleBar } from './title-bar';
+
+interface Props {
+  title: string;
+  tabs: readonly TabItem[];
+  /** The page of a tab; `redraw` grows with every tap on the bar, also on the selected tab. */
+  callPages: (index: number, redraw: number) => ReactElement;
+}
+
+/** A pushed screen of tabs under its title bar: the cluster and member detail screens. */
+export function TabbedScreen({ title, tabs, callPages }: Props) {
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const [redraw, setRedraw] = useState(0);
+
+  const onTabTapped = (index: number) => {
+    setCurrentIndex(index);
+    setRedraw((count) => count + 1);
+  };
+
+  return (
+    <View style={styles.screen}>
+      <TitleBar title={title} />
+      <View style={styles.body}>{callPages(currentIndex, redraw)}</View>
+      <TabBar items={tabs} index={currentIndex} onTabTapped={onTabTapped} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  body: { flex: 1 },
+});
