@@ -1,9 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { useAppNavigation } from '../app/routes';
-import { hintColor } from '../app/theme';
 import { parseJson, readMessage, readSuccess, type Answer } from '../backend/answer';
 import { errorText } from '../backend/app-exception';
 import { formBody, headerSets } from '../backend/request';
@@ -11,6 +10,7 @@ import { AppConfig } from '../config/app-config';
 import { isJsonObject } from '../models/decode';
 import { log } from '../platform/console';
 import { send } from '../platform/http';
+import { EmailField } from '../widgets/email-field';
 import { FormScreen } from '../widgets/form-screen';
 import { messageStyles, showMessage } from '../widgets/message-bar';
 import { useIsMounted } from '../widgets/use-current-fetch';
@@ -70,23 +70,7 @@ export function ForgotPasswordPage() {
   return (
     <FormScreen title="Umesahau nywila" busy={loading}>
       <Text style={styles.instruction}>Tafadhari ingiza barua pepe uliyojisajili nayo</Text>
-      <TextInput
-        mode="outlined"
-        label="Barua pepe"
-        value={email}
-        onChangeText={setEmail}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="email"
-        placeholderTextColor={hintColor}
-        left={<TextInput.Icon icon="email" />}
-        error={error !== null}
-        testID="forgot-email"
-      />
-      <HelperText type="error" visible={error !== null}>
-        {error ?? ''}
-      </HelperText>
+      <EmailField value={email} onChangeText={setEmail} error={error} testID="forgot-email" />
       <Button mode="contained" onPress={submit} style={styles.button} contentStyle={styles.buttonContent}>
         {'Tuma '}
       </Button>

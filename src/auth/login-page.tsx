@@ -12,6 +12,7 @@ import { log } from '../platform/console';
 import { send } from '../platform/http';
 import { openPreferences, type Preferences } from '../platform/preferences';
 import { AnalyticsService } from '../services/analytics-service';
+import { EmailField } from '../widgets/email-field';
 import { FormScreen } from '../widgets/form-screen';
 import { messageStyles, showMessage } from '../widgets/message-bar';
 
@@ -108,24 +109,7 @@ export function LoginPage() {
     <FormScreen title="Ingia" busy={busy}>
       <Image source={require('../../assets/images/logo.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="Tovalen" />
       <Text style={styles.heading}>Ingia kwenye akaunti yako</Text>
-      <TextInput
-        mode="outlined"
-        label="Barua pepe"
-        value={email}
-        onChangeText={setEmail}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="email"
-        placeholderTextColor={hintColor}
-        left={<TextInput.Icon icon="email" />}
-        error={errors.email !== null}
-        accessibilityLabel="Barua pepe"
-        testID="login-email"
-      />
-      <HelperText type="error" visible={errors.email !== null}>
-        {errors.email ?? ''}
-      </HelperText>
+      <EmailField value={email} onChangeText={setEmail} error={errors.email} testID="login-email" />
       <TextInput
         mode="outlined"
         label="Nywila"
