@@ -1,9 +1,15 @@
+import type { AddressInfo, Socket } from 'node:net';
+import { STATUS_CODES } from 'node:http';
+import { networkInterfaces } from 'node:os';
+
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { openDatabase } from './db';
-import { envelope, Refusal, SIGN_IN_AGAIN } from './http';
+import { envelope, Refusal, sessionReader, SIGN_IN_AGAIN } from './http';
+import { DEFAULT_LIMITS, Lockout, TOO_MANY_REQUESTS, tooMany, type Limits } from './limits';
 import { registerAccountRoutes } from './routes/accounts';
 import { registerAnalyticsRoutes } from './routes/analytics';
 import { registerChatRoutes } from './routes/chat';
@@ -17,14 +23,30 @@ import { seedDemoFarmer, seedFirstStart } from './seed';
 
 export const SERVICE_PATH = '/cluster_mobile_api';
 export const DEFAULT_DEMO_EMAIL = 'demo@tovalen.co.tz';
+export const DEFAULT_TOKEN_LIFETIME_SECONDS = 30 * 24 * 60 * 60;
 
 // Every request of the app is a small form or one analytics event.
 const BODY_LIMIT = 64 * 1024;
 
+/** How long the service waits for a client, in milliseconds. */
+export interface Timeouts {
+  /** From the connection (or the previous request on it) until the request's headers are in. */
+  headersMs: number;
+  /** Until the whole request, headers and body, is in. */
+  requestMs: number;
+  /** A connection that sends and receives nothing for this long is closed. */
+  idleMs: number;
+}
+
+// The app's forms are a few hundred bytes: even a phone on a poor 2G link sends one in a
+// second or two. A client still sending after this is either gone or holding the line.
+export const DEFAULT_TIMEOUTS: Timeouts = { headersMs: 10_000, requestMs: 20_000, idleMs: 30_000 };
+// An idle kept-alive connection is closed after this (Node's own default).
+const KEEP_ALIVE_MS = 5_000;
+
 // The web build is served from a loopback port during development; the www. variant is
 // where the app retries when the bare host does not answer.
 const LOOPBACK_ORIGIN = /^http:\/\/(localhost|www\.localhost|127\.0\.0\.1|\[::1\])(:[0-9]{1,5})?$/;
-const HOST_HEADER = /^[A-Za-z0-9.-]+(:[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]+\](:[0-9]{1,5})?$/;
 
 export interface ServiceOptions {
   /** SQLite file, created and seeded when new; ':memory:' for a throw-away service. */
@@ -34,10 +56,25 @@ export interface ServiceOptions {
   demoEmail?: string;
   /** Origin under which clients reach the service (e.g. https://api.example.org); picture addresses are built on it. */
   publicUrl?: string;
+  /**
+   * The name or address the service is told to listen on (as given to listen), for the
+   * picture addresses when no public address is set; the bound address otherwise.
+   */
+  host?: string;
   /** Browser origins allowed besides the loopback ones. */
   corsOrigins?: readonly string[];
+  /**
+   * Addresses (or CIDR ranges) of reverse proxies in front of the service, whose
+   * X-Forwarded-For names the client; without them every client is the address it connects from.
+   */
+  trustedProxies?: readonly string[];
   /** Request log: true for standard output, or a stream to write the log lines to. */
   log?: boolean | NodeJS.WritableStream;
+  /** Limits on guessing and flooding; each one left out keeps its default. */
+  limits?: Partial<Limits>;
+  timeouts?: Partial<Timeouts>;
+  /** How long an access token stays valid after the sign-in that made it (30 days by default). */
+  tokenLifetimeSeconds?: number;
 }
 
 const CLIENT_ERRORS: Record<number, string> = {
@@ -45,13 +82,61 @@ const CLIENT_ERRORS: Record<number, string> = {
   401: SIGN_IN_AGAIN,
   404: 'Anwani hii haipo.',
   405: 'Njia hii ya ombi haikubaliki.',
+  408: 'Ombi limechukua muda mrefu mno. Tafadhali jaribu tena.',
   413: 'Ombi ni kubwa mno.',
   415: 'Aina ya maudhui haikubaliki.',
+  429: `${TOO_MANY_REQUESTS} Tafadhali subiri kidogo kisha ujaribu tena.`,
+  431: 'Vichwa vya ombi ni vikubwa mno.',
 };
+
+const WILDCARD = new Set(['0.0.0.0', '::', '']);
+
+/** An address of this machine that other devices on the network can reach, when it has one. */
+function networkAddress(): string | undefined {
+  for (const addresses of Object.values(networkInterfaces())) {
+    const external = addresses?.find((address) => address.family === 'IPv4' && !address.internal);
+    if (external) return external.address;
+  }
+  return undefined;
+}
+
+/**
+ * The origin on which the service hands out its own addresses when none is configured: the
+ * host it was told to listen on, or the address it is bound to; a service bound to every
+ * interface names this machine's network address. Never anything a request says.
+ */
+function listeningOrigin(app: FastifyInstance, host: string | undefined): string | undefined {
+  const bound = app.server.address() as AddressInfo | string | null;
+  if (!bound || typeof bound === 'string') return undefined;
+  let name = host && !WILDCARD.has(host) ? host : bound.address;
+  if (WILDCARD.has(name)) name = networkAddress() ?? 'localhost';
+  return `http://${name.includes(':') ? `[${name}]` : name}:${bound.port}`;
+}
+
+/**
+ * Answers what the HTTP parser refuses before a request exists (a request that took too
+ * long, headers too large, bytes that are not HTTP) with the envelope, and hangs up.
+ */
+function refuseConnection(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  this.log.info({ statusCode: status, code: error.code }, 'connection refused');
+  if (socket.writable) {
+    const body = JSON.stringify(envelope(false, CLIENT_ERRORS[status]));
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
 
 export async function buildService(options: ServiceOptions): Promise<FastifyInstance> {
   const publicOrigin = options.publicUrl ? new URL(options.publicUrl).origin : undefined;
   const allowedOrigins = new Set(options.corsOrigins ?? []);
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const timeouts: Timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const headersMs = Math.min(timeouts.headersMs, timeouts.requestMs);
 
   const db = openDatabase(options.dbPath);
   try {
@@ -64,7 +149,22 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
 
   const level = process.env.LOG_LEVEL ?? 'info';
   const logger = options.log === true ? { level } : options.log ? { level, stream: options.log } : false;
-  const app = Fastify({ logger, bodyLimit: BODY_LIMIT });
+  const app = Fastify({
+    logger,
+    bodyLimit: BODY_LIMIT,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: Math.min(KEEP_ALIVE_MS, timeouts.idleMs),
+    requestTimeout: timeouts.requestMs,
+    // Node looks for overdue requests only every connectionsCheckingInterval (30 s unless
+    // told otherwise), which would let a slow client hold on far past its time-out.
+    http: {
+      headersTimeout: headersMs,
+      requestTimeout: timeouts.requestMs,
+      connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(headersMs / 2))),
+    },
+    clientErrorHandler: refuseConnection,
+    ...(options.trustedProxies?.length ? { trustProxy: [...options.trustedProxies] } : {}),
+  });
   app.addHook('onClose', async () => {
     db.close();
   });
@@ -76,10 +176,16 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     maxAge: 600,
   });
   await app.register(formbody);
+  // Limits are set route by route (accounts, analytics); what is signed in is not limited.
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => tooMany(TOO_MANY_REQUESTS, context.ttl),
+  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) {
       if (error.statusCode === 401) reply.header('www-authenticate', 'Bearer');
+      reply.headers(error.headers);
       return reply.code(error.statusCode).send(envelope(false, error.message));
     }
     const status = error.statusCode ?? 500;
@@ -93,13 +199,18 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(envelope(false, CLIENT_ERRORS[404])));
 
+  let ownOrigin = publicOrigin;
+  const tokenLifetimeSeconds = options.tokenLifetimeSeconds ?? DEFAULT_TOKEN_LIFETIME_SECONDS;
   const context: ServiceContext = {
     db,
-    origin(request: FastifyRequest) {
-      if (publicOrigin) return publicOrigin;
-      const host = HOST_HEADER.test(request.host) ? request.host : 'localhost';
-      return `${request.protocol}://${host}`;
+    origin() {
+      ownOrigin ??= listeningOrigin(app, options.host);
+      return ownOrigin ?? 'http://localhost';
     },
+    signedIn: sessionReader(db, tokenLifetimeSeconds),
+    limits,
+    lockout: new Lockout(limits.lockoutFailures, limits.lockoutSeconds * 1000),
+    tokenLifetimeSeconds,
   };
   await app.register(
     async (api) => {

@@ -2,12 +2,15 @@ import type { FastifyRequest } from 'fastify';
 
 import type { Db } from './db';
 import { hashToken } from './secrets';
+import { farmTimestamp } from './time';
 
 /** A request the service turns down; the error handler answers it with the envelope. */
 export class Refusal extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Headers the answer carries besides the envelope (Retry-After of a 429). */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
     this.name = 'Refusal';
@@ -53,21 +56,30 @@ export interface Session {
   token: string;
 }
 
-/** The signed-in farmer behind the request's bearer token, or a 401 refusal. */
-export function signedIn(db: Db, request: FastifyRequest): Session {
-  const header = request.headers.authorization;
-  const match = typeof header === 'string' ? /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header.trim()) : null;
-  if (!match) throw new Refusal(401, SIGN_IN_AGAIN);
-  const token = match[1];
-  const farmer = db
-    .prepare(
-      `SELECT u.id, u.name, u.email, u.phone_number, u.cluster_id
-         FROM access_tokens t JOIN users u ON u.id = t.user_id
-        WHERE t.token_hash = ?`,
-    )
-    .get(hashToken(token)) as Farmer | undefined;
-  if (!farmer) throw new Refusal(401, SIGN_IN_AGAIN);
-  return { farmer, token };
+/**
+ * Reads the signed-in farmer behind a request's bearer token, or refuses with 401. A token
+ * is good for `lifetimeSeconds` from the sign-in that made it.
+ */
+export function sessionReader(db: Db, lifetimeSeconds: number): (request: FastifyRequest) => Session {
+  const lookup = db.prepare(
+    `SELECT u.id, u.name, u.email, u.phone_number, u.cluster_id
+       FROM access_tokens t JOIN users u ON u.id = t.user_id
+      WHERE t.token_hash = ? AND t.created_at > ?`,
+  );
+  return (request) => {
+    const header = request.headers.authorization;
+    const match = typeof header === 'string' ? /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header.trim()) : null;
+    if (!match) throw new Refusal(401, SIGN_IN_AGAIN);
+    const token = match[1];
+    const farmer = lookup.get(hashToken(token), oldestValidToken(lifetimeSeconds)) as Farmer | undefined;
+    if (!farmer) throw new Refusal(401, SIGN_IN_AGAIN);
+    return { farmer, token };
+  };
+}
+
+/** The creation time (as access_tokens keeps it) that a token must be younger than to be valid. */
+export function oldestValidToken(lifetimeSeconds: number, now = Date.now()): string {
+  return farmTimestamp(new Date(now - lifetimeSeconds * 1000));
 }
 
 export function userJson(farmer: Farmer, token: string): Record<string, unknown> {

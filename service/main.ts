@@ -7,6 +7,23 @@ function setting(name: string): string | undefined {
   return value ? value : undefined;
 }
 
+function listSetting(name: string): string[] {
+  return (setting(name) ?? '').split(',').map((item) => item.trim()).filter(Boolean);
+}
+
+/** A whole number of at least 1, scaled (minutes to seconds and so on); undefined when not set. */
+function countSetting(name: string, scale = 1): number | undefined {
+  const text = setting(name);
+  if (text === undefined) return undefined;
+  if (!/^[0-9]{1,9}$/.test(text) || Number(text) < 1) throw new Error(`${name} "${text}" must be a whole number of at least 1`);
+  return Number(text) * scale;
+}
+
+// Left out when not set, so that the service's own defaults hold.
+function defined<T extends object>(values: T): Partial<T> {
+  return Object.fromEntries(Object.entries(values).filter(([, value]) => value !== undefined)) as Partial<T>;
+}
+
 async function main(): Promise<void> {
   const port = Number(setting('PORT') ?? 8787);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT "${setting('PORT')}" is not a port number`);
@@ -21,8 +38,24 @@ async function main(): Promise<void> {
     demoPassword: process.env.DEMO_PASSWORD || undefined,
     demoEmail: setting('DEMO_EMAIL') ?? DEFAULT_DEMO_EMAIL,
     publicUrl,
-    corsOrigins: (setting('CORS_ORIGINS') ?? '').split(',').map((origin) => origin.trim()).filter(Boolean),
+    host,
+    corsOrigins: listSetting('CORS_ORIGINS'),
+    trustedProxies: listSetting('TRUST_PROXY'),
     log: true,
+    tokenLifetimeSeconds: countSetting('TOKEN_DAYS', 24 * 60 * 60),
+    limits: defined({
+      signInPerMinute: countSetting('SIGN_IN_LIMIT'),
+      lockoutFailures: countSetting('LOCKOUT_FAILURES'),
+      lockoutSeconds: countSetting('LOCKOUT_MINUTES', 60),
+      resetsPerHour: countSetting('RESET_LIMIT'),
+      resetsPerAddressPerHour: countSetting('RESET_ADDRESS_LIMIT'),
+      eventsPerMinute: countSetting('ANALYTICS_LIMIT'),
+    }),
+    timeouts: defined({
+      headersMs: countSetting('HEADERS_TIMEOUT_SECONDS', 1000),
+      requestMs: countSetting('REQUEST_TIMEOUT_SECONDS', 1000),
+      idleMs: countSetting('IDLE_TIMEOUT_SECONDS', 1000),
+    }),
   });
 
   let closing = false;

@@ -1,15 +1,19 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
-// scrypt cost: about 50 ms per check on a laptop, 16 MiB of memory.
-const COST = 16384;
+// scrypt cost: N = 2^17, r = 8, p = 1, as current guidance asks: 128 MiB of memory and
+// about half a second per check on a laptop. Hashes carry their own parameters, so those
+// made at an earlier cost still verify (and are re-hashed at the next sign-in).
+const COST = 2 ** 17;
 const BLOCK_SIZE = 8;
 const PARALLEL = 1;
 const KEY_LENGTH = 64;
 const SALT_LENGTH = 16;
+// Room for the current cost with some to spare; a damaged hash asking for more fails instead.
+const MAX_MEMORY = 2 * 128 * COST * BLOCK_SIZE;
 
 function derive(password: string, salt: Buffer, cost: number, blockSize: number, parallel: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEY_LENGTH, { N: cost, r: blockSize, p: parallel, maxmem: 64 * 1024 * 1024 }, (error, key) =>
+    scrypt(password, salt, KEY_LENGTH, { N: cost, r: blockSize, p: parallel, maxmem: MAX_MEMORY }, (error, key) =>
       error ? reject(error) : resolve(key),
     );
   });
@@ -33,6 +37,12 @@ export async function verifyPassword(password: string, stored: string): Promise<
     return false; // a damaged hash never signs anybody in
   }
   return actual.length === expected.length && timingSafeEqual(actual, expected);
+}
+
+/** True when a stored hash was made with other parameters than the current ones. */
+export function needsRehash(stored: string): boolean {
+  const [scheme, cost, blockSize, parallel] = stored.split('$');
+  return scheme !== 'scrypt' || Number(cost) !== COST || Number(blockSize) !== BLOCK_SIZE || Number(parallel) !== PARALLEL;
 }
 
 let decoyHash: Promise<string> | undefined;

@@ -1,7 +1,27 @@
 import type { FastifyInstance } from 'fastify';
 
 import { envelope, Refusal } from '../http';
+import { MINUTE_MS } from '../limits';
 import type { ServiceContext } from './context';
+
+// An event the app sends is a flat record with one small object of properties, well under
+// a kilobyte; a few kilobytes leave room for long error texts in a "reason".
+const EVENT_BODY_LIMIT = 8 * 1024;
+// The record is one level, its properties a second; a little room beyond them for values
+// kept as JSON text.
+const DEEPEST_EVENT = 8;
+
+/** Whether a parsed JSON value nests deeper than `limit` (counted without recursion). */
+function nestsDeeperThan(value: unknown, limit: number): boolean {
+  const pending: [unknown, number][] = [[value, 1]];
+  while (pending.length > 0) {
+    const [current, depth] = pending.pop()!;
+    if (typeof current !== 'object' || current === null) continue;
+    if (depth > limit) return true;
+    for (const member of Object.values(current)) pending.push([member, depth + 1]);
+  }
+  return false;
+}
 
 type Column = string | number | bigint | null;
 
@@ -14,12 +34,14 @@ function column(value: unknown): Column {
   return JSON.stringify(value);
 }
 
-export function registerAnalyticsRoutes(app: FastifyInstance, { db }: ServiceContext): void {
-  app.post('/analytics/insert_usage_log.php', async (request, reply) => {
+export function registerAnalyticsRoutes(app: FastifyInstance, { db, limits }: ServiceContext): void {
+  const options = { bodyLimit: EVENT_BODY_LIMIT, config: { rateLimit: { max: limits.eventsPerMinute, timeWindow: MINUTE_MS } } };
+  app.post('/analytics/insert_usage_log.php', options, async (request, reply) => {
     const event = request.body;
     if (typeof event !== 'object' || event === null || Array.isArray(event)) {
       throw new Refusal(400, 'Tukio liwe kitu cha JSON.');
     }
+    if (nestsDeeperThan(event, DEEPEST_EVENT)) throw new Refusal(400, 'Tukio lina viwango vingi mno vya ndani.');
     const record = event as Record<string, unknown>;
     if (typeof record.event_name !== 'string' || record.event_name.trim() === '') {
       throw new Refusal(400, 'Tukio halina "event_name".');

@@ -1,15 +1,15 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
-import { envelope, pathId, Refusal, signedIn } from '../http';
+import { envelope, pathId, Refusal } from '../http';
 import type { ServiceContext } from './context';
 
 export const PICTURES_PATH = '/images/';
 
-export function registerClusterRoutes(app: FastifyInstance, { db, origin }: ServiceContext): void {
-  const pictureUrl = (request: FastifyRequest, picture: string) => `${origin(request)}${app.prefix}${PICTURES_PATH}${picture}`;
+export function registerClusterRoutes(app: FastifyInstance, { db, origin, signedIn }: ServiceContext): void {
+  const pictureUrl = (picture: string) => `${origin()}${app.prefix}${PICTURES_PATH}${picture}`;
 
   app.get('/api/clusters', async (request) => {
-    const { farmer } = signedIn(db, request);
+    const { farmer } = signedIn(request);
     const rows = db
       .prepare('SELECT id, name, status, picture, min_value, max_value FROM clusters WHERE id = ?')
       .all(farmer.cluster_id) as { id: number; name: string; status: string; picture: string; min_value: number; max_value: number }[];
@@ -17,7 +17,7 @@ export function registerClusterRoutes(app: FastifyInstance, { db, origin }: Serv
       id: cluster.id,
       name: cluster.name,
       status: cluster.status,
-      thumbnail: pictureUrl(request, picture),
+      thumbnail: pictureUrl(picture),
       min_value: cluster.min_value,
       max_value: cluster.max_value,
     }));
@@ -26,7 +26,7 @@ export function registerClusterRoutes(app: FastifyInstance, { db, origin }: Serv
   });
 
   app.get<{ Params: { id: string } }>('/api/clusters/:id', async (request) => {
-    signedIn(db, request);
+    signedIn(request);
     const clusterId = pathId(request.params.id);
     if (!db.prepare('SELECT 1 FROM clusters WHERE id = ?').get(clusterId)) throw new Refusal(404, 'Kundi hili halipo.');
     const features = db.prepare('SELECT id, name FROM cluster_features WHERE cluster_id = ? ORDER BY id').all(clusterId);
@@ -35,7 +35,7 @@ export function registerClusterRoutes(app: FastifyInstance, { db, origin }: Serv
 
   // Members' contact details are for their fellow members only.
   app.get<{ Params: { id: string } }>('/api/users/clusters/:id', async (request) => {
-    const { farmer } = signedIn(db, request);
+    const { farmer } = signedIn(request);
     const clusterId = pathId(request.params.id);
     if (farmer.cluster_id !== clusterId) throw new Refusal(403, 'Unaweza kuona wanachama wa kundi lako tu.');
     const users = db

@@ -1,9 +1,17 @@
 import type { FastifyRequest } from 'fastify';
 
 import type { Db } from '../db';
+import type { Session } from '../http';
+import type { Limits, Lockout } from '../limits';
 
 export interface ServiceContext {
   db: Db;
-  /** The absolute origin (scheme, host, port) under which this service is reached. */
-  origin(request: FastifyRequest): string;
+  /** The absolute origin (scheme, host, port) under which this service is reached; never taken from a request. */
+  origin(): string;
+  /** The farmer behind the request's bearer token, or a 401 refusal. */
+  signedIn(request: FastifyRequest): Session;
+  limits: Limits;
+  /** Failed sign-ins per account. */
+  lockout: Lockout;
+  tokenLifetimeSeconds: number;
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Db } from '../db';
-import { envelope, pathId, Refusal, signedIn, type Farmer } from '../http';
+import { envelope, pathId, Refusal, type Farmer } from '../http';
 import { placeFarmer, recordAnswer } from '../placement';
 import { farmTimestamp } from '../time';
 import type { ServiceContext } from './context';
@@ -24,9 +24,9 @@ export function maySee(viewer: Farmer, member: { id: number; cluster_id: number 
   return viewer.id === member.id || (viewer.cluster_id !== null && viewer.cluster_id === member.cluster_id);
 }
 
-export function registerFeatureRoutes(app: FastifyInstance, { db }: ServiceContext): void {
+export function registerFeatureRoutes(app: FastifyInstance, { db, signedIn }: ServiceContext): void {
   app.get('/api/questions', async (request) => {
-    signedIn(db, request);
+    signedIn(request);
     const questions = db.prepare('SELECT id, question, feature FROM questions ORDER BY id').all() as {
       id: number;
       question: string;
@@ -40,7 +40,7 @@ export function registerFeatureRoutes(app: FastifyInstance, { db }: ServiceConte
 
   // The app sends an answer as a GET with the choice's id in the path.
   app.get<{ Params: { choiceId: string } }>('/api/update/features/:choiceId', async (request) => {
-    const { farmer } = signedIn(db, request);
+    const { farmer } = signedIn(request);
     const choiceId = pathId(request.params.choiceId);
     const saved = db.transaction(() => {
       if (!recordAnswer(db, farmer.id, choiceId, farmTimestamp())) return false;
@@ -52,12 +52,12 @@ export function registerFeatureRoutes(app: FastifyInstance, { db }: ServiceConte
   });
 
   app.get('/api/features', async (request) => {
-    const { farmer } = signedIn(db, request);
+    const { farmer } = signedIn(request);
     return envelope(true, 'Vipengele vyako', { features: featuresOf(db, farmer.id) });
   });
 
   app.get<{ Params: { id: string } }>('/api/get/features/users/:id', async (request) => {
-    const { farmer } = signedIn(db, request);
+    const { farmer } = signedIn(request);
     const memberId = pathId(request.params.id);
     const member = db.prepare('SELECT id, cluster_id FROM users WHERE id = ?').get(memberId) as
       | { id: number; cluster_id: number | null }

@@ -3,16 +3,16 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
 import { DASHBOARD_POLICY, renderDashboard, type DashboardEntry } from '../dashboard';
-import { envelope, field, pathId, Refusal, signedIn } from '../http';
+import { envelope, field, pathId, Refusal } from '../http';
 import { farmDay, farmTimestamp } from '../time';
 import type { ServiceContext } from './context';
 
 const MOST_LITRES = 10000;
 const RECORDED = 1;
 
-export function registerMilkRoutes(app: FastifyInstance, { db }: ServiceContext): void {
+export function registerMilkRoutes(app: FastifyInstance, { db, signedIn }: ServiceContext): void {
   app.get('/api/milks', async (request) => {
-    const { farmer } = signedIn(db, request);
+    const { farmer } = signedIn(request);
     const milks = db
       .prepare(
         `SELECT id, user_id, uuid, quantity, status, created_at, updated_at
@@ -23,7 +23,7 @@ export function registerMilkRoutes(app: FastifyInstance, { db }: ServiceContext)
   });
 
   app.post('/api/milks', async (request) => {
-    const { farmer } = signedIn(db, request);
+    const { farmer } = signedIn(request);
     const text = field(request.body, 'quantity')?.trim() ?? '';
     // Whole litres only: the app's field sends the text as typed, so "12.5", "-3" or "1e3" arrive here.
     const quantity = /^[0-9]{1,6}$/.test(text) ? Number(text) : NaN;
@@ -45,7 +45,7 @@ export function registerMilkRoutes(app: FastifyInstance, { db }: ServiceContext)
   });
 
   app.get<{ Params: { userId: string } }>('/api/milk/dashboard/:userId', async (request, reply) => {
-    const { farmer } = signedIn(db, request);
+    const { farmer } = signedIn(request);
     const userId = pathId(request.params.userId);
     if (userId !== farmer.id) throw new Refusal(403, 'Huwezi kuona dashibodi ya mfugaji mwingine.');
     const entries = db

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 
-import { envelope, Refusal, signedIn } from '../http';
+import { envelope, Refusal } from '../http';
 import { picture } from '../pictures';
 import { PICTURES_PATH } from './clusters';
 import type { ServiceContext } from './context';
 
-export function registerPostRoutes(app: FastifyInstance, { db, origin }: ServiceContext): void {
+export function registerPostRoutes(app: FastifyInstance, { db, origin, signedIn }: ServiceContext): void {
   app.get('/api/posts', async (request) => {
-    signedIn(db, request);
+    signedIn(request);
     const rows = db.prepare('SELECT id, picture, title, body, created_at FROM posts ORDER BY created_at DESC, id DESC').all() as {
       id: number;
       picture: string;
@@ -17,7 +17,7 @@ export function registerPostRoutes(app: FastifyInstance, { db, origin }: Service
     }[];
     const posts = rows.map((row) => ({
       id: row.id,
-      thumbnail: `${origin(request)}${app.prefix}${PICTURES_PATH}${row.picture}`,
+      thumbnail: `${origin()}${app.prefix}${PICTURES_PATH}${row.picture}`,
       title: row.title,
       body: row.body,
       created_at: row.created_at,

@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
+import { randomBytes, scryptSync } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { PassThrough } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 
-import { expectEnvelope, everythingStored, get, newFarmer, post, query, startService, type RunningService } from './support';
+import { daysAgo, farmTimestamp } from '../time';
+import { execute, expectEnvelope, everythingStored, get, newFarmer, post, query, sleep, startService, type RunningService } from './support';
 
 // The login and profile answers carry a single user object, which the app reads member by member.
 function assertUser(user: unknown, expected: { id?: number; name: string; email: string; phone_number: string; access_token?: string }) {
@@ -51,7 +53,7 @@ describe('accounts', () => {
 
   test('registration refusals come as a 200 answer the farmer can act on', async () => {
     const farmer = await newFarmer(service);
-    const valid = { name: 'Juma', email: 'juma.new@example.org', phone_number: '0711 000 000', password: 'siri', ward_id: '' };
+    const valid = { name: 'Juma', email: 'juma.new@example.org', phone_number: '0711 000 000', password: 'Siri-ya-Juma', ward_id: '' };
     const cases: [string, Record<string, string>][] = [
       ['address already registered', { ...valid, email: farmer.email }],
       ['same address in other capitals', { ...valid, email: farmer.email.toUpperCase() }],
@@ -60,6 +62,16 @@ describe('accounts', () => {
       ['not an e-mail', { ...valid, email: 'juma.example.org' }],
       ['no phone', { ...valid, phone_number: '' }],
       ['no password', { ...valid, password: '' }],
+      ['one-character password', { ...valid, password: 'a' }],
+      ['seven-character password', { ...valid, password: 'Siri-12' }],
+      ['name with a control character', { ...valid, name: 'Juma\u0000' }],
+      ['name with a terminal escape', { ...valid, name: '\u001b[31mJuma' }],
+      ['name with a line break', { ...valid, name: 'Juma\nAdmin' }],
+      ['name with a right-to-left override', { ...valid, name: 'Juma \u202Egnp.exe' }],
+      ['name with a directional isolate', { ...valid, name: '\u2067Juma\u2069' }],
+      ['e-mail with a right-to-left override', { ...valid, email: 'juma\u202E@example.org' }],
+      ['e-mail with a control character', { ...valid, email: 'juma\u0007@example.org' }],
+      ['phone number with a control character', { ...valid, phone_number: '0711\u0008000' }],
       ['ward that does not exist', { ...valid, ward_id: '999999' }],
       ['ward that is not a number', { ...valid, ward_id: '1 OR 1=1' }],
     ];
@@ -123,6 +135,7 @@ describe('accounts', () => {
     expectEnvelope(unknown, true);
     assert.equal(known.text, unknown.text);
     expectEnvelope(await post(url, { email: '' }), false);
+    expectEnvelope(await post(url, { email: 'juma\u0000@example.org' }), false);
 
     const requests = query<{ email: string; user_id: number | null }>(
       service.dbPath,
@@ -175,5 +188,125 @@ describe('accounts', () => {
     const twin = await newFarmer(service, { password: newPassword });
     const [twinRow] = query<{ password_hash: string }>(service.dbPath, 'SELECT password_hash FROM users WHERE id = ?', twin.id);
     assert.notEqual(twinRow.password_hash, row.password_hash);
+  });
+  test('a password needs at least eight characters, at registration and at a change', async () => {
+    const farmer = await newFarmer(service);
+    const form = { name: 'Neema', email: 'neema.fupi@example.org', phone_number: '0713 000 000', ward_id: '' };
+    for (const password of ['a', '1234567', '       ']) {
+      const message = expectEnvelope(await post(`${service.root}/register.php`, { ...form, password }), false);
+      assert.match(message, /8/, password);
+    }
+    assert.equal(query(service.dbPath, 'SELECT 1 FROM users WHERE email = ?', form.email).length, 0);
+    // Eight characters, also when some of them are letters outside ASCII.
+    expectEnvelope(await post(`${service.root}/register.php`, { ...form, password: 'mbegu\u00f1ñ1' }), true);
+
+    const change = await post(`${service.root}/api/change/password`, { old_password: farmer.password, new_password: 'a' }, farmer.token);
+    assert.match(expectEnvelope(change, false), /8/);
+    expectEnvelope(await post(`${service.root}/login.php`, { email: farmer.email, password: farmer.password }), true);
+  });
+
+  test('a password change signs out every other session of the account, and keeps the one that made it', async () => {
+    const farmer = await newFarmer(service);
+    const other = await newFarmer(service);
+    const phone = await post(`${service.root}/login.php`, { email: farmer.email, password: farmer.password });
+    const phoneToken: string = phone.json.user.access_token;
+    expectEnvelope(await get(`${service.root}/api/user/info`, phoneToken), true);
+
+    const newPassword = 'Nywila-Mpya-Kabisa';
+    expectEnvelope(await post(`${service.root}/api/change/password`, { old_password: farmer.password, new_password: newPassword }, farmer.token), true);
+    expectEnvelope(await get(`${service.root}/api/user/info`, phoneToken), false, 401);
+    expectEnvelope(await post(`${service.root}/api/send/message`, { message: 'bado nipo?' }, phoneToken), false, 401);
+    expectEnvelope(await get(`${service.root}/api/user/info`, farmer.token), true);
+    expectEnvelope(await get(`${service.root}/api/user/info`, other.token), true);
+    const again = await post(`${service.root}/login.php`, { email: farmer.email, password: newPassword });
+    expectEnvelope(await get(`${service.root}/api/user/info`, again.json.user.access_token), true);
+  });
+
+  test('a token older than its lifetime (30 days unless set otherwise) is refused', async () => {
+    const farmer = await newFarmer(service);
+    const stale = await newFarmer(service);
+    execute(service.dbPath, 'UPDATE access_tokens SET created_at = ? WHERE user_id = ?', farmTimestamp(daysAgo(29)), farmer.id);
+    execute(service.dbPath, 'UPDATE access_tokens SET created_at = ? WHERE user_id = ?', farmTimestamp(daysAgo(31)), stale.id);
+    expectEnvelope(await get(`${service.root}/api/user/info`, farmer.token), true);
+    expectEnvelope(await get(`${service.root}/api/user/info`, stale.token), false, 401);
+    expectEnvelope(await get(`${service.root}/api/milks`, stale.token), false, 401);
+    // Signing in again gives a fresh token and clears the expired one away.
+    const fresh = await post(`${service.root}/login.php`, { email: stale.email, password: stale.password });
+    expectEnvelope(await get(`${service.root}/api/user/info`, fresh.json.user.access_token), true);
+    assert.equal(query(service.dbPath, 'SELECT 1 FROM access_tokens WHERE user_id = ?', stale.id).length, 1);
+  });
+
+  test('a hash of an older, cheaper cost still signs in and is re-hashed at the current cost', async () => {
+    const farmer = await newFarmer(service);
+    const salt = randomBytes(16);
+    const key = scryptSync(farmer.password, salt, 64, { N: 16384, r: 8, p: 1 });
+    const old = ['scrypt', 16384, 8, 1, salt.toString('base64url'), key.toString('base64url')].join('$');
+    execute(service.dbPath, 'UPDATE users SET password_hash = ? WHERE id = ?', old, farmer.id);
+    const hashOf = () => query<{ password_hash: string }>(service.dbPath, 'SELECT password_hash FROM users WHERE id = ?', farmer.id)[0].password_hash;
+
+    expectEnvelope(await post(`${service.root}/login.php`, { email: farmer.email, password: `${farmer.password}x` }), false);
+    assert.equal(hashOf(), old, 'a wrong password changes nothing');
+    expectEnvelope(await post(`${service.root}/login.php`, { email: farmer.email, password: farmer.password }), true);
+    const [, cost, blockSize, parallel] = hashOf().split('$').map(Number);
+    assert.ok(cost >= 2 ** 17 && blockSize === 8 && parallel === 1, hashOf());
+    expectEnvelope(await post(`${service.root}/login.php`, { email: farmer.email, password: farmer.password }), true);
+  });
+
+  test('e-mail addresses are trimmed, composed and their domain lower-cased, so look-alikes are one account', async () => {
+    const form = { name: 'Zuhura', phone_number: '0714 000 000', password: 'Zuhura-Nywila-1', ward_id: '' };
+    expectEnvelope(await post(`${service.root}/register.php`, { ...form, email: '  Zuhura@MFANO.Ünï.example ' }), true);
+    const [row] = query<{ email: string }>(service.dbPath, "SELECT email FROM users WHERE name = 'Zuhura'");
+    assert.equal(row.email, 'Zuhura@mfano.ünï.example');
+    const cases = ['zuhura@mfano.ünï.example', 'Zuhura@MFANO.ÜNÏ.EXAMPLE', 'Zuhura@mfano.u\u0308ni\u0308.example'];
+    for (const email of cases) {
+      const answer = await post(`${service.root}/register.php`, { ...form, email });
+      assert.match(expectEnvelope(answer, false), /tayari imesajiliwa/, email);
+    }
+    assert.equal(query(service.dbPath, "SELECT 1 FROM users WHERE name = 'Zuhura'").length, 1);
+    for (const email of cases) {
+      expectEnvelope(await post(`${service.root}/login.php`, { email, password: form.password }), true);
+    }
+
+    const farmer = await newFarmer(service);
+    const update = await post(
+      `${service.root}/api/update/profile`,
+      { name: farmer.name, email: 'Zuhura@MFANO.ÜNÏ.example', phone_number: '1' },
+      farmer.token,
+    );
+    assert.match(expectEnvelope(update, false), /tayari imesajiliwa/);
+  });
+
+  test('profile details with control characters or directional overrides are refused and not stored', async () => {
+    const farmer = await newFarmer(service);
+    const valid = { name: 'Rehema', email: farmer.email, phone_number: '0715 000 000' };
+    const cases: [string, Record<string, string>][] = [
+      ['name with a control character', { ...valid, name: 'Rehema\u0001' }],
+      ['name with a left-to-right override', { ...valid, name: '\u202DRehema' }],
+      ['name with a next-line character', { ...valid, name: 'Rehema\u0085' }],
+      ['e-mail with a right-to-left isolate', { ...valid, email: `\u2067${farmer.email}` }],
+      ['phone number with an escape', { ...valid, phone_number: '0715\u001b000' }],
+    ];
+    for (const [why, form] of cases) {
+      const answer = await post(`${service.root}/api/update/profile`, form, farmer.token);
+      expectEnvelope(answer, false);
+      assert.equal(answer.json.user, undefined, why);
+    }
+    assert.equal((await get(`${service.root}/api/user/info`, farmer.token)).json.user.name, farmer.name);
+    // Letters of any script, and the marks that keep mixed text readable, are a name.
+    expectEnvelope(await post(`${service.root}/api/update/profile`, { ...valid, name: 'Rehema \u200F\u0631\u062D\u0645\u0629' }, farmer.token), true);
+  });
+});
+
+describe('token lifetime', () => {
+  test('follows the configured lifetime', async () => {
+    const service = await startService({ tokenLifetimeSeconds: 2 });
+    try {
+      const farmer = await newFarmer(service);
+      expectEnvelope(await get(`${service.root}/api/user/info`, farmer.token), true);
+      await sleep(3100);
+      expectEnvelope(await get(`${service.root}/api/user/info`, farmer.token), false, 401);
+    } finally {
+      await service.close();
+    }
   });
 });

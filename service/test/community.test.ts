@@ -8,7 +8,7 @@ import { FeatureData } from '../../src/models/feature-data';
 import { PostData } from '../../src/models/post-data';
 import { QuestionData, type Questions } from '../../src/models/question-data';
 import { UserData } from '../../src/models/user-data';
-import { expectEnvelope, get, newFarmer, post, query, startService, type Farmer, type RunningService } from './support';
+import { expectEnvelope, get, newFarmer, post, query, rawGet, startService, type Farmer, type RunningService } from './support';
 
 describe('questionnaire, clusters, chat and posts', () => {
   let service: RunningService;
@@ -183,6 +183,33 @@ describe('questionnaire, clusters, chat and posts', () => {
     assert.ok(!theirs.some((message) => message.id === hers.id));
   });
 
+  test('chat messages with control characters or directional overrides are refused and not stored', async () => {
+    const farmer = await newFarmer(service);
+    await answerAll(farmer, () => 0);
+    const before = query(service.dbPath, 'SELECT 1 FROM chat_messages').length;
+    for (const message of ['Habari\u0000', '\u001b[2JHabari', 'Bei ni \u202E0001\u202C shilingi', 'Habari\u2066', 'mstari\nmpya', 'Habari\u009b']) {
+      const answer = await post(`${service.root}/api/send/message`, { message }, farmer.token);
+      assert.match(expectEnvelope(answer, false), /herufi/, JSON.stringify(message));
+    }
+    assert.equal(query(service.dbPath, 'SELECT 1 FROM chat_messages').length, before);
+    expectEnvelope(await post(`${service.root}/api/send/message`, { message: 'Habari 👋🏾 \u200F\u0645\u0631\u062D\u0628\u0627' }, farmer.token), true);
+  });
+
+  test('picture addresses never name a host taken from the request', async () => {
+    const farmer = await newFarmer(service);
+    await answerAll(farmer, () => 0);
+    const listening = new URL(service.root).origin;
+    const forged: Record<string, string>[] = [{ host: 'evil.example' }, { host: 'evil.example:8787', 'x-forwarded-host': 'evil.example' }, { host: '127.0.0.1:1' }];
+    for (const headers of forged) {
+      const auth = { authorization: `Bearer ${farmer.token}`, 'content-type': 'application/json' };
+      const clusters = ClusterData.fromJson((await rawGet(`${service.root}/api/clusters`, { ...auth, ...headers })).json).clusters;
+      const posts = PostData.fromJson((await rawGet(`${service.root}/api/posts`, { ...auth, ...headers })).json).posts;
+      const addresses = [...clusters, ...posts].map((item) => item.thumbnail);
+      assert.ok(addresses.length > 3);
+      for (const address of addresses) assert.equal(new URL(address).origin, listening, `${address} for ${JSON.stringify(headers)}`);
+    }
+  });
+
   test('a farmer without a cluster has no conversation and cannot write to one', async () => {
     const farmer = await newFarmer(service);
     const answer = await get(`${service.root}/api/cluster-chats`, farmer.token);
@@ -204,6 +231,24 @@ describe('questionnaire, clusters, chat and posts', () => {
     }
     const dates = posts.map((item) => item.createdAt);
     assert.deepEqual(dates, [...dates].sort().reverse());
+  });
+});
+
+describe('picture addresses of a service listening on every interface', () => {
+  test('name an address of this machine, never the wildcard or the request host', async () => {
+    const service = await startService({ listenOn: '0.0.0.0' });
+    try {
+      const farmer = await newFarmer(service);
+      const { posts } = PostData.fromJson((await rawGet(`${service.root}/api/posts`, { authorization: `Bearer ${farmer.token}`, host: 'evil.example' })).json);
+      const { port } = new URL(service.root);
+      for (const item of posts) {
+        const address = new URL(item.thumbnail);
+        assert.equal(address.port, port, item.thumbnail);
+        assert.ok(!['0.0.0.0', '[::]', 'evil.example'].includes(address.hostname), item.thumbnail);
+      }
+    } finally {
+      await service.close();
+    }
   });
 });
 

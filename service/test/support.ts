@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import assert from 'node:assert/strict';
@@ -16,12 +17,12 @@ export interface RunningService {
   close(): Promise<void>;
 }
 
-/** A fresh service on a free port with its own database file. */
-export async function startService(options: Partial<ServiceOptions> = {}): Promise<RunningService> {
+/** A fresh service on a free port with its own database file; `listenOn` another address than loopback. */
+export async function startService({ listenOn = '127.0.0.1', ...options }: Partial<ServiceOptions> & { listenOn?: string } = {}): Promise<RunningService> {
   const dir = mkdtempSync(join(tmpdir(), 'tovalen-service-'));
   const dbPath = join(dir, 'tovalen.sqlite');
   const app = await buildService({ dbPath, ...options });
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  await app.listen({ port: 0, host: listenOn });
   const { port } = app.server.address() as { port: number };
   return {
     app,
@@ -39,6 +40,34 @@ export interface Answer {
   headers: Headers;
   text: string;
   json: Record<string, any>;
+}
+
+export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * A GET with headers that fetch will not send as given (Host, X-Forwarded-Host), over a
+ * plain connection to the service.
+ */
+export function rawGet(url: string, headers: Record<string, string>): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(url, { headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        const type = String(response.headers['content-type'] ?? '');
+        resolve({
+          status: response.statusCode ?? 0,
+          headers: new Headers(Object.entries(response.headers).map(([name, value]): [string, string] => [name, String(value)])),
+          text,
+          json: type.includes('json') ? JSON.parse(text) : {},
+        });
+      });
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+    request.end();
+  });
 }
 
 async function read(response: Response): Promise<Answer> {
@@ -114,6 +143,16 @@ export function query<T>(dbPath: string, sql: string, ...params: unknown[]): T[]
   const db = new Database(dbPath, { readonly: true });
   try {
     return db.prepare(sql).all(...params) as T[];
+  } finally {
+    db.close();
+  }
+}
+
+/** Changes the database behind the running service's back, as time or an older version would have. */
+export function execute(dbPath: string, sql: string, ...params: unknown[]): void {
+  const db = new Database(dbPath);
+  try {
+    db.prepare(sql).run(...params);
   } finally {
     db.close();
   }

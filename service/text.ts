@@ -1,0 +1,32 @@
+// Text the service keeps and shows to other farmers: names, addresses, phone numbers and
+// chat messages. Control characters (terminal escapes, NUL, line breaks in a one-line
+// field) and the characters that reorder text on screen (the bidirectional embeddings,
+// overrides and isolates, which can make "exe.gnp" read as "pn.gexe") have no place in
+// them. The plain direction marks (U+200E, U+200F) stay: mixed Swahili and Arabic names
+// need them and they reorder nothing.
+const FORBIDDEN = /[\u0000-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/u;
+
+export function hasForbiddenCharacters(text: string): boolean {
+  return FORBIDDEN.test(text);
+}
+
+/**
+ * An e-mail address as the service keeps and compares it: trimmed, in composed Unicode
+ * form, with the domain in lower case (domains are case-blind; the part before the at sign
+ * is kept as written). The users table also compares ASCII letters without regard to case.
+ */
+export function normaliseEmail(text: string): string {
+  const address = text.trim().normalize('NFC');
+  const at = address.lastIndexOf('@');
+  return at < 0 ? address : `${address.slice(0, at)}@${address.slice(at + 1).toLowerCase()}`;
+}
+
+/** One key per account whatever the spelling, as the users table matches addresses. */
+export function accountKey(email: string): string {
+  return normaliseEmail(email).toLowerCase();
+}
+
+/** Length as a farmer counts letters: "ñ" is one, also when it arrives as n and a tilde. */
+export function letterCount(text: string): number {
+  return [...text.normalize('NFC')].length;
+}
