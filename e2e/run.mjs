@@ -61,9 +61,12 @@ async function main() {
 
   console.log('exporting the web build ...');
   const webDir = join(work, 'web');
-  // --clear: Metro's cache would otherwise hand back a bundle with an earlier SERVICE_ROOT.
-  const build = start('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir, '--clear'], {
-    env: { EXPO_OFFLINE: '1', CI: '1', SERVICE_ROOT: serviceRoot },
+  const buildTmp = join(work, 'tmp');
+  mkdirSync(buildTmp);
+  // A development build against this run's service. Its port is new every run, so Metro's
+  // cache could not be reused anyway: the cache goes with the run instead of piling up.
+  const build = start('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
+    env: { EXPO_OFFLINE: '1', CI: '1', DEVELOPMENT_BUILD: '1', SERVICE_ROOT: serviceRoot, TMPDIR: buildTmp },
     log: logs.build,
   });
   const built = await build.exited;

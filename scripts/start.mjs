@@ -99,10 +99,11 @@ async function main() {
   await waitFor(`http://127.0.0.1:${SERVICE_PORT}/cluster_mobile_api/api/regions`, 'The service', service);
 
   console.log(`Exporting the web build to ${WEB_DIR} (SERVICE_ROOT=${SERVICE_ROOT}) ...`);
-  // --clear: Metro's cache would otherwise hand back a bundle with an earlier SERVICE_ROOT.
-  const build = run('The web build', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIR, '--clear'], {
+  // A production bundle, but a development build: it may speak plain HTTP to this machine.
+  const build = run('The web build', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIR], {
     EXPO_OFFLINE: '1',
     CI: '1',
+    DEVELOPMENT_BUILD: '1',
     SERVICE_ROOT,
   }, { finishes: true });
   const built = await build.exited;

@@ -1,6 +1,7 @@
 import { useFonts } from 'expo-font';
+import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
-import { View } from 'react-native';
+import { Platform, View } from 'react-native';
 
 import { AppShell } from './app/app-shell';
 import type { FirstPage } from './app/routes';
@@ -9,6 +10,20 @@ import { errorText } from './backend/app-exception';
 import { log } from './platform/console';
 import { openPreferences } from './platform/preferences';
 import { AnalyticsService } from './services/analytics-service';
+
+// Start-up waits for the first analytics delivery, which on a weak link takes seconds: the
+// logo stays up until the first page has been drawn. A splash that cannot be held or hidden
+// only costs a blank moment, never the start.
+SplashScreen.preventAutoHideAsync().catch(() => undefined);
+
+function hideSplash(): void {
+  if (Platform.OS === 'web') {
+    // The web page's own logo, drawn by index.html before any script has run.
+    document.getElementById('splash')?.remove();
+    return;
+  }
+  SplashScreen.hideAsync().catch(() => undefined);
+}
 
 /**
  * Start-up, strictly in order: open the session, load or make the analytics id, report
@@ -36,6 +51,12 @@ export function App() {
     void main().then(setFirstPage);
   }, []);
 
-  if (!firstPage || (!fontsReady && !fontError)) return <View style={{ flex: 1, backgroundColor: '#FFFFFF' }} />;
-  return <AppShell firstPage={firstPage} />;
+  // The keys make the root a new view once the first page is there: a view that is only
+  // given onLayout later is never measured again on the web, so the splash would stay.
+  if (!firstPage || (!fontsReady && !fontError)) return <View key="starting" style={{ flex: 1, backgroundColor: '#FFFFFF' }} />;
+  return (
+    <View key="started" style={{ flex: 1 }} onLayout={hideSplash} testID="app-root">
+      <AppShell firstPage={firstPage} />
+    </View>
+  );
 }

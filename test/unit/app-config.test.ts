@@ -1,20 +1,32 @@
-import { checkServiceRoot } from '../../app.config';
+import { checkServiceRoot, serviceRootFor } from '../../app.config';
+
+const release = { development: false };
+const development = { development: true };
 
 describe('the service root baked into a build', () => {
   test.each([
     'https://api.tovalen.co.tz/cluster_mobile_api',
     'https://api.tovalen.co.tz:8443/cluster_mobile_api',
+    'https://10.0.2.2:8443/cluster_mobile_api',
+  ])('accepts %s in any build', (root) => {
+    expect(checkServiceRoot(root, release)).toBe(root);
+    expect(checkServiceRoot(root, development)).toBe(root);
+  });
+
+  test.each([
     'http://localhost:8787/cluster_mobile_api',
     'http://127.0.0.1:8787/cluster_mobile_api',
     'http://[::1]:8787/cluster_mobile_api',
     'http://10.0.2.2:8787/cluster_mobile_api',
-  ])('accepts %s', (root) => {
-    expect(checkServiceRoot(root)).toBe(root);
+  ])('accepts %s in a development build and refuses it in a release', (root) => {
+    expect(checkServiceRoot(root, development)).toBe(root);
+    expect(() => checkServiceRoot(root, release)).toThrow(/a release build must use https/);
   });
 
   test.each([
     ['http://api.tovalen.co.tz/cluster_mobile_api', /plain http is allowed only for loopback/],
     ['http://192.168.1.5/cluster_mobile_api', /plain http is allowed only for loopback/],
+    ['http://10.0.2.3:8787/cluster_mobile_api', /plain http is allowed only for loopback/],
     ['https://api.tovalen.co.tz/cluster_mobile_api/', /no trailing slash/],
     ['https://api.tovalen.co.tz/api', /path must be exactly \/cluster_mobile_api/],
     ['https://api.tovalen.co.tz', /path must be exactly/],
@@ -23,7 +35,38 @@ describe('the service root baked into a build', () => {
     ['https://user:pw@api.tovalen.co.tz/cluster_mobile_api', /user name or password/],
     ['https://api.tovalen.co.tz/cluster_mobile_api?x=1', /query or a fragment/],
     ['HTTPS://API.tovalen.co.tz/cluster_mobile_api', /write it as https:\/\/api\.tovalen\.co\.tz\/cluster_mobile_api/],
-  ])('refuses %s, saying why', (root, why) => {
-    expect(() => checkServiceRoot(root)).toThrow(why);
+  ])('refuses %s even in a development build, saying why', (root, why) => {
+    expect(() => checkServiceRoot(root, development)).toThrow(why);
+  });
+});
+
+describe('what the build environment makes of SERVICE_ROOT', () => {
+  const EMULATOR = 'http://10.0.2.2:8787/cluster_mobile_api';
+  const SERVICE = 'https://api.tovalen.co.tz/cluster_mobile_api';
+
+  // NODE_ENV as the Expo CLI leaves it: "development" under `expo start`, "production"
+  // under `expo export`, unset for a native build run without the CLI (and for the first
+  // config read of `expo export`), "test" under Jest.
+  test.each([
+    [{ NODE_ENV: 'development' }, 'http://localhost:8787/cluster_mobile_api'],
+    [{ DEVELOPMENT_BUILD: '1', NODE_ENV: 'production' }, 'http://localhost:8787/cluster_mobile_api'],
+    [{ NODE_ENV: 'development', SERVICE_ROOT: EMULATOR }, EMULATOR],
+    [{ DEVELOPMENT_BUILD: '1', SERVICE_ROOT: EMULATOR }, EMULATOR],
+    [{ NODE_ENV: 'production', SERVICE_ROOT: SERVICE }, SERVICE],
+    [{ SERVICE_ROOT: SERVICE }, SERVICE],
+  ])('%j bakes in %s', (env, root) => {
+    expect(serviceRootFor(env)).toBe(root);
+  });
+
+  test.each([
+    [{ NODE_ENV: 'production', SERVICE_ROOT: EMULATOR }, /a release build must use https/],
+    [{ SERVICE_ROOT: EMULATOR }, /a release build must use https/],
+    [{ NODE_ENV: 'test', SERVICE_ROOT: 'http://localhost:8787/cluster_mobile_api' }, /a release build must use https/],
+    [{ DEVELOPMENT_BUILD: 'true', SERVICE_ROOT: EMULATOR }, /a release build must use https/],
+    [{ NODE_ENV: 'production' }, /SERVICE_ROOT is not set: a release build needs the https root/],
+    [{}, /SERVICE_ROOT is not set/],
+    [{ NODE_ENV: 'development', SERVICE_ROOT: '' }, /not an absolute address/],
+  ])('%j stops the build', (env, why) => {
+    expect(() => serviceRootFor(env)).toThrow(why);
   });
 });

@@ -1,0 +1,115 @@
+// `npm run test:build`: real web exports made with the README's command, one after another
+// on one Metro cache, as on a checkout that has been built before. Slow (a minute or so).
+import assert from 'node:assert/strict';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { chromium } from 'playwright-core';
+
+import { findChromium, freePort, ROOT, start, stopAll, waitUntilUp } from '../../scripts/processes.mjs';
+
+const FIRST_ROOT = 'https://first.example.org/cluster_mobile_api';
+const SECOND_ROOT = 'https://second.example.org/cluster_mobile_api';
+
+const work = mkdtempSync(join(tmpdir(), 'tovalen-build-'));
+// Metro keeps its cache under the temporary folder: one for every export of this run.
+const metroTmp = join(work, 'tmp');
+mkdirSync(metroTmp);
+
+/** `SERVICE_ROOT=… EXPO_OFFLINE=1 CI=1 npx expo export --platform web`, into a folder of its own. */
+async function exportWeb(name, serviceRoot) {
+  const outputDir = join(work, name);
+  const log = join(work, `${name}.log`);
+  const build = start('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
+    // A development mark inherited from the caller would change what is being tested.
+    env: { SERVICE_ROOT: serviceRoot, EXPO_OFFLINE: '1', CI: '1', TMPDIR: metroTmp, DEVELOPMENT_BUILD: '' },
+    log,
+  });
+  const { code } = await build.exited;
+  return { code, outputDir, output: existsSync(log) ? readFileSync(log, 'utf8') : '' };
+}
+
+function bundleText(outputDir) {
+  const scripts = join(outputDir, '_expo', 'static', 'js', 'web');
+  return readdirSync(scripts)
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => readFileSync(join(scripts, name), 'utf8'))
+    .join('\n');
+}
+
+after(async () => {
+  await stopAll();
+  rmSync(work, { recursive: true, force: true });
+});
+
+describe('web exports in a row', () => {
+  let first;
+  let second;
+
+  before(async () => {
+    first = await exportWeb('first', FIRST_ROOT);
+    assert.equal(first.code, 0, `the first export failed:\n${first.output}`);
+    second = await exportWeb('second', SECOND_ROOT);
+    assert.equal(second.code, 0, `the second export failed:\n${second.output}`);
+  });
+
+  test('each carries the service root it was given, whatever was built before', () => {
+    const [firstBundle, secondBundle] = [bundleText(first.outputDir), bundleText(second.outputDir)];
+    assert.ok(firstBundle.includes(FIRST_ROOT), 'the first build lacks its own root');
+    assert.ok(!firstBundle.includes(SECOND_ROOT));
+    assert.ok(secondBundle.includes(SECOND_ROOT), 'the second build does not talk to the root it was given');
+    assert.ok(!secondBundle.includes(FIRST_ROOT), 'the second build still talks to the root of the build before it');
+  });
+
+  test('the page shows the logo until the first screen is drawn', async () => {
+    const chromiumPath = findChromium();
+    assert.ok(chromiumPath, 'no chromium found (CHROMIUM_PATH, or chromium on PATH): apt-get install -y chromium');
+    const port = await freePort();
+    const web = start(process.execPath, [join(ROOT, 'scripts', 'serve-dist.mjs'), '--dir', second.outputDir, '--port', String(port)], {
+      log: join(work, 'web.log'),
+    });
+    await waitUntilUp(`http://127.0.0.1:${port}/`, web, 'The web server');
+
+    const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
+    try {
+      const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
+      // "app_started" is held until the test lets it through: start-up waits for it.
+      let deliver;
+      const delivered = new Promise((resolve) => (deliver = resolve));
+      let tracked;
+      const asked = new Promise((resolve) => (tracked = resolve));
+      const cors = { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*', 'access-control-allow-methods': 'POST' };
+      await page.route(`${SECOND_ROOT}/analytics/insert_usage_log.php`, async (route) => {
+        if (route.request().method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
+        tracked();
+        await delivered;
+        return route.fulfill({ status: 201, headers: cors, body: '' });
+      });
+
+      await page.goto(`http://localhost:${port}/`, { waitUntil: 'commit' });
+      const logo = page.locator('#splash img');
+      await logo.waitFor({ state: 'visible', timeout: 10_000 });
+      const logoFile = readFileSync(join(ROOT, 'assets', 'images', 'logo.png')).toString('base64');
+      assert.equal(await logo.getAttribute('src'), `data:image/png;base64,${logoFile}`, 'the splash is not the app logo');
+
+      await asked;
+      assert.ok(await logo.isVisible(), 'the logo went before the first screen was ready');
+      assert.equal(await page.getByText('INGIA', { exact: true }).count(), 0);
+
+      deliver();
+      await page.getByText('INGIA', { exact: true }).waitFor({ state: 'visible', timeout: 15_000 });
+      await page.locator('#splash').waitFor({ state: 'detached', timeout: 5_000 });
+    } finally {
+      await browser.close();
+    }
+  });
+});
+
+test('a release export refuses a plain-HTTP root, even the emulator alias', async () => {
+  const refused = await exportWeb('emulator', 'http://10.0.2.2:8787/cluster_mobile_api');
+  assert.notEqual(refused.code, 0, 'the export succeeded');
+  assert.match(refused.output, /SERVICE_ROOT "http:\/\/10\.0\.2\.2:8787\/cluster_mobile_api" is not usable: a release build must use https/);
+  assert.ok(!existsSync(join(refused.outputDir, 'index.html')), 'a build was written');
+});
