@@ -1,11 +1,29 @@
 /** Unit and screen tests; the service and the browser journeys have runners of their own. */
-module.exports = {
+const unitAndScreens = {
   preset: 'jest-expo',
   roots: ['<rootDir>/test'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   setupFiles: ['<rootDir>/test/support/setup.ts'],
-  testTimeout: 30000,
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|undici)',
   ],
+};
+
+// Code that differs by platform also runs under the phone presets, Android and iOS, in
+// files named *.test.native.ts(x) (jest-expo's naming; the project above leaves them out).
+// Those presets hand Babel only the platform and expect a babel.config.js, which this
+// project does without: they get the base preset's Babel options for their platform.
+const SOURCE = '\\.[jt]sx?$';
+const [babelJest, babelOptions] = require('jest-expo/jest-preset').transform[SOURCE];
+const phone = ['android', 'ios'].map((platform) => ({
+  ...unitAndScreens,
+  displayName: platform,
+  preset: `jest-expo/${platform}`,
+  testMatch: ['**/*.test.native.ts', '**/*.test.native.tsx'],
+  transform: { [SOURCE]: [babelJest, { ...babelOptions, caller: { ...babelOptions.caller, platform } }] },
+}));
+
+module.exports = {
+  testTimeout: 30000,
+  projects: [unitAndScreens, ...phone],
 };

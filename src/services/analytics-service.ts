@@ -5,7 +5,7 @@ import { _candidateUrls } from '../backend/host-fallback';
 import { headerSets } from '../backend/request';
 import { AppConfig } from '../config/app-config';
 import { log } from '../platform/console';
-import { send } from '../platform/http';
+import { sendForStatus } from '../platform/http';
 import { openPreferences } from '../platform/preferences';
 
 export type EventProperties = Record<string, string | number | null>;
@@ -67,14 +67,16 @@ export class AnalyticsService {
       let lastFailure = '';
       for (const candidate of _candidateUrls(AppConfig.ANALYTICS_LOG_URL)) {
         try {
-          const response = await send(candidate, {
+          // Delivered on the status line: the body is never read, so a host that stalls
+          // after its 2xx holds no caller up and gets no second copy of the event.
+          const status = await sendForStatus(candidate, {
             method: 'POST',
             headers: headerSets.analytics(),
             body,
             timeLimitMs: ANALYTICS_TIME_LIMIT_MS,
           });
-          if (response.status >= 200 && response.status <= 299) return;
-          lastFailure = `HTTP ${response.status}`;
+          if (status >= 200 && status <= 299) return;
+          lastFailure = `HTTP ${status}`;
         } catch (error) {
           lastFailure = errorText(error);
         }

@@ -1,7 +1,10 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import { AnalyticsNavigatorObserver, AnalyticsService } from '../../src/services/analytics-service';
 import { openPreferences } from '../../src/platform/preferences';
 import { captureConsole } from '../support/console';
-import { events, startFixture, type FixtureServer } from '../support/fixture-server';
+import { events, routeAppTo, startFixture, type FixtureServer } from '../support/fixture-server';
 
 const LOG = 'POST /analytics/insert_usage_log.php';
 let server: FixtureServer;
@@ -67,6 +70,30 @@ test('a time-out and then a refusal prints the refusal', async () => {
   expect(Date.now() - started).toBeGreaterThanOrEqual(7900);
   expect(output.lines).toHaveLength(1);
   expect(output.lines[0]).toMatch(/^Analytics track failed: NetworkException: .*ECONNREFUSED www\.localhost/);
+});
+
+test('a 2xx status is delivery: a host that then stalls holds no one up and gets no second copy', async () => {
+  server = await startFixture();
+  // The scripted fixture answers in one piece; this host sends its status line and stalls.
+  const hosts: string[] = [];
+  const stalling = http.createServer((request, response) => {
+    hosts.push(request.headers.host ?? '');
+    response.writeHead(201, { 'content-type': 'text/html' });
+    response.write('<html>');
+  });
+  await new Promise<void>((resolve) => stalling.listen(0, '127.0.0.1', resolve));
+  routeAppTo({ port: (stalling.address() as AddressInfo).port } as FixtureServer);
+  try {
+    const started = Date.now();
+    await AnalyticsService.instance.track('login_attempt', { properties: { email: 'asha@example.co.tz' } });
+    expect(Date.now() - started).toBeLessThan(2000);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(hosts).toEqual(['localhost:8787']);
+    expect(output.lines).toEqual([]);
+  } finally {
+    stalling.closeAllConnections();
+    await new Promise((resolve) => stalling.close(resolve));
+  }
 });
 
 test('a stored user_id of the wrong type ends in the exception line', async () => {

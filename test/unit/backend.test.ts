@@ -1,11 +1,16 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import fc from 'fast-check';
+
 import { AppException, errorText } from '../../src/backend/app-exception';
-import { answerObject, readSuccess } from '../../src/backend/answer';
+import { answerObject, jsonFaultOffset, parseJson, readSuccess } from '../../src/backend/answer';
 import { _candidateUrls, _getWithFallback, _postWithFallback } from '../../src/backend/host-fallback';
 import { authorizedGet, authorizedPost, formBody, headerSets } from '../../src/backend/request';
 import { AppConfig, dashboardUrl, getAccessToken } from '../../src/config/app-config';
-import { decodeBody, send, TimeoutException } from '../../src/platform/http';
+import { decodeBody, send, sendForStatus, TimeoutException, type HttpResponse } from '../../src/platform/http';
 import { openPreferences } from '../../src/platform/preferences';
-import { formFields, startFixture, type FixtureServer } from '../support/fixture-server';
+import { formFields, routeAppTo, startFixture, type FixtureServer } from '../support/fixture-server';
 
 const ROOT = 'http://localhost:8787/cluster_mobile_api';
 
@@ -51,6 +56,67 @@ describe('charset decoding', () => {
   });
 });
 
+describe('an answer that is not JSON', () => {
+  const answer = (text: string) => ({ status: 200, contentType: 'application/json', bytes: new Uint8Array(), text: () => text }) as HttpResponse;
+  const failure = (text: string) => {
+    try {
+      parseJson(answer(text));
+    } catch (error) {
+      return error;
+    }
+    throw new Error(`${text} parsed`);
+  };
+
+  test('fails with a fixed description of where it broke, never quoting the answer', () => {
+    const error = failure('{"success":true,"user":{"id":7,"access_token":tok-CANARY-5150,"name":"Asha"}}');
+    expect(error).toBeInstanceOf(SyntaxError);
+    expect(errorText(error)).toBe('SyntaxError: invalid JSON at position 46');
+  });
+
+  test.each([
+    ['', 0],
+    ['{"success": true, "message": "Imehifadhiwa", "us', 48],
+    ['<html>oops</html>', 0],
+    ['{"a":1} x', 8],
+    ['{"a":"\u0001"}', 6],
+    ['[1,]', 3],
+    ['{"a" 1}', 5],
+    ['{"a":01}', 6],
+    ['"\\x"', 1],
+    ['{,}', 1],
+    ['truex', 4],
+  ])('%j breaks at %d', (text, offset) => {
+    expect(errorText(failure(text))).toBe(`SyntaxError: invalid JSON at position ${offset}`);
+  });
+
+  test('a deeply nested answer is measured without overflowing the stack', () => {
+    expect(jsonFaultOffset('['.repeat(100_000))).toBe(100_000);
+  });
+
+  test('the fault finder agrees with the JSON reader on what is JSON', () => {
+    const parses = (text: string) => {
+      try {
+        JSON.parse(text);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    // Valid texts, the same with one character changed or cut short, and arbitrary text.
+    const damaged = fc
+      .tuple(fc.json(), fc.nat(), fc.constantFrom('', '"', ',', '}', ']', ':', '\\', '\u0001', 'x', '0', ' '))
+      .map(([text, at, char]) => text.slice(0, at % (text.length + 1)) + char + text.slice((at % (text.length + 1)) + 1));
+    fc.assert(
+      fc.property(fc.oneof(fc.json(), damaged, fc.string()), (text) => {
+        const offset = jsonFaultOffset(text);
+        expect(offset === null).toBe(parses(text));
+        if (offset !== null) expect(offset).toBeLessThanOrEqual(text.length);
+      }),
+      { numRuns: 3000 },
+    );
+  });
+});
+
 describe('requests over HTTP', () => {
   let server: FixtureServer;
   beforeEach(async () => {
@@ -82,6 +148,34 @@ describe('requests over HTTP', () => {
     const failure = await send(AppConfig.MILKS_URL, { method: 'GET', timeLimitMs: 300 }).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(TimeoutException);
     expect(Date.now() - started).toBeLessThan(3000);
+  });
+
+  test('a status line followed by a stalled body: the status alone returns at once, a whole answer not at all', async () => {
+    // The scripted fixture answers in one piece; this service sends its status and stalls.
+    let closed = 0;
+    const stalling = http.createServer((_request, response) => {
+      response.writeHead(201, { 'content-type': 'application/json' });
+      response.write('{"success":');
+    });
+    stalling.on('connection', (socket) => socket.on('close', () => (closed += 1)));
+    await new Promise<void>((resolve) => stalling.listen(0, '127.0.0.1', resolve));
+    routeAppTo({ port: (stalling.address() as AddressInfo).port } as FixtureServer);
+    try {
+      let started = Date.now();
+      expect(await sendForStatus(AppConfig.ANALYTICS_LOG_URL, { method: 'POST', body: '{}', timeLimitMs: 5000 })).toBe(201);
+      expect(Date.now() - started).toBeLessThan(1000);
+      // The unread body is dropped with its connection, not left hanging.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(closed).toBe(1);
+
+      started = Date.now();
+      const failure = await send(AppConfig.MILKS_URL, { method: 'GET', timeLimitMs: 500 }).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(TimeoutException);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(450);
+    } finally {
+      stalling.closeAllConnections();
+      await new Promise((resolve) => stalling.close(resolve));
+    }
   });
 
   test('the envelope reads "success" strictly', async () => {
