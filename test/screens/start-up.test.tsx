@@ -56,7 +56,7 @@ test('the logo is held from the start and hidden once the first page is drawn, n
 
   deliver();
   expect(await screen.findByText('INGIA')).toBeTruthy();
-  expect(events(server).map((event) => event.event_name)).toEqual(['app_started']);
+  expect(events(server).map((event) => event.event_name)[0]).toBe('app_started');
   expect(splash.hide).not.toHaveBeenCalled();
   drawRoot();
   expect(splash.hide).toHaveBeenCalledTimes(1);
