@@ -1,19 +1,20 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Divider, List, Text } from 'react-native-paper';
 
 import { push, useAppNavigation } from '../app/routes';
+import { colors, fontFamilies } from '../app/theme';
 import { answerObject } from '../backend/answer';
 import { authorizedGet, require200 } from '../backend/request';
 import { AppConfig } from '../config/app-config';
 import { ClusterData, type Clusters } from '../models/cluster-data';
-import { CircularLoadingIndicator } from '../widgets/circular-progress-indicator';
 import { ErrorPage } from '../widgets/error-page';
+import { ListBody } from '../widgets/list-body';
 import { NoDataPage } from '../widgets/no-data-page';
 import { _buildClusterThumbnail } from '../widgets/thumbnail';
+import type { TabPageProps } from '../widgets/tab-bar';
 import { useCurrentFetch, useRedrawingReload } from '../widgets/use-current-fetch';
-import type { TabPageProps } from './home-page';
 
 export const CLUSTERS_FAILED = 'An error occurred while fetching clusters. Please try again.';
 export const NO_CLUSTERS =
@@ -33,7 +34,7 @@ const ClusterRow = memo(function ClusterRow({ cluster, onOpen }: { cluster: Clus
         titleStyle={styles.name}
         description={() => <Text style={styles.status}>{cluster.status}</Text>}
         left={() => <View style={styles.thumbnail} testID="cluster-thumbnail">{_buildClusterThumbnail(cluster.thumbnail)}</View>}
-        right={() => <MaterialIcons name="arrow-forward" size={24} color="#616161" style={styles.arrow} />}
+        right={() => <MaterialIcons name="arrow-forward" size={24} color={colors.mutedText} style={styles.arrow} />}
         onPress={() => onOpen(cluster)}
         style={styles.tile}
         accessibilityRole="button"
@@ -43,31 +44,30 @@ const ClusterRow = memo(function ClusterRow({ cluster, onOpen }: { cluster: Clus
   );
 });
 
+const clustersOf = (data: ClusterData) => data.clusters;
+const clusterId = (cluster: Clusters) => cluster.id;
+
 export function ClusterPage({ redraw }: TabPageProps) {
   const navigation = useAppNavigation();
   const current = useCurrentFetch(getClusters, redraw);
-  const { state } = current;
-  const { reload, pull: onPull, pulling } = useRedrawingReload(getClusters, current, 'Failed to reload clusters: ');
+  const { reload, pull } = useRedrawingReload(getClusters, current, 'Failed to reload clusters: ');
 
   const open = useCallback((cluster: Clusters) => push(navigation, 'ClusterDetail', { cluster }), [navigation]);
+  const renderCluster = useCallback<ListRenderItem<Clusters>>(({ item }) => <ClusterRow cluster={item} onOpen={open} />, [open]);
 
-  if (state.status === 'pending') return <CircularLoadingIndicator />;
-  if (state.status === 'failed') return <ErrorPage message={CLUSTERS_FAILED} onRetry={reload} />;
-  const clusters = state.value.clusters;
-  if (clusters.length === 0) {
-    return (
-      <View style={styles.empty}>
-        <NoDataPage message={NO_CLUSTERS} onRetry={reload} />
-      </View>
-    );
-  }
   return (
-    <FlatList
-      data={clusters}
-      keyExtractor={(cluster, index) => `${index}:${cluster.id}`}
-      renderItem={({ item }) => <ClusterRow cluster={item} onOpen={open} />}
-      refreshing={pulling}
-      onRefresh={() => void onPull()}
+    <ListBody
+      state={current.state}
+      items={clustersOf}
+      keyOf={clusterId}
+      renderItem={renderCluster}
+      failed={() => <ErrorPage message={CLUSTERS_FAILED} onRetry={reload} />}
+      empty={
+        <View style={styles.empty}>
+          <NoDataPage message={NO_CLUSTERS} onRetry={reload} />
+        </View>
+      }
+      pull={pull}
       testID="cluster-list"
     />
   );
@@ -78,7 +78,7 @@ const styles = StyleSheet.create({
   row: { margin: 5 },
   tile: { paddingLeft: 16 },
   thumbnail: { width: 50, height: 50, borderRadius: 4, overflow: 'hidden', alignSelf: 'center' },
-  name: { fontFamily: 'Ubuntu_400Regular', fontSize: 16 },
-  status: { fontFamily: 'Ubuntu_400Regular', fontSize: 13, lineHeight: 18, minHeight: 18, color: '#616161' },
+  name: { fontFamily: fontFamilies.regular, fontSize: 16 },
+  status: { fontFamily: fontFamilies.regular, fontSize: 13, lineHeight: 18, minHeight: 18, color: colors.mutedText },
   arrow: { alignSelf: 'center' },
 });

@@ -1,19 +1,19 @@
 import { memo, useCallback } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Divider, List } from 'react-native-paper';
 
 import { push, useAppNavigation } from '../app/routes';
-import { palette } from '../app/theme';
+import { fontFamilies } from '../app/theme';
 import { answerObject } from '../backend/answer';
 import { authorizedGet, require200 } from '../backend/request';
 import { AppConfig } from '../config/app-config';
 import { PostData, type Posts } from '../models/post-data';
-import { CircularLoadingIndicator } from '../widgets/circular-progress-indicator';
-import { InlineErrorView } from '../widgets/inline-error-view';
+import { errorData } from '../widgets/inline-error-view';
+import { ListBody } from '../widgets/list-body';
 import { NoDataPage } from '../widgets/no-data-page';
 import { _buildPostThumbnail } from '../widgets/thumbnail';
+import type { TabPageProps } from '../widgets/tab-bar';
 import { useCurrentFetch, useRedrawingReload } from '../widgets/use-current-fetch';
-import type { TabPageProps } from './home-page';
 
 export const NO_POSTS_TEXT = 'Hakuna sasisho lolote, Utaziona hapa mara ziwekwapo.';
 
@@ -21,10 +21,6 @@ export const NO_POSTS_TEXT = 'Hakuna sasisho lolote, Utaziona hapa mara ziwekwap
 export async function getPosts(): Promise<PostData> {
   const response = require200(await authorizedGet(AppConfig.POST_URL), 'Failed to load posts');
   return PostData.fromJson(answerObject(response));
-}
-
-export function errorData(error: unknown, onRetry: () => void) {
-  return <InlineErrorView error={error} onRetry={onRetry} />;
 }
 
 const PostRow = memo(function PostRow({ post, onOpen }: { post: Posts; onOpen: (post: Posts) => void }) {
@@ -46,24 +42,26 @@ const PostRow = memo(function PostRow({ post, onOpen }: { post: Posts; onOpen: (
   );
 });
 
+const postsOf = (data: PostData) => data.posts;
+const postId = (post: Posts) => post.id;
+
 export function PostPage({ redraw }: TabPageProps) {
   const navigation = useAppNavigation();
   const current = useCurrentFetch(getPosts, redraw);
-  const { state } = current;
-  const { reload, pull: pullToRefresh, pulling: refreshing } = useRedrawingReload(getPosts, current, 'Failed to reload posts: ');
+  const { reload, pull } = useRedrawingReload(getPosts, current, 'Failed to reload posts: ');
 
   const openPost = useCallback((post: Posts) => push(navigation, 'ReadPost', { post }), [navigation]);
   const renderItem = useCallback<ListRenderItem<Posts>>(({ item }) => <PostRow post={item} onOpen={openPost} />, [openPost]);
 
-  if (state.status === 'pending') return <CircularLoadingIndicator />;
-  if (state.status === 'failed') return errorData(state.error, () => void reload());
-  if (state.value.posts.length === 0) return <NoDataPage message={NO_POSTS_TEXT} onRetry={reload} />;
   return (
-    <FlatList
-      data={state.value.posts}
-      keyExtractor={(post, index) => `${index}-${post.id}`}
+    <ListBody
+      state={current.state}
+      items={postsOf}
+      keyOf={postId}
       renderItem={renderItem}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void pullToRefresh()} colors={[palette.blue]} />}
+      failed={errorData(() => void reload())}
+      empty={<NoDataPage message={NO_POSTS_TEXT} onRetry={reload} />}
+      pull={pull}
       testID="post-list"
     />
   );
@@ -72,6 +70,6 @@ export function PostPage({ redraw }: TabPageProps) {
 const styles = StyleSheet.create({
   row: { margin: 5 },
   thumbnail: { width: 56, height: 56, borderRadius: 5, overflow: 'hidden', alignSelf: 'center' },
-  title: { fontFamily: 'Ubuntu_400Regular', fontSize: 16 },
-  subtitle: { fontFamily: 'Ubuntu_400Regular', fontSize: 13 },
+  title: { fontFamily: fontFamilies.regular, fontSize: 16 },
+  subtitle: { fontFamily: fontFamilies.regular, fontSize: 13 },
 });
