@@ -22,7 +22,7 @@ export const REQUEST_NOT_SENT = 'Ombi lako halikuweza kutumwa. Tafadhali jaribu 
  * Asks the service to start a password reset and gives its message. Whether it agreed or
  * not, its message is the answer; only a request that got no readable answer fails.
  */
-export async function _forgotPassword(email: string): Promise<string> {
+async function _forgotPassword(email: string): Promise<string> {
   const response = await anonymousPost(AppConfig.FORGOT_PASSWORD_URL, [['email', email]]);
   const decoded = parseJson(response);
   log(JSON.stringify(decoded));

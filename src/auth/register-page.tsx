@@ -5,7 +5,7 @@ import { Menu, TextInput } from 'react-native-paper';
 import { replace, useAppNavigation } from '../app/routes';
 import { answerObject, messageAsText, readSuccess, readVerdict, type Verdict } from '../backend/answer';
 import { AppException, errorText } from '../backend/app-exception';
-import { _getWithFallback, _postWithFallback } from '../backend/host-fallback';
+import { getWithFallback, postWithFallback } from '../backend/host-fallback';
 import { AppConfig } from '../config/app-config';
 import { DistrictData } from '../models/district-data';
 import { RegionData } from '../models/region-data';
@@ -35,7 +35,7 @@ interface ListLoad<D> {
 async function loadList<D>(load: ListLoad<D>, show: (data: D) => void): Promise<void> {
   const analytics = AnalyticsService.instance;
   try {
-    const data = load.decode(answerObject(await _getWithFallback(load.url)));
+    const data = load.decode(answerObject(await getWithFallback(load.url)));
     show(data);
     await analytics.track(load.loadedEvent, { properties: { ...load.about, count: load.count(data) } });
   } catch (error) {
@@ -111,7 +111,7 @@ export async function registerUser(registration: Registration): Promise<Verdict>
   try {
     await analytics.track('register_attempt', { properties: { email, ward_id: wardId } });
     log(`Sending: ${name}, ${email}, ${phoneNumber}, wardId: ${wardId}`);
-    const response = await _postWithFallback([
+    const response = await postWithFallback([
       ['name', name],
       ['email', email],
       ['phone_number', phoneNumber],

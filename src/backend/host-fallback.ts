@@ -34,10 +34,10 @@ async function firstAnswer(url: string, request: HttpRequest): Promise<HttpRespo
   throw new AppException(errorText(lastError));
 }
 
-export function _getWithFallback(url: string): Promise<HttpResponse> {
+export function getWithFallback(url: string): Promise<HttpResponse> {
   return firstAnswer(url, { method: 'GET', timeLimitMs: FALLBACK_TIME_LIMIT_MS });
 }
 
-export function _postWithFallback(fields: FormFields): Promise<HttpResponse> {
+export function postWithFallback(fields: FormFields): Promise<HttpResponse> {
   return firstAnswer(AppConfig.REGISTER_URL, anonymousPostRequest(fields, FALLBACK_TIME_LIMIT_MS));
 }

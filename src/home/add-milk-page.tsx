@@ -24,7 +24,7 @@ export async function addQuantity(quantity: string): Promise<Verdict> {
 }
 
 /** After an entry: a fresh home shell on the report tab, on top of everything that is there. */
-export function goBackToReportPage(navigation: AppNavigation): void {
+function goBackToReportPage(navigation: AppNavigation): void {
   push(navigation, 'Home', { initialTab: 0 });
 }
 

@@ -12,7 +12,7 @@ import { ClusterData, type Clusters } from '../models/cluster-data';
 import { ErrorPage } from '../widgets/error-page';
 import { ListBody } from '../widgets/list-body';
 import { NoDataPage } from '../widgets/no-data-page';
-import { _buildClusterThumbnail } from '../widgets/thumbnail';
+import { buildClusterThumbnail } from '../widgets/thumbnail';
 import type { TabPageProps } from '../widgets/tab-bar';
 import { useCurrentFetch, useRedrawingReload } from '../widgets/use-current-fetch';
 
@@ -33,7 +33,7 @@ const ClusterRow = memo(function ClusterRow({ cluster, onOpen }: { cluster: Clus
         title={cluster.name}
         titleStyle={styles.name}
         description={() => <Text style={styles.status}>{cluster.status}</Text>}
-        left={() => <View style={styles.thumbnail} testID="cluster-thumbnail">{_buildClusterThumbnail(cluster.thumbnail)}</View>}
+        left={() => <View style={styles.thumbnail} testID="cluster-thumbnail">{buildClusterThumbnail(cluster.thumbnail)}</View>}
         right={() => <MaterialIcons name="arrow-forward" size={24} color={colors.mutedText} style={styles.arrow} />}
         onPress={() => onOpen(cluster)}
         style={styles.tile}

@@ -11,7 +11,7 @@ import { PostData, type Posts } from '../models/post-data';
 import { errorData } from '../widgets/inline-error-view';
 import { ListBody } from '../widgets/list-body';
 import { NoDataPage } from '../widgets/no-data-page';
-import { _buildPostThumbnail } from '../widgets/thumbnail';
+import { buildPostThumbnail } from '../widgets/thumbnail';
 import type { TabPageProps } from '../widgets/tab-bar';
 import { useCurrentFetch, useRedrawingReload } from '../widgets/use-current-fetch';
 
@@ -33,7 +33,7 @@ const PostRow = memo(function PostRow({ post, onOpen }: { post: Posts; onOpen: (
           titleStyle={styles.title}
           descriptionStyle={styles.subtitle}
           titleNumberOfLines={3}
-          left={() => <View style={styles.thumbnail} testID="post-thumbnail">{_buildPostThumbnail(post.thumbnail)}</View>}
+          left={() => <View style={styles.thumbnail} testID="post-thumbnail">{buildPostThumbnail(post.thumbnail)}</View>}
           right={(props) => <List.Icon {...props} icon="arrow-right" />}
         />
       </Pressable>

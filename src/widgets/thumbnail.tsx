@@ -68,17 +68,17 @@ export function Thumbnail({ picture, width, height, fit }: Props) {
 }
 
 /** The cluster rows' picture: 50 × 50, stretched to fill. */
-export function _buildClusterThumbnail(picture: string) {
+export function buildClusterThumbnail(picture: string) {
   return <Thumbnail picture={picture} width={50} height={50} fit="stretch" />;
 }
 
 /** The post rows' picture: 56 × 56, scaled to cover and cut to the square. */
-export function _buildPostThumbnail(picture: string) {
+export function buildPostThumbnail(picture: string) {
   return <Thumbnail picture={picture} width={56} height={56} fit="cover" />;
 }
 
 /** The read-post picture at its own size, never wider than the column it stands in. */
-export function _buildPostImage(picture: string, availableWidth: number) {
+export function buildPostImage(picture: string, availableWidth: number) {
   return <PostImage picture={picture} availableWidth={availableWidth} />;
 }
 
