@@ -7,11 +7,11 @@ import { answerObject, AnswerFormatError, readMessage, readSuccess, readVerdict,
 import { authorizedGet, authorizedPost } from '../backend/request';
 import { AppConfig } from '../config/app-config';
 import { storeProfile, type SessionUser } from '../platform/session';
-import { FormField, PasswordField, PrimaryButton } from '../widgets/form-field';
+import { FormField, PasswordField, PrimaryButton, type FormFieldProps } from '../widgets/form-field';
 import { FormScreen } from '../widgets/form-screen';
 import { messageStyles, type MessageBarStyle } from '../widgets/message-bar';
 import { useSubmission, type Notice } from '../widgets/use-submission';
-import { required, useValidation } from '../widgets/use-validation';
+import { requiredFields, useValidation } from '../widgets/use-validation';
 
 export const PROFILE_FAILURE_TEXT = 'An error occurred. Please try again.';
 
@@ -101,93 +101,88 @@ interface FormsProps {
   onSavePassword: (oldPassword: string, newPassword: string) => void;
 }
 
+type FieldLook = Pick<FormFieldProps, 'icon' | 'keyboardType' | 'autoCapitalize' | 'autoCorrect' | 'autoComplete' | 'textContentType'>;
+
+// Each field shows its caption as label and as hint, and has one rule: not empty.
+const DETAIL_FIELDS: readonly { key: keyof ProfileDetails; caption: string; message: string; testID: string; look: FieldLook }[] = [
+  {
+    key: 'name',
+    caption: 'Jina',
+    message: 'Jina linahitajika',
+    testID: 'profile-name',
+    look: { icon: 'card-account-details', autoCapitalize: 'words', autoComplete: 'name', textContentType: 'name' },
+  },
+  {
+    key: 'email',
+    caption: 'Barua pepe',
+    message: 'Barua pepe inahitajika',
+    testID: 'profile-email',
+    look: { icon: 'email', keyboardType: 'email-address', autoCapitalize: 'none', autoCorrect: false, autoComplete: 'email' },
+  },
+  {
+    key: 'phoneNumber',
+    caption: 'Nambari ya simu',
+    message: 'Nambari ya simu inahitajika',
+    testID: 'profile-phone',
+    look: { icon: 'phone', keyboardType: 'phone-pad', autoComplete: 'tel' },
+  },
+];
+
+interface Passwords {
+  old: string;
+  new: string;
+}
+
+const PASSWORD_FIELDS: readonly { key: keyof Passwords; caption: string; message: string; testID: string; autoComplete: FieldLook['autoComplete'] }[] = [
+  { key: 'old', caption: 'Nenosiri la zamani', message: 'Nenosiri la zamani linahitajika', testID: 'profile-old-password', autoComplete: 'current-password' },
+  { key: 'new', caption: 'Nenosiri jipya', message: 'Nenosiri jipya linahitajika', testID: 'profile-new-password', autoComplete: 'new-password' },
+];
+
 /**
  * Both forms. They are made anew each time they come back from the loading view, so the
  * details start from the screen's values and the password fields start empty.
  */
 function ProfileForms({ details, onSaveDetails, onSavePassword }: FormsProps) {
   const [typed, setTyped] = useState(details);
-  const [oldPassword, setOldPassword] = useState('');
-  const [newPassword, setNewPassword] = useState('');
-  const detailsForm = useValidation({
-    name: required(typed.name, 'Jina linahitajika'),
-    email: required(typed.email, 'Barua pepe inahitajika'),
-    phone: required(typed.phoneNumber, 'Nambari ya simu inahitajika'),
-  });
-  const passwordForm = useValidation({
-    old: required(oldPassword, 'Nenosiri la zamani linahitajika'),
-    new: required(newPassword, 'Nenosiri jipya linahitajika'),
-  });
-
-  const edit = (field: keyof ProfileDetails) => (value: string) => setTyped((current) => ({ ...current, [field]: value }));
+  const [passwords, setPasswords] = useState<Passwords>({ old: '', new: '' });
+  const detailsForm = useValidation(requiredFields(DETAIL_FIELDS, typed));
+  const passwordForm = useValidation(requiredFields(PASSWORD_FIELDS, passwords));
 
   return (
     <>
       <Text style={styles.heading}>Taarifa binafsi</Text>
-      <FormField
-        label="Jina"
-        placeholder="Jina"
-        icon="card-account-details"
-        value={typed.name}
-        onChangeText={edit('name')}
-        autoCapitalize="words"
-        autoComplete="name"
-        textContentType="name"
-        error={detailsForm.errors.name}
-        testID="profile-name"
-      />
-      <FormField
-        label="Barua pepe"
-        placeholder="Barua pepe"
-        icon="email"
-        value={typed.email}
-        onChangeText={edit('email')}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="email"
-        error={detailsForm.errors.email}
-        testID="profile-email"
-      />
-      <FormField
-        label="Nambari ya simu"
-        placeholder="Nambari ya simu"
-        icon="phone"
-        value={typed.phoneNumber}
-        onChangeText={edit('phoneNumber')}
-        keyboardType="phone-pad"
-        autoComplete="tel"
-        error={detailsForm.errors.phone}
-        testID="profile-phone"
-      />
+      {DETAIL_FIELDS.map((field) => (
+        <FormField
+          key={field.key}
+          label={field.caption}
+          placeholder={field.caption}
+          {...field.look}
+          value={typed[field.key]}
+          onChangeText={(value) => setTyped((current) => ({ ...current, [field.key]: value }))}
+          error={detailsForm.errors[field.key]}
+          testID={field.testID}
+        />
+      ))}
       <PrimaryButton label="Sasisha taarifa" onPress={() => detailsForm.validate() && onSaveDetails(typed)} testID="profile-save-details" />
 
       <Text style={[styles.heading, styles.secondHeading]}>Badilisha nenosiri</Text>
-      <PasswordField
-        label="Nenosiri la zamani"
-        placeholder="Nenosiri la zamani"
-        icon="lock"
-        hidden
-        value={oldPassword}
-        onChangeText={setOldPassword}
-        autoComplete="current-password"
-        error={passwordForm.errors.old}
-        testID="profile-old-password"
-      />
-      <PasswordField
-        label="Nenosiri jipya"
-        placeholder="Nenosiri jipya"
-        icon="lock"
-        hidden
-        value={newPassword}
-        onChangeText={setNewPassword}
-        autoComplete="new-password"
-        error={passwordForm.errors.new}
-        testID="profile-new-password"
-      />
+      {PASSWORD_FIELDS.map((field) => (
+        <PasswordField
+          key={field.key}
+          label={field.caption}
+          placeholder={field.caption}
+          icon="lock"
+          hidden
+          autoComplete={field.autoComplete}
+          value={passwords[field.key]}
+          onChangeText={(value) => setPasswords((current) => ({ ...current, [field.key]: value }))}
+          error={passwordForm.errors[field.key]}
+          testID={field.testID}
+        />
+      ))}
       <PrimaryButton
         label="Badilisha nenosiri"
-        onPress={() => passwordForm.validate() && onSavePassword(oldPassword, newPassword)}
+        onPress={() => passwordForm.validate() && onSavePassword(passwords.old, passwords.new)}
         testID="profile-change-password"
       />
     </>

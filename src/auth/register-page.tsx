@@ -276,6 +276,13 @@ export function RegisterPage() {
     testID: `register-${name}`,
   });
 
+  // Region, then district of the region, then ward of the district.
+  const pickers: PickerProps[] = [
+    { placeholder: 'Chagua Mkoa', places: regionData?.regions ?? [], chosenId: regionId, onChoose: chooseRegion, testID: 'register-region' },
+    { placeholder: 'Chagua Wilaya', places: districtData?.districts ?? [], chosenId: districtId, onChoose: chooseDistrict, testID: 'register-district' },
+    { placeholder: 'Chagua Kata', places: wardData?.wards ?? [], chosenId: wardId, onChoose: setWardId, testID: 'register-ward' },
+  ];
+
   const register = () => {
     if (!validate()) return;
     submit(() => registerUser({ ...form, wardId }), {
@@ -309,27 +316,9 @@ export function RegisterPage() {
         autoComplete="new-password"
       />
       <View style={styles.pickers}>
-        <PlacePicker
-          placeholder="Chagua Mkoa"
-          places={regionData?.regions ?? []}
-          chosenId={regionId}
-          onChoose={chooseRegion}
-          testID="register-region"
-        />
-        <PlacePicker
-          placeholder="Chagua Wilaya"
-          places={districtData?.districts ?? []}
-          chosenId={districtId}
-          onChoose={chooseDistrict}
-          testID="register-district"
-        />
-        <PlacePicker
-          placeholder="Chagua Kata"
-          places={wardData?.wards ?? []}
-          chosenId={wardId}
-          onChoose={setWardId}
-          testID="register-ward"
-        />
+        {pickers.map((picker) => (
+          <PlacePicker key={picker.testID} {...picker} />
+        ))}
       </View>
       <PrimaryButton label="Jisajili" onPress={register} />
     </FormScreen>

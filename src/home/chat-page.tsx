@@ -10,9 +10,9 @@ import { authorizedGet, authorizedPost } from '../backend/request';
 import { AppConfig } from '../config/app-config';
 import { log } from '../platform/console';
 import { errorData } from '../widgets/inline-error-view';
-import { ListBody } from '../widgets/list-body';
+import { byId, ListBody } from '../widgets/list-body';
 import type { TabPageProps } from '../widgets/tab-bar';
-import { useCurrentFetch, useRedrawingReload } from '../widgets/use-current-fetch';
+import { useRedrawnFetch } from '../widgets/use-current-fetch';
 import { MessageData, type Messages } from './chats/message-data';
 
 /**
@@ -55,7 +55,6 @@ const Bubble = memo(function Bubble({ item }: { item: Messages }) {
 
 const renderBubble = ({ item }: { item: Messages }) => <Bubble item={item} />;
 const messagesOf = (data: MessageData) => data.messages;
-const messageId = (item: Messages) => item.id;
 
 /**
  * The field keeps its own text: it leaves the screen with the chat on every reload, so
@@ -95,9 +94,7 @@ function InputBar({ onSave }: { onSave: (text: string) => void }) {
 export function ChatPage({ redraw }: TabPageProps) {
   // Every draw fetches: a tap on the tab (`redraw`), a saved form, a successful send,
   // "Try Again" and a successful pull all start a new fetch and show the spinner.
-  const current = useCurrentFetch(getMessage, redraw);
-  const { state, restart, isMounted } = current;
-  const { pull } = useRedrawingReload(getMessage, current, 'Failed to refresh messages: ');
+  const { state, restart, isMounted, pull } = useRedrawnFetch(getMessage, redraw, 'Failed to refresh messages: ');
 
   const onSave = useCallback(
     (text: string) => {
@@ -116,7 +113,7 @@ export function ChatPage({ redraw }: TabPageProps) {
     <ListBody
       state={state}
       items={messagesOf}
-      keyOf={messageId}
+      keyOf={byId}
       renderItem={renderBubble}
       pending={
         <View style={styles.centre}>

@@ -10,11 +10,11 @@ import { authorizedGet, require200 } from '../backend/request';
 import { AppConfig } from '../config/app-config';
 import { ClusterData, type Clusters } from '../models/cluster-data';
 import { ErrorPage } from '../widgets/error-page';
-import { ListBody } from '../widgets/list-body';
+import { byId, ListBody } from '../widgets/list-body';
 import { NoDataPage } from '../widgets/no-data-page';
 import { buildClusterThumbnail } from '../widgets/thumbnail';
 import type { TabPageProps } from '../widgets/tab-bar';
-import { useCurrentFetch, useRedrawingReload } from '../widgets/use-current-fetch';
+import { useRedrawnFetch } from '../widgets/use-current-fetch';
 
 export const CLUSTERS_FAILED = 'An error occurred while fetching clusters. Please try again.';
 export const NO_CLUSTERS =
@@ -45,21 +45,19 @@ const ClusterRow = memo(function ClusterRow({ cluster, onOpen }: { cluster: Clus
 });
 
 const clustersOf = (data: ClusterData) => data.clusters;
-const clusterId = (cluster: Clusters) => cluster.id;
 
 export function ClusterPage({ redraw }: TabPageProps) {
   const navigation = useAppNavigation();
-  const current = useCurrentFetch(getClusters, redraw);
-  const { reload, pull } = useRedrawingReload(getClusters, current, 'Failed to reload clusters: ');
+  const { state, reload, pull } = useRedrawnFetch(getClusters, redraw, 'Failed to reload clusters: ');
 
   const open = useCallback((cluster: Clusters) => push(navigation, 'ClusterDetail', { cluster }), [navigation]);
   const renderCluster = useCallback<ListRenderItem<Clusters>>(({ item }) => <ClusterRow cluster={item} onOpen={open} />, [open]);
 
   return (
     <ListBody
-      state={current.state}
+      state={state}
       items={clustersOf}
-      keyOf={clusterId}
+      keyOf={byId}
       renderItem={renderCluster}
       failed={() => <ErrorPage message={CLUSTERS_FAILED} onRetry={reload} />}
       empty={

@@ -8,10 +8,10 @@ import { ClusterFeature } from '../models/cluster-feature';
 import { FeatureData } from '../models/feature-data';
 import { log } from '../platform/console';
 import { errorData } from '../widgets/inline-error-view';
-import { EmptyText, ListBody } from '../widgets/list-body';
+import { byId, EmptyText, ListBody } from '../widgets/list-body';
 import { NumberedRow } from '../widgets/numbered-row';
 import type { TabPageProps } from '../widgets/tab-bar';
-import { useCurrentFetch, useRedrawingReload } from '../widgets/use-current-fetch';
+import { useRedrawnFetch } from '../widgets/use-current-fetch';
 
 export const NO_CLUSTER_FEATURES =
   'Hakuna taarifa zozote, tafadhali bonyeza kitufe  cha njano hapo chini ili uweze kuchangua vipengele.Kisha chagua kipenegele kulingana na utendaji wako , Rudia hizi hatua kwa maswali yote.';
@@ -63,7 +63,6 @@ export const MEMBER_FEATURES: FeatureSource = {
 };
 
 const rowsOf = (rows: readonly FeatureRow[]) => rows;
-const rowId = (row: FeatureRow) => row.id;
 const renderRow: ListRenderItem<FeatureRow> = ({ item, index }) => (
   <NumberedRow position={index + 1} title={item.title} subtitle={item.answer} boldSubtitle={item.answer !== undefined} />
 );
@@ -75,15 +74,13 @@ const renderRow: ListRenderItem<FeatureRow> = ({ item, index }) => (
 export function FeatureListPage({ source, id, redraw }: TabPageProps & { source: FeatureSource; id: number }) {
   const { load } = source;
   const fetchRows = useCallback(() => load(id), [load, id]);
-  const current = useCurrentFetch(fetchRows, redraw);
-  const { state, restart } = current;
-  const { pull } = useRedrawingReload(fetchRows, current, source.refreshFailureLine);
+  const { state, restart, pull } = useRedrawnFetch(fetchRows, redraw, source.refreshFailureLine);
 
   return (
     <ListBody
       state={state}
       items={rowsOf}
-      keyOf={rowId}
+      keyOf={byId}
       renderItem={renderRow}
       failed={errorData(restart)}
       empty={<EmptyText text={source.emptyText} />}

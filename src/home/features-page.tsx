@@ -10,7 +10,7 @@ import { AppConfig } from '../config/app-config';
 import { FeatureData, type Features } from '../models/feature-data';
 import { ActionButton, UNDER_ACTION_BUTTON } from '../widgets/action-button';
 import { errorData } from '../widgets/inline-error-view';
-import { EmptyText, ListBody } from '../widgets/list-body';
+import { byId, EmptyText, ListBody } from '../widgets/list-body';
 import { NumberedRow } from '../widgets/numbered-row';
 import { useCurrentFetch } from '../widgets/use-current-fetch';
 
@@ -28,7 +28,6 @@ export async function getFeatures(): Promise<FeatureData> {
 
 const EDIT_ICON = <MaterialIcons name="edit" size={18} color={colors.faintText} style={{ alignSelf: 'center' }} />;
 const featuresOf = (data: FeatureData) => data.features;
-const featureId = (feature: Features) => feature.id;
 
 // The tab keeps its fetch across the home shell's redraws: only opening the tab, coming
 // back from the questionnaire, a pull or "Try Again" ask the service again.
@@ -80,7 +79,7 @@ export function FeaturesPage() {
     <ListBody
       state={state}
       items={featuresOf}
-      keyOf={featureId}
+      keyOf={byId}
       renderItem={renderFeature}
       failed={errorData(restart)}
       empty={<EmptyText text={EMPTY_FEATURES_TEXT} bold />}

@@ -9,11 +9,11 @@ import { authorizedGet, require200 } from '../backend/request';
 import { AppConfig } from '../config/app-config';
 import { PostData, type Posts } from '../models/post-data';
 import { errorData } from '../widgets/inline-error-view';
-import { ListBody } from '../widgets/list-body';
+import { byId, ListBody } from '../widgets/list-body';
 import { NoDataPage } from '../widgets/no-data-page';
 import { buildPostThumbnail } from '../widgets/thumbnail';
 import type { TabPageProps } from '../widgets/tab-bar';
-import { useCurrentFetch, useRedrawingReload } from '../widgets/use-current-fetch';
+import { useRedrawnFetch } from '../widgets/use-current-fetch';
 
 export const NO_POSTS_TEXT = 'Hakuna sasisho lolote, Utaziona hapa mara ziwekwapo.';
 
@@ -43,21 +43,19 @@ const PostRow = memo(function PostRow({ post, onOpen }: { post: Posts; onOpen: (
 });
 
 const postsOf = (data: PostData) => data.posts;
-const postId = (post: Posts) => post.id;
 
 export function PostPage({ redraw }: TabPageProps) {
   const navigation = useAppNavigation();
-  const current = useCurrentFetch(getPosts, redraw);
-  const { reload, pull } = useRedrawingReload(getPosts, current, 'Failed to reload posts: ');
+  const { state, reload, pull } = useRedrawnFetch(getPosts, redraw, 'Failed to reload posts: ');
 
   const openPost = useCallback((post: Posts) => push(navigation, 'ReadPost', { post }), [navigation]);
   const renderItem = useCallback<ListRenderItem<Posts>>(({ item }) => <PostRow post={item} onOpen={openPost} />, [openPost]);
 
   return (
     <ListBody
-      state={current.state}
+      state={state}
       items={postsOf}
-      keyOf={postId}
+      keyOf={byId}
       renderItem={renderItem}
       failed={errorData(() => void reload())}
       empty={<NoDataPage message={NO_POSTS_TEXT} onRetry={reload} />}

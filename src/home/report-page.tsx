@@ -7,10 +7,10 @@ import { AppConfig } from '../config/app-config';
 import { MilkData, type Milks } from '../models/milk-data';
 import { ActionButton, UNDER_ACTION_BUTTON } from '../widgets/action-button';
 import { errorData } from '../widgets/inline-error-view';
-import { EmptyText, ListBody } from '../widgets/list-body';
+import { byId, EmptyText, ListBody } from '../widgets/list-body';
 import { NumberedRow } from '../widgets/numbered-row';
 import type { TabPageProps } from '../widgets/tab-bar';
-import { useCurrentFetch, useRedrawingReload } from '../widgets/use-current-fetch';
+import { useRedrawnFetch } from '../widgets/use-current-fetch';
 
 export const EMPTY_MILKS_TEXT =
   'Hakuna taafia yoyote, tafadhali bonyeza kitufe cha njano hapo chini ili uweze kuingiza kiasi cha maziwa.';
@@ -25,7 +25,6 @@ export async function getMilks(): Promise<MilkData> {
 }
 
 const milksOf = (data: MilkData) => data.milks;
-const milkId = (milk: Milks) => milk.id;
 const renderMilk: ListRenderItem<Milks> = ({ item, index }) => (
   <NumberedRow position={index + 1} title={item.createdAt} subtitle={`${item.quantity} lita`} testID="milk-row" />
 );
@@ -33,15 +32,13 @@ const renderMilk: ListRenderItem<Milks> = ({ item, index }) => (
 export function ReportPage({ redraw }: TabPageProps) {
   const navigation = useAppNavigation();
   // Every drawing of the tab asks the service again; nothing drawn is kept across redraws.
-  const current = useCurrentFetch(getMilks, redraw);
-  const { state, restart } = current;
-  const { pull } = useRedrawingReload(getMilks, current, 'Failed to refresh milks: ');
+  const { state, restart, pull } = useRedrawnFetch(getMilks, redraw, 'Failed to refresh milks: ');
 
   return (
     <ListBody
       state={state}
       items={milksOf}
-      keyOf={milkId}
+      keyOf={byId}
       renderItem={renderMilk}
       failed={errorData(restart)}
       empty={<EmptyText text={EMPTY_MILKS_TEXT} bold />}

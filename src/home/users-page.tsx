@@ -11,7 +11,7 @@ import { AppConfig } from '../config/app-config';
 import type { Clusters } from '../models/cluster-data';
 import { UserData, type Users } from '../models/user-data';
 import { ErrorPage } from '../widgets/error-page';
-import { EmptyText, ListBody } from '../widgets/list-body';
+import { byId, EmptyText, ListBody } from '../widgets/list-body';
 import { useCurrentFetch } from '../widgets/use-current-fetch';
 
 export const USERS_FAILED = 'An error occurred while fetching users. Please try again.';
@@ -46,7 +46,6 @@ const UserRow = memo(function UserRow({ user, onOpen }: { user: Users; onOpen: (
   );
 });
 
-const userId = (user: Users) => user.id;
 const allUsers = (users: readonly Users[]) => users;
 
 export function UsersPage({ cluster }: { cluster: Clusters }) {
@@ -63,7 +62,7 @@ export function UsersPage({ cluster }: { cluster: Clusters }) {
     <ListBody
       state={usersFuture}
       items={allUsers}
-      keyOf={userId}
+      keyOf={byId}
       renderItem={renderUser}
       failed={() => <ErrorPage message={USERS_FAILED} onRetry={async () => refetch()} />}
       empty={<EmptyText text={NO_USERS} />}

@@ -12,7 +12,7 @@ import { isJsonObject } from '../models/decode';
 import { QuestionData, type Choices, type Questions } from '../models/question-data';
 import { log } from '../platform/console';
 import { ErrorPage } from '../widgets/error-page';
-import { ListBody, rowKeys } from '../widgets/list-body';
+import { byId, ListBody, rowKeys } from '../widgets/list-body';
 import { showMessage, type MessageBarStyle } from '../widgets/message-bar';
 import { NoDataPage } from '../widgets/no-data-page';
 import { Screen } from '../widgets/screen';
@@ -81,10 +81,8 @@ export const AnswerWidget = memo(function AnswerWidget({ choice }: { choice: Cho
   );
 });
 
-const choiceId = (choice: Choices) => choice.id;
-
 const QuestionCard = memo(function QuestionCard({ position, question }: { position: number; question: Questions }) {
-  const choiceKeys = rowKeys(question.choices, choiceId);
+  const choiceKeys = rowKeys(question.choices, byId);
   return (
     <Card mode="contained" style={styles.card}>
       <List.Accordion
@@ -108,7 +106,6 @@ const QuestionCard = memo(function QuestionCard({ position, question }: { positi
 
 const renderQuestion: ListRenderItem<Questions> = ({ item, index }) => <QuestionCard position={index + 1} question={item} />;
 const questionsOf = (data: QuestionData) => data.questions;
-const questionId = (question: Questions) => question.id;
 
 /** The questionnaire: every feature question, each opening onto its choices. */
 export function CompleteProfile() {
@@ -147,7 +144,7 @@ export function CompleteProfile() {
         <ListBody
           state={state}
           items={questionsOf}
-          keyOf={questionId}
+          keyOf={byId}
           renderItem={renderQuestion}
           failed={() => <ErrorPage message={QUESTIONS_FAILED_TEXT} onRetry={_refreshQuestions} />}
           empty={<NoDataPage message={NO_QUESTIONS_TEXT} onRetry={_refreshQuestions} />}

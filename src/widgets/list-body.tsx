@@ -31,6 +31,9 @@ interface Props<V, T> {
   statusTestID?: string;
 }
 
+/** The key of a row: the id of its record. */
+export const byId = (record: { id: number }) => record.id;
+
 /** Row keys by record id, with the position among equal ids to break ties. */
 export function rowKeys<T>(rows: readonly T[], keyOf: (item: T) => number | string): string[] {
   const seen = new Map<string, number>();

@@ -110,3 +110,9 @@ export function useRedrawingReload(
   const pull: Pull = { refreshing: pulling, onRefresh };
   return { reload, pull };
 }
+
+/** The current fetch of a screen that draws afresh after a reload, with that reload. */
+export function useRedrawnFetch<T>(fetcher: () => Promise<T>, drawKey: unknown, failureLine: string) {
+  const current = useCurrentFetch(fetcher, drawKey);
+  return { ...current, ...useRedrawingReload(fetcher, current, failureLine) };
+}

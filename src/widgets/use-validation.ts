@@ -29,3 +29,10 @@ function mapRules<F extends string>(rules: Record<F, () => string | null>, each:
 export function required(value: string, message: string): () => string | null {
   return () => (value === '' ? message : null);
 }
+
+/** The rules of a form whose every field must not be empty, each with its own message. */
+export function requiredFields<F extends string>(fields: readonly { key: F; message: string }[], values: Record<F, string>) {
+  const rules = {} as Record<F, () => string | null>;
+  for (const field of fields) rules[field.key] = required(values[field.key], field.message);
+  return rules;
+}
