@@ -1,16 +1,16 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useCallback } from 'react';
-import { StyleSheet, View, type ListRenderItem } from 'react-native';
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Divider, List, Text } from 'react-native-paper';
 
-import { push, useAppNavigation } from '../app/routes';
+import { useOpener } from '../app/routes';
 import { colors, fontFamilies } from '../app/theme';
 import { answerObject } from '../backend/answer';
 import { authorizedGet, require200 } from '../backend/request';
 import { AppConfig } from '../config/app-config';
 import { ClusterData, type Clusters } from '../models/cluster-data';
 import { ErrorPage } from '../widgets/error-page';
-import { byId, ListBody } from '../widgets/list-body';
+import { byId, ListBody, useOpeningRows, type OpeningRowProps } from '../widgets/list-body';
 import { NoDataPage } from '../widgets/no-data-page';
 import { buildClusterThumbnail } from '../widgets/thumbnail';
 import type { TabPageProps } from '../widgets/tab-bar';
@@ -26,7 +26,7 @@ export async function getClusters(): Promise<ClusterData> {
   return ClusterData.fromJson(answerObject(response));
 }
 
-const ClusterRow = memo(function ClusterRow({ cluster, onOpen }: { cluster: Clusters; onOpen: (cluster: Clusters) => void }) {
+const ClusterRow = memo(function ClusterRow({ record: cluster, onOpen }: OpeningRowProps<Clusters>) {
   return (
     <View style={styles.row}>
       <List.Item
@@ -45,13 +45,11 @@ const ClusterRow = memo(function ClusterRow({ cluster, onOpen }: { cluster: Clus
 });
 
 const clustersOf = (data: ClusterData) => data.clusters;
+const detailOf = (cluster: Clusters) => ({ cluster });
 
 export function ClusterPage({ redraw }: TabPageProps) {
-  const navigation = useAppNavigation();
   const { state, reload, pull } = useRedrawnFetch(getClusters, redraw, 'Failed to reload clusters: ');
-
-  const open = useCallback((cluster: Clusters) => push(navigation, 'ClusterDetail', { cluster }), [navigation]);
-  const renderCluster = useCallback<ListRenderItem<Clusters>>(({ item }) => <ClusterRow cluster={item} onOpen={open} />, [open]);
+  const renderCluster = useOpeningRows(ClusterRow, useOpener('ClusterDetail', detailOf));
 
   return (
     <ListBody

@@ -1,15 +1,15 @@
-import { memo, useCallback } from 'react';
-import { Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { memo } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Divider, List } from 'react-native-paper';
 
-import { push, useAppNavigation } from '../app/routes';
+import { useOpener } from '../app/routes';
 import { fontFamilies } from '../app/theme';
 import { answerObject } from '../backend/answer';
 import { authorizedGet, require200 } from '../backend/request';
 import { AppConfig } from '../config/app-config';
 import { PostData, type Posts } from '../models/post-data';
 import { errorData } from '../widgets/inline-error-view';
-import { byId, ListBody } from '../widgets/list-body';
+import { byId, ListBody, useOpeningRows, type OpeningRowProps } from '../widgets/list-body';
 import { NoDataPage } from '../widgets/no-data-page';
 import { buildPostThumbnail } from '../widgets/thumbnail';
 import type { TabPageProps } from '../widgets/tab-bar';
@@ -23,7 +23,7 @@ export async function getPosts(): Promise<PostData> {
   return PostData.fromJson(answerObject(response));
 }
 
-const PostRow = memo(function PostRow({ post, onOpen }: { post: Posts; onOpen: (post: Posts) => void }) {
+const PostRow = memo(function PostRow({ record: post, onOpen }: OpeningRowProps<Posts>) {
   return (
     <View>
       <Pressable onPress={() => onOpen(post)} style={styles.row} accessibilityRole="button" testID="post-row">
@@ -43,13 +43,11 @@ const PostRow = memo(function PostRow({ post, onOpen }: { post: Posts; onOpen: (
 });
 
 const postsOf = (data: PostData) => data.posts;
+const readingOf = (post: Posts) => ({ post });
 
 export function PostPage({ redraw }: TabPageProps) {
-  const navigation = useAppNavigation();
   const { state, reload, pull } = useRedrawnFetch(getPosts, redraw, 'Failed to reload posts: ');
-
-  const openPost = useCallback((post: Posts) => push(navigation, 'ReadPost', { post }), [navigation]);
-  const renderItem = useCallback<ListRenderItem<Posts>>(({ item }) => <PostRow post={item} onOpen={openPost} />, [openPost]);
+  const renderItem = useOpeningRows(PostRow, useOpener('ReadPost', readingOf));
 
   return (
     <ListBody

@@ -1,9 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback } from 'react';
-import { StyleSheet, type ListRenderItem } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { List, Text } from 'react-native-paper';
 
-import { push, useAppNavigation } from '../app/routes';
+import { useOpener } from '../app/routes';
 import { colors } from '../app/theme';
 import { answerObject } from '../backend/answer';
 import { authorizedGet, require200 } from '../backend/request';
@@ -11,7 +11,7 @@ import { AppConfig } from '../config/app-config';
 import type { Clusters } from '../models/cluster-data';
 import { UserData, type Users } from '../models/user-data';
 import { ErrorPage } from '../widgets/error-page';
-import { byId, EmptyText, ListBody } from '../widgets/list-body';
+import { byId, EmptyText, ListBody, useOpeningRows, type OpeningRowProps } from '../widgets/list-body';
 import { useCurrentFetch } from '../widgets/use-current-fetch';
 
 export const USERS_FAILED = 'An error occurred while fetching users. Please try again.';
@@ -32,7 +32,7 @@ export function SubtitleLine({ value }: { value: string }) {
   );
 }
 
-const UserRow = memo(function UserRow({ user, onOpen }: { user: Users; onOpen: (user: Users) => void }) {
+const UserRow = memo(function UserRow({ record: user, onOpen }: OpeningRowProps<Users>) {
   return (
     <List.Item
       title={user.name}
@@ -47,16 +47,15 @@ const UserRow = memo(function UserRow({ user, onOpen }: { user: Users; onOpen: (
 });
 
 const allUsers = (users: readonly Users[]) => users;
+const detailOf = (user: Users) => ({ user });
 
 export function UsersPage({ cluster }: { cluster: Clusters }) {
-  const navigation = useAppNavigation();
   const clusterId = cluster.id;
   const fetchUsers = useCallback(() => getUsers(clusterId), [clusterId]);
   // Fetched once when the page starts and kept across redraws; only a refetch replaces it.
   const { state: usersFuture, restart: refetch } = useCurrentFetch(fetchUsers);
 
-  const open = useCallback((user: Users) => push(navigation, 'UserDetail', { user }), [navigation]);
-  const renderUser = useCallback<ListRenderItem<Users>>(({ item }) => <UserRow user={item} onOpen={open} />, [open]);
+  const renderUser = useOpeningRows(UserRow, useOpener('UserDetail', detailOf));
 
   return (
     <ListBody

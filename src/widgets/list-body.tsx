@@ -1,4 +1,4 @@
-import { useMemo, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useMemo, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View, type ListRenderItem, type StyleProp, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -94,6 +94,17 @@ export function ListBody<V, T>(props: Props<V, T>) {
       {overlay}
     </View>
   );
+}
+
+/** A row that opens its record when tapped. */
+export interface OpeningRowProps<T> {
+  record: T;
+  onOpen: (record: T) => void;
+}
+
+/** The row renderer of a list whose rows open their record. */
+export function useOpeningRows<T>(Row: ComponentType<OpeningRowProps<T>>, onOpen: (record: T) => void): ListRenderItem<T> {
+  return useCallback(({ item }) => <Row record={item} onOpen={onOpen} />, [Row, onOpen]);
 }
 
 /** The centred empty text of the lists that show no picture. */
