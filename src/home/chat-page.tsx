@@ -10,7 +10,7 @@ import { authorizedGet, authorizedPost } from '../backend/request';
 import { AppConfig } from '../config/app-config';
 import { log } from '../platform/console';
 import { errorData } from '../widgets/inline-error-view';
-import { byId, ListBody } from '../widgets/list-body';
+import { ListBody } from '../widgets/list-body';
 import type { TabPageProps } from '../widgets/tab-bar';
 import { useRedrawnFetch } from '../widgets/use-current-fetch';
 import { MessageData, type Messages } from './chats/message-data';
@@ -113,7 +113,6 @@ export function ChatPage({ redraw }: TabPageProps) {
     <ListBody
       state={state}
       items={messagesOf}
-      keyOf={byId}
       renderItem={renderBubble}
       pending={
         <View style={styles.centre}>

@@ -10,7 +10,7 @@ import { authorizedGet, require200 } from '../backend/request';
 import { AppConfig } from '../config/app-config';
 import { ClusterData, type Clusters } from '../models/cluster-data';
 import { ErrorPage } from '../widgets/error-page';
-import { byId, ListBody, useOpeningRows, type OpeningRowProps } from '../widgets/list-body';
+import { ListBody, useOpeningRows, type OpeningRowProps } from '../widgets/list-body';
 import { NoDataPage } from '../widgets/no-data-page';
 import { buildClusterThumbnail } from '../widgets/thumbnail';
 import type { TabPageProps } from '../widgets/tab-bar';
@@ -55,7 +55,6 @@ export function ClusterPage({ redraw }: TabPageProps) {
     <ListBody
       state={state}
       items={clustersOf}
-      keyOf={byId}
       renderItem={renderCluster}
       failed={() => <ErrorPage message={CLUSTERS_FAILED} onRetry={reload} />}
       empty={

@@ -8,7 +8,7 @@ import { ClusterFeature } from '../models/cluster-feature';
 import { FeatureData } from '../models/feature-data';
 import { log } from '../platform/console';
 import { errorData } from '../widgets/inline-error-view';
-import { byId, EmptyText, ListBody } from '../widgets/list-body';
+import { EmptyText, ListBody } from '../widgets/list-body';
 import { NumberedRow } from '../widgets/numbered-row';
 import type { TabPageProps } from '../widgets/tab-bar';
 import { useRedrawnFetch } from '../widgets/use-current-fetch';
@@ -80,7 +80,6 @@ export function FeatureListPage({ source, id, redraw }: TabPageProps & { source:
     <ListBody
       state={state}
       items={rowsOf}
-      keyOf={byId}
       renderItem={renderRow}
       failed={errorData(restart)}
       empty={<EmptyText text={source.emptyText} />}

@@ -10,7 +10,7 @@ import { AppConfig } from '../config/app-config';
 import { FeatureData, type Features } from '../models/feature-data';
 import { ActionButton, UNDER_ACTION_BUTTON } from '../widgets/action-button';
 import { errorData } from '../widgets/inline-error-view';
-import { byId, EmptyText, ListBody } from '../widgets/list-body';
+import { EmptyText, ListBody } from '../widgets/list-body';
 import { NumberedRow } from '../widgets/numbered-row';
 import { useCurrentFetch } from '../widgets/use-current-fetch';
 
@@ -79,7 +79,6 @@ export function FeaturesPage() {
     <ListBody
       state={state}
       items={featuresOf}
-      keyOf={byId}
       renderItem={renderFeature}
       failed={errorData(restart)}
       empty={<EmptyText text={EMPTY_FEATURES_TEXT} bold />}

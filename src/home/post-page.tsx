@@ -9,7 +9,7 @@ import { authorizedGet, require200 } from '../backend/request';
 import { AppConfig } from '../config/app-config';
 import { PostData, type Posts } from '../models/post-data';
 import { errorData } from '../widgets/inline-error-view';
-import { byId, ListBody, useOpeningRows, type OpeningRowProps } from '../widgets/list-body';
+import { ListBody, useOpeningRows, type OpeningRowProps } from '../widgets/list-body';
 import { NoDataPage } from '../widgets/no-data-page';
 import { buildPostThumbnail } from '../widgets/thumbnail';
 import type { TabPageProps } from '../widgets/tab-bar';
@@ -53,7 +53,6 @@ export function PostPage({ redraw }: TabPageProps) {
     <ListBody
       state={state}
       items={postsOf}
-      keyOf={byId}
       renderItem={renderItem}
       failed={errorData(() => void reload())}
       empty={<NoDataPage message={NO_POSTS_TEXT} onRetry={reload} />}

@@ -7,7 +7,7 @@ import { AppConfig } from '../config/app-config';
 import { MilkData, type Milks } from '../models/milk-data';
 import { ActionButton, UNDER_ACTION_BUTTON } from '../widgets/action-button';
 import { errorData } from '../widgets/inline-error-view';
-import { byId, EmptyText, ListBody } from '../widgets/list-body';
+import { EmptyText, ListBody } from '../widgets/list-body';
 import { NumberedRow } from '../widgets/numbered-row';
 import type { TabPageProps } from '../widgets/tab-bar';
 import { useRedrawnFetch } from '../widgets/use-current-fetch';
@@ -38,7 +38,6 @@ export function ReportPage({ redraw }: TabPageProps) {
     <ListBody
       state={state}
       items={milksOf}
-      keyOf={byId}
       renderItem={renderMilk}
       failed={errorData(restart)}
       empty={<EmptyText text={EMPTY_MILKS_TEXT} bold />}

@@ -11,7 +11,7 @@ import { AppConfig } from '../config/app-config';
 import type { Clusters } from '../models/cluster-data';
 import { UserData, type Users } from '../models/user-data';
 import { ErrorPage } from '../widgets/error-page';
-import { byId, EmptyText, ListBody, useOpeningRows, type OpeningRowProps } from '../widgets/list-body';
+import { EmptyText, ListBody, useOpeningRows, type OpeningRowProps } from '../widgets/list-body';
 import { useCurrentFetch } from '../widgets/use-current-fetch';
 
 export const USERS_FAILED = 'An error occurred while fetching users. Please try again.';
@@ -61,7 +61,6 @@ export function UsersPage({ cluster }: { cluster: Clusters }) {
     <ListBody
       state={usersFuture}
       items={allUsers}
-      keyOf={byId}
       renderItem={renderUser}
       failed={() => <ErrorPage message={USERS_FAILED} onRetry={async () => refetch()} />}
       empty={<EmptyText text={NO_USERS} />}

@@ -12,7 +12,7 @@ import { isJsonObject } from '../models/decode';
 import { QuestionData, type Choices, type Questions } from '../models/question-data';
 import { log } from '../platform/console';
 import { ErrorPage } from '../widgets/error-page';
-import { byId, ListBody, rowKeys } from '../widgets/list-body';
+import { ListBody, rowKeys } from '../widgets/list-body';
 import { showMessage, type MessageBarStyle } from '../widgets/message-bar';
 import { NoDataPage } from '../widgets/no-data-page';
 import { Screen } from '../widgets/screen';
@@ -82,7 +82,7 @@ export const AnswerWidget = memo(function AnswerWidget({ choice }: { choice: Cho
 });
 
 const QuestionCard = memo(function QuestionCard({ position, question }: { position: number; question: Questions }) {
-  const choiceKeys = rowKeys(question.choices, byId);
+  const choiceKeys = rowKeys(question.choices);
   return (
     <Card mode="contained" style={styles.card}>
       <List.Accordion
@@ -144,8 +144,7 @@ export function CompleteProfile() {
         <ListBody
           state={state}
           items={questionsOf}
-          keyOf={byId}
-          renderItem={renderQuestion}
+              renderItem={renderQuestion}
           failed={() => <ErrorPage message={QUESTIONS_FAILED_TEXT} onRetry={_refreshQuestions} />}
           empty={<NoDataPage message={NO_QUESTIONS_TEXT} onRetry={_refreshQuestions} />}
           pull={{ refreshing, onRefresh: onPull }}

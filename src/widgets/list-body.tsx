@@ -6,13 +6,11 @@ import { colors } from '../app/theme';
 import { CircularLoadingIndicator } from './circular-progress-indicator';
 import type { FetchState, Pull } from './use-current-fetch';
 
-interface Props<V, T> {
+interface Props<V, T extends Keyed> {
   state: FetchState<V>;
   /** The rows of a finished fetch. */
   items: (value: V) => readonly T[];
   renderItem: ListRenderItem<T>;
-  /** The record's id; rows that share one are told apart by their order among them. */
-  keyOf: (item: T) => number | string;
   /** Drawn while the fetch runs; the list spinner unless the screen has a spinner of its own. */
   pending?: ReactElement;
   failed: (error: unknown) => ReactElement;
@@ -31,14 +29,19 @@ interface Props<V, T> {
   statusTestID?: string;
 }
 
-/** The key of a row: the id of its record. */
-export const byId = (record: { id: number }) => record.id;
+/** A row's record: it is keyed by its id. */
+interface Keyed {
+  id: number;
+}
 
-/** Row keys by record id, with the position among equal ids to break ties. */
-export function rowKeys<T>(rows: readonly T[], keyOf: (item: T) => number | string): string[] {
+/**
+ * Row keys by record id, so a new row at the top leaves the others in place; rows that
+ * share an id are told apart by their order among them.
+ */
+export function rowKeys(rows: readonly Keyed[]): string[] {
   const seen = new Map<string, number>();
   return rows.map((row) => {
-    const id = String(keyOf(row));
+    const id = String(row.id);
     const earlier = seen.get(id) ?? 0;
     seen.set(id, earlier + 1);
     return earlier === 0 ? id : `${id}#${earlier}`;
@@ -52,10 +55,10 @@ const NO_ROWS: readonly never[] = [];
  * view when it failed, its empty view for an empty list, and otherwise the virtualized
  * list of rows. What the edges of the device ask of a list is settled here, once.
  */
-export function ListBody<V, T>(props: Props<V, T>) {
-  const { state, items, renderItem, keyOf, pull, pullableStatus, overlay } = props;
+export function ListBody<V, T extends Keyed>(props: Props<V, T>) {
+  const { state, items, renderItem, pull, pullableStatus, overlay } = props;
   const rows = state.status === 'done' ? items(state.value) : NO_ROWS;
-  const keys = useMemo(() => rowKeys(rows, keyOf), [rows, keyOf]);
+  const keys = useMemo(() => rowKeys(rows), [rows]);
   const refreshControl = pull ? <RefreshControl refreshing={pull.refreshing} onRefresh={pull.onRefresh} colors={[colors.primary]} /> : undefined;
 
   let body: ReactElement;
