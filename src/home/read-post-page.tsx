@@ -6,7 +6,7 @@ import { Text } from 'react-native-paper';
 import type { RootStackParamList } from '../app/routes';
 import { fontFamilies } from '../app/theme';
 import { Screen } from '../widgets/screen';
-import { buildPostImage } from '../widgets/thumbnail';
+import { PostImage } from '../widgets/thumbnail';
 
 const MARGIN = 8;
 
@@ -26,7 +26,7 @@ export function ReadPostPage() {
         onLayout={(event) => setBodyWidth(event.nativeEvent.layout.width)}
         testID="read-post-body"
       >
-        {buildPostImage(post.thumbnail, availableWidth)}
+        <PostImage picture={post.thumbnail} availableWidth={availableWidth} />
         <Text style={styles.date}>{post.createdAt}</Text>
         <View style={styles.gap} />
         <Text style={styles.text} testID="read-post-text">

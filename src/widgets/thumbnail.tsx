@@ -77,11 +77,6 @@ export function buildPostThumbnail(picture: string) {
   return <Thumbnail picture={picture} width={56} height={56} fit="cover" />;
 }
 
-/** The read-post picture at its own size, never wider than the column it stands in. */
-export function buildPostImage(picture: string, availableWidth: number) {
-  return <PostImage picture={picture} availableWidth={availableWidth} />;
-}
-
 const POST_FALLBACK = { width: 220, height: 140 };
 
 /**

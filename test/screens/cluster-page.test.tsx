@@ -1,26 +1,19 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Image, StyleSheet } from 'react-native';
 
-import { captureConsole } from '../support/console';
-import { events, startFixture, type FixtureServer, type Reply } from '../support/fixture-server';
-import { renderApp, signIn, stack, tabButton, TEST_TOKEN, titleText } from '../support/render-app';
+import { events, type FixtureServer, type Reply } from '../support/fixture-server';
+import { renderApp, stack, tabButton, TEST_TOKEN, titleText } from '../support/render-app';
 import { gate } from '../support/gate';
+import { signedInEachTest, type SignedInFixture } from '../support/signed-in';
 
 const NO_CLUSTERS =
   'Hakuna taarifa zozote, mara uchanguapo vipengele utapangwa kwenye kundi stahiki. Bonyeza neno vipengele kwenye skrini ya simu yako kupata vipengele ilikukamilisha usajili';
 const CLUSTERS_FAILED = 'An error occurred while fetching clusters. Please try again.';
 
 let server: FixtureServer;
-let output: ReturnType<typeof captureConsole>;
-
-beforeEach(async () => {
-  server = await startFixture();
-  output = captureConsole();
-  await signIn();
-});
-afterEach(async () => {
-  output.restore();
-  await server.stop();
+let output: SignedInFixture['output'];
+signedInEachTest((fixture) => {
+  ({ server, output } = fixture);
 });
 
 function cluster(id: number, name: string, extra: Record<string, unknown> = {}) {
