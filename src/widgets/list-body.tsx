@@ -6,6 +6,11 @@ import { colors } from '../app/theme';
 import { CircularLoadingIndicator } from './circular-progress-indicator';
 import type { FetchState, Pull } from './use-current-fetch';
 
+/** A row's record: it is keyed by its id. */
+interface Keyed {
+  id: number;
+}
+
 interface Props<V, T extends Keyed> {
   state: FetchState<V>;
   /** The rows of a finished fetch. */
@@ -27,11 +32,6 @@ interface Props<V, T extends Keyed> {
   testID?: string;
   /** The pullable body around the spinner, the error or the empty view. */
   statusTestID?: string;
-}
-
-/** A row's record: it is keyed by its id. */
-interface Keyed {
-  id: number;
 }
 
 /**
