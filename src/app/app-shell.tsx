@@ -56,7 +56,7 @@ export function AppShell({ firstPage }: { firstPage: FirstPage }) {
         >
           <Stack.Navigator
             initialRouteName={firstPage.name}
-            screenOptions={({ route }) => optionsFor((route.params as { routeKind?: RouteKind } | undefined)?.routeKind)}
+            screenOptions={({ route }) => optionsFor(route.params?.routeKind)}
           >
             <Stack.Screen
               name="Login"

@@ -1,4 +1,5 @@
 import { StackActions, useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useCallback } from 'react';
 
 import type { Clusters } from '../models/cluster-data';
 import type { Posts } from '../models/post-data';
@@ -79,4 +80,10 @@ export function pushAndWait<N extends ScreenName>(
       resolve();
     });
   });
+}
+
+/** What a list row's tap does: push `name` for the row's record. `paramsOf` must not change. */
+export function useOpener<N extends ScreenName, T>(name: N, paramsOf: (record: T) => ScreenParams[N]): (record: T) => void {
+  const navigation = useAppNavigation();
+  return useCallback((record: T) => push(navigation, name, paramsOf(record)), [navigation, name, paramsOf]);
 }

@@ -6,10 +6,16 @@ import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper
 /** Packaged with the app: nothing is downloaded at run time. */
 export const fontAssets = { Ubuntu_400Regular, Ubuntu_500Medium, Ubuntu_700Bold };
 
-/** Material's standard swatches. */
-export const palette = {
+/** Each weight of a packaged font is a family of its own. */
+export const fontFamilies = {
+  regular: 'Ubuntu_400Regular',
+  medium: 'Ubuntu_500Medium',
+  bold: 'Ubuntu_700Bold',
+} as const;
+
+// Material's standard swatches; screens take them through the roles below, never directly.
+const swatch = {
   blue: '#2196F3',
-  blueDark: '#1976D2',
   amberAccent: '#FFD740',
   orange: '#FF9800',
   deepOrange: '#FF5722',
@@ -17,46 +23,78 @@ export const palette = {
   green: '#4CAF50',
   lightGrey: '#EEEEEE',
   grey: '#9E9E9E',
+  darkGrey: '#616161',
   lightBlue: '#90CAF9',
   white: '#FFFFFF',
   black: '#000000',
 };
 
-/** Hint texts of text fields are drawn in the amber accent. */
-export const hintColor = palette.amberAccent;
+/** Every colour of the app, named by what it is for. */
+export const colors = {
+  primary: swatch.blue,
+  onPrimary: swatch.white,
+  /** Unselected tab labels and icons on the primary bars. */
+  onPrimaryMuted: 'rgba(255, 255, 255, 0.7)',
+  onPrimaryIndicator: 'rgba(255, 255, 255, 0.2)',
+  /** Text and icons on a coloured fill: badges, message bars. */
+  onFill: swatch.white,
+  /** The action buttons and the numbered badges. */
+  accent: swatch.amberAccent,
+  onAccent: swatch.black,
+  /** Hint texts of the form fields. */
+  hint: swatch.amberAccent,
+  /** The hint of a borderless field (the chat's input). */
+  mutedHint: 'rgba(0, 0, 0, 0.54)',
+  /** Screens, cards, the drawer, dialogs and pinned bars. */
+  surface: swatch.white,
+  onSurface: swatch.black,
+  /** Secondary text and icons of list rows and the drawer. */
+  mutedText: swatch.darkGrey,
+  /** Time stamps and small icons that should not draw the eye. */
+  faintText: swatch.grey,
+  /** Light grey fills: picture stand-ins, received bubbles, question numbers. */
+  placeholder: swatch.lightGrey,
+  sentBubble: swatch.lightBlue,
+  sender: swatch.deepOrange,
+  avatar: swatch.orange,
+  /** What covers the screen behind the drawer and dialogs. */
+  scrim: 'rgba(0, 0, 0, 0.54)',
+  success: swatch.green,
+  danger: swatch.red,
+  /** The dark message bars of the dashboard and the questionnaire. */
+  inverseSurface: swatch.black,
+} as const;
 
 function ubuntuFor(weight: string | undefined): string {
-  if (weight === '700' || weight === 'bold') return 'Ubuntu_700Bold';
-  if (weight === '500' || weight === '600') return 'Ubuntu_500Medium';
-  return 'Ubuntu_400Regular';
+  if (weight === '700' || weight === 'bold') return fontFamilies.bold;
+  if (weight === '500' || weight === '600') return fontFamilies.medium;
+  return fontFamilies.regular;
 }
 
 // Every one of the fifteen type styles keeps its size and weight and takes the Ubuntu
-// face of that weight (each weight of a packaged font is a family of its own).
+// face of that weight.
 const fonts = configureFonts({
   config: Object.fromEntries(
     Object.entries(MD3LightTheme.fonts)
       .filter(([variant]) => variant !== 'default')
-      .map(([variant, font]) => [variant, { ...font, fontFamily: ubuntuFor((font as { fontWeight?: string }).fontWeight) }]),
+      .map(([variant, font]) => [variant, { ...font, fontFamily: ubuntuFor('fontWeight' in font ? font.fontWeight : undefined) }]),
   ),
 });
 
 export const theme: MD3Theme = {
   ...MD3LightTheme,
-  fonts: { ...fonts, default: { ...MD3LightTheme.fonts.default, fontFamily: 'Ubuntu_400Regular' } },
+  fonts: { ...fonts, default: { ...MD3LightTheme.fonts.default, fontFamily: fontFamilies.regular } },
   colors: {
     ...MD3LightTheme.colors,
-    primary: palette.blue,
-    onPrimary: palette.white,
+    primary: colors.primary,
+    onPrimary: colors.onPrimary,
     primaryContainer: '#BBDEFB',
     onPrimaryContainer: '#0D47A1',
-    secondary: palette.amberAccent,
-    onSecondary: palette.black,
+    secondary: colors.accent,
+    onSecondary: swatch.black,
     secondaryContainer: '#FFECB3',
-    onSecondaryContainer: palette.black,
-    background: palette.white,
-    surface: palette.white,
+    onSecondaryContainer: swatch.black,
+    background: colors.surface,
+    surface: colors.surface,
   },
 };
-
-export const THEME_ANIMATION_MS = 200;

@@ -5,75 +5,56 @@ import { Button, Text } from 'react-native-paper';
 import { useAppNavigation } from '../app/routes';
 import { parseJson, readMessage, readSuccess, type Answer } from '../backend/answer';
 import { errorText } from '../backend/app-exception';
-import { formBody, headerSets } from '../backend/request';
+import { anonymousPost } from '../backend/request';
 import { AppConfig } from '../config/app-config';
 import { isJsonObject } from '../models/decode';
 import { log } from '../platform/console';
-import { send } from '../platform/http';
 import { EmailField } from '../widgets/email-field';
+import { PrimaryButton } from '../widgets/form-field';
 import { FormScreen } from '../widgets/form-screen';
-import { messageStyles, showMessage } from '../widgets/message-bar';
-import { useIsMounted } from '../widgets/use-current-fetch';
+import { messageStyles } from '../widgets/message-bar';
+import { useSubmission } from '../widgets/use-submission';
+import { required, useValidation } from '../widgets/use-validation';
 
 export const REQUEST_NOT_SENT = 'Ombi lako halikuweza kutumwa. Tafadhali jaribu tena.';
 
-export type ForgotPasswordOutcome = { answered: true; message: string } | { answered: false; error: string };
-
 /**
- * Asks the service to start a password reset. Whether it agreed or not, its message is
- * the answer; only a request that got no readable answer counts as failed.
+ * Asks the service to start a password reset and gives its message. Whether it agreed or
+ * not, its message is the answer; only a request that got no readable answer fails.
  */
-export async function _forgotPassword(email: string): Promise<ForgotPasswordOutcome> {
-  try {
-    const response = await send(AppConfig.FORGOT_PASSWORD_URL, {
-      method: 'POST',
-      headers: headerSets.anonymousForm(),
-      body: formBody([['email', email]]),
-    });
-    const decoded = parseJson(response);
-    log(JSON.stringify(decoded));
-    const answer: Answer = isJsonObject(decoded) ? decoded : {};
-    readSuccess(answer);
-    return { answered: true, message: readMessage(answer) };
-  } catch (error) {
-    const text = errorText(error);
-    log(`Forgot password failed: ${text}`);
-    return { answered: false, error: text };
-  }
+async function _forgotPassword(email: string): Promise<string> {
+  const response = await anonymousPost(AppConfig.FORGOT_PASSWORD_URL, [['email', email]]);
+  const decoded = parseJson(response);
+  log(JSON.stringify(decoded));
+  const answer: Answer = isJsonObject(decoded) ? decoded : {};
+  readSuccess(answer);
+  return readMessage(answer);
 }
 
 export function ForgotPasswordPage() {
   const navigation = useAppNavigation();
-  const isMounted = useIsMounted();
   const [email, setEmail] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const [loading, setLoading] = useState(false);
+  const { errors, validate } = useValidation({ email: required(email, 'Barua pepe inahitajika') });
+  const { busy, submit } = useSubmission();
 
-  const submit = () => {
-    const found = email === '' ? 'Barua pepe inahitajika' : null;
-    setError(found);
-    if (found) return;
-    setLoading(true);
-    void _forgotPassword(email).then((outcome) => {
-      if (!isMounted()) return;
-      setLoading(false);
-      if (outcome.answered) {
+  const send = () => {
+    if (!validate()) return;
+    submit(() => _forgotPassword(email), {
+      failureLine: (error) => `Forgot password failed: ${errorText(error)}`,
+      done: (message) => {
         setEmail('');
-        showMessage(outcome.message);
-      } else {
-        // The address stays in the field, so trying again is one press.
-        showMessage(REQUEST_NOT_SENT, messageStyles.failure);
-      }
+        return { text: message };
+      },
+      // The address stays in the field, so trying again is one press.
+      failed: () => ({ text: REQUEST_NOT_SENT, style: messageStyles.failure }),
     });
   };
 
   return (
-    <FormScreen title="Umesahau nywila" busy={loading}>
+    <FormScreen title="Umesahau nywila" busy={busy}>
       <Text style={styles.instruction}>Tafadhari ingiza barua pepe uliyojisajili nayo</Text>
-      <EmailField value={email} onChangeText={setEmail} error={error} testID="forgot-email" />
-      <Button mode="contained" onPress={submit} style={styles.button} contentStyle={styles.buttonContent}>
-        {'Tuma '}
-      </Button>
+      <EmailField value={email} onChangeText={setEmail} error={errors.email} testID="forgot-email" />
+      <PrimaryButton label="Tuma " onPress={send} />
       <Button mode="text" onPress={() => navigation.goBack()} labelStyle={styles.bold} style={styles.back}>
         Ingia
       </Button>
@@ -83,8 +64,6 @@ export function ForgotPasswordPage() {
 
 const styles = StyleSheet.create({
   instruction: { fontSize: 16, marginBottom: 16 },
-  button: { marginTop: 8, borderRadius: 4 },
-  buttonContent: { height: 50 },
   back: { marginTop: 8 },
   bold: { fontWeight: 'bold' },
 });

@@ -1,17 +1,17 @@
-import { useEffect, useState, type ComponentProps } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
-import { hintColor } from '../app/theme';
 import { errorText } from '../backend/app-exception';
-import { answerObject, AnswerFormatError, readMessage, readSuccess, userMember, userObject } from '../backend/answer';
+import { answerObject, AnswerFormatError, readMessage, readSuccess, readVerdict, sessionUserOf, type Verdict } from '../backend/answer';
 import { authorizedGet, authorizedPost } from '../backend/request';
 import { AppConfig } from '../config/app-config';
-import { log } from '../platform/console';
-import { openPreferences, type Preferences } from '../platform/preferences';
+import { storeProfile, type SessionUser } from '../platform/session';
+import { FormField, PasswordField, PrimaryButton, type FormFieldProps } from '../widgets/form-field';
 import { FormScreen } from '../widgets/form-screen';
-import { messageStyles, showMessage } from '../widgets/message-bar';
-import { useIsMounted } from '../widgets/use-current-fetch';
+import { messageStyles, type MessageBarStyle } from '../widgets/message-bar';
+import { useSubmission, type Notice } from '../widgets/use-submission';
+import { requiredFields, useValidation } from '../widgets/use-validation';
 
 export const PROFILE_FAILURE_TEXT = 'An error occurred. Please try again.';
 
@@ -21,13 +21,7 @@ export interface ProfileDetails {
   phoneNumber: string;
 }
 
-/** What the service said to a request: its verdict and its own message. */
-export interface ProfileVerdict {
-  success: boolean;
-  message: string;
-}
-
-export type UserInfoOutcome = { success: true; details: ProfileDetails } | { success: false; message: string };
+export type UserInfo = { success: true; details: ProfileDetails } | { success: false; message: string };
 
 /** A "user" whose member is missing or of the wrong type; `read` holds the members before it. */
 export class IncompleteUserError extends AnswerFormatError {
@@ -40,40 +34,29 @@ export class IncompleteUserError extends AnswerFormatError {
 }
 
 // Members are taken one after another, so those before a bad one keep their values.
-function readDetails(user: Record<string, unknown>): ProfileDetails {
+function readDetails(user: SessionUser): ProfileDetails {
   const read: Partial<ProfileDetails> = {};
-  const take = (field: keyof ProfileDetails, key: string) => {
+  const take = (field: keyof ProfileDetails, member: () => string): string => {
     try {
-      read[field] = userMember(user, key, 'text');
+      const value = member();
+      read[field] = value;
+      return value;
     } catch (error) {
-      throw new IncompleteUserError((error as Error).message, { ...read });
+      throw new IncompleteUserError(error instanceof Error ? error.message : String(error), { ...read });
     }
   };
-  take('name', 'name');
-  take('email', 'email');
-  take('phoneNumber', 'phone_number');
-  return read as ProfileDetails;
-}
-
-// The order of the writes is fixed: a member that fails stops them, and the writes made
-// before it stay. "isLoggedIn" is not this screen's to touch.
-function writeProfileSession(preferences: Preferences, user: Record<string, unknown>): void {
-  void preferences.setString('name', userMember(user, 'name', 'text'));
-  void preferences.setInt('user_id', userMember(user, 'id', 'integer'));
-  void preferences.setString('access_token', userMember(user, 'access_token', 'text'));
-  void preferences.setString('phone_number', userMember(user, 'phone_number', 'text'));
-  void preferences.setString('email', userMember(user, 'email', 'text'));
+  return { name: take('name', user.name), email: take('email', user.email), phoneNumber: take('phoneNumber', user.phoneNumber) };
 }
 
 /** The signed-in user's details as the service holds them. */
-export async function getUserInfo(): Promise<UserInfoOutcome> {
+export async function getUserInfo(): Promise<UserInfo> {
   const answer = answerObject(await authorizedGet(AppConfig.USER_INFO_URL));
   if (!readSuccess(answer)) return { success: false, message: readMessage(answer) };
-  return { success: true, details: readDetails(userObject(answer)) };
+  return { success: true, details: readDetails(sessionUserOf(answer)) };
 }
 
 /** Sends the details; an accepted update refreshes the session from the service's answer. */
-export async function updateUserProfile(details: ProfileDetails): Promise<ProfileVerdict> {
+export async function updateUserProfile(details: ProfileDetails): Promise<Verdict> {
   const answer = answerObject(
     await authorizedPost(AppConfig.UPDATE_PROFILE_URL, [
       ['name', details.name],
@@ -82,19 +65,19 @@ export async function updateUserProfile(details: ProfileDetails): Promise<Profil
     ]),
   );
   if (!readSuccess(answer)) return { success: false, message: readMessage(answer) };
-  writeProfileSession(await openPreferences(), userObject(answer));
+  await storeProfile(sessionUserOf(answer));
   return { success: true, message: readMessage(answer) };
 }
 
-export async function changePassword(oldPassword: string, newPassword: string): Promise<ProfileVerdict> {
-  const answer = answerObject(
-    await authorizedPost(AppConfig.CHANGE_PASSWORD_URL, [
-      ['old_password', oldPassword],
-      ['new_password', newPassword],
-    ]),
+export async function changePassword(oldPassword: string, newPassword: string): Promise<Verdict> {
+  return readVerdict(
+    answerObject(
+      await authorizedPost(AppConfig.CHANGE_PASSWORD_URL, [
+        ['old_password', oldPassword],
+        ['new_password', newPassword],
+      ]),
+    ),
   );
-  const success = readSuccess(answer);
-  return { success, message: readMessage(answer) };
 }
 
 // A JSON reader's complaint may quote the answer, and an answer can hold a token.
@@ -102,55 +85,15 @@ function describeFailure(error: unknown): string {
   return error instanceof SyntaxError ? 'SyntaxError: the answer is not valid JSON' : errorText(error);
 }
 
-function showProfileMessage(text: string, success: boolean): void {
-  showMessage(text, { ...(success ? messageStyles.success : messageStyles.failure), bold: true, fontSize: 15 });
+function profileNotice(text: string, success: boolean): Notice {
+  const style: MessageBarStyle = { ...(success ? messageStyles.success : messageStyles.failure), bold: true, fontSize: 15 };
+  return { text, style };
 }
 
-export function validateProfileName(value: string): string | null {
-  return value === '' ? 'Jina linahitajika' : null;
-}
-
-export function validateProfileEmail(value: string): string | null {
-  return value === '' ? 'Barua pepe inahitajika' : null;
-}
-
-export function validateProfilePhone(value: string): string | null {
-  return value === '' ? 'Nambari ya simu inahitajika' : null;
-}
-
-export function validateOldPassword(value: string): string | null {
-  return value === '' ? 'Nenosiri la zamani linahitajika' : null;
-}
-
-export function validateNewPassword(value: string): string | null {
-  return value === '' ? 'Nenosiri jipya linahitajika' : null;
-}
-
-type FieldProps = Omit<ComponentProps<typeof TextInput>, 'label' | 'placeholder' | 'left' | 'error' | 'mode'> & {
-  caption: string;
-  icon: string;
-  error: string | null;
-};
-
-/** A captioned, outlined field with its one message under it. */
-function ProfileField({ caption, icon, error, ...input }: FieldProps) {
-  return (
-    <>
-      <TextInput
-        {...input}
-        mode="outlined"
-        label={caption}
-        placeholder={caption}
-        placeholderTextColor={hintColor}
-        left={<TextInput.Icon icon={icon} />}
-        error={error !== null}
-      />
-      <HelperText type="error" visible={error !== null}>
-        {error ?? ''}
-      </HelperText>
-    </>
-  );
-}
+// Whatever went wrong, the farmer gets the forms back with one fixed sentence in red.
+const FAILURE_NOTICE = profileNotice(PROFILE_FAILURE_TEXT, false);
+const verdictNotice = (verdict: Verdict) => profileNotice(verdict.message, verdict.success);
+const failureLine = (what: string) => (error: unknown) => `${what}: ${describeFailure(error)}`;
 
 interface FormsProps {
   details: ProfileDetails;
@@ -158,160 +101,127 @@ interface FormsProps {
   onSavePassword: (oldPassword: string, newPassword: string) => void;
 }
 
+type FieldLook = Pick<FormFieldProps, 'icon' | 'keyboardType' | 'autoCapitalize' | 'autoCorrect' | 'autoComplete' | 'textContentType'>;
+
+// Each field shows its caption as label and as hint, and has one rule: not empty.
+const DETAIL_FIELDS: readonly { key: keyof ProfileDetails; caption: string; message: string; testID: string; look: FieldLook }[] = [
+  {
+    key: 'name',
+    caption: 'Jina',
+    message: 'Jina linahitajika',
+    testID: 'profile-name',
+    look: { icon: 'card-account-details', autoCapitalize: 'words', autoComplete: 'name', textContentType: 'name' },
+  },
+  {
+    key: 'email',
+    caption: 'Barua pepe',
+    message: 'Barua pepe inahitajika',
+    testID: 'profile-email',
+    look: { icon: 'email', keyboardType: 'email-address', autoCapitalize: 'none', autoCorrect: false, autoComplete: 'email' },
+  },
+  {
+    key: 'phoneNumber',
+    caption: 'Nambari ya simu',
+    message: 'Nambari ya simu inahitajika',
+    testID: 'profile-phone',
+    look: { icon: 'phone', keyboardType: 'phone-pad', autoComplete: 'tel' },
+  },
+];
+
+interface Passwords {
+  old: string;
+  new: string;
+}
+
+const PASSWORD_FIELDS: readonly { key: keyof Passwords; caption: string; message: string; testID: string; autoComplete: FieldLook['autoComplete'] }[] = [
+  { key: 'old', caption: 'Nenosiri la zamani', message: 'Nenosiri la zamani linahitajika', testID: 'profile-old-password', autoComplete: 'current-password' },
+  { key: 'new', caption: 'Nenosiri jipya', message: 'Nenosiri jipya linahitajika', testID: 'profile-new-password', autoComplete: 'new-password' },
+];
+
 /**
  * Both forms. They are made anew each time they come back from the loading view, so the
  * details start from the screen's values and the password fields start empty.
  */
 function ProfileForms({ details, onSaveDetails, onSavePassword }: FormsProps) {
   const [typed, setTyped] = useState(details);
-  const [detailErrors, setDetailErrors] = useState<{ name: string | null; email: string | null; phone: string | null }>({
-    name: null,
-    email: null,
-    phone: null,
-  });
-  const [oldPassword, setOldPassword] = useState('');
-  const [newPassword, setNewPassword] = useState('');
-  const [passwordErrors, setPasswordErrors] = useState<{ old: string | null; new: string | null }>({ old: null, new: null });
-
-  const submitDetails = () => {
-    const found = {
-      name: validateProfileName(typed.name),
-      email: validateProfileEmail(typed.email),
-      phone: validateProfilePhone(typed.phoneNumber),
-    };
-    setDetailErrors(found);
-    if (found.name || found.email || found.phone) return;
-    onSaveDetails(typed);
-  };
-
-  const submitPassword = () => {
-    const found = { old: validateOldPassword(oldPassword), new: validateNewPassword(newPassword) };
-    setPasswordErrors(found);
-    if (found.old || found.new) return;
-    onSavePassword(oldPassword, newPassword);
-  };
+  const [passwords, setPasswords] = useState<Passwords>({ old: '', new: '' });
+  const detailsForm = useValidation(requiredFields(DETAIL_FIELDS, typed));
+  const passwordForm = useValidation(requiredFields(PASSWORD_FIELDS, passwords));
 
   return (
     <>
       <Text style={styles.heading}>Taarifa binafsi</Text>
-      <ProfileField
-        caption="Jina"
-        icon="card-account-details"
-        value={typed.name}
-        onChangeText={(name) => setTyped((current) => ({ ...current, name }))}
-        autoCapitalize="words"
-        autoComplete="name"
-        textContentType="name"
-        error={detailErrors.name}
-        testID="profile-name"
-      />
-      <ProfileField
-        caption="Barua pepe"
-        icon="email"
-        value={typed.email}
-        onChangeText={(email) => setTyped((current) => ({ ...current, email }))}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="email"
-        error={detailErrors.email}
-        testID="profile-email"
-      />
-      <ProfileField
-        caption="Nambari ya simu"
-        icon="phone"
-        value={typed.phoneNumber}
-        onChangeText={(phoneNumber) => setTyped((current) => ({ ...current, phoneNumber }))}
-        keyboardType="phone-pad"
-        autoComplete="tel"
-        error={detailErrors.phone}
-        testID="profile-phone"
-      />
-      <Button mode="contained" onPress={submitDetails} style={styles.button} contentStyle={styles.buttonContent} testID="profile-save-details">
-        Sasisha taarifa
-      </Button>
+      {DETAIL_FIELDS.map((field) => (
+        <FormField
+          key={field.key}
+          label={field.caption}
+          placeholder={field.caption}
+          {...field.look}
+          value={typed[field.key]}
+          onChangeText={(value) => setTyped((current) => ({ ...current, [field.key]: value }))}
+          error={detailsForm.errors[field.key]}
+          testID={field.testID}
+        />
+      ))}
+      <PrimaryButton label="Sasisha taarifa" onPress={() => detailsForm.validate() && onSaveDetails(typed)} testID="profile-save-details" />
 
       <Text style={[styles.heading, styles.secondHeading]}>Badilisha nenosiri</Text>
-      <ProfileField
-        caption="Nenosiri la zamani"
-        icon="lock"
-        value={oldPassword}
-        onChangeText={setOldPassword}
-        secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="current-password"
-        error={passwordErrors.old}
-        testID="profile-old-password"
+      {PASSWORD_FIELDS.map((field) => (
+        <PasswordField
+          key={field.key}
+          label={field.caption}
+          placeholder={field.caption}
+          icon="lock"
+          hidden
+          autoComplete={field.autoComplete}
+          value={passwords[field.key]}
+          onChangeText={(value) => setPasswords((current) => ({ ...current, [field.key]: value }))}
+          error={passwordForm.errors[field.key]}
+          testID={field.testID}
+        />
+      ))}
+      <PrimaryButton
+        label="Badilisha nenosiri"
+        onPress={() => passwordForm.validate() && onSavePassword(passwords.old, passwords.new)}
+        testID="profile-change-password"
       />
-      <ProfileField
-        caption="Nenosiri jipya"
-        icon="lock"
-        value={newPassword}
-        onChangeText={setNewPassword}
-        secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="new-password"
-        error={passwordErrors.new}
-        testID="profile-new-password"
-      />
-      <Button mode="contained" onPress={submitPassword} style={styles.button} contentStyle={styles.buttonContent} testID="profile-change-password">
-        Badilisha nenosiri
-      </Button>
     </>
   );
 }
 
 export function ProfilePage() {
-  const isMounted = useIsMounted();
   const [details, setDetails] = useState<ProfileDetails>({ name: '', email: '', phoneNumber: '' });
-  const [busy, setBusy] = useState(true);
-
-  // Whatever went wrong, the farmer gets the forms back with one fixed sentence in red.
-  const fail = (what: string, error: unknown) => {
-    log(`${what}: ${describeFailure(error)}`);
-    if (!isMounted()) return;
-    setBusy(false);
-    showProfileMessage(PROFILE_FAILURE_TEXT, false);
-  };
-
-  const conclude = (verdict: ProfileVerdict) => {
-    if (!isMounted()) return;
-    setBusy(false);
-    showProfileMessage(verdict.message, verdict.success);
-  };
+  const { busy, submit } = useSubmission(true);
 
   useEffect(() => {
-    getUserInfo().then(
-      (outcome) => {
-        if (!isMounted()) return;
-        if (outcome.success) {
-          setDetails(outcome.details);
-          setBusy(false);
-        } else {
-          conclude(outcome);
-        }
+    submit(getUserInfo, {
+      failureLine: failureLine('Failed to load user info'),
+      done: (info) => {
+        if (!info.success) return verdictNotice(info);
+        setDetails(info.details);
       },
-      (error: unknown) => {
-        if (isMounted() && error instanceof IncompleteUserError) setDetails((current) => ({ ...current, ...error.read }));
-        fail('Failed to load user info', error);
+      failed: (error) => {
+        if (error instanceof IncompleteUserError) setDetails((current) => ({ ...current, ...error.read }));
+        return FAILURE_NOTICE;
       },
-    );
-    // Fetched once, when the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    });
+  }, [submit]);
 
   const saveDetails = (typed: ProfileDetails) => {
     setDetails(typed);
-    setBusy(true);
-    updateUserProfile(typed).then(conclude, (error: unknown) => fail('Profile update failed', error));
+    submit(() => updateUserProfile(typed), {
+      failureLine: failureLine('Profile update failed'),
+      done: verdictNotice,
+      failed: () => FAILURE_NOTICE,
+    });
   };
 
-  const savePassword = (oldPassword: string, newPassword: string) => {
-    setBusy(true);
-    changePassword(oldPassword, newPassword).then(conclude, (error: unknown) => fail('Password change failed', error));
-  };
+  const savePassword = (oldPassword: string, newPassword: string) =>
+    submit(() => changePassword(oldPassword, newPassword), {
+      failureLine: failureLine('Password change failed'),
+      done: verdictNotice,
+      failed: () => FAILURE_NOTICE,
+    });
 
   return (
     <FormScreen title="Wasifu" busy={busy}>
@@ -323,6 +233,4 @@ export function ProfilePage() {
 const styles = StyleSheet.create({
   heading: { fontSize: 20, marginBottom: 12 },
   secondHeading: { marginTop: 24 },
-  button: { marginTop: 8, borderRadius: 4 },
-  buttonContent: { height: 50 },
 });

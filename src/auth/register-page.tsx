@@ -1,21 +1,23 @@
-import { memo, useCallback, useEffect, useState, type ComponentProps } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Button, HelperText, Menu, TextInput } from 'react-native-paper';
+import { Menu, TextInput } from 'react-native-paper';
 
 import { replace, useAppNavigation } from '../app/routes';
-import { hintColor } from '../app/theme';
-import { answerObject, messageAsText, readMessage, readSuccess } from '../backend/answer';
+import { answerObject, messageAsText, readSuccess, readVerdict, type Verdict } from '../backend/answer';
 import { AppException, errorText } from '../backend/app-exception';
-import { _getWithFallback, _postWithFallback } from '../backend/host-fallback';
+import { getWithFallback, postWithFallback } from '../backend/host-fallback';
 import { AppConfig } from '../config/app-config';
 import { DistrictData } from '../models/district-data';
 import { RegionData } from '../models/region-data';
 import { WardData } from '../models/ward-data';
 import { log } from '../platform/console';
 import { AnalyticsService, type EventProperties } from '../services/analytics-service';
-import { useIsMounted } from '../widgets/use-current-fetch';
+import { FormField, PasswordField, PrimaryButton } from '../widgets/form-field';
 import { FormScreen } from '../widgets/form-screen';
-import { messageStyles, showMessage } from '../widgets/message-bar';
+import { messageStyles } from '../widgets/message-bar';
+import { useIsMounted } from '../widgets/use-current-fetch';
+import { useSubmission } from '../widgets/use-submission';
+import { required, useValidation } from '../widgets/use-validation';
 
 interface ListLoad<D> {
   url: string;
@@ -33,7 +35,7 @@ interface ListLoad<D> {
 async function loadList<D>(load: ListLoad<D>, show: (data: D) => void): Promise<void> {
   const analytics = AnalyticsService.instance;
   try {
-    const data = load.decode(answerObject(await _getWithFallback(load.url)));
+    const data = load.decode(answerObject(await getWithFallback(load.url)));
     show(data);
     await analytics.track(load.loadedEvent, { properties: { ...load.about, count: load.count(data) } });
   } catch (error) {
@@ -99,19 +101,17 @@ export interface Registration {
   wardId: string | null;
 }
 
-export type RegisterOutcome =
-  | { kind: 'registered'; message: string }
-  | { kind: 'refused'; message: string }
-  | { kind: 'failed'; error: string };
-
-/** One registration attempt over the host fallback; the password goes nowhere but the form. */
-export async function registerUser(registration: Registration): Promise<RegisterOutcome> {
+/**
+ * One registration attempt over the host fallback; the password goes nowhere but the form.
+ * A refusal is the service's verdict; every failure is reported here and thrown on.
+ */
+export async function registerUser(registration: Registration): Promise<Verdict> {
   const { name, phoneNumber, email, password, wardId } = registration;
   const analytics = AnalyticsService.instance;
   try {
     await analytics.track('register_attempt', { properties: { email, ward_id: wardId } });
     log(`Sending: ${name}, ${email}, ${phoneNumber}, wardId: ${wardId}`);
-    const response = await _postWithFallback([
+    const response = await postWithFallback([
       ['name', name],
       ['email', email],
       ['phone_number', phoneNumber],
@@ -127,29 +127,17 @@ export async function registerUser(registration: Registration): Promise<Register
     const answer = answerObject(response);
     if (readSuccess(answer)) {
       await analytics.track('register_success', { properties: { email, ward_id: wardId } });
-      return { kind: 'registered', message: readMessage(answer) };
+    } else {
+      await analytics.track('register_failed', { properties: { email, reason: messageAsText(answer) ?? 'register_failed' } });
     }
-    await analytics.track('register_failed', { properties: { email, reason: messageAsText(answer) ?? 'register_failed' } });
-    return { kind: 'refused', message: readMessage(answer) };
+    return readVerdict(answer);
   } catch (error) {
     const text = errorText(error);
     await analytics.track('register_failed', { properties: { email, reason: text } });
     log(`Registration failed: ${text}`);
-    return { kind: 'failed', error: text };
+    throw error;
   }
 }
-
-type Field = 'name' | 'phoneNumber' | 'email' | 'password';
-
-const REQUIRED_MESSAGES: Record<Field, string> = {
-  name: 'Jina lako linahitajika',
-  phoneNumber: 'Namba ya simu inahitajika',
-  email: 'Barua pepe inahitajika',
-  password: 'Nywila inahitajika',
-};
-
-type FieldErrors = Record<Field, string | null>;
-const NO_ERRORS: FieldErrors = { name: null, phoneNumber: null, email: null, password: null };
 
 interface Place {
   id: number;
@@ -229,14 +217,14 @@ function PlacePicker({ placeholder, places, chosenId, onChoose, testID }: Picker
   );
 }
 
+type Typed = 'name' | 'phoneNumber' | 'email' | 'password';
+
 export function RegisterPage() {
   const navigation = useAppNavigation();
   const isMounted = useIsMounted();
   // The typed form lives here, not in the fields, so a refused or failed attempt gives
   // it back: nobody on a weak network should have to type it all again.
-  const [form, setForm] = useState<Record<Field, string>>({ name: '', phoneNumber: '', email: '', password: '' });
-  const [errors, setErrors] = useState<FieldErrors>(NO_ERRORS);
-  const [loading, setLoading] = useState(false);
+  const [form, setForm] = useState<Record<Typed, string>>({ name: '', phoneNumber: '', email: '', password: '' });
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [regionData, setRegionData] = useState<RegionData | null>(null);
   const [districtData, setDistrictData] = useState<DistrictData | null>(null);
@@ -244,6 +232,13 @@ export function RegisterPage() {
   const [regionId, setRegionId] = useState<string | null>(null);
   const [districtId, setDistrictId] = useState<string | null>(null);
   const [wardId, setWardId] = useState<string | null>(null);
+  const { errors, validate } = useValidation({
+    name: required(form.name, 'Jina lako linahitajika'),
+    phoneNumber: required(form.phoneNumber, 'Namba ya simu inahitajika'),
+    email: required(form.email, 'Barua pepe inahitajika'),
+    password: required(form.password, 'Nywila inahitajika'),
+  });
+  const { busy, submit } = useSubmission();
 
   useEffect(() => {
     void getRegions((data) => {
@@ -274,100 +269,58 @@ export function RegisterPage() {
   );
 
   const _togglePasswordView = () => setPasswordHidden((hidden) => !hidden);
-  const edit = (field: Field) => (value: string) => setForm((current) => ({ ...current, [field]: value }));
+  const field = (name: Typed) => ({
+    value: form[name],
+    onChangeText: (value: string) => setForm((current) => ({ ...current, [name]: value })),
+    error: errors[name],
+    testID: `register-${name}`,
+  });
 
-  const submit = () => {
-    const found: FieldErrors = {
-      name: form.name === '' ? REQUIRED_MESSAGES.name : null,
-      phoneNumber: form.phoneNumber === '' ? REQUIRED_MESSAGES.phoneNumber : null,
-      email: form.email === '' ? REQUIRED_MESSAGES.email : null,
-      password: form.password === '' ? REQUIRED_MESSAGES.password : null,
-    };
-    setErrors(found);
-    if (Object.values(found).some((message) => message !== null)) return;
-    setLoading(true);
-    void registerUser({ ...form, wardId }).then((outcome) => {
-      if (!isMounted()) return;
-      setLoading(false);
-      if (outcome.kind === 'registered') {
-        showMessage(outcome.message, messageStyles.success);
+  // Region, then district of the region, then ward of the district.
+  const pickers: PickerProps[] = [
+    { placeholder: 'Chagua Mkoa', places: regionData?.regions ?? [], chosenId: regionId, onChoose: chooseRegion, testID: 'register-region' },
+    { placeholder: 'Chagua Wilaya', places: districtData?.districts ?? [], chosenId: districtId, onChoose: chooseDistrict, testID: 'register-district' },
+    { placeholder: 'Chagua Kata', places: wardData?.wards ?? [], chosenId: wardId, onChoose: setWardId, testID: 'register-ward' },
+  ];
+
+  const register = () => {
+    if (!validate()) return;
+    submit(() => registerUser({ ...form, wardId }), {
+      done: (verdict) => {
+        if (!verdict.success) return { text: verdict.message, style: messageStyles.failure };
         replace(navigation, 'Login');
-      } else if (outcome.kind === 'refused') {
-        showMessage(outcome.message, messageStyles.failure);
-      } else {
-        showMessage(`Registration failed: ${outcome.error}`, messageStyles.failure);
-      }
+        return { text: verdict.message, style: messageStyles.success };
+      },
+      failed: (error) => ({ text: `Registration failed: ${errorText(error)}`, style: messageStyles.failure }),
     });
   };
 
-  const textField = (field: Field, label: string, extra: Partial<ComponentProps<typeof TextInput>>) => (
-    <>
-      <TextInput
-        mode="outlined"
-        label={label}
-        value={form[field]}
-        onChangeText={edit(field)}
-        placeholderTextColor={hintColor}
-        error={errors[field] !== null}
-        testID={`register-${field}`}
-        {...extra}
-      />
-      <HelperText type="error" visible={errors[field] !== null}>
-        {errors[field] ?? ''}
-      </HelperText>
-    </>
-  );
-
   return (
-    <FormScreen title="Fungua akaunti" busy={loading}>
+    <FormScreen title="Fungua akaunti" busy={busy}>
       <Image source={require('../../assets/images/logo.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="Tovalen" />
-      {textField('name', 'Jina', { autoCapitalize: 'words', autoComplete: 'name', textContentType: 'name' })}
-      {textField('phoneNumber', 'Simu', { keyboardType: 'phone-pad', autoComplete: 'tel', textContentType: 'telephoneNumber' })}
-      {textField('email', 'Barua pepe', {
-        keyboardType: 'email-address',
-        autoCapitalize: 'none',
-        autoCorrect: false,
-        autoComplete: 'email',
-      })}
-      {textField('password', 'Nywila', {
-        secureTextEntry: passwordHidden,
-        autoCapitalize: 'none',
-        autoCorrect: false,
-        autoComplete: 'new-password',
-        right: (
-          <TextInput.Icon
-            icon={passwordHidden ? 'eye' : 'eye-off'}
-            onPress={_togglePasswordView}
-            accessibilityLabel={passwordHidden ? 'Onyesha nywila' : 'Ficha nywila'}
-          />
-        ),
-      })}
+      <FormField label="Jina" {...field('name')} autoCapitalize="words" autoComplete="name" textContentType="name" />
+      <FormField label="Simu" {...field('phoneNumber')} keyboardType="phone-pad" autoComplete="tel" textContentType="telephoneNumber" />
+      <FormField
+        label="Barua pepe"
+        {...field('email')}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="email"
+      />
+      <PasswordField
+        label="Nywila"
+        {...field('password')}
+        hidden={passwordHidden}
+        onToggle={_togglePasswordView}
+        autoComplete="new-password"
+      />
       <View style={styles.pickers}>
-        <PlacePicker
-          placeholder="Chagua Mkoa"
-          places={regionData?.regions ?? []}
-          chosenId={regionId}
-          onChoose={chooseRegion}
-          testID="register-region"
-        />
-        <PlacePicker
-          placeholder="Chagua Wilaya"
-          places={districtData?.districts ?? []}
-          chosenId={districtId}
-          onChoose={chooseDistrict}
-          testID="register-district"
-        />
-        <PlacePicker
-          placeholder="Chagua Kata"
-          places={wardData?.wards ?? []}
-          chosenId={wardId}
-          onChoose={setWardId}
-          testID="register-ward"
-        />
+        {pickers.map((picker) => (
+          <PlacePicker key={picker.testID} {...picker} />
+        ))}
       </View>
-      <Button mode="contained" onPress={submit} style={styles.button} contentStyle={styles.buttonContent}>
-        Jisajili
-      </Button>
+      <PrimaryButton label="Jisajili" onPress={register} />
     </FormScreen>
   );
 }
@@ -378,6 +331,4 @@ const styles = StyleSheet.create({
   passThrough: { pointerEvents: 'none' },
   entries: { maxHeight: 320 },
   row: { maxWidth: '100%' },
-  button: { marginTop: 8, borderRadius: 4 },
-  buttonContent: { height: 50 },
 });

@@ -1,5 +1,6 @@
 import { isJsonObject } from '../models/decode';
 import type { HttpResponse } from '../platform/http';
+import type { SessionUser } from '../platform/session';
 
 export type Answer = Record<string, unknown>;
 
@@ -140,6 +141,18 @@ export function readMessage(answer: Answer): string {
   return message;
 }
 
+/** What the service made of a request: its verdict and its sentence for the user. */
+export interface Verdict {
+  success: boolean;
+  message: string;
+}
+
+/** The envelope where its message is shown: a boolean "success" and a text "message". */
+export function readVerdict(answer: Answer): Verdict {
+  const success = readSuccess(answer);
+  return { success, message: readMessage(answer) };
+}
+
 /** "message" turned into text where the service may omit it; null when absent. */
 export function messageAsText(answer: Answer): string | null {
   const message = answer.message;
@@ -155,9 +168,26 @@ export function userObject(answer: Answer): Answer {
 }
 
 /** One member of "user", which must have its type: an integer id, text for the rest. */
-export function userMember(user: Answer, key: string, kind: 'integer' | 'text'): never {
+export function userMember(user: Answer, key: string, kind: 'integer'): number;
+export function userMember(user: Answer, key: string, kind: 'text'): string;
+export function userMember(user: Answer, key: string, kind: 'integer' | 'text'): number | string {
   const value = user[key];
-  const fits = kind === 'integer' ? typeof value === 'number' && Number.isSafeInteger(value) : typeof value === 'string';
-  if (!fits) throw new AnswerFormatError(`"user.${key}" is not ${kind === 'integer' ? 'an integer' : 'text'}`);
-  return value as never;
+  if (kind === 'integer' && typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  if (kind === 'text' && typeof value === 'string') return value;
+  throw new AnswerFormatError(`"user.${key}" is not ${kind === 'integer' ? 'an integer' : 'text'}`);
+}
+
+/**
+ * The "user" of a login or profile answer for the session. Each member is checked only
+ * when it is read, so whoever reads them in turn stops at the first bad one.
+ */
+export function sessionUserOf(answer: Answer): SessionUser {
+  const user = userObject(answer);
+  return {
+    id: () => userMember(user, 'id', 'integer'),
+    name: () => userMember(user, 'name', 'text'),
+    accessToken: () => userMember(user, 'access_token', 'text'),
+    phoneNumber: () => userMember(user, 'phone_number', 'text'),
+    email: () => userMember(user, 'email', 'text'),
+  };
 }

@@ -1,7 +1,7 @@
 import { AppConfig } from '../config/app-config';
 import { send, type HttpRequest, type HttpResponse } from '../platform/http';
 import { AppException, errorText } from './app-exception';
-import { formBody, headerSets } from './request';
+import { anonymousPostRequest, type FormFields } from './request';
 
 function serviceHost(): string {
   const host = new URL(AppConfig.SERVICE_ROOT).host;
@@ -34,15 +34,10 @@ async function firstAnswer(url: string, request: HttpRequest): Promise<HttpRespo
   throw new AppException(errorText(lastError));
 }
 
-export function _getWithFallback(url: string): Promise<HttpResponse> {
+export function getWithFallback(url: string): Promise<HttpResponse> {
   return firstAnswer(url, { method: 'GET', timeLimitMs: FALLBACK_TIME_LIMIT_MS });
 }
 
-export function _postWithFallback(fields: readonly (readonly [string, string])[]): Promise<HttpResponse> {
-  return firstAnswer(AppConfig.REGISTER_URL, {
-    method: 'POST',
-    headers: headerSets.anonymousForm(),
-    body: formBody(fields),
-    timeLimitMs: FALLBACK_TIME_LIMIT_MS,
-  });
+export function postWithFallback(fields: FormFields): Promise<HttpResponse> {
+  return firstAnswer(AppConfig.REGISTER_URL, anonymousPostRequest(fields, FALLBACK_TIME_LIMIT_MS));
 }

@@ -1,12 +1,15 @@
 import { getAccessToken } from '../config/app-config';
-import { send, type HttpResponse } from '../platform/http';
+import { send, type HttpRequest, type HttpResponse } from '../platform/http';
 import { AppException } from './app-exception';
 
 const FORM = 'application/x-www-form-urlencoded';
 const JSON_TYPE = 'application/json';
 
+/** Form fields in the order they are sent. */
+export type FormFields = readonly (readonly [string, string])[];
+
 /** The value of "authorization"; with no stored token the text null takes its place. */
-function bearer(token: string | null): string {
+export function bearer(token: string | null): string {
   return `Bearer ${token ?? 'null'}`;
 }
 
@@ -24,24 +27,50 @@ function encodeComponent(value: string): string {
 }
 
 /** application/x-www-form-urlencoded in the order the fields are given, UTF-8, no charset. */
-export function formBody(fields: readonly (readonly [string, string])[]): string {
+export function formBody(fields: FormFields): string {
   return fields.map(([name, value]) => `${encodeComponent(name)}=${encodeComponent(value)}`).join('&');
 }
 
-/** An authenticated GET with the JSON header set; the token is read right before sending. */
-export async function authorizedGet(url: string, timeLimitMs?: number): Promise<HttpResponse> {
-  const token = await getAccessToken();
-  return send(url, { method: 'GET', headers: headerSets.json(token), timeLimitMs });
+export interface AuthorizedOptions {
+  timeLimitMs?: number;
+  /**
+   * A token already read, for requests that must all carry the same one; without it the
+   * token is read right before sending.
+   */
+  token?: string | null;
+}
+
+async function tokenFor(options: AuthorizedOptions): Promise<string | null> {
+  return options.token !== undefined ? options.token : getAccessToken();
+}
+
+/** An authenticated GET with the JSON header set. */
+export async function authorizedGet(url: string, options: AuthorizedOptions = {}): Promise<HttpResponse> {
+  const token = await tokenFor(options);
+  return send(url, { method: 'GET', headers: headerSets.json(token), timeLimitMs: options.timeLimitMs });
 }
 
 /** An authenticated form POST with the form header set. */
-export async function authorizedPost(
-  url: string,
-  fields: readonly (readonly [string, string])[],
-  timeLimitMs?: number,
-): Promise<HttpResponse> {
-  const token = await getAccessToken();
-  return send(url, { method: 'POST', headers: headerSets.form(token), body: formBody(fields), timeLimitMs });
+export async function authorizedPost(url: string, fields: FormFields, options: AuthorizedOptions = {}): Promise<HttpResponse> {
+  const token = await tokenFor(options);
+  return send(url, { method: 'POST', headers: headerSets.form(token), body: formBody(fields), timeLimitMs: options.timeLimitMs });
+}
+
+/** The anonymous form POST (sign-in, password reset, registration), ready for any address. */
+export function anonymousPostRequest(fields: FormFields, timeLimitMs?: number): HttpRequest {
+  return { method: 'POST', headers: headerSets.anonymousForm(), body: formBody(fields), timeLimitMs };
+}
+
+export function anonymousPost(url: string, fields: FormFields, timeLimitMs?: number): Promise<HttpResponse> {
+  return send(url, anonymousPostRequest(fields, timeLimitMs));
+}
+
+/**
+ * A GET with the bearer-only header set (the dashboard page). A redirect is handed back,
+ * never followed: it could carry the header to another host.
+ */
+export function bearerGet(url: string, authorization: string, timeLimitMs?: number): Promise<HttpResponse> {
+  return send(url, { method: 'GET', headers: { authorization }, timeLimitMs, redirect: 'manual' });
 }
 
 /** Refuses any status but 200 with the operation's own message, before the body is decoded. */

@@ -3,7 +3,7 @@ import Constants from 'expo-constants';
 import { openPreferences } from '../platform/preferences';
 
 function bakedServiceRoot(): string {
-  const root = (Constants.expoConfig?.extra as { serviceRoot?: unknown } | undefined)?.serviceRoot;
+  const root: unknown = Constants.expoConfig?.extra?.serviceRoot;
   if (typeof root !== 'string' || root === '') {
     throw new Error('The service root is missing from the build configuration (SERVICE_ROOT).');
   }

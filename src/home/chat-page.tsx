@@ -1,16 +1,18 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Platform, Pressable, RefreshControl, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
+import { memo, useCallback, useState } from 'react';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { palette } from '../app/theme';
+import { colors } from '../app/theme';
 import { errorText } from '../backend/app-exception';
 import { answerObject, readSuccess } from '../backend/answer';
 import { authorizedGet, authorizedPost } from '../backend/request';
 import { AppConfig } from '../config/app-config';
 import { log } from '../platform/console';
-import { InlineErrorView } from '../widgets/inline-error-view';
-import { useCurrentFetch, useRedrawingReload } from '../widgets/use-current-fetch';
+import { errorData } from '../widgets/inline-error-view';
+import { ListBody } from '../widgets/list-body';
+import type { TabPageProps } from '../widgets/tab-bar';
+import { useRedrawnFetch } from '../widgets/use-current-fetch';
 import { MessageData, type Messages } from './chats/message-data';
 
 /**
@@ -23,19 +25,14 @@ export async function getMessage(): Promise<MessageData> {
 }
 
 /**
- * Sends one message and tells whether the service took it. A refusal or a failed send
- * is only logged: the farmer sees the reloaded chat without the message.
+ * Sends one message and tells whether the service took it; a refusal's answer goes to
+ * the console. The farmer sees the reloaded chat either way.
  */
 export async function sendMessage(message: string): Promise<boolean> {
-  try {
-    const response = await authorizedPost(AppConfig.SEND_MESSAGE_URL, [['message', message]]);
-    if (readSuccess(answerObject(response))) return true;
-    log(response.text());
-    return false;
-  } catch (error) {
-    log(`Failed to send message: ${errorText(error)}`);
-    return false;
-  }
+  const response = await authorizedPost(AppConfig.SEND_MESSAGE_URL, [['message', message]]);
+  const sent = readSuccess(answerObject(response));
+  if (!sent) log(response.text());
+  return sent;
 }
 
 export function validateMessage(text: string): string | null {
@@ -57,7 +54,7 @@ const Bubble = memo(function Bubble({ item }: { item: Messages }) {
 });
 
 const renderBubble = ({ item }: { item: Messages }) => <Bubble item={item} />;
-const bubbleKey = (item: Messages, index: number) => `${index}:${item.id}`;
+const messagesOf = (data: MessageData) => data.messages;
 
 /**
  * The field keeps its own text: it leaves the screen with the chat on every reload, so
@@ -80,7 +77,7 @@ function InputBar({ onSave }: { onSave: (text: string) => void }) {
           value={text}
           onChangeText={setText}
           placeholder="Andika ujumbe..."
-          placeholderTextColor={HINT}
+          placeholderTextColor={colors.mutedHint}
           style={[styles.input, NO_FOCUS_RING]}
           underlineColorAndroid="transparent"
           testID="chat-input"
@@ -88,66 +85,58 @@ function InputBar({ onSave }: { onSave: (text: string) => void }) {
         {problem !== null ? <Text style={styles.problem}>{problem}</Text> : null}
       </View>
       <Pressable onPress={submit} style={styles.send} accessibilityRole="button" accessibilityLabel="Tuma" testID="chat-send">
-        <MaterialIcons name="send" size={18} color={palette.white} />
+        <MaterialIcons name="send" size={18} color={colors.onPrimary} />
       </Pressable>
     </View>
   );
 }
 
-export function ChatPage({ redraw }: { redraw: number }) {
+export function ChatPage({ redraw }: TabPageProps) {
   // Every draw fetches: a tap on the tab (`redraw`), a saved form, a successful send,
   // "Try Again" and a successful pull all start a new fetch and show the spinner.
-  const current = useCurrentFetch(getMessage, redraw);
-  const { state, restart, isMounted } = current;
-  const { pull, pulling } = useRedrawingReload(getMessage, current, 'Failed to refresh messages: ');
-  const textToSend = useRef('');
+  const { state, restart, isMounted, pull } = useRedrawnFetch(getMessage, redraw, 'Failed to refresh messages: ');
 
   const onSave = useCallback(
     (text: string) => {
-      textToSend.current = text;
       restart();
-      void sendMessage(textToSend.current).then((sent) => {
-        if (sent && isMounted()) restart();
-      });
+      sendMessage(text).then(
+        (sent) => {
+          if (sent && isMounted()) restart();
+        },
+        (error: unknown) => log(`Failed to send message: ${errorText(error)}`),
+      );
     },
     [restart, isMounted],
   );
 
-
-  if (state.status === 'pending') {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator size="large" color={palette.blue} testID="chat-spinner" />
-      </View>
-    );
-  }
-  if (state.status === 'failed') {
-    return <InlineErrorView error={state.error} onRetry={restart} />;
-  }
   return (
-    <View style={styles.page}>
-      <FlatList
-        data={state.value.messages}
-        renderItem={renderBubble}
-        keyExtractor={bubbleKey}
-        contentContainerStyle={styles.list}
-        refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void pull()} />}
-        keyboardShouldPersistTaps="handled"
-        testID="chat-list"
-      />
-      <InputBar onSave={onSave} />
-    </View>
+    <ListBody
+      state={state}
+      items={messagesOf}
+      renderItem={renderBubble}
+      pending={
+        <View style={styles.centre}>
+          <ActivityIndicator size="large" color={colors.primary} testID="chat-spinner" />
+        </View>
+      }
+      failed={errorData(restart)}
+      // An empty conversation shows only the input bar.
+      empty={null}
+      pull={pull}
+      contentContainerStyle={styles.list}
+      keyboardShouldPersistTaps="handled"
+      testID="chat-list"
+      overlay={state.status === 'done' ? <InputBar onSave={onSave} /> : null}
+    />
   );
 }
 
-const HINT = 'rgba(0, 0, 0, 0.54)';
 // The field is drawn without a border; in a browser that includes the focus ring, and the
 // caret alone shows where the typing goes, as on the phone.
 const NO_FOCUS_RING = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 const BAR_HEIGHT = 60;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.white },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   // The bottom inset lets the last bubble scroll clear of the input bar.
   list: { paddingTop: 10, paddingBottom: BAR_HEIGHT },
@@ -158,11 +147,11 @@ const styles = StyleSheet.create({
     padding: 12,
     alignItems: 'center',
   },
-  received: { alignSelf: 'flex-start', backgroundColor: palette.lightGrey },
-  sent: { alignSelf: 'flex-end', backgroundColor: palette.lightBlue },
-  username: { color: palette.deepOrange },
+  received: { alignSelf: 'flex-start', backgroundColor: colors.placeholder },
+  sent: { alignSelf: 'flex-end', backgroundColor: colors.sentBubble },
+  username: { color: colors.sender },
   message: { fontSize: 15, marginTop: 3 },
-  createdAt: { fontSize: 12, color: palette.grey, marginTop: 10 },
+  createdAt: { fontSize: 12, color: colors.faintText, marginTop: 10 },
   bar: {
     position: 'absolute',
     left: 0,
@@ -174,16 +163,16 @@ const styles = StyleSheet.create({
     paddingBottom: 10,
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: palette.white,
+    backgroundColor: colors.surface,
   },
   field: { flex: 1, justifyContent: 'center', marginRight: 15 },
-  input: { fontSize: 16, paddingVertical: 2, paddingHorizontal: 0, borderWidth: 0, color: palette.black },
-  problem: { fontSize: 12, color: palette.red },
+  input: { fontSize: 16, paddingVertical: 2, paddingHorizontal: 0, borderWidth: 0, color: colors.onSurface },
+  problem: { fontSize: 12, color: colors.danger },
   send: {
     width: 40,
     height: 40,
     borderRadius: 20,
-    backgroundColor: palette.blue,
+    backgroundColor: colors.primary,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -1,13 +1,12 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import type { ComponentType, ReactElement } from 'react';
+import type { ReactElement } from 'react';
 
 import type { RootStackParamList } from '../app/routes';
 import type { Clusters } from '../models/cluster-data';
 import type { TabItem } from '../widgets/tab-bar';
 import { TabbedScreen } from '../widgets/tabbed-screen';
 import { ChatPage } from './chat-page';
-import { ClusterFeaturesPage } from './cluster-features-page';
-import type { TabPageProps } from './home-page';
+import { CLUSTER_FEATURES, FeatureListPage } from './feature-list-page';
 import { UsersPage } from './users-page';
 
 // Keys differ from the home shell's so that both bars can be told apart while the shell
@@ -18,20 +17,18 @@ export const CLUSTER_TABS: readonly TabItem[] = [
   { key: 'chat', label: 'Chati', icon: 'border-all' },
 ];
 
-// The chat is one conversation whatever cluster is shown, so it is handed no cluster.
-const Chat: ComponentType<TabPageProps> = ChatPage;
-
 /**
  * The page of a tab. The page keeps its key while its tab stays selected, so a redraw
  * reaches it as a new `redraw` count (the features and chat fetch again, the members
  * keep what they have); another tab gets a page of its own, made afresh.
  */
-export function callPages(index: number, cluster: Clusters, redraw: number): ReactElement {
+export function callClusterPages(index: number, cluster: Clusters, redraw: number): ReactElement {
   switch (index) {
     case 1:
-      return <ClusterFeaturesPage key="cluster-features" cluster={cluster} redraw={redraw} />;
+      return <FeatureListPage key="cluster-features" source={CLUSTER_FEATURES} id={cluster.id} redraw={redraw} />;
     case 2:
-      return <Chat key="chat" redraw={redraw} />;
+      // The chat is one conversation whatever cluster is shown, so it is handed no cluster.
+      return <ChatPage key="chat" redraw={redraw} />;
     default:
       return <UsersPage key="members" cluster={cluster} />;
   }
@@ -43,7 +40,7 @@ export function ClusterDetailPage() {
     <TabbedScreen
       title={`Taarifa zaidi za ${cluster.name}`}
       tabs={CLUSTER_TABS}
-      callPages={(index, redraw) => callPages(index, cluster, redraw)}
+      callPages={(index, redraw) => callClusterPages(index, cluster, redraw)}
     />
   );
 }

@@ -1,19 +1,20 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useCallback } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Divider, List, Text } from 'react-native-paper';
 
-import { push, useAppNavigation } from '../app/routes';
+import { useOpener } from '../app/routes';
+import { colors, fontFamilies } from '../app/theme';
 import { answerObject } from '../backend/answer';
 import { authorizedGet, require200 } from '../backend/request';
 import { AppConfig } from '../config/app-config';
 import { ClusterData, type Clusters } from '../models/cluster-data';
-import { CircularLoadingIndicator } from '../widgets/circular-progress-indicator';
 import { ErrorPage } from '../widgets/error-page';
+import { ListBody, useOpeningRows, type OpeningRowProps } from '../widgets/list-body';
 import { NoDataPage } from '../widgets/no-data-page';
-import { _buildClusterThumbnail } from '../widgets/thumbnail';
-import { useCurrentFetch, useRedrawingReload } from '../widgets/use-current-fetch';
-import type { TabPageProps } from './home-page';
+import { buildClusterThumbnail } from '../widgets/thumbnail';
+import type { TabPageProps } from '../widgets/tab-bar';
+import { useRedrawnFetch } from '../widgets/use-current-fetch';
 
 export const CLUSTERS_FAILED = 'An error occurred while fetching clusters. Please try again.';
 export const NO_CLUSTERS =
@@ -25,15 +26,15 @@ export async function getClusters(): Promise<ClusterData> {
   return ClusterData.fromJson(answerObject(response));
 }
 
-const ClusterRow = memo(function ClusterRow({ cluster, onOpen }: { cluster: Clusters; onOpen: (cluster: Clusters) => void }) {
+const ClusterRow = memo(function ClusterRow({ record: cluster, onOpen }: OpeningRowProps<Clusters>) {
   return (
     <View style={styles.row}>
       <List.Item
         title={cluster.name}
         titleStyle={styles.name}
         description={() => <Text style={styles.status}>{cluster.status}</Text>}
-        left={() => <View style={styles.thumbnail} testID="cluster-thumbnail">{_buildClusterThumbnail(cluster.thumbnail)}</View>}
-        right={() => <MaterialIcons name="arrow-forward" size={24} color="#616161" style={styles.arrow} />}
+        left={() => <View style={styles.thumbnail} testID="cluster-thumbnail">{buildClusterThumbnail(cluster.thumbnail)}</View>}
+        right={() => <MaterialIcons name="arrow-forward" size={24} color={colors.mutedText} style={styles.arrow} />}
         onPress={() => onOpen(cluster)}
         style={styles.tile}
         accessibilityRole="button"
@@ -43,31 +44,25 @@ const ClusterRow = memo(function ClusterRow({ cluster, onOpen }: { cluster: Clus
   );
 });
 
+const clustersOf = (data: ClusterData) => data.clusters;
+const detailOf = (cluster: Clusters) => ({ cluster });
+
 export function ClusterPage({ redraw }: TabPageProps) {
-  const navigation = useAppNavigation();
-  const current = useCurrentFetch(getClusters, redraw);
-  const { state } = current;
-  const { reload, pull: onPull, pulling } = useRedrawingReload(getClusters, current, 'Failed to reload clusters: ');
+  const { state, reload, pull } = useRedrawnFetch(getClusters, redraw, 'Failed to reload clusters: ');
+  const renderCluster = useOpeningRows(ClusterRow, useOpener('ClusterDetail', detailOf));
 
-  const open = useCallback((cluster: Clusters) => push(navigation, 'ClusterDetail', { cluster }), [navigation]);
-
-  if (state.status === 'pending') return <CircularLoadingIndicator />;
-  if (state.status === 'failed') return <ErrorPage message={CLUSTERS_FAILED} onRetry={reload} />;
-  const clusters = state.value.clusters;
-  if (clusters.length === 0) {
-    return (
-      <View style={styles.empty}>
-        <NoDataPage message={NO_CLUSTERS} onRetry={reload} />
-      </View>
-    );
-  }
   return (
-    <FlatList
-      data={clusters}
-      keyExtractor={(cluster, index) => `${index}:${cluster.id}`}
-      renderItem={({ item }) => <ClusterRow cluster={item} onOpen={open} />}
-      refreshing={pulling}
-      onRefresh={() => void onPull()}
+    <ListBody
+      state={state}
+      items={clustersOf}
+      renderItem={renderCluster}
+      failed={() => <ErrorPage message={CLUSTERS_FAILED} onRetry={reload} />}
+      empty={
+        <View style={styles.empty}>
+          <NoDataPage message={NO_CLUSTERS} onRetry={reload} />
+        </View>
+      }
+      pull={pull}
       testID="cluster-list"
     />
   );
@@ -78,7 +73,7 @@ const styles = StyleSheet.create({
   row: { margin: 5 },
   tile: { paddingLeft: 16 },
   thumbnail: { width: 50, height: 50, borderRadius: 4, overflow: 'hidden', alignSelf: 'center' },
-  name: { fontFamily: 'Ubuntu_400Regular', fontSize: 16 },
-  status: { fontFamily: 'Ubuntu_400Regular', fontSize: 13, lineHeight: 18, minHeight: 18, color: '#616161' },
+  name: { fontFamily: fontFamilies.regular, fontSize: 16 },
+  status: { fontFamily: fontFamilies.regular, fontSize: 13, lineHeight: 18, minHeight: 18, color: colors.mutedText },
   arrow: { alignSelf: 'center' },
 });

@@ -2,16 +2,15 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Linking, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
-import { palette } from '../app/theme';
+import { colors } from '../app/theme';
 import { errorText } from '../backend/app-exception';
 import { answerObject, AnswerFormatError, messageAsText, readSuccess } from '../backend/answer';
-import { headerSets } from '../backend/request';
+import { authorizedGet, bearer, bearerGet } from '../backend/request';
 import { AppConfig, dashboardUrl, getAccessToken } from '../config/app-config';
 import { isJsonObject } from '../models/decode';
 import { log } from '../platform/console';
-import { send } from '../platform/http';
 import { showMessage, type MessageBarStyle } from '../widgets/message-bar';
-import { TitleBar } from '../widgets/title-bar';
+import { Screen } from '../widgets/screen';
 import { useIsMounted } from '../widgets/use-current-fetch';
 import { DashboardView, type DashboardViewProps } from './dashboard-view';
 
@@ -19,7 +18,7 @@ export const DASHBOARD_TIME_LIMIT_MS = 20_000;
 export const UNAVAILABLE_TEXT = 'Dashboard haipatikani kwa sasa.';
 export const REFUSED_TEXT = 'Imeshindikana kupata dashboard';
 
-const barStyle: MessageBarStyle = { background: palette.black, color: palette.red, bold: true, fontSize: 15 };
+const barStyle: MessageBarStyle = { background: colors.inverseSurface, color: colors.danger, bold: true, fontSize: 15 };
 
 const DEFAULT_PORTS: Record<string, string> = { http: '80', https: '443' };
 
@@ -72,23 +71,17 @@ function userIdText(user: unknown): string {
  * Asks who is signed in, forms the dashboard address from the id and checks that it
  * answers. One token read serves both requests and the web view's load.
  */
-export async function getUserInfo(): Promise<DashboardAccess> {
+export async function getDashboardAccess(): Promise<DashboardAccess> {
   const token = await getAccessToken();
-  const info = await send(AppConfig.USER_INFO_URL, {
-    method: 'GET',
-    headers: headerSets.json(token),
-    timeLimitMs: DASHBOARD_TIME_LIMIT_MS,
-  });
-  const answer = answerObject(info);
+  const answer = answerObject(await authorizedGet(AppConfig.USER_INFO_URL, { timeLimitMs: DASHBOARD_TIME_LIMIT_MS, token }));
   if (!readSuccess(answer)) return { kind: 'refused', message: messageAsText(answer) };
 
   // The id is the service's text, but it must stay one path segment of the service.
   const address = dashboardUrl(encodeURIComponent(userIdText(answer.user)));
-  const headers = headerSets.bearerOnly(token);
-  // A redirect is not followed: it could carry the token to another host.
-  const probe = await send(address, { method: 'GET', headers, timeLimitMs: DASHBOARD_TIME_LIMIT_MS, redirect: 'manual' });
+  const authorization = bearer(token);
+  const probe = await bearerGet(address, authorization, DASHBOARD_TIME_LIMIT_MS);
   if (probe.status !== 200) return { kind: 'unavailable' };
-  return { kind: 'ready', address, authorization: headers.authorization };
+  return { kind: 'ready', address, authorization };
 }
 
 type Load = Pick<DashboardViewProps, 'address' | 'authorization'>;
@@ -102,7 +95,7 @@ export function DashboardPage() {
   const pageFinished = useRef(false);
 
   useEffect(() => {
-    getUserInfo().then(
+    getDashboardAccess().then(
       (access) => {
         if (!isMounted()) return;
         setLoading(false);
@@ -158,8 +151,7 @@ export function DashboardPage() {
   }
 
   return (
-    <View style={styles.screen}>
-      <TitleBar title="Dashboard" />
+    <Screen title="Dashboard">
       <View style={styles.body}>
         {/* The web view stays mounted under the spinner, so a page it is loading keeps loading. */}
         {load ? (
@@ -167,6 +159,7 @@ export function DashboardPage() {
             key={load.address}
             address={load.address}
             authorization={load.authorization}
+            load={bearerGet}
             unavailableText={UNAVAILABLE_TEXT}
             allows={isServiceOrigin}
             onBlocked={openOutside}
@@ -179,13 +172,12 @@ export function DashboardPage() {
         ) : null}
         {cover}
       </View>
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
   body: { flex: 1 },
-  cover: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', padding: 16, backgroundColor: '#FFFFFF' },
+  cover: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', padding: 16, backgroundColor: colors.surface },
   message: { fontSize: 16, textAlign: 'center' },
 });

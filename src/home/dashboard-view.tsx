@@ -3,11 +3,19 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { WebView } from 'react-native-webview';
 
+import { colors } from '../app/theme';
+import type { HttpResponse } from '../platform/http';
+
 /** What the dashboard screen asks of its web view, on the phone and in the browser alike. */
 export interface DashboardViewProps {
   /** The one address loaded with `authorization`; later pages never get the header. */
   address: string;
   authorization: string;
+  /**
+   * How a view that cannot send the header with its own load (the browser's frame) gets
+   * the page: a GET of the address with it, whose redirects are handed back.
+   */
+  load: (address: string, authorization: string) => Promise<HttpResponse>;
   /** Shown in place of a page that could not be loaded at all. */
   unavailableText: string;
   /** Whether a navigation to this address may happen inside the view. */
@@ -59,6 +67,6 @@ export function DashboardView(props: DashboardViewProps) {
 
 const styles = StyleSheet.create({
   view: { flex: 1 },
-  failure: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', padding: 16, backgroundColor: '#FFFFFF' },
+  failure: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', padding: 16, backgroundColor: colors.surface },
   failureText: { fontSize: 16, textAlign: 'center' },
 });

@@ -3,7 +3,6 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { errorText } from '../backend/app-exception';
-import { send } from '../platform/http';
 import type { DashboardViewProps } from './dashboard-view';
 
 /**
@@ -48,7 +47,7 @@ export function framedDocument(html: string, address: string, allows: (url: stri
 type Shown = { kind: 'page'; html: string } | { kind: 'failed' } | null;
 
 export function DashboardView(props: DashboardViewProps) {
-  const { address, authorization, unavailableText, allows, onPageStarted, onPageFinished, onProgress, onResourceError, onHttpError } =
+  const { address, authorization, load, unavailableText, allows, onPageStarted, onPageFinished, onProgress, onResourceError, onHttpError } =
     props;
   const [shown, setShown] = useState<Shown>(null);
 
@@ -56,7 +55,7 @@ export function DashboardView(props: DashboardViewProps) {
     let alive = true;
     onPageStarted();
     // The header goes with this one request; a redirect is handed back, not followed.
-    send(address, { method: 'GET', headers: { authorization }, redirect: 'manual' }).then(
+    load(address, authorization).then(
       (response) => {
         if (!alive) return;
         const { status } = response;
@@ -82,7 +81,7 @@ export function DashboardView(props: DashboardViewProps) {
     return () => {
       alive = false;
     };
-  }, [address, authorization, allows, onPageStarted, onPageFinished, onProgress, onResourceError, onHttpError]);
+  }, [address, authorization, load, allows, onPageStarted, onPageFinished, onProgress, onResourceError, onHttpError]);
 
   if (shown?.kind === 'failed') {
     return (

@@ -1,15 +1,16 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useState } from 'react';
-import { StyleSheet, View, type ListRenderItem } from 'react-native';
-import { FAB } from 'react-native-paper';
+import { type ListRenderItem } from 'react-native';
 
 import { pushAndWait, useAppNavigation } from '../app/routes';
-import { palette } from '../app/theme';
+import { colors } from '../app/theme';
 import { answerObject } from '../backend/answer';
 import { authorizedGet } from '../backend/request';
 import { AppConfig } from '../config/app-config';
 import { FeatureData, type Features } from '../models/feature-data';
-import { PullToRefreshList } from '../widgets/pull-to-refresh-list';
+import { ActionButton, UNDER_ACTION_BUTTON } from '../widgets/action-button';
+import { errorData } from '../widgets/inline-error-view';
+import { EmptyText, ListBody } from '../widgets/list-body';
 import { NumberedRow } from '../widgets/numbered-row';
 import { useCurrentFetch } from '../widgets/use-current-fetch';
 
@@ -25,7 +26,8 @@ export async function getFeatures(): Promise<FeatureData> {
   return FeatureData.fromJson(answerObject(response));
 }
 
-const EDIT_ICON = <MaterialIcons name="edit" size={18} color={palette.grey} style={{ alignSelf: 'center' }} />;
+const EDIT_ICON = <MaterialIcons name="edit" size={18} color={colors.faintText} style={{ alignSelf: 'center' }} />;
+const featuresOf = (data: FeatureData) => data.features;
 
 // The tab keeps its fetch across the home shell's redraws: only opening the tab, coming
 // back from the questionnaire, a pull or "Try Again" ask the service again.
@@ -74,31 +76,20 @@ export function FeaturesPage() {
   );
 
   return (
-    <View style={styles.screen}>
-      <PullToRefreshList
-        state={state}
-        items={(data: FeatureData) => data.features}
-        renderItem={renderFeature}
-        emptyText={EMPTY_FEATURES_TEXT}
-        onRetry={restart}
-        refreshing={refreshing}
-        onRefresh={onPull}
-        testID="features-list"
-        bodyTestID="features-body"
-      />
-      <FAB
-        icon="update"
-        style={styles.fab}
-        color={palette.black}
-        onPress={openQuestionnaire}
-        accessibilityLabel="Jibu maswali ya vipengele"
-        testID="features-button"
-      />
-    </View>
+    <ListBody
+      state={state}
+      items={featuresOf}
+      renderItem={renderFeature}
+      failed={errorData(restart)}
+      empty={<EmptyText text={EMPTY_FEATURES_TEXT} bold />}
+      pull={{ refreshing, onRefresh: onPull }}
+      pullableStatus
+      contentContainerStyle={UNDER_ACTION_BUTTON}
+      testID="features-list"
+      statusTestID="features-body"
+      overlay={
+        <ActionButton icon="update" onPress={openQuestionnaire} accessibilityLabel="Jibu maswali ya vipengele" testID="features-button" />
+      }
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
-  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: palette.amberAccent },
-});

@@ -4,21 +4,17 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Avatar, Drawer, Text } from 'react-native-paper';
 
 import { clearAndPush, openDialog, push, replace, useAppNavigation, type AppNavigation, type RootStackParamList } from '../app/routes';
-import { palette } from '../app/theme';
+import { colors } from '../app/theme';
 import { openPreferences } from '../platform/preferences';
+import { storeSignOut } from '../platform/session';
 import { AnalyticsService } from '../services/analytics-service';
-import { TabBar, type TabItem } from '../widgets/tab-bar';
-import { TitleBar } from '../widgets/title-bar';
+import { Screen } from '../widgets/screen';
+import { TabBar, type TabItem, type TabPageProps } from '../widgets/tab-bar';
 import { ClusterPage } from './cluster-page';
 import { DashboardPage } from './dashboard-page';
 import { FeaturesPage } from './features-page';
 import { PostPage } from './post-page';
 import { ReportPage } from './report-page';
-
-/** What every tab page is given: a count that grows each time the shell redraws. */
-export interface TabPageProps {
-  redraw: number;
-}
 
 interface Tab extends TabItem {
   title: string;
@@ -52,11 +48,10 @@ export async function getUserEmail(): Promise<string | null> {
   return (await openPreferences()).getString('email');
 }
 
-/** Ends the session: only the signed-in flag changes; every other key is kept. */
+/** Ends the session (only the signed-in flag changes) and starts over at the login screen. */
 export async function signOut(navigation: AppNavigation): Promise<void> {
-  const preferences = await openPreferences();
   await AnalyticsService.instance.track('logout');
-  void preferences.setBool('isLoggedIn', false);
+  await storeSignOut();
   clearAndPush(navigation, 'Login');
 }
 
@@ -87,12 +82,11 @@ export function HomePage() {
   const Page = HOME_TABS[currentIndex].page;
 
   return (
-    <View style={styles.screen}>
-      <TitleBar
-        title={title}
-        testID="home-title"
-        leading={<Appbar.Action icon="menu" color={palette.white} onPress={() => setDrawerOpen(true)} accessibilityLabel="Fungua menyu" />}
-      />
+    <Screen
+      title={title}
+      titleTestID="home-title"
+      leading={<Appbar.Action icon="menu" color={colors.onPrimary} onPress={() => setDrawerOpen(true)} accessibilityLabel="Fungua menyu" />}
+    >
       <View style={styles.body}>
         <Page key={HOME_TABS[currentIndex].key} redraw={redraw} />
       </View>
@@ -106,7 +100,7 @@ export function HomePage() {
                 size={64}
                 label={avatarLetter(name)}
                 style={styles.avatar}
-                color={palette.white}
+                color={colors.onFill}
                 labelStyle={styles.avatarLetter}
               />
               <Text style={styles.name}>{name}</Text>
@@ -119,21 +113,20 @@ export function HomePage() {
           </View>
         </View>
       ) : null}
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
   body: { flex: 1 },
   // Above the title bar, whose elevation lifts it on every platform.
   overlay: { ...StyleSheet.absoluteFill, zIndex: 10, elevation: 24 },
-  scrim: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.54)' },
-  drawer: { position: 'absolute', top: 0, bottom: 0, left: 0, width: 304, maxWidth: '85%', backgroundColor: '#FFFFFF', elevation: 16 },
-  header: { backgroundColor: palette.blue, padding: 16, paddingTop: 24 },
-  avatar: { backgroundColor: palette.orange, marginBottom: 12 },
-  avatarLetter: { fontSize: 22, fontWeight: 'bold', color: palette.white },
-  name: { color: palette.white, fontWeight: 'bold', fontSize: 14 },
-  email: { color: palette.white, fontSize: 14 },
-  section: { fontSize: 15, marginLeft: 28, marginTop: 12, marginBottom: 4, color: '#616161' },
+  scrim: { ...StyleSheet.absoluteFill, backgroundColor: colors.scrim },
+  drawer: { position: 'absolute', top: 0, bottom: 0, left: 0, width: 304, maxWidth: '85%', backgroundColor: colors.surface, elevation: 16 },
+  header: { backgroundColor: colors.primary, padding: 16, paddingTop: 24 },
+  avatar: { backgroundColor: colors.avatar, marginBottom: 12 },
+  avatarLetter: { fontSize: 22, fontWeight: 'bold', color: colors.onFill },
+  name: { color: colors.onPrimary, fontWeight: 'bold', fontSize: 14 },
+  email: { color: colors.onPrimary, fontSize: 14 },
+  section: { fontSize: 15, marginLeft: 28, marginTop: 12, marginBottom: 4, color: colors.mutedText },
 });

@@ -1,19 +1,19 @@
-import { memo, useCallback } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { memo } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Divider, List } from 'react-native-paper';
 
-import { push, useAppNavigation } from '../app/routes';
-import { palette } from '../app/theme';
+import { useOpener } from '../app/routes';
+import { fontFamilies } from '../app/theme';
 import { answerObject } from '../backend/answer';
 import { authorizedGet, require200 } from '../backend/request';
 import { AppConfig } from '../config/app-config';
 import { PostData, type Posts } from '../models/post-data';
-import { CircularLoadingIndicator } from '../widgets/circular-progress-indicator';
-import { InlineErrorView } from '../widgets/inline-error-view';
+import { errorData } from '../widgets/inline-error-view';
+import { ListBody, useOpeningRows, type OpeningRowProps } from '../widgets/list-body';
 import { NoDataPage } from '../widgets/no-data-page';
-import { _buildPostThumbnail } from '../widgets/thumbnail';
-import { useCurrentFetch, useRedrawingReload } from '../widgets/use-current-fetch';
-import type { TabPageProps } from './home-page';
+import { buildPostThumbnail } from '../widgets/thumbnail';
+import type { TabPageProps } from '../widgets/tab-bar';
+import { useRedrawnFetch } from '../widgets/use-current-fetch';
 
 export const NO_POSTS_TEXT = 'Hakuna sasisho lolote, Utaziona hapa mara ziwekwapo.';
 
@@ -23,11 +23,7 @@ export async function getPosts(): Promise<PostData> {
   return PostData.fromJson(answerObject(response));
 }
 
-export function errorData(error: unknown, onRetry: () => void) {
-  return <InlineErrorView error={error} onRetry={onRetry} />;
-}
-
-const PostRow = memo(function PostRow({ post, onOpen }: { post: Posts; onOpen: (post: Posts) => void }) {
+const PostRow = memo(function PostRow({ record: post, onOpen }: OpeningRowProps<Posts>) {
   return (
     <View>
       <Pressable onPress={() => onOpen(post)} style={styles.row} accessibilityRole="button" testID="post-row">
@@ -37,7 +33,7 @@ const PostRow = memo(function PostRow({ post, onOpen }: { post: Posts; onOpen: (
           titleStyle={styles.title}
           descriptionStyle={styles.subtitle}
           titleNumberOfLines={3}
-          left={() => <View style={styles.thumbnail} testID="post-thumbnail">{_buildPostThumbnail(post.thumbnail)}</View>}
+          left={() => <View style={styles.thumbnail} testID="post-thumbnail">{buildPostThumbnail(post.thumbnail)}</View>}
           right={(props) => <List.Icon {...props} icon="arrow-right" />}
         />
       </Pressable>
@@ -46,24 +42,21 @@ const PostRow = memo(function PostRow({ post, onOpen }: { post: Posts; onOpen: (
   );
 });
 
+const postsOf = (data: PostData) => data.posts;
+const readingOf = (post: Posts) => ({ post });
+
 export function PostPage({ redraw }: TabPageProps) {
-  const navigation = useAppNavigation();
-  const current = useCurrentFetch(getPosts, redraw);
-  const { state } = current;
-  const { reload, pull: pullToRefresh, pulling: refreshing } = useRedrawingReload(getPosts, current, 'Failed to reload posts: ');
+  const { state, reload, pull } = useRedrawnFetch(getPosts, redraw, 'Failed to reload posts: ');
+  const renderItem = useOpeningRows(PostRow, useOpener('ReadPost', readingOf));
 
-  const openPost = useCallback((post: Posts) => push(navigation, 'ReadPost', { post }), [navigation]);
-  const renderItem = useCallback<ListRenderItem<Posts>>(({ item }) => <PostRow post={item} onOpen={openPost} />, [openPost]);
-
-  if (state.status === 'pending') return <CircularLoadingIndicator />;
-  if (state.status === 'failed') return errorData(state.error, () => void reload());
-  if (state.value.posts.length === 0) return <NoDataPage message={NO_POSTS_TEXT} onRetry={reload} />;
   return (
-    <FlatList
-      data={state.value.posts}
-      keyExtractor={(post, index) => `${index}-${post.id}`}
+    <ListBody
+      state={state}
+      items={postsOf}
       renderItem={renderItem}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void pullToRefresh()} colors={[palette.blue]} />}
+      failed={errorData(() => void reload())}
+      empty={<NoDataPage message={NO_POSTS_TEXT} onRetry={reload} />}
+      pull={pull}
       testID="post-list"
     />
   );
@@ -72,6 +65,6 @@ export function PostPage({ redraw }: TabPageProps) {
 const styles = StyleSheet.create({
   row: { margin: 5 },
   thumbnail: { width: 56, height: 56, borderRadius: 5, overflow: 'hidden', alignSelf: 'center' },
-  title: { fontFamily: 'Ubuntu_400Regular', fontSize: 16 },
-  subtitle: { fontFamily: 'Ubuntu_400Regular', fontSize: 13 },
+  title: { fontFamily: fontFamilies.regular, fontSize: 16 },
+  subtitle: { fontFamily: fontFamilies.regular, fontSize: 13 },
 });

@@ -1,16 +1,16 @@
-import { StyleSheet, View, type ListRenderItem } from 'react-native';
-import { FAB } from 'react-native-paper';
+import { type ListRenderItem } from 'react-native';
 
 import { push, useAppNavigation } from '../app/routes';
-import { palette } from '../app/theme';
 import { answerObject } from '../backend/answer';
 import { authorizedGet } from '../backend/request';
 import { AppConfig } from '../config/app-config';
 import { MilkData, type Milks } from '../models/milk-data';
-import { PullToRefreshList } from '../widgets/pull-to-refresh-list';
+import { ActionButton, UNDER_ACTION_BUTTON } from '../widgets/action-button';
+import { errorData } from '../widgets/inline-error-view';
+import { EmptyText, ListBody } from '../widgets/list-body';
 import { NumberedRow } from '../widgets/numbered-row';
-import { useCurrentFetch, useRedrawingReload } from '../widgets/use-current-fetch';
-import type { TabPageProps } from './home-page';
+import type { TabPageProps } from '../widgets/tab-bar';
+import { useRedrawnFetch } from '../widgets/use-current-fetch';
 
 export const EMPTY_MILKS_TEXT =
   'Hakuna taafia yoyote, tafadhali bonyeza kitufe cha njano hapo chini ili uweze kuingiza kiasi cha maziwa.';
@@ -24,6 +24,7 @@ export async function getMilks(): Promise<MilkData> {
   return MilkData.fromJson(answerObject(response));
 }
 
+const milksOf = (data: MilkData) => data.milks;
 const renderMilk: ListRenderItem<Milks> = ({ item, index }) => (
   <NumberedRow position={index + 1} title={item.createdAt} subtitle={`${item.quantity} lita`} testID="milk-row" />
 );
@@ -31,35 +32,27 @@ const renderMilk: ListRenderItem<Milks> = ({ item, index }) => (
 export function ReportPage({ redraw }: TabPageProps) {
   const navigation = useAppNavigation();
   // Every drawing of the tab asks the service again; nothing drawn is kept across redraws.
-  const current = useCurrentFetch(getMilks, redraw);
-  const { state, restart } = current;
-  const { pull, pulling } = useRedrawingReload(getMilks, current, 'Failed to refresh milks: ');
+  const { state, restart, pull } = useRedrawnFetch(getMilks, redraw, 'Failed to refresh milks: ');
 
   return (
-    <View style={styles.screen}>
-      <PullToRefreshList
-        state={state}
-        items={(data: MilkData) => data.milks}
-        renderItem={renderMilk}
-        emptyText={EMPTY_MILKS_TEXT}
-        onRetry={restart}
-        refreshing={pulling}
-        onRefresh={() => void pull()}
-        testID="milk-list"
-      />
-      <FAB
-        icon="plus"
-        style={styles.fab}
-        color={palette.black}
-        onPress={() => push(navigation, 'AddMilk')}
-        accessibilityLabel="Ingiza kiasi cha maziwa"
-        testID="add-milk-button"
-      />
-    </View>
+    <ListBody
+      state={state}
+      items={milksOf}
+      renderItem={renderMilk}
+      failed={errorData(restart)}
+      empty={<EmptyText text={EMPTY_MILKS_TEXT} bold />}
+      pull={pull}
+      pullableStatus
+      contentContainerStyle={UNDER_ACTION_BUTTON}
+      testID="milk-list"
+      overlay={
+        <ActionButton
+          icon="plus"
+          onPress={() => push(navigation, 'AddMilk')}
+          accessibilityLabel="Ingiza kiasi cha maziwa"
+          testID="add-milk-button"
+        />
+      }
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
-  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: palette.amberAccent },
-});

@@ -5,7 +5,7 @@ import type { RootStackParamList } from '../app/routes';
 import type { Users } from '../models/user-data';
 import type { TabItem } from '../widgets/tab-bar';
 import { TabbedScreen } from '../widgets/tabbed-screen';
-import { UserFeaturePage } from './user-features-page';
+import { FeatureListPage, MEMBER_FEATURES } from './feature-list-page';
 import { UserInfoPage } from './user-info-page';
 
 export const MEMBER_TABS: readonly TabItem[] = [
@@ -14,8 +14,8 @@ export const MEMBER_TABS: readonly TabItem[] = [
 ];
 
 /** The page of a tab; the features page fetches again on every redraw it is given. */
-export function callPages(index: number, user: Users, redraw: number): ReactElement {
-  if (index === 1) return <UserFeaturePage key="member-features" user={user} redraw={redraw} />;
+export function callMemberPages(index: number, user: Users, redraw: number): ReactElement {
+  if (index === 1) return <FeatureListPage key="member-features" source={MEMBER_FEATURES} id={user.id} redraw={redraw} />;
   return <UserInfoPage key="member-info" user={user} />;
 }
 
@@ -25,7 +25,7 @@ export function UserDetailPage() {
     <TabbedScreen
       title={`Wasifu wa ${user.name} `}
       tabs={MEMBER_TABS}
-      callPages={(index, redraw) => callPages(index, user, redraw)}
+      callPages={(index, redraw) => callMemberPages(index, user, redraw)}
     />
   );
 }

@@ -1,16 +1,17 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { List, Text } from 'react-native-paper';
 
-import { push, useAppNavigation } from '../app/routes';
+import { useOpener } from '../app/routes';
+import { colors } from '../app/theme';
 import { answerObject } from '../backend/answer';
 import { authorizedGet, require200 } from '../backend/request';
 import { AppConfig } from '../config/app-config';
 import type { Clusters } from '../models/cluster-data';
 import { UserData, type Users } from '../models/user-data';
-import { CircularLoadingIndicator } from '../widgets/circular-progress-indicator';
 import { ErrorPage } from '../widgets/error-page';
+import { EmptyText, ListBody, useOpeningRows, type OpeningRowProps } from '../widgets/list-body';
 import { useCurrentFetch } from '../widgets/use-current-fetch';
 
 export const USERS_FAILED = 'An error occurred while fetching users. Please try again.';
@@ -31,13 +32,13 @@ export function SubtitleLine({ value }: { value: string }) {
   );
 }
 
-const UserRow = memo(function UserRow({ user, onOpen }: { user: Users; onOpen: (user: Users) => void }) {
+const UserRow = memo(function UserRow({ record: user, onOpen }: OpeningRowProps<Users>) {
   return (
     <List.Item
       title={user.name}
       titleStyle={styles.title}
       description={() => <SubtitleLine value={user.phoneNumber} />}
-      right={() => <MaterialIcons name="arrow-forward" size={24} color="#616161" style={styles.arrow} />}
+      right={() => <MaterialIcons name="arrow-forward" size={24} color={colors.mutedText} style={styles.arrow} />}
       onPress={() => onOpen(user)}
       style={styles.tile}
       accessibilityRole="button"
@@ -45,42 +46,34 @@ const UserRow = memo(function UserRow({ user, onOpen }: { user: Users; onOpen: (
   );
 });
 
+const allUsers = (users: readonly Users[]) => users;
+const detailOf = (user: Users) => ({ user });
+
 export function UsersPage({ cluster }: { cluster: Clusters }) {
-  const navigation = useAppNavigation();
   const clusterId = cluster.id;
   const fetchUsers = useCallback(() => getUsers(clusterId), [clusterId]);
   // Fetched once when the page starts and kept across redraws; only a refetch replaces it.
   const { state: usersFuture, restart: refetch } = useCurrentFetch(fetchUsers);
 
-  const open = useCallback((user: Users) => push(navigation, 'UserDetail', { user }), [navigation]);
+  const renderUser = useOpeningRows(UserRow, useOpener('UserDetail', detailOf));
 
-  if (usersFuture.status === 'pending') return <CircularLoadingIndicator />;
-  if (usersFuture.status === 'failed') return <ErrorPage message={USERS_FAILED} onRetry={async () => refetch()} />;
-  const users = usersFuture.value;
-  if (users.length === 0) {
-    return (
-      <View style={styles.centre}>
-        <Text>{NO_USERS}</Text>
-      </View>
-    );
-  }
   return (
-    <FlatList
-      data={users}
-      keyExtractor={(user, index) => `${index}:${user.id}`}
-      renderItem={({ item }) => <UserRow user={item} onOpen={open} />}
+    <ListBody
+      state={usersFuture}
+      items={allUsers}
+      renderItem={renderUser}
+      failed={() => <ErrorPage message={USERS_FAILED} onRetry={async () => refetch()} />}
+      empty={<EmptyText text={NO_USERS} />}
       // The page's own spinner shows the refetch, so the pull indicator goes at once.
-      refreshing={false}
-      onRefresh={refetch}
+      pull={{ refreshing: false, onRefresh: refetch }}
       testID="users-list"
     />
   );
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   tile: { paddingLeft: 16 },
   title: { fontSize: 16 },
-  subtitle: { fontSize: 14, lineHeight: 20, minHeight: 20, color: '#49454F' },
+  subtitle: { fontSize: 14, lineHeight: 20, minHeight: 20, color: colors.mutedText },
   arrow: { alignSelf: 'center' },
 });

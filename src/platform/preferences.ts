@@ -40,15 +40,18 @@ export class Preferences {
   }
 
   getBool(key: PreferenceKey): boolean | null {
-    return this.read(key, 'boolean') as boolean | null;
+    const value = this.read(key, 'boolean');
+    return typeof value === 'boolean' ? value : null;
   }
 
   getInt(key: PreferenceKey): number | null {
-    return this.read(key, 'integer') as number | null;
+    const value = this.read(key, 'integer');
+    return typeof value === 'number' ? value : null;
   }
 
   getString(key: PreferenceKey): string | null {
-    return this.read(key, 'text') as string | null;
+    const value = this.read(key, 'text');
+    return typeof value === 'string' ? value : null;
   }
 
   setBool(key: PreferenceKey, value: boolean): Promise<void> {
@@ -80,8 +83,8 @@ export class Preferences {
     const save = previous
       .catch(() => undefined)
       .then(() =>
-        key === SECURE_KEY
-          ? writeSecureToken(value as string)
+        key === SECURE_KEY && typeof value === 'string'
+          ? writeSecureToken(value)
           : AsyncStorage.setItem(STORAGE_PREFIX + key, JSON.stringify(value)),
       );
     this.saving.set(key, save);

@@ -1,21 +1,21 @@
-import { createContext, memo, useCallback, useContext, useRef, useState, type ReactElement } from 'react';
-import { FlatList, RefreshControl, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { createContext, memo, useCallback, useContext, useRef, useState } from 'react';
+import { StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Card, List, Text, TouchableRipple } from 'react-native-paper';
 
 import { push, useAppNavigation } from '../app/routes';
-import { palette } from '../app/theme';
+import { colors } from '../app/theme';
 import { AppException, errorText } from '../backend/app-exception';
-import { answerObject, messageAsText, parseJson, readMessage, readSuccess } from '../backend/answer';
+import { answerObject, messageAsText, parseJson, readVerdict, type Verdict } from '../backend/answer';
 import { authorizedGet } from '../backend/request';
 import { AppConfig } from '../config/app-config';
 import { isJsonObject } from '../models/decode';
 import { QuestionData, type Choices, type Questions } from '../models/question-data';
 import { log } from '../platform/console';
-import { CircularLoadingIndicator } from '../widgets/circular-progress-indicator';
 import { ErrorPage } from '../widgets/error-page';
+import { ListBody, rowKeys } from '../widgets/list-body';
 import { showMessage, type MessageBarStyle } from '../widgets/message-bar';
 import { NoDataPage } from '../widgets/no-data-page';
-import { TitleBar } from '../widgets/title-bar';
+import { Screen } from '../widgets/screen';
 import { useCurrentFetch } from '../widgets/use-current-fetch';
 
 export const QUESTIONS_TIME_LIMIT_MS = 20_000;
@@ -23,14 +23,14 @@ export const QUESTIONS_FAILED_TEXT = 'Imeshindikana kupakia maswali. Tafadhali j
 export const NO_QUESTIONS_TEXT = 'No data at the moment';
 export const ANSWER_NOT_SAVED_TEXT = 'Imeshindikana kuhifadhi jibu lako. Tafadhali jaribu tena.';
 
-const ANSWER_BAR: MessageBarStyle = { background: palette.black, color: palette.white };
+const ANSWER_BAR: MessageBarStyle = { background: colors.inverseSurface, color: colors.onFill };
 
 /**
  * The service's feature questions with their choices. Every unusable answer fails with
  * its own reason; the screen itself shows one fixed text whatever the reason.
  */
 export async function getQuestion(): Promise<QuestionData> {
-  const response = await authorizedGet(AppConfig.QUESTIONS_URL, QUESTIONS_TIME_LIMIT_MS);
+  const response = await authorizedGet(AppConfig.QUESTIONS_URL, { timeLimitMs: QUESTIONS_TIME_LIMIT_MS });
   if (response.status !== 200) throw new AppException(`Failed to load questions (${response.status})`);
   const answer = parseJson(response);
   if (!isJsonObject(answer)) throw new AppException('Invalid response format');
@@ -39,20 +39,13 @@ export async function getQuestion(): Promise<QuestionData> {
   return QuestionData.fromJson(answer);
 }
 
-export interface AnswerReply {
-  success: boolean;
-  message: string;
-}
-
 /**
  * Saves one choice as the farmer's answer. The choice travels in the path of a GET, with
  * no body; the status is not looked at, but a reply without a boolean "success" and a
  * text "message" is a fault, since there is nothing sound to show for it.
  */
-export async function updateQuestion(choiceId: string): Promise<AnswerReply> {
-  const response = await authorizedGet(`${AppConfig.UPDATE_CHOICE_URL}${choiceId}`);
-  const answer = answerObject(response);
-  return { success: readSuccess(answer), message: readMessage(answer) };
+export async function updateQuestion(choiceId: string): Promise<Verdict> {
+  return readVerdict(answerObject(await authorizedGet(`${AppConfig.UPDATE_CHOICE_URL}${choiceId}`)));
 }
 
 // Whether the questionnaire is still open. A collapsed question drops its answer rows, so
@@ -65,14 +58,14 @@ export const AnswerWidget = memo(function AnswerWidget({ choice }: { choice: Cho
   const isShown = useContext(QuestionnaireShown);
 
   // A plain push: the questionnaire stays beneath the new home shell, so back returns to it.
-  const goBackToPage = () => push(navigation, 'Home', { initialTab: 2 });
+  const goBackToFeaturesPage = () => push(navigation, 'Home', { initialTab: 2 });
 
   const onPress = () => {
     void updateQuestion(String(choice.id)).then(
       (reply) => {
         if (!isShown()) return;
         showMessage(reply.message, ANSWER_BAR);
-        if (reply.success) goBackToPage();
+        if (reply.success) goBackToFeaturesPage();
       },
       (error: unknown) => {
         log(`Failed to save answer: ${errorText(error)}`);
@@ -89,6 +82,7 @@ export const AnswerWidget = memo(function AnswerWidget({ choice }: { choice: Cho
 });
 
 const QuestionCard = memo(function QuestionCard({ position, question }: { position: number; question: Questions }) {
+  const choiceKeys = rowKeys(question.choices);
   return (
     <Card mode="contained" style={styles.card}>
       <List.Accordion
@@ -103,7 +97,7 @@ const QuestionCard = memo(function QuestionCard({ position, question }: { positi
         testID="question-row"
       >
         {question.choices.map((choice, index) => (
-          <AnswerWidget key={index} choice={choice} />
+          <AnswerWidget key={choiceKeys[index]} choice={choice} />
         ))}
       </List.Accordion>
     </Card>
@@ -111,7 +105,7 @@ const QuestionCard = memo(function QuestionCard({ position, question }: { positi
 });
 
 const renderQuestion: ListRenderItem<Questions> = ({ item, index }) => <QuestionCard position={index + 1} question={item} />;
-const questionKey = (_: Questions, index: number) => String(index);
+const questionsOf = (data: QuestionData) => data.questions;
 
 /** The questionnaire: every feature question, each opening onto its choices. */
 export function CompleteProfile() {
@@ -144,59 +138,41 @@ export function CompleteProfile() {
     });
   }, [_refreshQuestions, isMounted]);
 
-  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={onPull} />;
-
-  let content: ReactElement;
-  if (state.status === 'done' && state.value.questions.length > 0) {
-    content = (
-      <FlatList
-        data={state.value.questions}
-        renderItem={renderQuestion}
-        keyExtractor={questionKey}
-        refreshControl={refreshControl}
-        contentContainerStyle={styles.listPadding}
-        testID="questions-list"
-      />
-    );
-  } else {
-    let inner: ReactElement;
-    if (state.status === 'pending') inner = <CircularLoadingIndicator />;
-    else if (state.status === 'failed') inner = <ErrorPage message={QUESTIONS_FAILED_TEXT} onRetry={_refreshQuestions} />;
-    else inner = <NoDataPage message={NO_QUESTIONS_TEXT} onRetry={_refreshQuestions} />;
-    content = (
-      <ScrollView contentContainerStyle={styles.fill} refreshControl={refreshControl} testID="questions-body">
-        {inner}
-      </ScrollView>
-    );
-  }
-
   return (
     <QuestionnaireShown.Provider value={isMounted}>
-      <View style={styles.screen}>
-        <TitleBar title="Kamilisha Usajili" />
-        {content}
-      </View>
+      <Screen title="Kamilisha Usajili">
+        <ListBody
+          state={state}
+          items={questionsOf}
+              renderItem={renderQuestion}
+          failed={() => <ErrorPage message={QUESTIONS_FAILED_TEXT} onRetry={_refreshQuestions} />}
+          empty={<NoDataPage message={NO_QUESTIONS_TEXT} onRetry={_refreshQuestions} />}
+          pull={{ refreshing, onRefresh: onPull }}
+          pullableStatus
+          contentContainerStyle={styles.listPadding}
+          testID="questions-list"
+          statusTestID="questions-body"
+        />
+      </Screen>
     </QuestionnaireShown.Provider>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
-  fill: { flexGrow: 1 },
   listPadding: { paddingVertical: 4 },
-  card: { backgroundColor: palette.white, marginHorizontal: 8, marginVertical: 4 },
+  card: { backgroundColor: colors.surface, marginHorizontal: 8, marginVertical: 4 },
   circle: {
     width: 40,
     height: 40,
     borderRadius: 20,
     marginLeft: 16,
     alignSelf: 'center',
-    backgroundColor: palette.lightGrey,
+    backgroundColor: colors.placeholder,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  position: { color: palette.black, fontSize: 16 },
+  position: { color: colors.onSurface, fontSize: 16 },
   question: { fontSize: 25, fontWeight: 'normal' },
   answer: { paddingVertical: 12, paddingHorizontal: 16 },
-  answerText: { fontSize: 20, fontWeight: 'bold', color: palette.black, textAlign: 'center' },
+  answerText: { fontSize: 20, fontWeight: 'bold', color: colors.onSurface, textAlign: 'center' },
 });

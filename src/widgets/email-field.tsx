@@ -1,6 +1,4 @@
-import { HelperText, TextInput } from 'react-native-paper';
-
-import { hintColor } from '../app/theme';
+import { FormField } from './form-field';
 
 interface Props {
   value: string;
@@ -13,25 +11,18 @@ interface Props {
 /** The outlined "Barua pepe" field of the sign-in and password-reset forms. */
 export function EmailField({ value, onChangeText, error, testID }: Props) {
   return (
-    <>
-      <TextInput
-        mode="outlined"
-        label="Barua pepe"
-        value={value}
-        onChangeText={onChangeText}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="email"
-        placeholderTextColor={hintColor}
-        left={<TextInput.Icon icon="email" />}
-        error={error !== null}
-        accessibilityLabel="Barua pepe"
-        testID={testID}
-      />
-      <HelperText type="error" visible={error !== null}>
-        {error ?? ''}
-      </HelperText>
-    </>
+    <FormField
+      label="Barua pepe"
+      icon="email"
+      value={value}
+      onChangeText={onChangeText}
+      keyboardType="email-address"
+      autoCapitalize="none"
+      autoCorrect={false}
+      autoComplete="email"
+      error={error}
+      accessibilityLabel="Barua pepe"
+      testID={testID}
+    />
   );
 }

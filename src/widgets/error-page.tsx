@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { palette } from '../app/theme';
+import { colors } from '../app/theme';
 
 interface Props {
   message: string;
@@ -19,7 +19,7 @@ export function ErrorPage({ message, onRetry }: Props) {
   return (
     <View style={styles.centre} testID="error-page">
       <Text style={styles.message}>{message}</Text>
-      <Button mode="contained" buttonColor={palette.blue} textColor={palette.white} onPress={() => void retry()}>
+      <Button mode="contained" buttonColor={colors.primary} textColor={colors.onPrimary} onPress={() => void retry()}>
         Try Again
       </Button>
     </View>

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import { LoadingPage } from './loading-page';
-import { TitleBar } from './title-bar';
+import { Screen } from './screen';
 
 interface Props {
   title: string;
@@ -11,11 +11,13 @@ interface Props {
   children: ReactNode;
 }
 
-/** A screen whose body is a scrolling form under its title bar. */
+/**
+ * A screen whose body is a scrolling form under its title bar. Every form of the app
+ * scrolls in this one view, so what a form needs of the keyboard is settled here.
+ */
 export function FormScreen({ title, busy, children }: Props) {
   return (
-    <View style={styles.screen}>
-      <TitleBar title={title} />
+    <Screen title={title}>
       {busy ? (
         <LoadingPage />
       ) : (
@@ -23,11 +25,10 @@ export function FormScreen({ title, busy, children }: Props) {
           {children}
         </ScrollView>
       )}
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
   column: { padding: 16 },
 });

@@ -1,8 +1,9 @@
+import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { colors } from '../app/theme';
 import { errorText } from '../backend/app-exception';
-import { palette } from '../app/theme';
 
 interface Props {
   error: unknown;
@@ -14,7 +15,7 @@ export function InlineErrorView({ error, onRetry }: Props) {
   return (
     <View style={styles.column} testID="inline-error">
       <Text style={styles.text}>{`Error: ${errorText(error)}`}</Text>
-      <Button mode="contained" buttonColor={palette.blue} textColor={palette.white} onPress={onRetry}>
+      <Button mode="contained" buttonColor={colors.primary} textColor={colors.onPrimary} onPress={onRetry}>
         Try Again
       </Button>
     </View>
@@ -25,3 +26,10 @@ const styles = StyleSheet.create({
   column: { flex: 1, margin: 12, justifyContent: 'center', alignItems: 'center' },
   text: { marginBottom: 20, textAlign: 'center' },
 });
+
+/** A list's `failed` view where the failure is shown inline: given the failure, the view. */
+export function errorData(onRetry: () => void): (error: unknown) => ReactElement {
+  return function failedView(error: unknown) {
+    return <InlineErrorView error={error} onRetry={onRetry} />;
+  };
+}

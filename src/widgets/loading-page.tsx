@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
+import { colors } from '../app/theme';
+
 const SIZE = 100;
 const DOTS = 12;
 const DOT = SIZE * 0.15;
@@ -68,6 +70,6 @@ const styles = StyleSheet.create({
     width: DOT,
     height: DOT,
     borderRadius: DOT / 2,
-    backgroundColor: '#000000',
+    backgroundColor: colors.onSurface,
   },
 });

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
-import { palette } from '../app/theme';
+import { colors } from '../app/theme';
 
 export interface MessageBarStyle {
   background?: string;
@@ -28,8 +28,8 @@ export function showMessage(text: string, style: MessageBarStyle = {}): void {
 }
 
 export const messageStyles = {
-  success: { background: palette.green, color: palette.white },
-  failure: { background: palette.red, color: palette.white },
+  success: { background: colors.success, color: colors.onFill },
+  failure: { background: colors.danger, color: colors.onFill },
 } satisfies Record<string, MessageBarStyle>;
 
 /** The one host of message bars, mounted once above the navigation stack. */
@@ -60,7 +60,7 @@ export function MessageBarHost() {
       <Text
         testID="message-bar"
         style={{
-          color: message?.color ?? palette.white,
+          color: message?.color ?? colors.onFill,
           fontWeight: message?.bold ? 'bold' : 'normal',
           fontSize: message?.fontSize ?? 14,
         }}

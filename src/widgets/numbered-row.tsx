@@ -2,7 +2,7 @@ import { memo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { List, Text } from 'react-native-paper';
 
-import { palette } from '../app/theme';
+import { colors } from '../app/theme';
 
 /** A row's position counted from 1, white in a filled amber circle. */
 function NumberBadge({ position }: { position: number }) {
@@ -53,11 +53,11 @@ const styles = StyleSheet.create({
     width: 40,
     height: 40,
     borderRadius: 20,
-    backgroundColor: palette.amberAccent,
+    backgroundColor: colors.accent,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  number: { color: palette.white, fontSize: 20 },
+  number: { color: colors.onFill, fontSize: 20 },
   title: { fontSize: 16, fontWeight: 'normal' },
   boldSubtitle: { fontSize: 13, fontWeight: 'bold' },
 });

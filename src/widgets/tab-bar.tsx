@@ -1,7 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
-import { palette } from '../app/theme';
+import { colors, fontFamilies } from '../app/theme';
 
 export interface TabItem {
   key: string;
@@ -9,13 +9,16 @@ export interface TabItem {
   icon: string;
 }
 
+/** What every tab's page is given: a count that grows each time its screen redraws it. */
+export interface TabPageProps {
+  redraw: number;
+}
+
 interface Props {
   items: readonly TabItem[];
   index: number;
   onTabTapped: (index: number) => void;
 }
-
-const UNSELECTED = 'rgba(255, 255, 255, 0.7)';
 
 /** The blue bottom bar of the home shell and of the cluster and member detail screens. */
 export function TabBar({ items, index, onTabTapped }: Props) {
@@ -25,13 +28,13 @@ export function TabBar({ items, index, onTabTapped }: Props) {
       onTabPress={({ route }) => onTabTapped(items.findIndex((item) => item.key === route.key))}
       shifting={false}
       labeled
-      activeColor={palette.white}
-      inactiveColor={UNSELECTED}
+      activeColor={colors.onPrimary}
+      inactiveColor={colors.onPrimaryMuted}
       activeIndicatorStyle={styles.indicator}
       style={styles.bar}
       safeAreaInsets={{ bottom: 0 }}
       renderLabel={({ route, focused }) => (
-        <Text style={[styles.label, { fontSize: focused ? 16 : 13, color: focused ? palette.white : UNSELECTED }]} numberOfLines={1}>
+        <Text style={[styles.label, { fontSize: focused ? 16 : 13, color: focused ? colors.onPrimary : colors.onPrimaryMuted }]} numberOfLines={1}>
           {route.title}
         </Text>
       )}
@@ -40,7 +43,7 @@ export function TabBar({ items, index, onTabTapped }: Props) {
 }
 
 const styles = StyleSheet.create({
-  bar: { backgroundColor: palette.blue },
-  indicator: { backgroundColor: 'rgba(255, 255, 255, 0.2)' },
-  label: { textAlign: 'center', fontFamily: 'Ubuntu_400Regular' },
+  bar: { backgroundColor: colors.primary },
+  indicator: { backgroundColor: colors.onPrimaryIndicator },
+  label: { textAlign: 'center', fontFamily: fontFamilies.regular },
 });

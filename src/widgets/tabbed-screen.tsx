@@ -1,8 +1,8 @@
 import { useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { Screen } from './screen';
 import { TabBar, type TabItem } from './tab-bar';
-import { TitleBar } from './title-bar';
 
 interface Props {
   title: string;
@@ -22,15 +22,13 @@ export function TabbedScreen({ title, tabs, callPages }: Props) {
   };
 
   return (
-    <View style={styles.screen}>
-      <TitleBar title={title} />
+    <Screen title={title}>
       <View style={styles.body}>{callPages(currentIndex, redraw)}</View>
       <TabBar items={tabs} index={currentIndex} onTabTapped={onTabTapped} />
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
   body: { flex: 1 },
 });

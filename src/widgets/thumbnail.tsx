@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View, type ImageResizeMode } from 'react-native';
 
-import { palette } from '../app/theme';
+import { colors } from '../app/theme';
 
 /**
  * Whether a record's picture text names a network picture: an absolute http or https
@@ -28,7 +28,7 @@ type FallbackIcon = 'broken-image' | 'image-not-supported';
 function FallbackBox({ icon, width, height }: { icon: FallbackIcon; width: number; height: number }) {
   return (
     <View style={[styles.box, { width, height }]} testID={`thumbnail-${icon}`}>
-      <MaterialIcons name={icon} size={Math.min(24, width * 0.6)} color={palette.grey} />
+      <MaterialIcons name={icon} size={Math.min(24, width * 0.6)} color={colors.faintText} />
     </View>
   );
 }
@@ -68,12 +68,12 @@ export function Thumbnail({ picture, width, height, fit }: Props) {
 }
 
 /** The cluster rows' picture: 50 × 50, stretched to fill. */
-export function _buildClusterThumbnail(picture: string) {
+export function buildClusterThumbnail(picture: string) {
   return <Thumbnail picture={picture} width={50} height={50} fit="stretch" />;
 }
 
 /** The post rows' picture: 56 × 56, scaled to cover and cut to the square. */
-export function _buildPostThumbnail(picture: string) {
+export function buildPostThumbnail(picture: string) {
   return <Thumbnail picture={picture} width={56} height={56} fit="cover" />;
 }
 
@@ -124,5 +124,5 @@ export function PostImage({ picture, availableWidth }: { picture: string; availa
 }
 
 const styles = StyleSheet.create({
-  box: { backgroundColor: palette.lightGrey, alignItems: 'center', justifyContent: 'center' },
+  box: { backgroundColor: colors.placeholder, alignItems: 'center', justifyContent: 'center' },
 });

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { palette } from '../app/theme';
+import { colors } from '../app/theme';
 
 interface Props {
   title: string;
@@ -17,13 +17,13 @@ export function TitleBar({ title, leading, testID = 'appbar-content' }: Props) {
   const navigation = useNavigation();
   return (
     <Appbar.Header style={styles.bar} statusBarHeight={0} elevated>
-      {leading ?? (navigation.canGoBack() ? <Appbar.BackAction color={palette.white} onPress={() => navigation.goBack()} accessibilityLabel="Rudi" /> : null)}
-      <Appbar.Content title={title} color={palette.white} titleStyle={styles.title} testID={testID} />
+      {leading ?? (navigation.canGoBack() ? <Appbar.BackAction color={colors.onPrimary} onPress={() => navigation.goBack()} accessibilityLabel="Rudi" /> : null)}
+      <Appbar.Content title={title} color={colors.onPrimary} titleStyle={styles.title} testID={testID} />
     </Appbar.Header>
   );
 }
 
 const styles = StyleSheet.create({
-  bar: { backgroundColor: palette.blue },
+  bar: { backgroundColor: colors.primary },
   title: { fontSize: 20 },
 });

@@ -3,6 +3,12 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { errorText } from '../backend/app-exception';
 import { log } from '../platform/console';
 
+/** A pull-to-refresh: whether its indicator shows, and what a pull does. */
+export interface Pull {
+  refreshing: boolean;
+  onRefresh: () => void;
+}
+
 export type FetchState<T> =
   | { status: 'pending' }
   | { status: 'done'; value: T }
@@ -74,7 +80,7 @@ export function useCurrentFetch<T>(fetcher: () => Promise<T>, drawKey: unknown =
  * The reload of screens that draw afresh after it ("Try Again", pull-to-refresh): the
  * screen's fetch runs once, and only when it succeeds is the screen redrawn, which
  * starts a new current fetch like every drawing. A failed reload leaves the view as it
- * is and only the console hears of it. `pulling` holds the pull indicator until the end.
+ * is and only the console hears of it. `pull` holds the pull indicator until the end.
  */
 export function useRedrawingReload(
   fetcher: () => Promise<unknown>,
@@ -94,11 +100,19 @@ export function useRedrawingReload(
     if (isMounted()) restart();
   }, [fetcher, failureLine, isMounted, restart]);
 
-  const pull = useCallback(async () => {
+  const onRefresh = useCallback(() => {
     setPulling(true);
-    await reload();
-    if (isMounted()) setPulling(false);
+    void reload().then(() => {
+      if (isMounted()) setPulling(false);
+    });
   }, [isMounted, reload]);
 
-  return { reload, pull, pulling };
+  const pull: Pull = { refreshing: pulling, onRefresh };
+  return { reload, pull };
+}
+
+/** The current fetch of a screen that draws afresh after a reload, with that reload. */
+export function useRedrawnFetch<T>(fetcher: () => Promise<T>, drawKey: unknown, failureLine: string) {
+  const current = useCurrentFetch(fetcher, drawKey);
+  return { ...current, ...useRedrawingReload(fetcher, current, failureLine) };
 }

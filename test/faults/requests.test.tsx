@@ -18,6 +18,7 @@ import { captureConsole } from '../support/console';
 import { routeAppTo, startFixture, type FixtureServer, type Reply } from '../support/fixture-server';
 import { renderApp, signIn, stack, tabButton, TEST_TOKEN } from '../support/render-app';
 import { secureItems } from '../support/secure-store-mock';
+import { choose } from '../support/pickers';
 
 /*
  * Every request of the app against the faults a phone meets: no connection, no answer in
@@ -171,15 +172,6 @@ async function typeLogin() {
 async function openRegistration() {
   renderApp({ name: 'Login', params: {} });
   fireEvent.press(await screen.findByText('Jisajili sasa'));
-}
-
-/** Opens a picker once its entries are there and chooses one. */
-async function choose(picker: string, entry: string) {
-  await waitFor(() => {
-    fireEvent.press(screen.getByTestId(picker));
-    expect(screen.getByText(entry)).toBeTruthy();
-  });
-  fireEvent.press(screen.getByText(entry));
 }
 
 async function openClusterDetail() {

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 
 import { navigationRef } from '../../src/app/app-shell';
-import { palette } from '../../src/app/theme';
+import { colors } from '../../src/app/theme';
 import { NOT_SENT_TEXT } from '../../src/home/add-milk-page';
 import { captureConsole } from '../support/console';
 import { formFields, startFixture, type FixtureServer, type Handler } from '../support/fixture-server';
 import { renderApp, signIn, stack, TEST_TOKEN } from '../support/render-app';
+import { barBackground } from '../support/message-bar';
 
 let server: FixtureServer;
 let consoleCapture: ReturnType<typeof captureConsole>;
@@ -38,16 +38,6 @@ async function typeAndSave(text: string) {
 const names = () => stack().map((route) => route.name);
 
 /** The message bar's background, as the bar host draws it. */
-function barBackground(): string | undefined {
-  let node = screen.getByTestId('message-bar').parent;
-  while (node) {
-    const background = StyleSheet.flatten(node.props.style)?.backgroundColor;
-    if (background) return background as string;
-    node = node.parent;
-  }
-  return undefined;
-}
-
 test('an empty field shows its message and sends nothing', async () => {
   await typeAndSave('');
   expect(await screen.findByText('Kiasi kinahitajika')).toBeTruthy();
@@ -72,7 +62,7 @@ test('a saved entry is sent as typed, the bar shows the answer and a new home sh
   expect(stack()[2].params).toMatchObject({ initialTab: 0 });
   expect(await screen.findByText('7 lita')).toBeTruthy();
   // The default look: not the red of a refusal.
-  expect(barBackground()).not.toBe(palette.red);
+  expect(barBackground()).not.toBe(colors.danger);
 
   const [post] = server.requests('POST /api/milks');
   expect(post.body).toBe('quantity=007');
@@ -90,7 +80,7 @@ test('a refused entry keeps the text and shows the service words on red', async 
   server.on('POST /api/milks', { body: { success: false, message: 'Tayari umeingiza kiasi cha maziwa cha leo.' } });
   await typeAndSave('12');
   expect(await screen.findByText('Tayari umeingiza kiasi cha maziwa cha leo.')).toBeTruthy();
-  expect(barBackground()).toBe(palette.red);
+  expect(barBackground()).toBe(colors.danger);
   expect(screen.getByTestId('milk-quantity').props.value).toBe('12');
   expect(screen.queryByTestId('loading-page')).toBeNull();
   expect(names()).toEqual(['Home', 'AddMilk']);
@@ -106,7 +96,7 @@ describe('an answer the screen cannot read', () => {
     server.on('POST /api/milks', handler);
     await typeAndSave('15');
     expect(await screen.findByText(NOT_SENT_TEXT)).toBeTruthy();
-    expect(barBackground()).toBe(palette.red);
+    expect(barBackground()).toBe(colors.danger);
     expect(screen.getByTestId('milk-quantity').props.value).toBe('15');
     expect(screen.queryByTestId('loading-page')).toBeNull();
     expect(names()).toEqual(['Home', 'AddMilk']);

@@ -5,24 +5,17 @@ import { PaperProvider } from 'react-native-paper';
 
 import { theme } from '../../src/app/theme';
 import { ChatPage } from '../../src/home/chat-page';
-import { captureConsole } from '../support/console';
-import { formFields, startFixture, type FixtureServer, type Reply } from '../support/fixture-server';
-import { signIn, TEST_TOKEN } from '../support/render-app';
+import { formFields, type FixtureServer, type Reply } from '../support/fixture-server';
+import { TEST_TOKEN } from '../support/render-app';
+import { signedInEachTest, type SignedInFixture } from '../support/signed-in';
 
 const CHATS = 'GET /api/cluster-chats';
 const SEND = 'POST /api/send/message';
 
 let server: FixtureServer;
-let output: ReturnType<typeof captureConsole>;
-
-beforeEach(async () => {
-  server = await startFixture();
-  output = captureConsole();
-  await signIn();
-});
-afterEach(async () => {
-  output.restore();
-  await server.stop();
+let output: SignedInFixture['output'];
+signedInEachTest((fixture) => {
+  ({ server, output } = fixture);
 });
 
 /** The chat as the detail screen hosts it: a tab bar tap redraws it with a larger count. */

@@ -1,24 +1,17 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { captureConsole } from '../support/console';
-import { startFixture, type FixtureServer, type Reply } from '../support/fixture-server';
-import { renderApp, signIn, tabButton, TEST_TOKEN } from '../support/render-app';
+import { type FixtureServer, type Reply } from '../support/fixture-server';
+import { renderApp, tabButton, TEST_TOKEN } from '../support/render-app';
+import { signedInEachTest, type SignedInFixture } from '../support/signed-in';
 
 const NO_FEATURES =
   'Hakuna taarifa zozote, tafadhali bonyeza kitufe  cha njano hapo chini ili uweze kuchangua vipengele.Kisha chagua kipenegele kulingana na utendaji wako , Rudia hizi hatua kwa maswali yote.';
 
 let server: FixtureServer;
-let output: ReturnType<typeof captureConsole>;
-
-beforeEach(async () => {
-  server = await startFixture();
-  output = captureConsole();
-  await signIn();
-});
-afterEach(async () => {
-  output.restore();
-  await server.stop();
+let output: SignedInFixture['output'];
+signedInEachTest((fixture) => {
+  ({ server, output } = fixture);
 });
 
 const ROUTE = 'GET /api/clusters/17';

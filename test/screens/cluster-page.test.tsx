@@ -1,38 +1,23 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Image, StyleSheet } from 'react-native';
 
-import { captureConsole } from '../support/console';
-import { events, startFixture, type FixtureServer, type Reply } from '../support/fixture-server';
-import { renderApp, signIn, stack, tabButton, TEST_TOKEN, titleText } from '../support/render-app';
+import { events, type FixtureServer, type Reply } from '../support/fixture-server';
+import { renderApp, stack, tabButton, TEST_TOKEN, titleText } from '../support/render-app';
+import { gate } from '../support/gate';
+import { signedInEachTest, type SignedInFixture } from '../support/signed-in';
 
 const NO_CLUSTERS =
   'Hakuna taarifa zozote, mara uchanguapo vipengele utapangwa kwenye kundi stahiki. Bonyeza neno vipengele kwenye skrini ya simu yako kupata vipengele ilikukamilisha usajili';
 const CLUSTERS_FAILED = 'An error occurred while fetching clusters. Please try again.';
 
 let server: FixtureServer;
-let output: ReturnType<typeof captureConsole>;
-
-beforeEach(async () => {
-  server = await startFixture();
-  output = captureConsole();
-  await signIn();
-});
-afterEach(async () => {
-  output.restore();
-  await server.stop();
+let output: SignedInFixture['output'];
+signedInEachTest((fixture) => {
+  ({ server, output } = fixture);
 });
 
 function cluster(id: number, name: string, extra: Record<string, unknown> = {}) {
   return { id, name, thumbnail: '', status: `Hali ya ${name}`, min_value: 1000 + id, max_value: 2000 + id, ...extra };
-}
-
-/** A reply held back until the test lets it go. */
-function gate() {
-  let release: (reply: Reply) => void = () => undefined;
-  const held = new Promise<Reply>((resolve) => {
-    release = resolve;
-  });
-  return { held, release };
 }
 
 const clusterRequests = () => server.requests('GET /api/clusters');
@@ -159,15 +144,15 @@ describe('pulling the list', () => {
     server.on('GET /api/clusters', { body: { clusters: [cluster(1, 'Zamani')] } });
     openClusterTab();
     await screen.findByText('Zamani');
-    const pull = gate();
-    server.on('GET /api/clusters', () => pull.held);
+    const pull = gate<Reply>();
+    server.on('GET /api/clusters', () => pull.opened);
     fireEvent(screen.getByTestId('cluster-list'), 'refresh');
     await waitFor(() => expect(clusterRequests()).toHaveLength(2));
     expect(screen.getByTestId('cluster-list').props.refreshControl.props.refreshing).toBe(true);
     expect(screen.getByText('Zamani')).toBeTruthy();
 
     server.on('GET /api/clusters', { body: { clusters: [cluster(2, 'Mpya')] } });
-    pull.release({ body: { clusters: [cluster(2, 'Mpya')] } });
+    pull.open({ body: { clusters: [cluster(2, 'Mpya')] } });
     expect(await screen.findByText('Mpya')).toBeTruthy();
     expect(clusterRequests()).toHaveLength(3);
     expect(screen.getByTestId('cluster-list').props.refreshControl.props.refreshing).toBe(false);
@@ -190,12 +175,12 @@ test('tapping the selected tab again fetches anew, with the spinner until the an
   server.on('GET /api/clusters', { body: { clusters: [cluster(1, 'Kwanza')] } });
   openClusterTab();
   await screen.findByText('Kwanza');
-  const again = gate();
-  server.on('GET /api/clusters', () => again.held);
+  const again = gate<Reply>();
+  server.on('GET /api/clusters', () => again.opened);
   fireEvent.press(tabButton('clusters'));
   expect(await screen.findByTestId('list-spinner')).toBeTruthy();
   expect(screen.queryByText('Kwanza')).toBeNull();
-  again.release({ body: { clusters: [cluster(2, 'Pili')] } });
+  again.open({ body: { clusters: [cluster(2, 'Pili')] } });
   expect(await screen.findByText('Pili')).toBeTruthy();
   expect(clusterRequests()).toHaveLength(2);
 });

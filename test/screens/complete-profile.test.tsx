@@ -8,8 +8,9 @@ import {
   QUESTIONS_FAILED_TEXT,
 } from '../../src/views/complete-profile';
 import { captureConsole } from '../support/console';
-import { startFixture, type FixtureServer, type Reply } from '../support/fixture-server';
+import { answerInTurn, startFixture, type FixtureServer, type Reply } from '../support/fixture-server';
 import { renderApp, signIn, stack, TEST_TOKEN } from '../support/render-app';
+import { barBackground } from '../support/message-bar';
 
 let server: FixtureServer;
 let output: ReturnType<typeof captureConsole>;
@@ -41,10 +42,7 @@ const QUESTIONS = [
 const questionsAnswer: Reply = { body: { success: true, message: 'Maswali', questions: QUESTIONS } };
 
 /** Answers the questions route with each reply in turn, the last one for ever after. */
-function questionsInTurn(...replies: (Reply | 'drop')[]) {
-  let served = 0;
-  server.on('GET /api/questions', () => replies[Math.min(served++, replies.length - 1)]);
-}
+const questionsInTurn = (...replies: (Reply | 'drop')[]) => answerInTurn(server, 'GET /api/questions', ...replies);
 
 const questionFetches = () => server.requests('GET /api/questions').length;
 const routeNames = () => stack().map((route) => route.name);
@@ -57,15 +55,6 @@ async function openQuestionnaire() {
 }
 
 /** The colour painted behind the message bar's text. */
-function barBackground(): unknown {
-  for (let node = screen.getByTestId('message-bar').parent; node; node = node.parent) {
-    const styles = [node.props.style].flat(Infinity) as ({ backgroundColor?: unknown } | undefined)[];
-    const painted = styles.reverse().find((style) => style?.backgroundColor !== undefined);
-    if (painted) return painted.backgroundColor;
-  }
-  return undefined;
-}
-
 describe('getQuestion', () => {
   test.each<[string, Reply | 'drop', string | RegExp]>([
     ['status 404', { status: 404, body: { success: false, message: 'Anwani hii haipo.' } }, 'Exception: Failed to load questions (404)'],

@@ -11,7 +11,14 @@ import { routeAppTo, startFixture, type FixtureServer, type Handler } from '../s
 import { renderApp, signIn, TEST_TOKEN } from '../support/render-app';
 
 // The stand-in web view of test/support/setup.ts keeps the props of every web view drawn.
-const webViews = (WebViewModule as unknown as { rendered: Record<string, any>[] }).rendered;
+/** The props of a web view as the stand-in kept them. */
+interface DrawnWebView {
+  source: { uri: string; headers?: Record<string, string> };
+  javaScriptEnabled?: boolean;
+  onShouldStartLoadWithRequest: (request: Record<string, unknown>) => boolean;
+  [report: string]: unknown;
+}
+const webViews = (WebViewModule as unknown as { rendered: DrawnWebView[] }).rendered;
 
 const ROOT = 'http://localhost:8787/cluster_mobile_api';
 const ADDRESS = `${ROOT}/api/milk/dashboard/42`;
@@ -50,7 +57,9 @@ function webView() {
 
 function report(name: string, nativeEvent: Record<string, unknown> = {}) {
   act(() => {
-    webView()[name]({ nativeEvent: { url: ADDRESS, ...nativeEvent } });
+    const handler = webView()[name];
+    if (typeof handler !== 'function') throw new Error(`the web view has no ${name}`);
+    handler({ nativeEvent: { url: ADDRESS, ...nativeEvent } });
   });
 }
 

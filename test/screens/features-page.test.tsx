@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { EMPTY_FEATURES_TEXT } from '../../src/home/features-page';
 import { captureConsole } from '../support/console';
-import { startFixture, type FixtureServer, type Reply } from '../support/fixture-server';
+import { answerInTurn, startFixture, type FixtureServer, type Reply } from '../support/fixture-server';
 import { renderApp, signIn, stack, tabButton, TEST_TOKEN } from '../support/render-app';
 
 let server: FixtureServer;
@@ -25,10 +25,7 @@ const featuresAnswer = (...pairs: [feature: string, choice: string][]): Reply =>
 });
 
 /** Answers the features route with each reply in turn, the last one for ever after. */
-function answerInTurn(...replies: (Reply | 'drop')[]) {
-  let served = 0;
-  server.on('GET /api/features', () => replies[Math.min(served++, replies.length - 1)]);
-}
+const featuresInTurn = (...replies: (Reply | 'drop')[]) => answerInTurn(server, 'GET /api/features', ...replies);
 
 const fetches = () => server.requests('GET /api/features').length;
 
@@ -53,7 +50,7 @@ function pull(testID: string) {
 }
 
 test('rows are numbered from 1 in the order of the answer, with the JSON header set', async () => {
-  answerInTurn(featuresAnswer(['Maji', 'Kisima'], ['Aina ya ng\u2019ombe', 'Friesian'], ['Chakula', 'Malisho']));
+  featuresInTurn(featuresAnswer(['Maji', 'Kisima'], ['Aina ya ng\u2019ombe', 'Friesian'], ['Chakula', 'Malisho']));
   openTab();
   expect(await screen.findByText('Friesian')).toBeTruthy();
   expect(rows()).toEqual([
@@ -77,7 +74,7 @@ test.each([
   ['a farmer who has answered nothing', { body: { success: true, message: 'Vipengele vyako', features: [] } }],
   ['a refusal without "features"', { status: 401, body: { success: false, message: 'Ingia tena.' } }],
 ])('%s sees the request to answer all ten questions', async (_, reply) => {
-  answerInTurn(reply);
+  featuresInTurn(reply);
   openTab();
   const empty = await screen.findByText(EMPTY_FEATURES_TEXT);
   expect(EMPTY_FEATURES_TEXT).toContain('usajili,Jibu');
@@ -92,7 +89,7 @@ describe('a fetch that fails', () => {
     ['a feature whose id is text', { body: { success: true, features: [{ id: '3', feature: 'Maji', choice: 'Kisima' }] } }, /^Error: DecodeError: "id" must be an integer/],
     ['a dropped connection', 'drop', /^Error: NetworkException: /],
   ])('%s shows the error view; Try Again fetches again', async (_, reply, shown) => {
-    answerInTurn(reply, featuresAnswer(['Maji', 'Kisima']));
+    featuresInTurn(reply, featuresAnswer(['Maji', 'Kisima']));
     openTab();
     expect(await screen.findByText(shown)).toBeTruthy();
     fireEvent.press(screen.getByText('Try Again'));
@@ -107,7 +104,7 @@ describe('the way into the questionnaire', () => {
     ['the action button', () => fireEvent.press(screen.getByTestId('features-button'))],
     ['a row', () => fireEvent.press(screen.getAllByTestId('feature-row')[0])],
   ])('%s opens it, and coming back by the back control fetches again', async (_, open) => {
-    answerInTurn(featuresAnswer(['Maji', 'Kisima']), featuresAnswer(['Maji', 'Bomba'], ['Chakula', 'Malisho']));
+    featuresInTurn(featuresAnswer(['Maji', 'Kisima']), featuresAnswer(['Maji', 'Bomba'], ['Chakula', 'Malisho']));
     openTab();
     await screen.findByText('Kisima');
     open();
@@ -156,7 +153,7 @@ describe('pull to refresh', () => {
     ['a dropped connection', 'drop'],
     ['an answer that is not JSON', { status: 500, body: 'Internal error' }],
   ])('a refresh that fails (%s) keeps the list that was shown', async (_, failure) => {
-    answerInTurn(featuresAnswer(['Maji', 'Kisima'], ['Chakula', 'Malisho']), failure);
+    featuresInTurn(featuresAnswer(['Maji', 'Kisima'], ['Chakula', 'Malisho']), failure);
     openTab();
     await screen.findByText('Kisima');
     pull('features-list');
@@ -170,7 +167,7 @@ describe('pull to refresh', () => {
   });
 
   test('the empty text can be pulled too, and shows the first answers once there are some', async () => {
-    answerInTurn(featuresAnswer(), featuresAnswer(['Maji', 'Kisima']));
+    featuresInTurn(featuresAnswer(), featuresAnswer(['Maji', 'Kisima']));
     openTab();
     await screen.findByText(EMPTY_FEATURES_TEXT);
     pull('features-body');

@@ -1,11 +1,11 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Snackbar } from 'react-native-paper';
 
-import { palette } from '../../src/app/theme';
+import { colors, theme } from '../../src/app/theme';
 import { REQUEST_NOT_SENT } from '../../src/auth/forgot-password-page';
 import { captureConsole } from '../support/console';
 import { events, formFields, startFixture, type FixtureServer, type Handler, type Reply } from '../support/fixture-server';
 import { renderApp, stack } from '../support/render-app';
+import { barBackground } from '../support/message-bar';
 
 let server: FixtureServer;
 let consoleCapture: ReturnType<typeof captureConsole>;
@@ -19,10 +19,6 @@ afterEach(async () => {
   consoleCapture.restore();
   await server.stop();
 });
-
-function barBackground(): unknown {
-  return (screen.UNSAFE_getByType(Snackbar).props.style as { backgroundColor?: string } | undefined)?.backgroundColor;
-}
 
 function send(email: string) {
   fireEvent.changeText(screen.getByTestId('forgot-email'), email);
@@ -42,7 +38,8 @@ describe('an answer from the service', () => {
 
     const message = (reply.body as { message: string }).message;
     expect(await screen.findByText(message)).toBeTruthy();
-    expect(barBackground()).toBeUndefined();
+    // The ordinary colours: the toolkit's own bar, no colour of the app's.
+    expect(barBackground()).toBe(theme.colors.inverseSurface);
     expect(screen.getByTestId('forgot-email').props.value).toBe('');
     expect(screen.queryByTestId('loading-page')).toBeNull();
 
@@ -69,7 +66,7 @@ describe('a request without a readable answer', () => {
     send('juma@shamba.co.tz');
 
     expect(await screen.findByText(REQUEST_NOT_SENT)).toBeTruthy();
-    expect(barBackground()).toBe(palette.red);
+    expect(barBackground()).toBe(colors.danger);
     expect(screen.queryByTestId('loading-page')).toBeNull();
     expect(screen.getByTestId('forgot-email').props.value).toBe('juma@shamba.co.tz');
     expect(consoleCapture.lines.some((line) => consoleLine.test(line))).toBe(true);

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { openPreferences } from '../../src/platform/preferences';
 import { captureConsole } from '../support/console';

@@ -4,8 +4,9 @@ import { Image, StyleSheet } from 'react-native';
 import { NO_POSTS_TEXT } from '../../src/home/post-page';
 import { EMPTY_IMAGE } from '../../src/widgets/no-data-page';
 import { captureConsole } from '../support/console';
-import { startFixture, type FixtureServer, type Reply } from '../support/fixture-server';
+import { answerInTurn, startFixture, type FixtureServer, type Reply } from '../support/fixture-server';
 import { renderApp, signIn, stack, tabButton, TEST_TOKEN } from '../support/render-app';
+import { gate } from '../support/gate';
 
 let server: FixtureServer;
 let output: ReturnType<typeof captureConsole>;
@@ -35,20 +36,7 @@ function openPostsTab() {
 const postRequests = () => server.requests('GET /api/posts');
 
 /** Answers each request to the posts with the next reply; the last one repeats. */
-function answerInTurn(...replies: (Reply | (() => Promise<Reply>))[]) {
-  let turn = 0;
-  server.on('GET /api/posts', () => {
-    const reply = replies[Math.min(turn, replies.length - 1)];
-    turn += 1;
-    return typeof reply === 'function' ? reply() : reply;
-  });
-}
-
-function gate() {
-  let open!: () => void;
-  const opened = new Promise<void>((resolve) => (open = resolve));
-  return { open, opened };
-}
+const postsInTurn = (...replies: (Reply | (() => Promise<Reply>))[]) => answerInTurn(server, 'GET /api/posts', ...replies);
 
 test('the rows: thumbnail, title and date as sent, in the order of the answer; a tap opens the post', async () => {
   server.on('GET /api/posts', { body: { success: true, posts: POSTS } });
@@ -114,7 +102,7 @@ describe('failed fetches show the inline error view', () => {
   });
 
   test('a body that is not JSON and a dropped connection show their own description', async () => {
-    answerInTurn({ body: '<html>oops</html>' });
+    postsInTurn({ body: '<html>oops</html>' });
     openPostsTab();
     expect(await screen.findByText(/^Error: SyntaxError: /)).toBeTruthy();
     server.on('GET /api/posts', () => 'drop');
@@ -125,7 +113,7 @@ describe('failed fetches show the inline error view', () => {
 
 describe('the reload', () => {
   test('a retry that fails again leaves the view and tells the console; one that succeeds redraws and fetches anew', async () => {
-    answerInTurn({ status: 500, body: '' }, { status: 500, body: '' }, { body: { posts: POSTS } });
+    postsInTurn({ status: 500, body: '' }, { status: 500, body: '' }, { body: { posts: POSTS } });
     openPostsTab();
     await screen.findByText('Error: Exception: Failed to load posts');
 
@@ -141,7 +129,7 @@ describe('the reload', () => {
   });
 
   test('"Try Again" of the empty view reloads', async () => {
-    answerInTurn({ body: { posts: [] } }, { body: { posts: POSTS.slice(1) } });
+    postsInTurn({ body: { posts: [] } }, { body: { posts: POSTS.slice(1) } });
     openPostsTab();
     fireEvent.press(await screen.findByText('Try Again'));
     expect(await screen.findByText('Chanjo ya ndigana')).toBeTruthy();
@@ -149,7 +137,7 @@ describe('the reload', () => {
 
   test('pulling keeps the indicator until the fetch has ended, then the list shows the new answer', async () => {
     const pull = gate();
-    answerInTurn(
+    postsInTurn(
       { body: { posts: POSTS.slice(0, 1) } },
       async () => {
         await pull.opened;
@@ -174,7 +162,7 @@ describe('the reload', () => {
 });
 
 test('every draw of the tab fetches anew; coming back from a post does not', async () => {
-  answerInTurn({ body: { posts: POSTS } }, { body: { posts: POSTS.slice(1) } }, { body: { posts: POSTS } });
+  postsInTurn({ body: { posts: POSTS } }, { body: { posts: POSTS.slice(1) } }, { body: { posts: POSTS } });
   openPostsTab();
   await screen.findByText('Malisho wakati wa kiangazi');
 

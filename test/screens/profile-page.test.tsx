@@ -9,6 +9,8 @@ import { captureConsole } from '../support/console';
 import { events, formFields, routeAppTo, startFixture, type FixtureServer, type Reply } from '../support/fixture-server';
 import { renderApp, signIn, stack, TEST_TOKEN } from '../support/render-app';
 import { secureItems } from '../support/secure-store-mock';
+import { gate } from '../support/gate';
+import { barBackground } from '../support/message-bar';
 
 let server: FixtureServer;
 let output: ReturnType<typeof captureConsole>;
@@ -56,15 +58,7 @@ async function expectBar(text: string, background: string) {
   await waitFor(() => expect(screen.getByTestId('message-bar').props.children).toBe(text));
   const bar = screen.getByTestId('message-bar');
   expect(StyleSheet.flatten(bar.props.style)).toMatchObject({ color: '#FFFFFF', fontWeight: 'bold', fontSize: 15 });
-  const backgrounds: unknown[] = [];
-  for (let node = bar.parent; node; node = node.parent) backgrounds.push(StyleSheet.flatten(node.props.style)?.backgroundColor);
-  expect(backgrounds).toContain(background);
-}
-
-function gate() {
-  let open!: () => void;
-  const opened = new Promise<void>((resolve) => (open = resolve));
-  return { open, opened };
+  expect(barBackground()).toBe(background);
 }
 
 async function session() {

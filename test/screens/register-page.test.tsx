@@ -1,12 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Snackbar } from 'react-native-paper';
 
-import { palette } from '../../src/app/theme';
+import { colors } from '../../src/app/theme';
 import { captureConsole } from '../support/console';
 import { events, formFields, routeAppTo, startFixture, type FixtureServer, type Reply } from '../support/fixture-server';
 import { renderApp, stack } from '../support/render-app';
 import { secureItems } from '../support/secure-store-mock';
+import { barBackground } from '../support/message-bar';
+import { choose } from '../support/pickers';
 
 let server: FixtureServer;
 let consoleCapture: ReturnType<typeof captureConsole>;
@@ -41,15 +42,6 @@ function eventNames() {
   return waitedEvents().map((event) => event.event_name);
 }
 
-/** Opens a picker (once its list has arrived) and chooses an entry. */
-async function choose(picker: string, entry: string) {
-  await waitFor(() => {
-    fireEvent.press(screen.getByTestId(picker));
-    expect(screen.getByText(entry)).toBeTruthy();
-  });
-  fireEvent.press(screen.getByText(entry));
-}
-
 function pickerShows(picker: string): string {
   return screen.getByTestId(`${picker}-value`).props.value;
 }
@@ -59,10 +51,6 @@ function typeForm(fields: { name?: string; phone?: string; email?: string; passw
   fireEvent.changeText(screen.getByTestId('register-phoneNumber'), fields.phone ?? '0712345678');
   fireEvent.changeText(screen.getByTestId('register-email'), fields.email ?? 'asha@shamba.co.tz');
   fireEvent.changeText(screen.getByTestId('register-password'), fields.password ?? 'siri-yangu');
-}
-
-function barColour(): unknown {
-  return (screen.UNSAFE_getByType(Snackbar).props.style as { backgroundColor?: string } | undefined)?.backgroundColor;
 }
 
 async function regionsSettled() {
@@ -88,7 +76,7 @@ test('a full registration: each choice loads the next level, then the new login 
   fireEvent.press(screen.getByText('Jisajili'));
 
   expect(await screen.findByText('Usajili umefanikiwa')).toBeTruthy();
-  expect(barColour()).toBe(palette.green);
+  expect(barBackground()).toBe(colors.success);
   await waitFor(() => expect(stack().map((route) => route.name)).toEqual(['Login', 'Login']));
 
   expect(server.requests('GET /api/regions/3')).toHaveLength(1);
@@ -204,7 +192,7 @@ describe('refused and failed registrations', () => {
     fireEvent.press(screen.getByText('Jisajili'));
 
     expect(await screen.findByText(bar)).toBeTruthy();
-    expect(barColour()).toBe(palette.red);
+    expect(barBackground()).toBe(colors.danger);
     expect(stack().map((route) => route.name)).toEqual(['Register']);
     // Only the first host was asked: any answer, whatever its status, ends the fallback.
     expect(server.requests('POST /register.php').map((exchange) => exchange.host)).toEqual(['localhost:8787']);

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Image, StyleSheet } from 'react-native';
 
-import { _buildClusterThumbnail, _buildPostThumbnail, PostImage, remotePictureUri } from '../../src/widgets/thumbnail';
+import { buildClusterThumbnail, buildPostThumbnail, PostImage, remotePictureUri } from '../../src/widgets/thumbnail';
 
 describe('which picture texts name a network picture', () => {
   test.each([
@@ -40,8 +40,8 @@ const settle = () => act(async () => undefined);
 
 describe('the row thumbnails', () => {
   test.each([
-    ['cluster', _buildClusterThumbnail, 50, 'stretch'],
-    ['post', _buildPostThumbnail, 56, 'cover'],
+    ['cluster', buildClusterThumbnail, 50, 'stretch'],
+    ['post', buildPostThumbnail, 56, 'cover'],
   ] as const)('%s: remote at its size and fit; a failed load gives the broken-image box; unsupported text the other box', async (_, build, size, fit) => {
     const view = render(build('https://picha.invalid/a.png'));
     const picture = screen.getByTestId('thumbnail-picture');
@@ -58,11 +58,11 @@ describe('the row thumbnails', () => {
   });
 
   test('a row handed a new address after a failure tries the new one', async () => {
-    const view = render(_buildClusterThumbnail('https://picha.invalid/zamani.png'));
+    const view = render(buildClusterThumbnail('https://picha.invalid/zamani.png'));
     fireEvent(screen.getByTestId('thumbnail-picture'), 'error', { nativeEvent: { error: 'x' } });
     await settle();
     expect(screen.getByTestId('thumbnail-broken-image')).toBeTruthy();
-    view.rerender(_buildClusterThumbnail('https://picha.example.org/mpya.png'));
+    view.rerender(buildClusterThumbnail('https://picha.example.org/mpya.png'));
     expect(screen.getByTestId('thumbnail-picture').props.source).toEqual({ uri: 'https://picha.example.org/mpya.png' });
   });
 });

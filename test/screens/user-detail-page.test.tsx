@@ -1,20 +1,13 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { captureConsole } from '../support/console';
-import { events, startFixture, type FixtureServer } from '../support/fixture-server';
-import { renderApp, signIn, tabButton, titleText } from '../support/render-app';
+import { events, type FixtureServer } from '../support/fixture-server';
+import { renderApp, tabButton, titleText } from '../support/render-app';
+import { signedInEachTest, type SignedInFixture } from '../support/signed-in';
 
 let server: FixtureServer;
-let output: ReturnType<typeof captureConsole>;
-
-beforeEach(async () => {
-  server = await startFixture();
-  output = captureConsole();
-  await signIn();
-});
-afterEach(async () => {
-  output.restore();
-  await server.stop();
+let output: SignedInFixture['output'];
+signedInEachTest((fixture) => {
+  ({ server, output } = fixture);
 });
 
 /** The detail screen of one member, reached from cluster 4's members list. */

@@ -1,23 +1,16 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { captureConsole } from '../support/console';
-import { startFixture, type FixtureServer, type Reply } from '../support/fixture-server';
-import { renderApp, signIn, tabButton, TEST_TOKEN } from '../support/render-app';
+import { type FixtureServer, type Reply } from '../support/fixture-server';
+import { renderApp, tabButton, TEST_TOKEN } from '../support/render-app';
+import { signedInEachTest, type SignedInFixture } from '../support/signed-in';
 
 const NO_FEATURES = 'Hakuna taafia zozote kuhusiana na mtumiaji huyu.Taarifa zake zitaoneka baada ya kukamilisha usajili.';
 
 let server: FixtureServer;
-let output: ReturnType<typeof captureConsole>;
-
-beforeEach(async () => {
-  server = await startFixture();
-  output = captureConsole();
-  await signIn();
-});
-afterEach(async () => {
-  output.restore();
-  await server.stop();
+let output: SignedInFixture['output'];
+signedInEachTest((fixture) => {
+  ({ server, output } = fixture);
 });
 
 /** The features tab of one member, reached through cluster 4's members list. */

@@ -1,22 +1,15 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { captureConsole } from '../support/console';
-import { startFixture, type FixtureServer, type Reply } from '../support/fixture-server';
-import { renderApp, signIn, stack, tabButton, TEST_TOKEN, titleText } from '../support/render-app';
+import { type FixtureServer, type Reply } from '../support/fixture-server';
+import { renderApp, stack, tabButton, TEST_TOKEN, titleText } from '../support/render-app';
+import { signedInEachTest, type SignedInFixture } from '../support/signed-in';
 
 const USERS_FAILED = 'An error occurred while fetching users. Please try again.';
 
 let server: FixtureServer;
-let output: ReturnType<typeof captureConsole>;
-
-beforeEach(async () => {
-  server = await startFixture();
-  output = captureConsole();
-  await signIn();
-});
-afterEach(async () => {
-  output.restore();
-  await server.stop();
+let output: SignedInFixture['output'];
+signedInEachTest((fixture) => {
+  ({ server, output } = fixture);
 });
 
 const ROUTE = 'GET /api/users/clusters/17';

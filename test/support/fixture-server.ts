@@ -139,3 +139,13 @@ export function events(server: FixtureServer): Record<string, unknown>[] {
     .requests('POST /analytics/insert_usage_log.php')
     .map((exchange) => JSON.parse(exchange.body) as Record<string, unknown>);
 }
+
+/** A route that answers with each reply in turn, the last one from then on. */
+export function answerInTurn(server: FixtureServer, route: string, ...replies: (Reply | 'drop' | (() => Promise<Reply>))[]): void {
+  let turn = 0;
+  server.on(route, () => {
+    const reply = replies[Math.min(turn, replies.length - 1)];
+    turn += 1;
+    return typeof reply === 'function' ? reply() : reply;
+  });
+}

@@ -5,7 +5,7 @@ import fc from 'fast-check';
 
 import { AppException, errorText } from '../../src/backend/app-exception';
 import { answerObject, jsonFaultOffset, parseJson, readSuccess } from '../../src/backend/answer';
-import { _candidateUrls, _getWithFallback, _postWithFallback } from '../../src/backend/host-fallback';
+import { _candidateUrls, getWithFallback, postWithFallback } from '../../src/backend/host-fallback';
 import { authorizedGet, authorizedPost, formBody, headerSets } from '../../src/backend/request';
 import { AppConfig, dashboardUrl, getAccessToken } from '../../src/config/app-config';
 import { decodeBody, send, sendForStatus, TimeoutException, type HttpResponse } from '../../src/platform/http';
@@ -205,7 +205,7 @@ describe('host fallback', () => {
   test('a service that answers only on the www. host is reached there', async () => {
     server = await startFixture({ refuse: ['localhost'] });
     server.on('GET /api/regions', { body: { success: true, regions: [] } });
-    const response = await _getWithFallback(AppConfig.REGIONS_URL);
+    const response = await getWithFallback(AppConfig.REGIONS_URL);
     expect(response.status).toBe(200);
     expect(server.received.map((exchange) => exchange.host)).toEqual(['www.localhost:8787']);
   });
@@ -213,7 +213,7 @@ describe('host fallback', () => {
   test('any answer of the first candidate ends the loop, also a 500', async () => {
     server = await startFixture();
     server.on('POST /register.php', { status: 500, body: 'boom' });
-    const response = await _postWithFallback([['name', 'Asha'], ['email', 'a@b.co']]);
+    const response = await postWithFallback([['name', 'Asha'], ['email', 'a@b.co']]);
     expect(response.status).toBe(500);
     expect(server.received).toHaveLength(1);
     expect(server.received[0].headers['content-type']).toBe('application/x-www-form-urlencoded');
@@ -221,7 +221,7 @@ describe('host fallback', () => {
 
   test('when both candidates fail the error names the last failure', async () => {
     server = await startFixture({ refuse: ['localhost', 'www.localhost'] });
-    const failure = await _getWithFallback(AppConfig.REGIONS_URL).catch((error: unknown) => error);
+    const failure = await getWithFallback(AppConfig.REGIONS_URL).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(AppException);
     expect(errorText(failure)).toMatch(/^Exception: NetworkException: .*ECONNREFUSED www\.localhost/);
   });

@@ -1,0 +1,51 @@
+import { openPreferences, type Preferences } from './preferences';
+
+/**
+ * The signed-in user as the service's answer holds it. Each member is read (and checked)
+ * only when its write comes, and throws when it is missing or of the wrong type.
+ */
+export interface SessionUser {
+  id: () => number;
+  name: () => string;
+  accessToken: () => string;
+  phoneNumber: () => string;
+  email: () => string;
+}
+
+type UserKey = 'user_id' | 'name' | 'access_token' | 'phone_number' | 'email';
+
+const WRITE: Record<UserKey, (preferences: Preferences, user: SessionUser) => Promise<void>> = {
+  user_id: (preferences, user) => preferences.setInt('user_id', user.id()),
+  name: (preferences, user) => preferences.setString('name', user.name()),
+  access_token: (preferences, user) => preferences.setString('access_token', user.accessToken()),
+  phone_number: (preferences, user) => preferences.setString('phone_number', user.phoneNumber()),
+  email: (preferences, user) => preferences.setString('email', user.email()),
+};
+
+// Each moment of the session writes the user in its own fixed order. A member that fails
+// stops the writes at that point: those before it stay, and nothing after it is written
+// (after a sign-in, that includes "isLoggedIn"). Background saves are not waited for.
+const SIGN_IN_ORDER: readonly UserKey[] = ['user_id', 'name', 'access_token', 'phone_number', 'email'];
+const PROFILE_ORDER: readonly UserKey[] = ['name', 'user_id', 'access_token', 'phone_number', 'email'];
+
+function writeUser(preferences: Preferences, user: SessionUser, order: readonly UserKey[]): void {
+  for (const key of order) void WRITE[key](preferences, user);
+}
+
+/** After a sign-in: the user, then the signed-in flag. */
+export async function storeSignIn(user: SessionUser): Promise<void> {
+  const preferences = await openPreferences();
+  writeUser(preferences, user, SIGN_IN_ORDER);
+  void preferences.setBool('isLoggedIn', true);
+}
+
+/** After a profile update: the user as the service now holds it; the flag is not touched. */
+export async function storeProfile(user: SessionUser): Promise<void> {
+  writeUser(await openPreferences(), user, PROFILE_ORDER);
+}
+
+/** Sign-out clears only the signed-in flag; every other key is kept. */
+export async function storeSignOut(): Promise<void> {
+  const preferences = await openPreferences();
+  void preferences.setBool('isLoggedIn', false);
+}

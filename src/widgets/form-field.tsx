@@ -1,0 +1,74 @@
+import type { ComponentProps } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, HelperText, TextInput } from 'react-native-paper';
+
+import { colors } from '../app/theme';
+
+type InputProps = Omit<ComponentProps<typeof TextInput>, 'mode' | 'error' | 'left'>;
+
+export type FormFieldProps = InputProps & {
+  /** The validator's message, shown under the field; null when the field is valid. */
+  error: string | null;
+  /** The icon before the text, if the field has one. */
+  icon?: string;
+};
+
+/** An outlined field of a form with its one message under it. */
+export function FormField({ error, icon, ...input }: FormFieldProps) {
+  return (
+    <>
+      <TextInput
+        mode="outlined"
+        placeholderTextColor={colors.hint}
+        left={icon === undefined ? undefined : <TextInput.Icon icon={icon} />}
+        error={error !== null}
+        {...input}
+      />
+      <HelperText type="error" visible={error !== null}>
+        {error ?? ''}
+      </HelperText>
+    </>
+  );
+}
+
+type PasswordFieldProps = Omit<FormFieldProps, 'secureTextEntry' | 'right' | 'autoCapitalize' | 'autoCorrect'> & {
+  /** Whether the text shows as dots; the screen keeps the flag, so it outlives the form. */
+  hidden: boolean;
+  /** Given, the field ends with the eye button that flips `hidden`. */
+  onToggle?: () => void;
+};
+
+/** A password field: dots while hidden, with the eye button where the screen offers one. */
+export function PasswordField({ hidden, onToggle, ...field }: PasswordFieldProps) {
+  return (
+    <FormField
+      {...field}
+      secureTextEntry={hidden}
+      autoCapitalize="none"
+      autoCorrect={false}
+      right={
+        onToggle === undefined ? undefined : (
+          <TextInput.Icon
+            icon={hidden ? 'eye' : 'eye-off'}
+            onPress={onToggle}
+            accessibilityLabel={hidden ? 'Onyesha nywila' : 'Ficha nywila'}
+          />
+        )
+      }
+    />
+  );
+}
+
+/** The full-width raised button that sends a form. */
+export function PrimaryButton({ label, onPress, testID }: { label: string; onPress: () => void; testID?: string }) {
+  return (
+    <Button mode="contained" onPress={onPress} style={styles.button} contentStyle={styles.buttonContent} testID={testID}>
+      {label}
+    </Button>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { marginTop: 8, borderRadius: 4 },
+  buttonContent: { height: 50 },
+});

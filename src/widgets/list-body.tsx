@@ -1,0 +1,128 @@
+import { useCallback, useMemo, type ComponentType, type ReactElement, type ReactNode } from 'react';
+import { FlatList, RefreshControl, ScrollView, StyleSheet, View, type ListRenderItem, type StyleProp, type ViewStyle } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { colors } from '../app/theme';
+import { CircularLoadingIndicator } from './circular-progress-indicator';
+import type { FetchState, Pull } from './use-current-fetch';
+
+/** A row's record: it is keyed by its id. */
+interface Keyed {
+  id: number;
+}
+
+interface Props<V, T extends Keyed> {
+  state: FetchState<V>;
+  /** The rows of a finished fetch. */
+  items: (value: V) => readonly T[];
+  renderItem: ListRenderItem<T>;
+  /** Drawn while the fetch runs; the list spinner unless the screen has a spinner of its own. */
+  pending?: ReactElement;
+  failed: (error: unknown) => ReactElement;
+  /** Drawn in place of an empty list; null keeps the empty list itself on screen. */
+  empty: ReactElement | null;
+  /** Pull-to-refresh of the list. */
+  pull?: Pull;
+  /** The spinner, the error and the empty view can be pulled as well (tabs whose whole content refreshes). */
+  pullableStatus?: boolean;
+  /** Drawn over the body (an action button, an input bar). */
+  overlay?: ReactNode;
+  contentContainerStyle?: StyleProp<ViewStyle>;
+  keyboardShouldPersistTaps?: 'handled';
+  testID?: string;
+  /** The pullable body around the spinner, the error or the empty view. */
+  statusTestID?: string;
+}
+
+/**
+ * Row keys by record id, so a new row at the top leaves the others in place; rows that
+ * share an id are told apart by their order among them.
+ */
+export function rowKeys(rows: readonly Keyed[]): string[] {
+  const seen = new Map<string, number>();
+  return rows.map((row) => {
+    const id = String(row.id);
+    const earlier = seen.get(id) ?? 0;
+    seen.set(id, earlier + 1);
+    return earlier === 0 ? id : `${id}#${earlier}`;
+  });
+}
+
+const NO_ROWS: readonly never[] = [];
+
+/**
+ * The body of every list screen: the spinner while the fetch runs, the screen's error
+ * view when it failed, its empty view for an empty list, and otherwise the virtualized
+ * list of rows. What the edges of the device ask of a list is settled here, once.
+ */
+export function ListBody<V, T extends Keyed>(props: Props<V, T>) {
+  const { state, items, renderItem, pull, pullableStatus, overlay } = props;
+  const rows = state.status === 'done' ? items(state.value) : NO_ROWS;
+  const keys = useMemo(() => rowKeys(rows), [rows]);
+  const refreshControl = pull ? <RefreshControl refreshing={pull.refreshing} onRefresh={pull.onRefresh} colors={[colors.primary]} /> : undefined;
+
+  let body: ReactElement;
+  if (state.status === 'done' && (rows.length > 0 || props.empty === null)) {
+    body = (
+      <FlatList
+        data={rows}
+        renderItem={renderItem}
+        keyExtractor={(_, index) => keys[index]}
+        // The list's own pull props as well: the control above only gives it the app's colours.
+        refreshing={pull?.refreshing}
+        onRefresh={pull?.onRefresh}
+        refreshControl={refreshControl}
+        contentContainerStyle={props.contentContainerStyle}
+        keyboardShouldPersistTaps={props.keyboardShouldPersistTaps}
+        testID={props.testID}
+      />
+    );
+  } else {
+    let status: ReactElement;
+    if (state.status === 'pending') status = props.pending ?? <CircularLoadingIndicator />;
+    else if (state.status === 'failed') status = props.failed(state.error);
+    else status = props.empty ?? <View />;
+    body = pullableStatus ? (
+      <ScrollView contentContainerStyle={styles.fill} refreshControl={refreshControl} testID={props.statusTestID}>
+        {status}
+      </ScrollView>
+    ) : (
+      status
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      {body}
+      {overlay}
+    </View>
+  );
+}
+
+/** A row that opens its record when tapped. */
+export interface OpeningRowProps<T> {
+  record: T;
+  onOpen: (record: T) => void;
+}
+
+/** The row renderer of a list whose rows open their record. */
+export function useOpeningRows<T>(Row: ComponentType<OpeningRowProps<T>>, onOpen: (record: T) => void): ListRenderItem<T> {
+  return useCallback(({ item }) => <Row record={item} onOpen={onOpen} />, [Row, onOpen]);
+}
+
+/** The centred empty text of the lists that show no picture. */
+export function EmptyText({ text, bold }: { text: string; bold?: boolean }) {
+  return (
+    <View style={styles.centre}>
+      <Text style={bold ? styles.boldText : styles.text}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.surface },
+  fill: { flexGrow: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  text: { textAlign: 'center' },
+  boldText: { fontSize: 19, fontWeight: 'bold', textAlign: 'center' },
+});

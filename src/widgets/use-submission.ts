@@ -1,0 +1,52 @@
+import { useCallback, useState } from 'react';
+
+import { log } from '../platform/console';
+import { showMessage, type MessageBarStyle } from './message-bar';
+import { useIsMounted } from './use-current-fetch';
+
+/** A message bar a screen asks for after a submission. */
+export interface Notice {
+  text: string;
+  style?: MessageBarStyle;
+}
+
+/** What the screen makes of a submission's end; each may answer with a message bar. */
+export interface SubmissionHandlers<T> {
+  done: (value: T) => Notice | void;
+  failed: (error: unknown) => Notice | void;
+  /** The console line of a failure, written also when the screen has gone. */
+  failureLine?: (error: unknown) => string;
+}
+
+/**
+ * The one way a screen sends a form. The operation returns its decoded result or throws;
+ * while it runs the screen is busy (its form is the loading view). When it ends, and only
+ * while the screen is still there, the busy flag is cleared, the screen's handler decides
+ * what follows and the message bar it asks for is shown.
+ */
+export function useSubmission(initiallyBusy = false) {
+  const isMounted = useIsMounted();
+  const [busy, setBusy] = useState(initiallyBusy);
+
+  const submit = useCallback(
+    <T>(operation: () => Promise<T>, handlers: SubmissionHandlers<T>): void => {
+      const conclude = (decide: () => Notice | void) => {
+        if (!isMounted()) return;
+        setBusy(false);
+        const notice = decide();
+        if (notice) showMessage(notice.text, notice.style);
+      };
+      setBusy(true);
+      operation().then(
+        (value) => conclude(() => handlers.done(value)),
+        (error: unknown) => {
+          if (handlers.failureLine) log(handlers.failureLine(error));
+          conclude(() => handlers.failed(error));
+        },
+      );
+    },
+    [isMounted],
+  );
+
+  return { busy, submit };
+}

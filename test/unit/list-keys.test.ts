@@ -1,0 +1,15 @@
+import { rowKeys } from '../../src/widgets/list-body';
+
+const rows = (...ids: number[]) => ids.map((id) => ({ id }));
+
+test('rows are keyed by their record id, so a new row at the top leaves the others their keys', () => {
+  const before = rowKeys(rows(12, 11, 10));
+  const after = rowKeys(rows(13, 12, 11, 10));
+  expect(before).toEqual(['12', '11', '10']);
+  expect(after.slice(1)).toEqual(before);
+});
+
+test('rows that share an id are told apart by their order among them', () => {
+  expect(rowKeys(rows(0, 4, 0, 0, 4))).toEqual(['0', '4', '0#1', '0#2', '4#1']);
+  expect(new Set(rowKeys(rows(0, 0, 0))).size).toBe(3);
+});
