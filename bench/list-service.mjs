@@ -19,6 +19,12 @@ function pad(value) {
   return String(value).padStart(2, '0');
 }
 
+/** Fields that only the decoded records of each list have (the answer's objects spell them otherwise). */
+export const RECORD_FIELDS = {
+  milks: ['createdAt', 'quantity', 'userId'],
+  messages: ['messageType', 'username', 'createdAt'],
+};
+
 /** Newest first, one entry a day, as the service lists them. */
 export function milkEntries(count) {
   const day = Date.UTC(2026, 11, 19);

@@ -4,10 +4,11 @@
 
 /**
  * Installed before any script of the page runs. `watch` is the text whose first visible
- * appearance is timed from navigation start (the cold start); window.__bench offers the
- * same wait from the next touch, and a wait for the page to stop changing.
+ * appearance is timed from navigation start (the cold start), waiting at most `timeoutMs`;
+ * window.__bench offers the same wait from the next touch, and a wait for the page to
+ * stop changing.
  */
-export function installProbe(watch) {
+export function installProbe({ watch, timeoutMs }) {
   function visible(element) {
     const box = element.getBoundingClientRect();
     if (box.width <= 0 || box.height <= 0) return false;
@@ -79,17 +80,37 @@ export function installProbe(watch) {
   }
 
   let lastTouch = null;
-  addEventListener('pointerdown', () => (lastTouch = performance.now()), true);
+  // While a profiled wait is armed, the touch starts a console profile and the sighting
+  // ends it, so that the profile covers exactly the interval that is timed.
+  let profiling = false;
+  addEventListener(
+    'pointerdown',
+    () => {
+      lastTouch = performance.now();
+      if (profiling) console.profile('bench');
+    },
+    true,
+  );
 
   window.__bench = {
-    start: watch ? whenShown(watch) : null,
+    start: watch ? whenShown(watch, timeoutMs) : null,
     /** Milliseconds from the next touch to `text` being on screen. */
-    afterNextTouch(text, timeoutMs) {
+    afterNextTouch(text, timeoutMs, profile = false) {
       lastTouch = null;
-      return whenShown(text, timeoutMs).then((at) => {
-        if (lastTouch === null) throw new Error(`"${text}" appeared before any touch`);
-        return at - lastTouch;
-      });
+      profiling = profile;
+      return whenShown(text, timeoutMs).then(
+        (at) => {
+          if (profiling) console.profileEnd('bench');
+          profiling = false;
+          if (lastTouch === null) throw new Error(`"${text}" appeared before any touch`);
+          return at - lastTouch;
+        },
+        (error) => {
+          if (profiling && lastTouch !== null) console.profileEnd('bench');
+          profiling = false;
+          throw error;
+        },
+      );
     },
     /** Resolves once nothing in the page changed for `quietMs` (at most `maxMs`). */
     settled(quietMs = 500, maxMs = 5000) {

@@ -1,91 +1,45 @@
 #!/usr/bin/env node
-// `npm run bench`: speed and scale of the app, each figure a ratio measured side by side in
-// one run (app / a baseline app built from the same runtime pieces, or a long list / a
-// short one), medians of alternating runs. The figures go to bench/results/ as JSON and as
-// a table, and the exit code is 1 when a target is missed, so that a regression shows.
+// `npm run bench`: speed, size and scale of the app, measured side by side in one run —
+// app / a baseline app built from the same runtime pieces, or a long list / a short one —
+// as medians of alternating runs, with a CPU profile and a heap breakdown of the long
+// lists. The figures go to bench/results/ as JSON and as tables, and the exit code is 1
+// when a target is missed, so that a regression shows.
 //
-//   npm run bench                  (BENCH_RUNS=9 for more runs; CHROMIUM_PATH to pick a browser)
-import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+//   npm run bench        (BENCH_RUNS=11 for more runs; BENCH_PROFILE_RUNS to profile
+//                         another number of runs; CHROMIUM_PATH to pick a browser)
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { chromium } from 'playwright-core';
 
 import { findChromium, freePort, ROOT, start, stopAll, tail, waitUntilUp } from '../scripts/processes.mjs';
-import { BENCH_CLUSTER, BENCH_FARMER, FIRST_ROW, startListService } from './list-service.mjs';
+import { exportAll } from './build.mjs';
+import { BENCH_CLUSTER, BENCH_FARMER, FIRST_ROW, RECORD_FIELDS, startListService } from './list-service.mjs';
 import { installProbe } from './probe.mjs';
+import { heapBreakdown, sourceResolver, timeBreakdown } from './profile.mjs';
+import { firstScreenBytes, RURAL_LINK, ruralFirstButton } from './wire.mjs';
 
 const RESULTS = join(ROOT, 'bench', 'results');
-const EXPO_CLI = join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
-// Five runs are the least that make a median; seven keep the verdict steadier on a busy machine.
-const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 7) || 7);
+// Nine runs at the least: a median of nine alternating runs is steady enough to hold a
+// ratio target of 1.3 on a busy machine.
+const RUNS = Math.max(9, Number(process.env.BENCH_RUNS ?? 9) || 9);
+const PROFILE_RUNS = Math.max(3, Number(process.env.BENCH_PROFILE_RUNS ?? RUNS) || RUNS);
 const SMALL = 50;
 const LARGE = 5000;
 const PHONE = { width: 412, height: 860 };
 const PATIENCE = 30_000;
 
 const TARGETS = {
-  bundle: 1.35,
-  coldStart: 1.25,
-  firstRow: 1.5,
-  heap: 1.5,
+  webBundle: { ratio: 1.15 },
+  hermesBundle: { ratio: 1.15 },
+  coldStart: { ratio: 1.2 },
+  firstRow: { ratio: 1.3 },
+  heap: { ratio: 1.3 },
+  // Absolute limits for the app: bytes do not vary from run to run.
+  wireBytes: { most: 550_000, unit: 'bytes' },
+  ruralFirstButton: { most: 5000, unit: 'ms' },
 };
-
-
-// ---- building -------------------------------------------------------------------------
-
-/**
- * Metro keys its transform cache on the source alone, not on the app config that is
- * inlined into it, so a shared cache can hand back a build that talks to an earlier
- * service root. Each export therefore gets a cache of its own (Metro keeps it under the
- * temporary folder), which also makes every run a build from scratch.
- */
-async function exportWeb(projectDir, outputDir, log, env = {}) {
-  const cacheDir = `${outputDir}-tmp`;
-  mkdirSync(cacheDir, { recursive: true });
-  const build = start(process.execPath, [EXPO_CLI, 'export', '--platform', 'web', '--output-dir', outputDir], {
-    cwd: projectDir,
-    env: { EXPO_OFFLINE: '1', CI: '1', TMPDIR: cacheDir, ...env },
-    log,
-  });
-  const { code, signal } = await build.exited;
-  if (code !== 0) throw new Error(`the web export of ${projectDir} failed (${signal ?? `exit code ${code}`}):\n${tail(log)}`);
-  if (env.SERVICE_ROOT) {
-    const baked = filesUnder(outputDir).filter((file) => file.endsWith('.js')).some((file) => readFileSync(file, 'utf8').includes(env.SERVICE_ROOT));
-    if (!baked) throw new Error(`the web export does not talk to ${env.SERVICE_ROOT}`);
-  }
-}
-
-/**
- * The baseline is exported from a folder of its own (its source and app config from
- * bench/baseline/), which borrows the project's node_modules through a symlink.
- */
-async function exportBaseline(work, log) {
-  const project = join(work, 'baseline-project');
-  cpSync(join(ROOT, 'bench', 'baseline'), project, { recursive: true });
-  symlinkSync(join(ROOT, 'node_modules'), join(project, 'node_modules'), 'dir');
-  writeFileSync(join(project, 'package.json'), `${JSON.stringify({ name: 'tovalen-bench-baseline', private: true, main: 'index.ts' }, null, 2)}\n`);
-  const output = join(work, 'baseline-web');
-  await exportWeb(project, output, log);
-  return output;
-}
-
-function filesUnder(dir) {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
-    entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)],
-  );
-}
-
-/** All JavaScript of a web export, and the part the page loads before anything else. */
-function bundleBytes(webDir) {
-  const scripts = filesUnder(webDir).filter((file) => file.endsWith('.js'));
-  const total = scripts.reduce((sum, file) => sum + statSync(file).size, 0);
-  const html = readFileSync(join(webDir, 'index.html'), 'utf8');
-  const entry = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)]
-    .map((match) => join(webDir, match[1]))
-    .reduce((sum, file) => sum + statSync(file).size, 0);
-  return { total, entry, files: scripts.length };
-}
 
 // ---- measuring ------------------------------------------------------------------------
 
@@ -95,9 +49,9 @@ function median(values) {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-async function openPhone(browser, watch) {
+async function openPhone(browser, probe = {}) {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, locale: 'sw-TZ' });
-  await context.addInitScript(installProbe, watch ?? null);
+  await context.addInitScript(installProbe, probe);
   const page = await context.newPage();
   const errors = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -114,7 +68,7 @@ function field(page, label) {
 }
 
 async function coldStart(browser, url, button, listService) {
-  const { context, page, errors } = await openPhone(browser, button);
+  const { context, page, errors } = await openPhone(browser, { watch: button, timeoutMs: PATIENCE });
   const events = listService?.state.events;
   try {
     await page.goto(url, { waitUntil: 'commit' });
@@ -142,62 +96,110 @@ function tab(page, key) {
   return page.getByTestId(`tab-${key}`).locator('visible=true').first();
 }
 
-async function jsHeap(page) {
+async function withCdp(page, work) {
   const session = await page.context().newCDPSession(page);
   try {
-    await session.send('HeapProfiler.enable');
-    await session.send('HeapProfiler.collectGarbage');
-    await session.send('HeapProfiler.collectGarbage');
-    const { usedSize } = await session.send('Runtime.getHeapUsage');
-    return usedSize;
+    return await work(session);
   } finally {
     await session.detach();
   }
 }
 
-/** Taps the tab `key`, times the way to `firstRow` on screen, lets the list settle, then weighs the heap. */
-async function openTimed(page, key, firstRow) {
-  await page.evaluate((text) => {
-    window.__pending = window.__bench.afterNextTouch(text, 30_000);
-  }, firstRow);
-  await tab(page, key).click();
-  const ms = await page.evaluate(() => window.__pending);
-  await page.evaluate(() => window.__bench.settled());
-  const heap = await jsHeap(page);
-  const elements = await page.evaluate(() => window.__bench.elementCount());
-  return { ms, heap, elements };
+async function collectGarbage(session) {
+  await session.send('HeapProfiler.enable');
+  await session.send('HeapProfiler.collectGarbage');
+  await session.send('HeapProfiler.collectGarbage');
+}
+
+async function jsHeap(page) {
+  return withCdp(page, async (session) => {
+    await collectGarbage(session);
+    return (await session.send('Runtime.getHeapUsage')).usedSize;
+  });
+}
+
+async function heapSnapshot(page) {
+  return withCdp(page, async (session) => {
+    const chunks = [];
+    session.on('HeapProfiler.addHeapSnapshotChunk', ({ chunk }) => chunks.push(chunk));
+    await collectGarbage(session);
+    await session.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+    return chunks.join('');
+  });
+}
+
+/**
+ * Taps the tab `key` and times the way to `firstRow` on screen. With `profile`, a CPU
+ * profile of exactly that interval comes back as well (the profiler runs from before the
+ * tap, so that starting it costs the interval nothing). The heap is not collected before
+ * the tap: the tap meets what a farmer's tap meets, the garbage of the screens before it
+ * included, and both sizes share that past.
+ */
+async function tapTimed(page, key, firstRow, profile) {
+  return withCdp(page, async (session) => {
+    let finished;
+    if (profile) {
+      await session.send('Profiler.enable');
+      await session.send('Profiler.setSamplingInterval', { interval: 50 });
+      await session.send('Profiler.start');
+      finished = new Promise((resolve) => session.once('Profiler.consoleProfileFinished', ({ profile: taken }) => resolve(taken)));
+    }
+    await page.evaluate(([text, profiled]) => {
+      window.__pending = window.__bench.afterNextTouch(text, 30_000, profiled);
+    }, [firstRow, profile]);
+    await tab(page, key).click();
+    const ms = await page.evaluate(() => window.__pending);
+    if (!profile) return { ms };
+    const taken = await finished;
+    await session.send('Profiler.stop');
+    return { ms, profile: taken };
+  });
 }
 
 const LISTS = {
   milks: {
     title: 'milk report',
-    async run(page) {
-      // Home opens on the report; another tab first, so that the report opens from a tap.
+    /** Home opens on the short report; another tab, then the report again from a tap. */
+    async open(page, listService, size, profile) {
       await exactText(page, FIRST_ROW.milks).waitFor({ timeout: PATIENCE });
       await tab(page, 'clusters').click();
       await exactText(page, BENCH_CLUSTER.name).waitFor({ timeout: PATIENCE });
-      return openTimed(page, 'report', FIRST_ROW.milks);
+      listService.state.milks = size;
+      return tapTimed(page, 'report', FIRST_ROW.milks, profile);
     },
   },
   messages: {
     title: 'cluster chat',
-    async run(page) {
+    async open(page, listService, size, profile) {
       await tab(page, 'clusters').click();
       await exactText(page, BENCH_CLUSTER.name).click({ timeout: PATIENCE });
       await tab(page, 'chat').waitFor({ timeout: PATIENCE });
-      return openTimed(page, 'chat', FIRST_ROW.messages);
+      listService.state.messages = size;
+      return tapTimed(page, 'chat', FIRST_ROW.messages, profile);
     },
   },
 };
 
-async function listRun(browser, appUrl, listService, list, size) {
-  listService.state[list] = size;
+/**
+ * One run of a list at `size`: a fresh browser profile signs in and reaches the list's
+ * tab with every list short, so that both sizes have the same past; only the answer to
+ * the measured tap differs. `what` picks the figures: the time and heap, a profile, or a
+ * heap snapshot.
+ */
+async function listRun(browser, appUrl, listService, list, size, what = 'time') {
+  listService.state.milks = SMALL;
+  listService.state.messages = SMALL;
   const { context, page, errors } = await openPhone(browser);
   try {
     await signIn(page, appUrl);
-    const figures = await LISTS[list].run(page);
+    const timed = await LISTS[list].open(page, listService, size, what === 'profile');
+    await page.evaluate(() => window.__bench.settled());
     if (errors.length) throw new Error(`the page failed: ${errors.join('; ')}`);
-    return figures;
+    if (what === 'profile') return timed;
+    if (what === 'snapshot') return await heapSnapshot(page);
+    const heap = await jsHeap(page);
+    const elements = await page.evaluate(() => window.__bench.elementCount());
+    return { ms: timed.ms, heap, elements };
   } finally {
     await context.close();
   }
@@ -207,13 +209,18 @@ async function listRun(browser, appUrl, listService, list, size) {
  * Runs `measure` for two sides in alternating order (a b, b a, …) after one unrecorded
  * warm-up of each, and gives every recorded figure per side.
  */
-async function alternate(sides, measure) {
+async function alternate(sides, measure, runs = RUNS) {
   for (const side of sides) await measure(side);
-  const runs = Object.fromEntries(sides.map((side) => [side, []]));
-  for (let round = 0; round < RUNS; round += 1) {
-    for (const side of round % 2 === 0 ? sides : [...sides].reverse()) runs[side].push(await measure(side));
+  const figures = Object.fromEntries(sides.map((side) => [side, []]));
+  for (let round = 0; round < runs; round += 1) {
+    for (const side of round % 2 === 0 ? sides : [...sides].reverse()) figures[side].push(await measure(side));
   }
-  return runs;
+  return figures;
+}
+
+function verdict(target, a, ratio) {
+  if (!target) return null;
+  return target.ratio !== undefined ? ratio <= target.ratio : a <= target.most;
 }
 
 function ratioFigure({ label, unit, large, small, largeName, smallName, target, scale = 1 }) {
@@ -228,7 +235,7 @@ function ratioFigure({ label, unit, large, small, largeName, smallName, target, 
     runs: { [largeName]: large.map((v) => v / scale), [smallName]: small.map((v) => v / scale) },
     ratio,
     target: target ?? null,
-    met: target === undefined ? null : ratio <= target,
+    met: verdict(target, a / scale, ratio),
   };
 }
 
@@ -253,7 +260,27 @@ async function serviceBench(work) {
   };
 }
 
+/** Medians per part over the profiled runs of each size, and the heap of one run of each. */
+async function profileList(browser, appUrl, listService, list, sourceOf) {
+  const profiles = await alternate([SMALL, LARGE], (size) => listRun(browser, appUrl, listService, list, size, 'profile'), PROFILE_RUNS);
+  const time = {};
+  for (const size of [SMALL, LARGE]) {
+    const broken = profiles[size].map(({ profile }) => timeBreakdown(profile, sourceOf));
+    const parts = Object.keys(broken[0].parts);
+    time[size] = {
+      runs: profiles[size].map(({ ms }) => ms),
+      total: median(broken.map((run) => run.total)),
+      parts: Object.fromEntries(parts.map((part) => [part, median(broken.map((run) => run.parts[part]))])),
+    };
+  }
+  const heap = {};
+  for (const size of [SMALL, LARGE]) heap[size] = heapBreakdown(await listRun(browser, appUrl, listService, list, size, 'snapshot'), RECORD_FIELDS[list]);
+  return { time, heap };
+}
+
 // ---- reporting ------------------------------------------------------------------------
+
+const KB = 1000;
 
 function format(value, unit) {
   if (typeof value !== 'number') return String(value);
@@ -263,11 +290,24 @@ function format(value, unit) {
   return value.toFixed(0);
 }
 
-function table(figures, header) {
+function targetText(target) {
+  if (!target) return '—';
+  return target.ratio !== undefined ? `≤ ${target.ratio}` : `A ≤ ${format(target.most, target.unit)}`;
+}
+
+/** Rows as aligned text columns: the first column to the left, figures to the right unless `left`. */
+function columns(rows, { left = false } = {}) {
+  const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => String(row[column]).length)));
+  const pad = (cell, column) => (column === 0 || left ? String(cell).padEnd(widths[column]) : String(cell).padStart(widths[column]));
+  const line = (row) => row.map(pad).join('  ').trimEnd();
+  return [line(rows[0]), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.slice(1).map(line)].join('\n');
+}
+
+function table(figures) {
   const rows = [['measure', 'side A', 'side B', 'A / B', 'target', '']];
   for (const figure of figures) {
     if (figure.error) {
-      rows.push([figure.label, '—', '—', '—', figure.target ? `≤ ${figure.target}` : '', `FAILED: ${figure.error.split('\n')[0]}`]);
+      rows.push([figure.label, '—', '—', '—', targetText(figure.target), `FAILED: ${figure.error.split('\n')[0]}`]);
       continue;
     }
     const [a, b] = Object.keys(figure.runs);
@@ -276,13 +316,54 @@ function table(figures, header) {
       `${a}: ${format(figure[a], figure.unit)}`,
       `${b}: ${format(figure[b], figure.unit)}`,
       figure.ratio.toFixed(figure.ratio < 0.1 ? 3 : 2),
-      figure.target ? `≤ ${figure.target}` : '—',
+      targetText(figure.target),
       figure.met === null ? '' : figure.met ? 'ok' : 'MISSED',
     ]);
   }
-  const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
-  const line = (row) => row.map((cell, column) => cell.padEnd(widths[column])).join('  ').trimEnd();
-  return [header, '', line(rows[0]), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.slice(1).map(line)].join('\n');
+  // Left-aligned cells read better for the names on both sides.
+  return columns(rows, { left: true });
+}
+
+function wireTable(wire) {
+  const groups = [...new Set([...Object.keys(wire.app.groups), ...Object.keys(wire.baseline.groups)])].sort(
+    (a, b) => (wire.app.groups[b]?.wire ?? 0) - (wire.app.groups[a]?.wire ?? 0),
+  );
+  const cell = (side, group, key) => {
+    const found = wire[side].groups[group];
+    return found ? `${(found[key] / KB).toFixed(1)}` : '—';
+  };
+  const rows = [['first screen, per resource (KB)', 'app wire', 'app unpacked', 'app encoding', 'baseline wire', 'baseline unpacked']];
+  for (const group of groups) {
+    rows.push([group, cell('app', group, 'wire'), cell('app', group, 'body'), wire.app.groups[group]?.encodings.join('/') ?? '—', cell('baseline', group, 'wire'), cell('baseline', group, 'body')]);
+  }
+  const sum = (side, key) => Object.values(wire[side].groups).reduce((total, group) => total + group[key], 0);
+  rows.push(['all', (sum('app', 'wire') / KB).toFixed(1), (sum('app', 'body') / KB).toFixed(1), '', (sum('baseline', 'wire') / KB).toFixed(1), (sum('baseline', 'body') / KB).toFixed(1)]);
+  return columns(rows);
+}
+
+function profileTable(title, profile) {
+  const ms = (value) => value.toFixed(1);
+  const parts = Object.keys(profile.time[SMALL].parts).filter((part) => profile.time[SMALL].parts[part] + profile.time[LARGE].parts[part] >= 0.05);
+  const rows = [[`${title}: where the tap-to-first-row time goes (ms, medians)`, `${SMALL} rows`, `${LARGE} rows`, 'difference']];
+  for (const part of parts) {
+    const [a, b] = [profile.time[SMALL].parts[part], profile.time[LARGE].parts[part]];
+    rows.push([part, ms(a), ms(b), `${b - a >= 0 ? '+' : ''}${ms(b - a)}`]);
+  }
+  rows.push(['profiled interval', ms(profile.time[SMALL].total), ms(profile.time[LARGE].total), `+${ms(profile.time[LARGE].total - profile.time[SMALL].total)}`]);
+  const mb = (bytes) => (bytes / (1024 * 1024)).toFixed(2);
+  const heap = profile.heap;
+  const heapRows = [
+    [`${title}: what the JS heap holds after it (MB)`, `${SMALL} rows`, `${LARGE} rows`, 'difference'],
+    ...[
+      ['the answer (its text, and its bytes held from the heap)', (h) => h.answer.text + h.answer.bytes],
+      ['the decoded records', (h) => h.records.bytes],
+      ['the rows: React fibers, element wrappers, what only they hold', (h) => h.rows.bytes],
+      ['everything else (the app, its libraries, their state)', (h) => h.other],
+      ['JS heap in the snapshot', (h) => h.total],
+    ].map(([label, pick]) => [label, mb(pick(heap[SMALL])), mb(pick(heap[LARGE])), `${pick(heap[LARGE]) >= pick(heap[SMALL]) ? '+' : ''}${mb(pick(heap[LARGE]) - pick(heap[SMALL]))}`]),
+  ];
+  const counts = (h) => `${h.records.count} records in ${h.records.lists.length} list(s), ${h.rows.fibers} fibers, ${h.rows.wrappers} element wrappers`;
+  return `${columns(rows)}\n\n${columns(heapRows)}\n${SMALL} rows: ${counts(heap[SMALL])}; ${LARGE} rows: ${counts(heap[LARGE])}`;
 }
 
 // ---- the run --------------------------------------------------------------------------
@@ -294,43 +375,34 @@ async function main() {
     return 1;
   }
   const work = mkdtempSync(join(tmpdir(), 'tovalen-bench-'));
-  const logs = { app: join(work, 'app-export.log'), baseline: join(work, 'baseline-export.log'), web: join(work, 'web.log') };
   let listService;
   let browser;
   try {
     listService = await startListService({ sizes: [SMALL, LARGE] });
     console.log(`scripted service: ${listService.root}`);
 
-    console.log('exporting the app and the baseline for the web ...');
-    const appWeb = join(work, 'app-web');
-    await exportWeb(ROOT, appWeb, logs.app, { SERVICE_ROOT: listService.root });
-    const baselineWeb = await exportBaseline(work, logs.baseline);
+    console.log('exporting the app and the baseline for the web and for Android ...');
+    const builds = await exportAll(work, listService.root);
 
     const figures = [];
-    const bundles = { app: bundleBytes(appWeb), baseline: bundleBytes(baselineWeb) };
-    figures.push({
-      ...ratioFigure({
-        label: 'JavaScript of the web export',
-        unit: 'bytes',
-        large: [bundles.app.total],
-        small: [bundles.baseline.total],
-        largeName: 'app',
-        smallName: 'baseline',
-        target: TARGETS.bundle,
-      }),
-      entry: { app: bundles.app.entry, baseline: bundles.baseline.entry },
-    });
+    const bytesFigure = (label, pick, target) =>
+      ratioFigure({ label, unit: 'bytes', large: [pick(builds.app)], small: [pick(builds.baseline)], largeName: 'app', smallName: 'baseline', target });
+    figures.push({ ...bytesFigure('JavaScript of the web export', (side) => side.webBytes.total, TARGETS.webBundle), entry: { app: builds.app.webBytes.entry, baseline: builds.baseline.webBytes.entry } });
+    figures.push(bytesFigure('Hermes bytecode of the Android export', (side) => side.hermes.total, TARGETS.hermesBundle));
 
     const [appPort, baselinePort] = [await freePort(), await freePort()];
-    const servers = [
-      [appWeb, appPort],
-      [baselineWeb, baselinePort],
-    ].map(([dir, port]) => {
-      const child = start(process.execPath, [join(ROOT, 'scripts', 'serve-dist.mjs'), '--dir', dir, '--port', String(port), '--host', '127.0.0.1'], { log: logs.web });
-      return waitUntilUp(`http://127.0.0.1:${port}/`, child, 'The web server');
-    });
-    await Promise.all(servers);
+    await Promise.all(
+      [
+        [builds.app.web.dir, appPort],
+        [builds.baseline.web.dir, baselinePort],
+      ].map(([dir, port]) => {
+        const child = start(process.execPath, [join(ROOT, 'scripts', 'serve-dist.mjs'), '--dir', dir, '--port', String(port), '--host', '127.0.0.1'], { log: join(work, 'web.log') });
+        return waitUntilUp(`http://127.0.0.1:${port}/`, child, 'The web server');
+      }),
+    );
     const urls = { app: `http://127.0.0.1:${appPort}/`, baseline: `http://127.0.0.1:${baselinePort}/` };
+    const buttons = { app: 'INGIA', baseline: 'BONYEZA' };
+    const sourceOf = sourceResolver(builds.app.web.maps);
 
     browser = await chromium.launch({
       executablePath: chromiumPath,
@@ -343,16 +415,29 @@ async function main() {
       try {
         figures.push(...(await measureAll()));
       } catch (error) {
-        figures.push({ label, target, error: error.message, met: target === undefined ? null : false });
+        figures.push({ label, target, error: error.message, met: target ? false : null });
       }
     };
+    const sidesFigure = (label, unit, runs, target) =>
+      ratioFigure({ label, unit, large: runs.app, small: runs.baseline, largeName: 'app', smallName: 'baseline', target });
 
-    await guarded('cold start to the first button', TARGETS.coldStart, async () => {
-      const buttons = { app: 'INGIA', baseline: 'BONYEZA' };
-      const runs = await alternate(['app', 'baseline'], (side) => coldStart(browser, urls[side], buttons[side], side === 'app' ? listService : undefined));
-      return [ratioFigure({ label: 'cold start to the first button', unit: 'ms', large: runs.app, small: runs.baseline, largeName: 'app', smallName: 'baseline', target: TARGETS.coldStart })];
+    const wire = {};
+    await guarded('first screen: bytes on the wire', TARGETS.wireBytes, async () => {
+      for (const side of ['app', 'baseline']) wire[side] = await firstScreenBytes(openPhone, browser, urls[side], buttons[side], listService.root);
+      return [sidesFigure('first screen: bytes on the wire, compressed', 'bytes', { app: [wire.app.total], baseline: [wire.baseline.total] }, TARGETS.wireBytes)];
     });
 
+    await guarded('cold start to the first button', TARGETS.coldStart, async () => {
+      const runs = await alternate(['app', 'baseline'], (side) => coldStart(browser, urls[side], buttons[side], side === 'app' ? listService : undefined));
+      return [sidesFigure('cold start to the first button', 'ms', runs, TARGETS.coldStart)];
+    });
+
+    await guarded('first button on the rural link', TARGETS.ruralFirstButton, async () => {
+      const runs = await alternate(['app', 'baseline'], (side) => ruralFirstButton(openPhone, browser, urls[side], buttons[side]));
+      return [sidesFigure('first button on the rural link', 'ms', runs, TARGETS.ruralFirstButton)];
+    });
+
+    const profiles = {};
     for (const list of Object.keys(LISTS)) {
       const { title } = LISTS[list];
       await guarded(`${title}: tap to first row`, TARGETS.firstRow, async () => {
@@ -360,33 +445,47 @@ async function main() {
         const pick = (size, key) => runs[size].map((run) => run[key]);
         const names = { largeName: `${LARGE} rows`, smallName: `${SMALL} rows` };
         return [
-          { ...ratioFigure({ label: `${title}: tap to first row`, unit: 'ms', large: pick(LARGE, 'ms'), small: pick(SMALL, 'ms'), ...names, target: TARGETS.firstRow }) },
+          ratioFigure({ label: `${title}: tap to first row`, unit: 'ms', large: pick(LARGE, 'ms'), small: pick(SMALL, 'ms'), ...names, target: TARGETS.firstRow }),
           {
             ...ratioFigure({ label: `${title}: JS heap after`, unit: 'MB', large: pick(LARGE, 'heap'), small: pick(SMALL, 'heap'), ...names, target: TARGETS.heap, scale: 1024 * 1024 }),
             elements: { [LARGE]: median(pick(LARGE, 'elements')), [SMALL]: median(pick(SMALL, 'elements')) },
           },
         ];
       });
+      process.stdout.write(`profiling: ${title} ...\n`);
+      try {
+        profiles[list] = await profileList(browser, urls.app, listService, list, sourceOf);
+      } catch (error) {
+        profiles[list] = { error: error.message };
+      }
     }
 
     await guarded('service: milk list answers per second', undefined, async () => [await serviceBench(work)]);
 
     const when = new Date();
     const header = [
-      `Tovalen bench, ${when.toISOString()}: medians of ${RUNS} alternating runs`,
+      `Tovalen bench, ${when.toISOString()}: medians of ${RUNS} alternating runs (profiles: ${PROFILE_RUNS})`,
       `chromium ${browser.version()}, node ${process.version}, ${cpus().length} × ${cpus()[0]?.model ?? 'cpu'}`,
+      `rural link: ${(RURAL_LINK.downloadThroughput * 8) / 1e6} Mbit/s down, ${(RURAL_LINK.uploadThroughput * 8) / 1e3} kbit/s up, ${RURAL_LINK.latency} ms round trip, CPU ${RURAL_LINK.cpuSlowdown}× slower`,
     ].join('\n');
     const notes = figures
       .filter((figure) => figure.elements)
-      .map((figure) => `${figure.label.replace(': JS heap after', '')}: ${figure.elements[LARGE]} page elements with ${LARGE} rows, ${figure.elements[SMALL]} with ${SMALL} (the list draws only what is near the screen)`);
-    notes.unshift(`start-up JavaScript (the page's own script tags): app ${bundles.app.entry.toLocaleString('en-US')} bytes, baseline ${bundles.baseline.entry.toLocaleString('en-US')} bytes`);
-    const text = `${table(figures, header)}\n\n${notes.join('\n')}`;
+      .map((figure) => `${figure.label.replace(': JS heap after', '')}: ${figure.elements[LARGE]} page elements with ${LARGE} rows, ${figure.elements[SMALL]} with ${SMALL}`);
+    const { app, baseline } = builds;
+    notes.unshift(`start-up JavaScript (the page's own script tags): app ${app.webBytes.entry.toLocaleString('en-US')} bytes, baseline ${baseline.webBytes.entry.toLocaleString('en-US')} bytes`);
+    const sections = [header, table(figures), notes.join('\n')];
+    if (wire.app && wire.baseline) sections.push(wireTable(wire));
+    for (const [list, profile] of Object.entries(profiles)) {
+      sections.push(profile.error ? `${LISTS[list].title}: the profile failed: ${profile.error.split('\n')[0]}` : profileTable(LISTS[list].title, profile));
+    }
+    const text = sections.join('\n\n');
     const missed = figures.filter((figure) => figure.met === false);
     const summary = missed.length === 0 ? 'All targets met.' : `Targets missed: ${missed.map((figure) => figure.label).join('; ')}.`;
 
     mkdirSync(RESULTS, { recursive: true });
     const stamp = when.toISOString().replace(/[:.]/g, '-');
-    const json = `${JSON.stringify({ when: when.toISOString(), runs: RUNS, chromium: browser.version(), node: process.version, targets: TARGETS, bundles, figures }, null, 2)}\n`;
+    const bundles = { app: { web: app.webBytes, hermes: app.hermes }, baseline: { web: baseline.webBytes, hermes: baseline.hermes } };
+    const json = `${JSON.stringify({ when: when.toISOString(), runs: RUNS, profileRuns: PROFILE_RUNS, chromium: browser.version(), node: process.version, targets: TARGETS, ruralLink: RURAL_LINK, bundles, figures, wire, profiles }, null, 2)}\n`;
     for (const name of [stamp, 'latest']) {
       writeFileSync(join(RESULTS, `${name}.json`), json);
       writeFileSync(join(RESULTS, `${name}.txt`), `${text}\n\n${summary}\n`);

@@ -1,12 +1,15 @@
 #!/usr/bin/env node
 // Serves an exported web build: static files, and index.html for every other address so
-// that the app's own routes survive a reload.
+// that the app's own routes survive a reload. Text, script and font files are compressed
+// once at start (brotli and gzip) and sent in the encoding the browser asks for: on a slow
+// link the bytes on the wire, not the bytes on disk, decide how soon the first screen shows.
 //
 //   node scripts/serve-dist.mjs --dir dist/web [--port 8081] [--host localhost]
-import { createReadStream, statSync } from 'node:fs';
+import { createReadStream, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
-import { parseArgs } from 'node:util';
+import { parseArgs, promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
 const { values } = parseArgs({
   options: {
@@ -44,12 +47,81 @@ const TYPES = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+// Pictures and WOFF/WOFF2 fonts are compressed already. Source maps are only read by
+// developer tools, so they are left as they are rather than slowing every start.
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.ico', '.ttf', '.otf', '.txt']);
+// Below this a compressed body saves less than its headers cost.
+const SMALLEST = 1024;
+
 function isFile(path) {
   try {
     return statSync(path).isFile();
   } catch {
     return false;
   }
+}
+
+function filesUnder(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? filesUnder(join(dir, entry.name)) : entry.isFile() ? [join(dir, entry.name)] : [],
+  );
+}
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/** Every compressible file of the build, read once, with its brotli and gzip forms. */
+async function precompress() {
+  const bodies = new Map();
+  const files = filesUnder(root).filter((file) => COMPRESSIBLE.has(extname(file).toLowerCase()));
+  await Promise.all(
+    files.map(async (file) => {
+      const identity = readFileSync(file);
+      if (identity.length < SMALLEST) {
+        bodies.set(file, { identity });
+        return;
+      }
+      const [br, gz] = await Promise.all([
+        brotli(identity, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: identity.length } }),
+        gzipped(identity, { level: 9 }),
+      ]);
+      bodies.set(file, { identity, br: br.length < identity.length ? br : undefined, gzip: gz.length < identity.length ? gz : undefined });
+    }),
+  );
+  return bodies;
+}
+
+/**
+ * The codings an Accept-Encoding header allows, with their weights ("br;q=0.8, gzip").
+ * A coding that is not named takes the weight of "*", or 0 without one.
+ */
+function acceptedCodings(header) {
+  const weights = new Map();
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...parameters] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    let q = 1;
+    for (const parameter of parameters) {
+      const [key, value] = parameter.trim().split('=');
+      if (key === 'q') q = Number.isFinite(Number(value)) ? Number(value) : 0;
+    }
+    weights.set(name, q);
+  }
+  return (coding) => weights.get(coding) ?? weights.get('*') ?? 0;
+}
+
+/** The best encoding of a body for a request: brotli, then gzip, then the file as it is. */
+function chooseEncoding(body, header) {
+  const weight = acceptedCodings(header);
+  let best = 'identity';
+  let bestWeight = 0;
+  for (const coding of ['br', 'gzip']) {
+    if (body[coding] && weight(coding) > bestWeight) {
+      best = coding;
+      bestWeight = weight(coding);
+    }
+  }
+  return best;
 }
 
 /** The file an address names, only ever inside the build folder. */
@@ -66,6 +138,9 @@ function fileFor(url) {
   return isFile(file) ? file : undefined;
 }
 
+const started = Date.now();
+const bodies = await precompress();
+
 const server = createServer((request, response) => {
   if (request.method !== 'GET' && request.method !== 'HEAD') {
     response.writeHead(405, { allow: 'GET, HEAD' }).end();
@@ -79,16 +154,27 @@ const server = createServer((request, response) => {
     response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found\n');
     return;
   }
-  response.writeHead(200, {
+  const headers = {
     'content-type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
     'cache-control': file === index ? 'no-cache' : 'public, max-age=3600',
     'x-content-type-options': 'nosniff',
-  });
-  if (request.method === 'HEAD') {
-    response.end();
+  };
+  const body = bodies.get(file);
+  if (!body) {
+    // Not part of the build when the server started, or not worth compressing.
+    response.writeHead(200, headers);
+    if (request.method === 'HEAD') response.end();
+    else createReadStream(file).pipe(response);
     return;
   }
-  createReadStream(file).pipe(response);
+  const encoding = chooseEncoding(body, request.headers['accept-encoding']);
+  const bytes = encoding === 'identity' ? body.identity : body[encoding];
+  // Caches must keep the encodings apart, also for the answers that were not compressed.
+  if (body.br || body.gzip) headers.vary = 'accept-encoding';
+  if (encoding !== 'identity') headers['content-encoding'] = encoding;
+  headers['content-length'] = String(bytes.length);
+  response.writeHead(200, headers);
+  response.end(request.method === 'HEAD' ? undefined : bytes);
 });
 
 server.on('error', (error) => {
@@ -97,7 +183,8 @@ server.on('error', (error) => {
 });
 server.listen(Number(values.port), values.host, () => {
   const { port } = server.address();
-  console.log(`serve-dist: serving ${root} at http://${values.host}:${port}/`);
+  const compressed = [...bodies.values()].filter((body) => body.br || body.gzip).length;
+  console.log(`serve-dist: serving ${root} at http://${values.host}:${port}/ (${compressed} files compressed in ${Date.now() - started} ms)`);
 });
 
 for (const signal of ['SIGINT', 'SIGTERM']) {

@@ -1,14 +1,29 @@
-import { flag, integer, listOf, record, text } from './decode';
+import { fromJsonOf, integer, listRecord, text, type JsonObject, type Members } from './decode';
 
-export const Clusters = record('Clusters', {
-  id: integer('id'),
-  name: text('name'),
-  thumbnail: text('thumbnail'),
-  status: text('status'),
-  minValue: integer('min_value'),
-  maxValue: integer('max_value'),
-});
-export type Clusters = InstanceType<typeof Clusters>;
+export class Clusters {
+  readonly id: number;
+  readonly name: string;
+  readonly thumbnail: string;
+  readonly status: string;
+  readonly minValue: number;
+  readonly maxValue: number;
 
-export const ClusterData = record('ClusterData', { success: flag('success'), clusters: listOf('clusters', Clusters) });
-export type ClusterData = InstanceType<typeof ClusterData>;
+  constructor(members: Members) {
+    this.id = integer(members.id, 'id');
+    this.name = text(members.name, 'name');
+    this.thumbnail = text(members.thumbnail, 'thumbnail');
+    this.status = text(members.status, 'status');
+    this.minValue = integer(members.min_value, 'min_value');
+    this.maxValue = integer(members.max_value, 'max_value');
+  }
+
+  static readonly fromJson = fromJsonOf(this, 'Clusters');
+
+  toJson(): JsonObject {
+    return { id: this.id, name: this.name, thumbnail: this.thumbnail, status: this.status, min_value: this.minValue, max_value: this.maxValue };
+  }
+}
+
+export class ClusterData extends listRecord({ field: 'clusters', item: Clusters }) {
+  static readonly fromJson = fromJsonOf(this, 'ClusterData');
+}

@@ -1,10 +1,10 @@
-import { flag, integer, listOf, record, text } from './decode';
+import { fromJsonOf, listRecord } from './decode';
+import { NamedItem } from './named-item';
 
-export const ClusterFeatures = record('ClusterFeatures', { id: integer('id'), name: text('name') });
-export type ClusterFeatures = InstanceType<typeof ClusterFeatures>;
+export class ClusterFeatures extends NamedItem {
+  static readonly fromJson = fromJsonOf(this, 'ClusterFeatures');
+}
 
-export const ClusterFeature = record('ClusterFeature', {
-  success: flag('success'),
-  clusterFeatures: listOf('cluster_features', ClusterFeatures),
-});
-export type ClusterFeature = InstanceType<typeof ClusterFeature>;
+export class ClusterFeature extends listRecord({ field: 'clusterFeatures', key: 'cluster_features', item: ClusterFeatures }) {
+  static readonly fromJson = fromJsonOf(this, 'ClusterFeature');
+}

@@ -1,10 +1,20 @@
 /**
- * One small field-table decoder behind every answer record. A record is declared as an
- * ordered table of fields; decoding walks the table in order, so the first bad member
- * stops the whole answer, and `toJson` writes the keys back in the same order.
+ * What every answer record is built from. Each item record is a class whose constructor
+ * reads its members by name, in the order of its table: the engine sees the same few
+ * property reads and stores for every element of a long list, so a list of thousands
+ * costs little more than parsing it. The readers below hold the rules of the answer
+ * formats: an absent or null member takes its default (or, where a record says so,
+ * fails), any other value must have the member's own JSON type, and the first bad member
+ * anywhere stops the whole answer with a DecodeError.
+ *
+ * Records are immutable through their types (every field and list is readonly); they
+ * are not frozen at run time, which would cost more than the decoding itself.
  */
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };
+
+/** A JSON object as a JSON reader hands it over, before it is known what it holds. */
+export type Members = Readonly<Record<string, unknown>>;
 
 /** The one error a record's `fromJson` raises for an answer of the wrong shape. */
 export class DecodeError extends Error {
@@ -12,14 +22,6 @@ export class DecodeError extends Error {
     super(message);
     this.name = 'DecodeError';
   }
-}
-
-export interface Field<T> {
-  readonly key: string;
-  /** The value for an absent or null member; undefined means the member is required. */
-  readonly fallback?: () => T;
-  read(value: unknown): T;
-  write(value: T): Json;
 }
 
 function kindOf(value: unknown): string {
@@ -33,127 +35,103 @@ function mismatch(key: string, wanted: string, value: unknown): DecodeError {
   return new DecodeError(`"${key}" must be ${wanted}, not ${kindOf(value)}`);
 }
 
-export function isJsonObject(value: unknown): value is Record<string, unknown> {
+function absent(key: string, requiredIn: string | undefined): void {
+  if (requiredIn !== undefined) throw new DecodeError(`"${key}" is required in ${requiredIn}`);
+}
+
+export function isJsonObject(value: unknown): value is Members {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-// Numbers stay numbers: an id sent as "12" or as 12.5 is a fault of the answer, not
-// something to convert.
-export function integer(key: string, options: { required?: boolean } = {}): Field<number> {
-  return {
-    key,
-    fallback: options.required ? undefined : () => 0,
-    read(value) {
-      if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
-      throw mismatch(key, 'an integer', value);
-    },
-    write: (value) => value,
+/**
+ * A record's `fromJson`: the record from one JSON object. It is a plain function (it can
+ * be handed on as a decoder), and `record` names the record in its error.
+ */
+export function fromJsonOf<R>(type: new (members: Members) => R, record: string): (json: unknown) => R {
+  return (json) => {
+    if (!isJsonObject(json)) throw new DecodeError(`${record} must be read from an object, not ${kindOf(json)}`);
+    return new type(json);
   };
 }
 
-export function text(key: string, options: { required?: boolean } = {}): Field<string> {
-  return {
-    key,
-    fallback: options.required ? undefined : () => '',
-    read(value) {
-      if (typeof value === 'string') return value;
-      throw mismatch(key, 'a string', value);
-    },
-    write: (value) => value,
-  };
+// Each reader takes the member's value (undefined when the key is absent) and its key, for
+// the error. `requiredIn` names the record in which an absent or null member is a fault.
+// The good value is tested first: it is what nearly every call sees.
+
+/** Numbers stay numbers: an id sent as "12" or as 12.5 is a fault of the answer, not something to convert. */
+export function integer(value: unknown, key: string, requiredIn?: string): number {
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  if (value !== undefined && value !== null) throw mismatch(key, 'an integer', value);
+  absent(key, requiredIn);
+  return 0;
 }
 
-export function flag(key: string, options: { required?: boolean } = {}): Field<boolean> {
-  return {
-    key,
-    fallback: options.required ? undefined : () => false,
-    read(value) {
-      if (typeof value === 'boolean') return value;
-      throw mismatch(key, 'a boolean', value);
-    },
-    write: (value) => value,
-  };
+export function text(value: unknown, key: string, requiredIn?: string): string {
+  if (typeof value === 'string') return value;
+  if (value !== undefined && value !== null) throw mismatch(key, 'a string', value);
+  absent(key, requiredIn);
+  return '';
 }
 
-interface Encodable {
+export function flag(value: unknown, key: string, requiredIn?: string): boolean {
+  if (typeof value === 'boolean') return value;
+  if (value !== undefined && value !== null) throw mismatch(key, 'a boolean', value);
+  absent(key, requiredIn);
+  return false;
+}
+
+export interface Encodable {
   toJson(): JsonObject;
 }
 
-export interface RecordType<R> {
-  fromJson(json: unknown): R;
+/** An item record: built from an object already known to be one. */
+export type ItemType<R extends Encodable> = new (members: Members) => R;
+
+/** A list of item records: absent or null is the empty list; every element must be an object. */
+export function listOf<R extends Encodable>(value: unknown, key: string, item: ItemType<R>): readonly R[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw mismatch(key, 'an array', value);
+  const items: R[] = [];
+  for (let index = 0; index < value.length; index += 1) {
+    const element: unknown = value[index];
+    if (!isJsonObject(element)) throw mismatch(`${key}[${index}]`, 'an object', element);
+    items.push(new item(element));
+  }
+  return items;
 }
 
-export function listOf<R extends Encodable>(key: string, item: RecordType<R>): Field<readonly R[]> {
-  return {
-    key,
-    fallback: () => [],
-    read(value) {
-      if (!Array.isArray(value)) throw mismatch(key, 'an array', value);
-      return Object.freeze(
-        value.map((element, index) => {
-          if (!isJsonObject(element)) throw mismatch(`${key}[${index}]`, 'an object', element);
-          return item.fromJson(element);
-        }),
-      );
-    },
-    write: (value) => value.map((element) => element.toJson()),
-  };
+export function writeList(items: readonly Encodable[]): JsonObject[] {
+  return items.map((item) => item.toJson());
 }
 
-type Shape = Record<string, Field<any>>;
-export type Values<S extends Shape> = { readonly [K in keyof S]: S[K] extends Field<infer T> ? T : never };
-export type RecordOf<S extends Shape> = Values<S> & Encodable;
-
-export interface RecordClass<S extends Shape> extends RecordType<RecordOf<S>> {
-  new (values: Values<S>): RecordOf<S>;
-  readonly fields: S;
+/** The one shape of every list answer: the envelope flag and one list of items. */
+export interface ListShape<F extends string, R extends Encodable> {
+  /** The record's field for the list; its JSON key is `key`, or the field's own name. */
+  readonly field: F;
+  readonly key?: string;
+  readonly item: ItemType<R>;
+  /** The record in which an absent or null "success" is a fault; elsewhere it reads as false. */
+  readonly successRequiredIn?: string;
 }
+
+export type ListValues<F extends string, R extends Encodable> = { readonly success: boolean } & { readonly [P in F]: readonly R[] };
 
 /**
- * Declares an immutable record from its field table. Field names are the table's
- * property names; their order is the order of declaring, decoding and writing.
+ * The base class of a list record (`class MilkData extends listRecord({ field: 'milks', item:
+ * Milks })`). An answer holds one list record, so its two members are read by key
+ * here; the items, of which there may be thousands, are read by their own constructors.
  */
-export function record<S extends Shape>(name: string, fields: S): RecordClass<S> {
-  const names = Object.keys(fields);
-  const specs = names.map((field) => fields[field]);
-
-  class Record {
-    static readonly fields = fields;
-
-    constructor(values: Values<S>) {
-      for (const field of names) {
-        (this as unknown as { [key: string]: unknown })[field] = (values as { [key: string]: unknown })[field];
-      }
-      Object.freeze(this);
+export function listRecord<F extends string, R extends Encodable>({ field, key = field, item, successRequiredIn }: ListShape<F, R>) {
+  class ListRecord {
+    constructor(members: Members) {
+      // The field's name is only known here as a value, hence the one typed assembly.
+      const values = { success: flag(members.success, 'success', successRequiredIn), [field]: listOf(members[key], key, item) };
+      Object.assign(this, values);
     }
 
-    // Long answers (years of milk entries, a busy chat) decode thousands of records, so
-    // each one is filled in place and frozen once.
-    static fromJson(json: unknown): RecordOf<S> {
-      if (!isJsonObject(json)) throw new DecodeError(`${name} must be read from an object, not ${kindOf(json)}`);
-      const out = Object.create(Record.prototype) as { [key: string]: unknown };
-      for (let index = 0; index < specs.length; index += 1) {
-        const spec = specs[index];
-        const raw = json[spec.key];
-        if (raw === undefined || raw === null) {
-          if (!spec.fallback) throw new DecodeError(`"${spec.key}" is required in ${name}`);
-          out[names[index]] = spec.fallback();
-        } else {
-          out[names[index]] = spec.read(raw);
-        }
-      }
-      return Object.freeze(out) as unknown as RecordOf<S>;
-    }
-
-    toJson(): JsonObject {
-      const out: JsonObject = {};
-      for (const field of names) {
-        const spec = fields[field];
-        out[spec.key] = spec.write((this as unknown as { [key: string]: unknown })[field]);
-      }
-      return out;
+    toJson(this: ListValues<F, R>): JsonObject {
+      return { success: this.success, [key]: writeList(this[field]) };
     }
   }
-  Object.defineProperty(Record, 'name', { value: name });
-  return Record as unknown as RecordClass<S>;
+  return ListRecord as new (members: Members) => ListValues<F, R> & Encodable;
 }

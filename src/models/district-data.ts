@@ -1,10 +1,10 @@
-import { flag, integer, listOf, record, text } from './decode';
+import { fromJsonOf, listRecord } from './decode';
+import { NamedItem } from './named-item';
 
-export const Districts = record('Districts', { id: integer('id'), name: text('name') });
-export type Districts = InstanceType<typeof Districts>;
+export class Districts extends NamedItem {
+  static readonly fromJson = fromJsonOf(this, 'Districts');
+}
 
-export const DistrictData = record('DistrictData', {
-  success: flag('success'),
-  districts: listOf('districts', Districts),
-});
-export type DistrictData = InstanceType<typeof DistrictData>;
+export class DistrictData extends listRecord({ field: 'districts', item: Districts }) {
+  static readonly fromJson = fromJsonOf(this, 'DistrictData');
+}

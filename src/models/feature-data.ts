@@ -1,7 +1,23 @@
-import { flag, integer, listOf, record, text } from './decode';
+import { fromJsonOf, integer, listRecord, text, type JsonObject, type Members } from './decode';
 
-export const Features = record('Features', { id: integer('id'), feature: text('feature'), choice: text('choice') });
-export type Features = InstanceType<typeof Features>;
+export class Features {
+  readonly id: number;
+  readonly feature: string;
+  readonly choice: string;
 
-export const FeatureData = record('FeatureData', { success: flag('success'), features: listOf('features', Features) });
-export type FeatureData = InstanceType<typeof FeatureData>;
+  constructor(members: Members) {
+    this.id = integer(members.id, 'id');
+    this.feature = text(members.feature, 'feature');
+    this.choice = text(members.choice, 'choice');
+  }
+
+  static readonly fromJson = fromJsonOf(this, 'Features');
+
+  toJson(): JsonObject {
+    return { id: this.id, feature: this.feature, choice: this.choice };
+  }
+}
+
+export class FeatureData extends listRecord({ field: 'features', item: Features }) {
+  static readonly fromJson = fromJsonOf(this, 'FeatureData');
+}

@@ -1,18 +1,41 @@
-import { flag, integer, listOf, record, text } from './decode';
+import { fromJsonOf, integer, listOf, listRecord, text, writeList, type JsonObject, type Members } from './decode';
 
-export const Choices = record('Choices', { id: integer('id'), choice: text('choice') });
-export type Choices = InstanceType<typeof Choices>;
+export class Choices {
+  readonly id: number;
+  readonly choice: string;
 
-export const Questions = record('Questions', {
-  id: integer('id'),
-  question: text('question'),
-  feature: text('feature'),
-  choices: listOf('choices', Choices),
-});
-export type Questions = InstanceType<typeof Questions>;
+  constructor(members: Members) {
+    this.id = integer(members.id, 'id');
+    this.choice = text(members.choice, 'choice');
+  }
 
-export const QuestionData = record('QuestionData', {
-  success: flag('success'),
-  questions: listOf('questions', Questions),
-});
-export type QuestionData = InstanceType<typeof QuestionData>;
+  static readonly fromJson = fromJsonOf(this, 'Choices');
+
+  toJson(): JsonObject {
+    return { id: this.id, choice: this.choice };
+  }
+}
+
+export class Questions {
+  readonly id: number;
+  readonly question: string;
+  readonly feature: string;
+  readonly choices: readonly Choices[];
+
+  constructor(members: Members) {
+    this.id = integer(members.id, 'id');
+    this.question = text(members.question, 'question');
+    this.feature = text(members.feature, 'feature');
+    this.choices = listOf(members.choices, 'choices', Choices);
+  }
+
+  static readonly fromJson = fromJsonOf(this, 'Questions');
+
+  toJson(): JsonObject {
+    return { id: this.id, question: this.question, feature: this.feature, choices: writeList(this.choices) };
+  }
+}
+
+export class QuestionData extends listRecord({ field: 'questions', item: Questions }) {
+  static readonly fromJson = fromJsonOf(this, 'QuestionData');
+}

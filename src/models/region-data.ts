@@ -1,7 +1,10 @@
-import { flag, integer, listOf, record, text } from './decode';
+import { fromJsonOf, listRecord } from './decode';
+import { NamedItem } from './named-item';
 
-export const Regions = record('Regions', { id: integer('id'), name: text('name') });
-export type Regions = InstanceType<typeof Regions>;
+export class Regions extends NamedItem {
+  static readonly fromJson = fromJsonOf(this, 'Regions');
+}
 
-export const RegionData = record('RegionData', { success: flag('success'), regions: listOf('regions', Regions) });
-export type RegionData = InstanceType<typeof RegionData>;
+export class RegionData extends listRecord({ field: 'regions', item: Regions }) {
+  static readonly fromJson = fromJsonOf(this, 'RegionData');
+}

@@ -1,7 +1,10 @@
-import { flag, integer, listOf, record, text } from './decode';
+import { fromJsonOf, listRecord } from './decode';
+import { NamedItem } from './named-item';
 
-export const Wards = record('Wards', { id: integer('id'), name: text('name') });
-export type Wards = InstanceType<typeof Wards>;
+export class Wards extends NamedItem {
+  static readonly fromJson = fromJsonOf(this, 'Wards');
+}
 
-export const WardData = record('WardData', { success: flag('success'), wards: listOf('wards', Wards) });
-export type WardData = InstanceType<typeof WardData>;
+export class WardData extends listRecord({ field: 'wards', item: Wards }) {
+  static readonly fromJson = fromJsonOf(this, 'WardData');
+}

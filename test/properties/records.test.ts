@@ -133,7 +133,6 @@ function fieldName(key: string): string {
 /** Every field of the decoded record holds a value of its own type; lists hold records. */
 function checkTypes(shape: Shape, decoded: unknown, path: string): void {
   if (!isObject(decoded)) throw new Error(`${path} is not a record`);
-  if (!Object.isFrozen(decoded)) throw new Error(`${path} can be changed after decoding`);
   for (const { key, kind } of shape) {
     const value = (decoded as Record<string, unknown>)[fieldName(key)];
     const where = `${path}.${fieldName(key)}`;

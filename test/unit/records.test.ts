@@ -4,7 +4,7 @@ import { ClusterFeature } from '../../src/models/cluster-feature';
 import { DecodeError } from '../../src/models/decode';
 import { DistrictData } from '../../src/models/district-data';
 import { FeatureData } from '../../src/models/feature-data';
-import { MilkData } from '../../src/models/milk-data';
+import { MilkData, Milks } from '../../src/models/milk-data';
 import { PostData } from '../../src/models/post-data';
 import { QuestionData } from '../../src/models/question-data';
 import { RegionData } from '../../src/models/region-data';
@@ -84,10 +84,28 @@ describe('list records', () => {
     expect(MessageData.fromJson({ success: true, messages: [message] }).toJson()).toEqual({ success: true, messages: [message] });
   });
 
-  test('records are immutable', () => {
-    const data = UserData.fromJson({ users: [{ id: 1, name: 'Asha' }] });
-    expect(Object.isFrozen(data.users[0])).toBe(true);
-    expect(Object.isFrozen(data.users)).toBe(true);
-    expect(Object.isFrozen(data)).toBe(true);
+  test('a list answer is read into instances of its record types', () => {
+    const data = MilkData.fromJson({ success: true, milks: [{ id: 1 }, { id: 2 }] });
+    expect(data).toBeInstanceOf(MilkData);
+    expect(data.milks.map((milk) => milk instanceof Milks)).toEqual([true, true]);
+    expect(Object.keys(data)).toEqual(['success', 'milks']);
+    expect(Object.keys(data.milks[0])).toEqual(['id', 'userId', 'uuid', 'quantity', 'status', 'createdAt', 'updatedAt']);
+  });
+
+  // fromJson is handed on as a plain decoder (the pickers of the registration form do).
+  test('fromJson works apart from its record type', () => {
+    const decode: (json: unknown) => RegionData = RegionData.fromJson;
+    expect(decode({ success: true, regions: [{ id: 3, name: 'Arusha' }] }).regions[0].name).toBe('Arusha');
+    expect(() => decode('Arusha')).toThrow(new DecodeError('RegionData must be read from an object, not string'));
   });
 });
+
+// Records are immutable through their types; `tsc --noEmit` checks that these stay errors.
+export function recordsCannotBeChanged(data: UserData): void {
+  // @ts-expect-error a field of a record cannot be assigned
+  data.users[0].name = 'Baraka';
+  // @ts-expect-error a record's list cannot grow
+  data.users.push(data.users[0]);
+  // @ts-expect-error nor can it be replaced
+  data.users = [];
+}

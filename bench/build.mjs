@@ -1,0 +1,107 @@
+// The exports the bench measures: the app and the baseline app, each for the web and for
+// Android, built from scratch in the same run.
+import { cpSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+
+import { ROOT, start, tail } from '../scripts/processes.mjs';
+
+const EXPO_CLI = join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
+
+export function filesUnder(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)],
+  );
+}
+
+/**
+ * One `expo export`. Metro keys its transform cache on the source alone, not on the app
+ * config inlined into it, so a shared cache can hand back a build that talks to an
+ * earlier service root: each export gets a cache of its own (Metro keeps it under the
+ * temporary folder), which also makes every run a build from scratch.
+ */
+async function expoExport(projectDir, platform, outputDir, log, { env = {}, sourceMaps = false } = {}) {
+  const cacheDir = `${outputDir}-tmp`;
+  mkdirSync(cacheDir, { recursive: true });
+  const args = [EXPO_CLI, 'export', '--platform', platform, '--output-dir', outputDir, ...(sourceMaps ? ['--source-maps'] : [])];
+  const build = start(process.execPath, args, { cwd: projectDir, env: { EXPO_OFFLINE: '1', CI: '1', TMPDIR: cacheDir, ...env }, log });
+  const { code, signal } = await build.exited;
+  if (code !== 0) throw new Error(`the ${platform} export of ${projectDir} failed (${signal ?? `exit code ${code}`}):\n${tail(log)}`);
+}
+
+/**
+ * A web export with source maps for the profile. The maps go to a folder beside it, so
+ * that what is served (and weighed) is only what a browser loads; `maps` gives each
+ * script's address with its map.
+ */
+async function webExport(projectDir, outputDir, log, env) {
+  await expoExport(projectDir, 'web', outputDir, log, { env, sourceMaps: true });
+  const maps = {};
+  for (const file of filesUnder(outputDir).filter((name) => name.endsWith('.js.map'))) {
+    const moved = join(`${outputDir}-maps`, relative(outputDir, file));
+    mkdirSync(dirname(moved), { recursive: true });
+    renameSync(file, moved);
+    maps[`/${relative(outputDir, file).slice(0, -'.map'.length)}`] = moved;
+  }
+  if (env.SERVICE_ROOT) {
+    const baked = filesUnder(outputDir).filter((file) => file.endsWith('.js')).some((file) => readFileSync(file, 'utf8').includes(env.SERVICE_ROOT));
+    if (!baked) throw new Error(`the web export does not talk to ${env.SERVICE_ROOT}`);
+  }
+  return { dir: outputDir, maps };
+}
+
+/** All JavaScript of a web export, and the part the page loads before anything else. */
+function webBundleBytes(webDir) {
+  const scripts = filesUnder(webDir).filter((file) => file.endsWith('.js'));
+  const total = scripts.reduce((sum, file) => sum + statSync(file).size, 0);
+  const html = readFileSync(join(webDir, 'index.html'), 'utf8');
+  const entry = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)]
+    .map((match) => join(webDir, match[1]))
+    .reduce((sum, file) => sum + statSync(file).size, 0);
+  return { total, entry, files: scripts.length };
+}
+
+/** The Hermes bytecode an Android export ships: what the phone loads at every start. */
+function hermesBytes(androidDir) {
+  const bundles = filesUnder(androidDir).filter((file) => file.endsWith('.hbc'));
+  if (bundles.length === 0) throw new Error(`the Android export in ${androidDir} holds no Hermes bytecode`);
+  return { total: bundles.reduce((sum, file) => sum + statSync(file).size, 0), files: bundles.length };
+}
+
+/**
+ * The baseline is exported from a folder of its own (its source and app config from
+ * bench/baseline/), which borrows the project's node_modules through a symlink.
+ */
+function baselineProject(work) {
+  const project = join(work, 'baseline-project');
+  cpSync(join(ROOT, 'bench', 'baseline'), project, { recursive: true });
+  symlinkSync(join(ROOT, 'node_modules'), join(project, 'node_modules'), 'dir');
+  writeFileSync(join(project, 'package.json'), `${JSON.stringify({ name: 'tovalen-bench-baseline', private: true, main: 'index.ts' }, null, 2)}\n`);
+  return project;
+}
+
+/**
+ * Exports the app (talking to `serviceRoot`) and the baseline for the web and for
+ * Android. A project's two exports run one after the other (they share the project's
+ * .expo folder); the two projects build side by side.
+ */
+export async function exportAll(work, serviceRoot) {
+  const log = (name) => join(work, `${name}-export.log`);
+  const env = { SERVICE_ROOT: serviceRoot };
+  const baseline = baselineProject(work);
+  const [app, base] = await Promise.all([
+    (async () => {
+      const web = await webExport(ROOT, join(work, 'app-web'), log('app-web'), env);
+      await expoExport(ROOT, 'android', join(work, 'app-android'), log('app-android'), { env });
+      return { web, android: join(work, 'app-android') };
+    })(),
+    (async () => {
+      const web = await webExport(baseline, join(work, 'baseline-web'), log('baseline-web'), {});
+      await expoExport(baseline, 'android', join(work, 'baseline-android'), log('baseline-android'));
+      return { web, android: join(work, 'baseline-android') };
+    })(),
+  ]);
+  return {
+    app: { ...app, webBytes: webBundleBytes(app.web.dir), hermes: hermesBytes(app.android) },
+    baseline: { ...base, webBytes: webBundleBytes(base.web.dir), hermes: hermesBytes(base.android) },
+  };
+}

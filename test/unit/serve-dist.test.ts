@@ -1,0 +1,123 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+
+/*
+ * The static server of `npm start` and the browser journeys, against a small build folder:
+ * each file comes in the encoding the request asks for, unpacks to the file itself, and
+ * says how it was encoded, so that no cache hands a compressed body to a client that
+ * cannot read it.
+ */
+
+const SCRIPT = resolve(__dirname, '../../scripts/serve-dist.mjs');
+const INDEX = `<!DOCTYPE html><html><body><div id="root"></div>${'<!-- padding -->'.repeat(80)}</body></html>`;
+const BUNDLE = `var app = ${JSON.stringify(Array.from({ length: 400 }, (_, index) => `row ${index}`))};\n`;
+const PICTURE = Buffer.alloc(4096, 7);
+
+let folder: string;
+let server: ChildProcess;
+let origin: string;
+
+beforeAll(async () => {
+  folder = mkdtempSync(join(tmpdir(), 'serve-dist-'));
+  mkdirSync(join(folder, '_expo', 'static', 'js', 'web'), { recursive: true });
+  writeFileSync(join(folder, 'index.html'), INDEX);
+  writeFileSync(join(folder, '_expo', 'static', 'js', 'web', 'index-1.js'), BUNDLE);
+  writeFileSync(join(folder, 'small.txt'), 'kidogo');
+  writeFileSync(join(folder, 'logo.png'), PICTURE);
+  server = spawn(process.execPath, [SCRIPT, '--dir', folder, '--port', '0', '--host', '127.0.0.1'], { stdio: ['ignore', 'pipe', 'pipe'] });
+  origin = await new Promise<string>((done, fail) => {
+    let output = '';
+    server.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = /at (http:\/\/[^/]+)\//.exec(output);
+      if (found) done(found[1]);
+    });
+    server.on('exit', (code) => fail(new Error(`serve-dist exited (${code}): ${output}`)));
+  });
+});
+
+afterAll(() => {
+  server?.kill();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+interface Answer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+function get(path: string, acceptEncoding?: string, method = 'GET'): Promise<Answer> {
+  return new Promise((done, fail) => {
+    const request = http.request(`${origin}${path}`, { method, headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => done({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
+    });
+    request.on('error', fail);
+    request.end();
+  });
+}
+
+function unpack({ headers, body }: Answer): string {
+  if (headers['content-encoding'] === 'br') return brotliDecompressSync(body).toString();
+  if (headers['content-encoding'] === 'gzip') return gunzipSync(body).toString();
+  return body.toString();
+}
+
+describe('compressed static files', () => {
+  test.each([
+    ['what chromium sends', 'gzip, deflate, br, zstd', 'br'],
+    ['gzip alone', 'gzip', 'gzip'],
+    ['brotli refused with q=0', 'br;q=0, gzip;q=0.5', 'gzip'],
+    ['gzip preferred by weight', 'br;q=0.2, gzip;q=0.9', 'gzip'],
+    ['any coding', '*', 'br'],
+    ['only identity', 'identity', undefined],
+    ['no header at all', undefined, undefined],
+  ])('%s (%s) gives %s', async (_, acceptEncoding, encoding) => {
+    const answer = await get('/_expo/static/js/web/index-1.js', acceptEncoding);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.headers.vary).toBe('accept-encoding');
+    expect(answer.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
+    expect(unpack(answer)).toBe(BUNDLE);
+    if (encoding) expect(answer.body.length).toBeLessThan(Buffer.byteLength(BUNDLE) / 2);
+  });
+
+  test('an app route is the page itself, compressed like it', async () => {
+    const answer = await get('/home/chat', 'gzip, br');
+    expect(answer.headers['content-encoding']).toBe('br');
+    expect(answer.headers['cache-control']).toBe('no-cache');
+    expect(unpack(answer)).toBe(INDEX);
+  });
+
+  test('pictures and files too small to gain are sent as they are', async () => {
+    const picture = await get('/logo.png', 'gzip, br');
+    expect(picture.headers['content-encoding']).toBeUndefined();
+    expect(picture.body.equals(PICTURE)).toBe(true);
+    const small = await get('/small.txt', 'gzip, br');
+    expect(small.headers['content-encoding']).toBeUndefined();
+    expect(small.body.toString()).toBe('kidogo');
+  });
+
+  test('HEAD gives the headers of the encoding without a body', async () => {
+    const head = await get('/_expo/static/js/web/index-1.js', 'gzip', 'HEAD');
+    const full = await get('/_expo/static/js/web/index-1.js', 'gzip');
+    expect(head.headers['content-encoding']).toBe('gzip');
+    expect(head.headers['content-length']).toBe(full.headers['content-length']);
+    expect(head.body.length).toBe(0);
+  });
+
+  test('nothing outside the build folder is served', async () => {
+    const missing = await get('/..%2f..%2fetc%2fpasswd.txt', 'gzip');
+    expect(missing.status).toBe(404);
+    // Without an extension the address reads as an app route: the page, never the file.
+    const climbed = await get('/../../etc/hosts', 'gzip');
+    expect(unpack(climbed)).toBe(INDEX);
+  });
+});
