@@ -14,10 +14,8 @@ export function filesUnder(dir) {
 }
 
 /**
- * One `expo export`. Metro keys its transform cache on the source alone, not on the app
- * config inlined into it, so a shared cache can hand back a build that talks to an
- * earlier service root: each export gets a cache of its own (Metro keeps it under the
- * temporary folder), which also makes every run a build from scratch.
+ * One `expo export`. Each export gets a Metro cache of its own (Metro keeps it under the
+ * temporary folder), so every run measures a build from scratch.
  */
 async function expoExport(projectDir, platform, outputDir, log, { env = {}, sourceMaps = false } = {}) {
   const cacheDir = `${outputDir}-tmp`;
@@ -86,7 +84,9 @@ function baselineProject(work) {
  */
 export async function exportAll(work, serviceRoot) {
   const log = (name) => join(work, `${name}-export.log`);
-  const env = { SERVICE_ROOT: serviceRoot };
+  // The scripted list service speaks plain HTTP on loopback, which only a build marked
+  // as a development build may bake in.
+  const env = { SERVICE_ROOT: serviceRoot, DEVELOPMENT_BUILD: '1' };
   const baseline = baselineProject(work);
   const [app, base] = await Promise.all([
     (async () => {
