@@ -20,7 +20,7 @@ const FRAME_SANDBOX = 'allow-scripts allow-forms allow-popups allow-popups-to-es
  * place of itself. A srcdoc document would take on the app's policy, which lets no script
  * of the dashboard run.
  */
-export const FRAME_PAGE = '/dashboard-frame.html';
+const FRAME_PAGE = '/dashboard-frame.html';
 
 /** How long the frame page may take, once loaded, to ask for the dashboard page. */
 const FRAME_PAGE_GRACE_MS = 3_000;
@@ -41,11 +41,11 @@ const NAVIGATION_REPORTS = `addEventListener('beforeunload', function () {
   setTimeout(function () { parent.postMessage({ tovalen: 'stayed' }, '*'); }, ${NAVIGATION_PATIENCE_MS});
 });`;
 
-/** The href of a base element resolved against `address`, or null when it names nothing usable. */
-function resolved(href: string | null, address: string): string | null {
+/** An href of the page resolved against `base`, or null when it names no address. */
+function resolved(href: string | null, base: string): string | null {
   if (href === null) return null;
   try {
-    return new URL(href, address).href;
+    return new URL(href, base).href;
   } catch {
     return null;
   }
@@ -62,8 +62,10 @@ function resolved(href: string | null, address: string): string | null {
 export function framedDocument(html: string, address: string, allows: (url: string) => boolean): string {
   const doc = new DOMParser().parseFromString(html, 'text/html');
 
+  // Only the first base counts, and a browser ignores one that is not a web address.
   const bases = Array.from(doc.querySelectorAll('base[href]'));
-  const base = resolved(bases[0]?.getAttribute('href') ?? null, address) ?? address;
+  const declared = resolved(bases[0]?.getAttribute('href') ?? null, address);
+  const base = declared !== null && WEB_ADDRESS.test(declared) ? declared : address;
   bases.forEach((element) => element.removeAttribute('href'));
 
   doc.querySelectorAll('a[href], area[href]').forEach((link) => {

@@ -52,6 +52,22 @@ function pngSize(path) {
   return `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
 }
 
+/** Serves an export on a port of its own, as `npm start` does; answers its address. */
+async function serveExport(outputDir, name) {
+  const port = await freePort();
+  const web = start(process.execPath, [join(ROOT, 'scripts', 'serve-dist.mjs'), '--dir', outputDir, '--port', String(port)], {
+    log: join(work, `${name}.log`),
+  });
+  await waitUntilUp(`http://127.0.0.1:${port}/`, web, 'The web server');
+  return `http://localhost:${port}/`;
+}
+
+function chromiumPath() {
+  const path = findChromium();
+  assert.ok(path, 'no chromium found (CHROMIUM_PATH, or chromium on PATH): apt-get install -y chromium');
+  return path;
+}
+
 function bundleText(outputDir) {
   const scripts = join(outputDir, '_expo', 'static', 'js', 'web');
   return readdirSync(scripts)
@@ -100,7 +116,7 @@ describe('web exports in a row', () => {
     }
   });
 
-  test('the page links a manifest with the name, the colours and the icons of the app', () => {
+  test('the page links a manifest with the name, the colours and the icons of the app, and can be installed', async () => {
     const html = readFileSync(join(second.outputDir, 'index.html'), 'utf8');
     assert.match(html, /<link rel="manifest" href="\/manifest\.json"/);
     const manifest = JSON.parse(readFileSync(join(second.outputDir, 'manifest.json'), 'utf8'));
@@ -115,18 +131,27 @@ describe('web exports in a row', () => {
     // What an installing browser asks for: 192 and 512 pixels, and one that a launcher may mask.
     for (const wanted of ['192x192 any', '512x512 any', '512x512 maskable']) assert.ok(sizes.includes(wanted), `no ${wanted} icon`);
     assert.ok(existsSync(join(second.outputDir, 'dashboard-frame.html')), 'the dashboard frame page is missing');
+
+    // Chromium's own verdict, in a profile of its own (a private window can install nothing).
+    const url = await serveExport(second.outputDir, 'installable');
+    const profile = mkdtempSync(join(work, 'profile-'));
+    const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
+    try {
+      const page = await context.newPage();
+      await page.goto(url);
+      const devtools = await context.newCDPSession(page);
+      const { errors } = await devtools.send('Page.getAppManifest');
+      assert.deepEqual(errors, []);
+      const { installabilityErrors } = await devtools.send('Page.getInstallabilityErrors');
+      assert.deepEqual(installabilityErrors, []);
+    } finally {
+      await context.close();
+    }
   });
 
   test('the page shows the logo until the first screen is drawn', async () => {
-    const chromiumPath = findChromium();
-    assert.ok(chromiumPath, 'no chromium found (CHROMIUM_PATH, or chromium on PATH): apt-get install -y chromium');
-    const port = await freePort();
-    const web = start(process.execPath, [join(ROOT, 'scripts', 'serve-dist.mjs'), '--dir', second.outputDir, '--port', String(port)], {
-      log: join(work, 'web.log'),
-    });
-    await waitUntilUp(`http://127.0.0.1:${port}/`, web, 'The web server');
-
-    const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
+    const url = await serveExport(second.outputDir, 'web');
+    const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
     try {
       const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
       // The app starts under its policy without the browser refusing anything of it.
@@ -147,7 +172,7 @@ describe('web exports in a row', () => {
         return route.fulfill({ status: 201, headers: cors, body: '' });
       });
 
-      await page.goto(`http://localhost:${port}/`, { waitUntil: 'commit' });
+      await page.goto(url, { waitUntil: 'commit' });
       const logo = page.locator('#splash img');
       await logo.waitFor({ state: 'visible', timeout: 10_000 });
       const logoFile = readFileSync(join(ROOT, 'assets', 'images', 'logo.png')).toString('base64');
