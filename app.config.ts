@@ -1,4 +1,7 @@
-import type { ExpoConfig } from 'expo/config';
+import { readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 // Plain HTTP is tolerated only where traffic never leaves the development machine, and
 // only in a development build: 10.0.2.2 is the Android emulator's alias for its host, but
@@ -78,10 +81,103 @@ export function serviceRootFor(env: BuildEnvironment): string {
   return checkServiceRoot(env.SERVICE_ROOT, { development });
 }
 
+// Expo builds the web page from public/index.html and fills in only its title and language,
+// so the service root cannot reach the page through Expo itself. This config therefore
+// writes public/index.html from web/index.html each time it is read, which `expo export`
+// and `expo start` do before they read the page: each build's page names its own root.
+
+/** Where the web page's content security policy goes in the template. */
+export const POLICY_MARK = '%CONTENT_SECURITY_POLICY%';
+const TEMPLATE = join('web', 'index.html');
+const PAGE = join('public', 'index.html');
+
+/**
+ * The origins the app may send requests to: the service root's, and the same host with
+ * www. in front, which registration and analytics try when the first host fails (the rule
+ * of src/backend/host-fallback.ts).
+ */
+export function serviceOrigins(serviceRoot: string): string[] {
+  const { protocol, host, hostname } = new URL(serviceRoot);
+  // A policy cannot name an IPv6 address literal (which has no www. host either): the
+  // scheme is as near as it gets.
+  if (hostname.startsWith('[')) return [protocol];
+  const bare = host.startsWith('www.') ? host.slice(4) : host;
+  return [...new Set([`${protocol}//${host}`, `${protocol}//www.${bare}`])];
+}
+
+export interface PolicyOptions {
+  /**
+   * Under the development server (`expo start`), whose bundle loads its updates over a
+   * socket of its own origin and evaluates them.
+   */
+  devServer: boolean;
+}
+
+/**
+ * Scripts only from the app itself; requests only to the service; frames only from the
+ * service, and the app's own frame page that writes the dashboard into the frame (see
+ * src/home/dashboard-view.web.tsx). Pictures come from whatever web host an answer names.
+ * Styles are inline because react-native-web writes them at run time; the fonts are the
+ * app's own files.
+ */
+export function contentSecurityPolicy(serviceRoot: string, { devServer }: PolicyOptions): string {
+  const [service] = serviceOrigins(serviceRoot);
+  const directives: [string, ...string[]][] = [
+    ['default-src', "'self'"],
+    ['script-src', "'self'", ...(devServer ? ["'unsafe-eval'"] : [])],
+    ['style-src', "'self'", "'unsafe-inline'"],
+    ['img-src', "'self'", 'data:', 'http:', 'https:'],
+    ['font-src', "'self'"],
+    ['connect-src', ...(devServer ? ["'self'"] : []), ...serviceOrigins(serviceRoot)],
+    ['frame-src', "'self'", service],
+    ['manifest-src', "'self'"],
+    ['object-src', "'none'"],
+    // No base-uri: the dashboard page is parsed in the app's document before it goes to the
+    // frame, and its base would count against this policy there. The scripts are 'self'.
+    ['form-action', "'none'"],
+  ];
+  return directives.map((directive) => directive.join(' ')).join('; ');
+}
+
+function attributeText(value: string): string {
+  return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+}
+
+/** The page of the template with the policy in its place. */
+export function renderWebPage(template: string, policy: string): string {
+  if (!template.includes(POLICY_MARK)) throw new Error(`${TEMPLATE} has no ${POLICY_MARK} for the content security policy`);
+  return template.replace(POLICY_MARK, () => attributeText(policy));
+}
+
+function readOrNull(path: string): string | null {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Writes public/index.html for a build against `serviceRoot`. The config is read several
+ * times in one build, so an unchanged page is left alone, and a new one replaces the old
+ * in one step: Expo never reads half a page.
+ */
+export function writeWebPage(projectRoot: string, serviceRoot: string, options: PolicyOptions): void {
+  const page = renderWebPage(readFileSync(join(projectRoot, TEMPLATE), 'utf8'), contentSecurityPolicy(serviceRoot, options));
+  const target = join(projectRoot, PAGE);
+  if (readOrNull(target) === page) return;
+  const partial = `${target}.${process.pid}.tmp`;
+  writeFileSync(partial, page);
+  renameSync(partial, target);
+}
+
 // The service root is the app's one setting; it is fixed here, at build time, and a bad
 // value stops the build instead of shipping an app that talks to the wrong place. The
 // config is a function so that importing this file (in tests) reads no environment.
-export default function appConfig(): ExpoConfig {
+export default function appConfig({ projectRoot }: ConfigContext): ExpoConfig {
+  const serviceRoot = serviceRootFor(process.env);
+  // The web page's policy names the service, so the page is written for this build.
+  writeWebPage(projectRoot, serviceRoot, { devServer: process.env.NODE_ENV === 'development' });
   return {
     name: 'Tovalen',
     slug: 'tovalen',
@@ -100,6 +196,6 @@ export default function appConfig(): ExpoConfig {
       // The logo stays up while start-up waits for the first analytics delivery.
       ['expo-splash-screen', { image: './assets/images/logo.png', imageWidth: 120, backgroundColor: '#FFFFFF', resizeMode: 'contain' }],
     ],
-    extra: { serviceRoot: serviceRootFor(process.env) },
+    extra: { serviceRoot },
   };
 }

@@ -33,9 +33,20 @@ export async function launchBrowser(): Promise<Browser> {
 
 export interface PhonePage {
   page: Page;
-  /** Uncaught errors of the page, so that a journey can insist there were none. */
+  /**
+   * Uncaught errors of the page, and whatever the app's content security policy refused in
+   * the app's own document (or could not read of the policy), so that a journey can insist
+   * there were none.
+   */
   errors: string[];
 }
+
+/** How a refusal of the app's policy is listed among a page's errors. */
+export function policyRefusal(directive: string, blocked: string): string {
+  return `content security policy: ${directive} refused ${blocked}`;
+}
+
+const POLICY_MESSAGE = /Content[- ]Security[- ]Policy/i;
 
 /** A fresh phone-sized page with its own storage, as on a phone that never ran the app. */
 export async function openPhone(browser: Browser): Promise<PhonePage> {
@@ -43,6 +54,22 @@ export async function openPhone(browser: Browser): Promise<PhonePage> {
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  // The frames' own documents (the dashboard) have policies of their own: only the app's counts.
+  await page.exposeBinding('__policyRefusal', ({ frame }, directive: string, blocked: string) => {
+    if (frame === page.mainFrame()) errors.push(policyRefusal(directive, blocked));
+  });
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { __policyRefusal?: (directive: string, blocked: string) => void }).__policyRefusal;
+      report?.(event.effectiveDirective, event.blockedURI);
+    });
+  });
+  // A policy the browser cannot read (a bad source, an unknown directive) says so only here.
+  page.on('console', (message) => {
+    const text = message.text();
+    const fromApp = message.location().url.startsWith(appUrl) && !message.location().url.includes('/dashboard-frame.html');
+    if (fromApp && POLICY_MESSAGE.test(text) && !/violates the following/.test(text)) errors.push(text);
+  });
   return { page, errors };
 }
 

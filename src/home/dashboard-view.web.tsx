@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -7,30 +7,72 @@ import type { DashboardViewProps } from './dashboard-view';
 
 /**
  * A browser has no embedded web view that can send a header with a load, so the page is
- * fetched here, with the header, and shown in a frame of an opaque origin: it can reach
+ * fetched here, with the header, and handed to a frame of an opaque origin: it can reach
  * neither this app's storage nor its token. Scripts may run inside it, as in the phone's
- * web view; links to other origins leave through a new browser tab.
+ * web view; forms may post to the service; links to other origins leave through a new
+ * browser tab. The app's own policy (frame-src) keeps the frame itself on the service:
+ * any other navigation of it is refused by the browser, and reported here.
  */
-const FRAME_SANDBOX = 'allow-scripts allow-popups allow-popups-to-escape-sandbox';
+const FRAME_SANDBOX = 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox';
+
+/**
+ * The app's own page (public/) that the frame loads and that writes the dashboard page in
+ * place of itself. A srcdoc document would take on the app's policy, which lets no script
+ * of the dashboard run.
+ */
+const FRAME_PAGE = '/dashboard-frame.html';
+
+/** How long the frame page may take, once loaded, to ask for the dashboard page. */
+const FRAME_PAGE_GRACE_MS = 3_000;
+/**
+ * A navigation of the dashboard that has not replaced it after this long (a download, an
+ * empty answer, or a very slow one) stops covering it with the spinner.
+ */
+const NAVIGATION_PATIENCE_MS = 20_000;
 
 const WEB_ADDRESS = /^https?:/i;
 
 /**
- * The fetched page made ready for the frame: a frame's document has no address of the
- * service, so every link is made absolute; links the view does not allow open in a new
- * tab (web addresses only), and nothing else is followed.
+ * Tells the app when the dashboard starts to leave for another page (the phone's web view
+ * reports a page start), and when a navigation left it standing after all.
+ */
+const NAVIGATION_REPORTS = `addEventListener('beforeunload', function () {
+  parent.postMessage({ tovalen: 'leaving' }, '*');
+  setTimeout(function () { parent.postMessage({ tovalen: 'stayed' }, '*'); }, ${NAVIGATION_PATIENCE_MS});
+});`;
+
+/** An href of the page resolved against `base`, or null when it names no address. */
+function resolved(href: string | null, base: string): string | null {
+  if (href === null) return null;
+  try {
+    return new URL(href, base).href;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The fetched page made ready for the frame. It is written into a document of the app's
+ * own address, so it gets a base on its own address (or on the base it names, resolved
+ * against that): its relative images, styles, scripts and links reach the service, as on
+ * the phone. Links the view allows stay in the frame; other web links open in a new tab
+ * and anything else is not followed. A policy ahead of the page's own keeps its forms and
+ * inner frames on the service, and a script ahead of its own reports its navigations.
  */
 export function framedDocument(html: string, address: string, allows: (url: string) => boolean): string {
   const doc = new DOMParser().parseFromString(html, 'text/html');
+
+  // Only the first base counts, and a browser ignores one that is not a web address.
+  const bases = Array.from(doc.querySelectorAll('base[href]'));
+  const declared = resolved(bases[0]?.getAttribute('href') ?? null, address);
+  const base = declared !== null && WEB_ADDRESS.test(declared) ? declared : address;
+  bases.forEach((element) => element.removeAttribute('href'));
+
   doc.querySelectorAll('a[href], area[href]').forEach((link) => {
-    let target: string;
-    try {
-      target = new URL(link.getAttribute('href') ?? '', address).href;
-    } catch {
+    const target = resolved(link.getAttribute('href'), base);
+    if (target === null) {
       link.removeAttribute('href');
-      return;
-    }
-    if (allows(target)) {
+    } else if (allows(target)) {
       link.setAttribute('href', target);
       link.setAttribute('target', '_self');
     } else if (WEB_ADDRESS.test(target)) {
@@ -41,7 +83,124 @@ export function framedDocument(html: string, address: string, allows: (url: stri
       link.removeAttribute('href');
     }
   });
+
+  const service = new URL(address).origin;
+  const policy = doc.createElement('meta');
+  policy.setAttribute('http-equiv', 'Content-Security-Policy');
+  policy.setAttribute('content', `form-action ${service}; frame-src ${service}`);
+  const baseElement = doc.createElement('base');
+  baseElement.setAttribute('href', base);
+  const reports = doc.createElement('script');
+  reports.textContent = NAVIGATION_REPORTS;
+  doc.head.prepend(policy, baseElement, reports);
+
   return `<!DOCTYPE html>\n${doc.documentElement.outerHTML}`;
+}
+
+type FrameMessage = 'ready' | 'leaving' | 'stayed';
+
+function frameMessage(data: unknown): FrameMessage | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const kind = (data as { tovalen?: unknown }).tovalen;
+  return kind === 'ready' || kind === 'leaving' || kind === 'stayed' ? kind : null;
+}
+
+interface FrameProps {
+  html: string;
+  onPageStarted: () => void;
+  onPageFinished: () => void;
+  /** The frame was taken elsewhere (and refused), or never came up: it shows nothing of the dashboard. */
+  onFailed: (description: string) => void;
+}
+
+/**
+ * The frame and its exchange with the frame page: once that page has loaded and asked, it
+ * is handed the dashboard; every load after that is a page finished. What a load, a
+ * message or a refusal reports is decided when it arrives, whatever came before it.
+ */
+function DashboardFrame(props: FrameProps) {
+  const frame = useRef<HTMLIFrameElement>(null);
+  // The handlers of the last render, so that the exchange is set up once for the frame.
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+
+  // Set up before the browser can run anything of the frame: its first message and load
+  // may not be missed.
+  useLayoutEffect(() => {
+    const element = frame.current;
+    if (!element) return undefined;
+    let hostLoaded = false;
+    let asked = false;
+    let delivered = false;
+    let over = false;
+    let grace: ReturnType<typeof setTimeout> | undefined;
+
+    const deliver = () => {
+      element.contentWindow?.postMessage({ tovalen: 'page', html: latest.current.html }, '*');
+      delivered = true;
+    };
+    const fail = (description: string) => {
+      if (over) return;
+      over = true;
+      clearTimeout(grace);
+      latest.current.onFailed(description);
+    };
+
+    const onMessage = (event: MessageEvent) => {
+      if (over || event.source === null || event.source !== element.contentWindow) return;
+      const kind = frameMessage(event.data);
+      if (kind === 'ready') {
+        asked = true;
+        clearTimeout(grace);
+        // A frame page asking again (the frame went back to it) is handed the page at once.
+        if (hostLoaded || delivered) deliver();
+      } else if (kind === 'leaving' && delivered) {
+        latest.current.onPageStarted();
+      } else if (kind === 'stayed' && delivered) {
+        latest.current.onPageFinished();
+      }
+    };
+    const onLoad = () => {
+      if (over) return;
+      if (delivered) {
+        latest.current.onPageFinished();
+        return;
+      }
+      hostLoaded = true;
+      if (asked) deliver();
+      else grace = setTimeout(() => fail(`the frame page ${FRAME_PAGE} did not start`), FRAME_PAGE_GRACE_MS);
+    };
+    // The browser refuses a navigation of the frame off the service and tells the app's
+    // document, not the frame; the frame then holds the browser's own error page.
+    const onViolation = (event: SecurityPolicyViolationEvent) => {
+      if (event.effectiveDirective !== 'frame-src' || event.disposition !== 'enforce') return;
+      fail(`net::ERR_BLOCKED_BY_CSP: ${event.blockedURI || 'another address'} is not the service`);
+    };
+
+    window.addEventListener('message', onMessage);
+    document.addEventListener('securitypolicyviolation', onViolation);
+    element.addEventListener('load', onLoad);
+    return () => {
+      over = true;
+      clearTimeout(grace);
+      window.removeEventListener('message', onMessage);
+      document.removeEventListener('securitypolicyviolation', onViolation);
+      element.removeEventListener('load', onLoad);
+    };
+  }, []);
+
+  return (
+    <iframe
+      ref={frame}
+      title="Dashboard"
+      src={FRAME_PAGE}
+      sandbox={FRAME_SANDBOX}
+      referrerPolicy="no-referrer"
+      style={frameStyle}
+    />
+  );
 }
 
 type Shown = { kind: 'page'; html: string } | { kind: 'failed' } | null;
@@ -68,7 +227,7 @@ export function DashboardView(props: DashboardViewProps) {
         }
         onProgress(100);
         if (status >= 400) onHttpError(String(status));
-        // The frame's load event reports the page as finished.
+        // The frame's loads report the page as finished.
         setShown({ kind: 'page', html: framedDocument(response.text(), address, allows) });
       },
       (error: unknown) => {
@@ -83,6 +242,12 @@ export function DashboardView(props: DashboardViewProps) {
     };
   }, [address, authorization, load, allows, onPageStarted, onPageFinished, onProgress, onResourceError, onHttpError]);
 
+  const onFailed = (description: string) => {
+    onResourceError(description);
+    setShown({ kind: 'failed' });
+    onPageFinished();
+  };
+
   if (shown?.kind === 'failed') {
     return (
       <View style={styles.failure}>
@@ -93,14 +258,7 @@ export function DashboardView(props: DashboardViewProps) {
   return (
     <View style={styles.view} testID="dashboard-webview">
       {shown?.kind === 'page' ? (
-        <iframe
-          title="Dashboard"
-          srcDoc={shown.html}
-          sandbox={FRAME_SANDBOX}
-          referrerPolicy="no-referrer"
-          onLoad={onPageFinished}
-          style={frameStyle}
-        />
+        <DashboardFrame html={shown.html} onPageStarted={onPageStarted} onPageFinished={onPageFinished} onFailed={onFailed} />
       ) : null}
     </View>
   );

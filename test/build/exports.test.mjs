@@ -31,6 +31,43 @@ async function exportWeb(name, serviceRoot) {
   return { code, outputDir, output: existsSync(log) ? readFileSync(log, 'utf8') : '' };
 }
 
+/** The exported page's content security policy, directive by directive. */
+function pagePolicy(outputDir) {
+  const html = readFileSync(join(outputDir, 'index.html'), 'utf8');
+  const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html);
+  assert.ok(meta, 'the exported page carries no content security policy');
+  return Object.fromEntries(
+    meta[1]
+      .split(';')
+      .map((directive) => directive.trim().split(/\s+/))
+      .filter(([name]) => name)
+      .map(([name, ...sources]) => [name, sources]),
+  );
+}
+
+/** Width and height of a PNG file, from its header. */
+function pngSize(path) {
+  const bytes = readFileSync(path);
+  assert.equal(bytes.subarray(1, 4).toString('latin1'), 'PNG', `${path} is not a PNG`);
+  return `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
+}
+
+/** Serves an export on a port of its own, as `npm start` does; answers its address. */
+async function serveExport(outputDir, name) {
+  const port = await freePort();
+  const web = start(process.execPath, [join(ROOT, 'scripts', 'serve-dist.mjs'), '--dir', outputDir, '--port', String(port)], {
+    log: join(work, `${name}.log`),
+  });
+  await waitUntilUp(`http://127.0.0.1:${port}/`, web, 'The web server');
+  return `http://localhost:${port}/`;
+}
+
+function chromiumPath() {
+  const path = findChromium();
+  assert.ok(path, 'no chromium found (CHROMIUM_PATH, or chromium on PATH): apt-get install -y chromium');
+  return path;
+}
+
 function bundleText(outputDir) {
   const scripts = join(outputDir, '_expo', 'static', 'js', 'web');
   return readdirSync(scripts)
@@ -63,18 +100,65 @@ describe('web exports in a row', () => {
     assert.ok(!secondBundle.includes(FIRST_ROOT), 'the second build still talks to the root of the build before it');
   });
 
-  test('the page shows the logo until the first screen is drawn', async () => {
-    const chromiumPath = findChromium();
-    assert.ok(chromiumPath, 'no chromium found (CHROMIUM_PATH, or chromium on PATH): apt-get install -y chromium');
-    const port = await freePort();
-    const web = start(process.execPath, [join(ROOT, 'scripts', 'serve-dist.mjs'), '--dir', second.outputDir, '--port', String(port)], {
-      log: join(work, 'web.log'),
-    });
-    await waitUntilUp(`http://127.0.0.1:${port}/`, web, 'The web server');
+  test("each page's policy names the service root of its own build", () => {
+    for (const [{ outputDir }, root, other] of [
+      [first, FIRST_ROOT, SECOND_ROOT],
+      [second, SECOND_ROOT, FIRST_ROOT],
+    ]) {
+      const policy = pagePolicy(outputDir);
+      const { origin, host } = new URL(root);
+      assert.deepEqual(policy['connect-src'], [origin, `https://www.${host}`], 'requests go only to the service and its www. host');
+      assert.deepEqual(policy['frame-src'], ["'self'", origin]);
+      assert.deepEqual(policy['script-src'], ["'self'"]);
+      assert.deepEqual(policy['object-src'], ["'none'"]);
+      const named = Object.values(policy).flat().join(' ');
+      assert.ok(!named.includes(new URL(other).host), `the policy still names ${other}`);
+    }
+  });
 
-    const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  test('the page links a manifest with the name, the colours and the icons of the app, and can be installed', async () => {
+    const html = readFileSync(join(second.outputDir, 'index.html'), 'utf8');
+    assert.match(html, /<link rel="manifest" href="\/manifest\.json"/);
+    const manifest = JSON.parse(readFileSync(join(second.outputDir, 'manifest.json'), 'utf8'));
+    assert.equal(manifest.name, 'Tovalen');
+    assert.equal(manifest.theme_color, '#2196F3');
+    assert.equal(manifest.background_color, '#FFFFFF');
+    assert.equal(manifest.display, 'standalone');
+    const sizes = manifest.icons.map((icon) => {
+      assert.equal(pngSize(join(second.outputDir, icon.src)), icon.sizes, `${icon.src} is not ${icon.sizes}`);
+      return `${icon.sizes} ${icon.purpose}`;
+    });
+    // What an installing browser asks for: 192 and 512 pixels, and one that a launcher may mask.
+    for (const wanted of ['192x192 any', '512x512 any', '512x512 maskable']) assert.ok(sizes.includes(wanted), `no ${wanted} icon`);
+    assert.ok(existsSync(join(second.outputDir, 'dashboard-frame.html')), 'the dashboard frame page is missing');
+
+    // Chromium's own verdict, in a profile of its own (a private window can install nothing).
+    const url = await serveExport(second.outputDir, 'installable');
+    const profile = mkdtempSync(join(work, 'profile-'));
+    const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
+    try {
+      const page = await context.newPage();
+      await page.goto(url);
+      const devtools = await context.newCDPSession(page);
+      const { errors } = await devtools.send('Page.getAppManifest');
+      assert.deepEqual(errors, []);
+      const { installabilityErrors } = await devtools.send('Page.getInstallabilityErrors');
+      assert.deepEqual(installabilityErrors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('the page shows the logo until the first screen is drawn', async () => {
+    const url = await serveExport(second.outputDir, 'web');
+    const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
     try {
       const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
+      // The app starts under its policy without the browser refusing anything of it.
+      const refusals = [];
+      page.on('console', (message) => {
+        if (/Content[- ]Security[- ]Policy/i.test(message.text())) refusals.push(message.text());
+      });
       // "app_started" is held until the test lets it through: start-up waits for it.
       let deliver;
       const delivered = new Promise((resolve) => (deliver = resolve));
@@ -88,7 +172,7 @@ describe('web exports in a row', () => {
         return route.fulfill({ status: 201, headers: cors, body: '' });
       });
 
-      await page.goto(`http://localhost:${port}/`, { waitUntil: 'commit' });
+      await page.goto(url, { waitUntil: 'commit' });
       const logo = page.locator('#splash img');
       await logo.waitFor({ state: 'visible', timeout: 10_000 });
       const logoFile = readFileSync(join(ROOT, 'assets', 'images', 'logo.png')).toString('base64');
@@ -101,6 +185,7 @@ describe('web exports in a row', () => {
       deliver();
       await page.getByText('INGIA', { exact: true }).waitFor({ state: 'visible', timeout: 15_000 });
       await page.locator('#splash').waitFor({ state: 'detached', timeout: 5_000 });
+      assert.deepEqual(refusals, []);
     } finally {
       await browser.close();
     }
