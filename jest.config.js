@@ -10,7 +10,8 @@ const unitAndScreens = {
 };
 
 // Code that differs by platform also runs under the phone presets, Android and iOS, in
-// files named *.test.native.ts(x) (jest-expo's naming; the project above leaves them out).
+// files named *.test.native.ts(x) (jest-expo's naming; the project above leaves them out);
+// what only one of them has (Android's back control) in *.test.android.ts(x) or *.test.ios.ts(x).
 // Those presets hand Babel only the platform and expect a babel.config.js, which this
 // project does without: they get the base preset's Babel options for their platform.
 const SOURCE = '\\.[jt]sx?$';
@@ -19,7 +20,7 @@ const phone = ['android', 'ios'].map((platform) => ({
   ...unitAndScreens,
   displayName: platform,
   preset: `jest-expo/${platform}`,
-  testMatch: ['**/*.test.native.ts', '**/*.test.native.tsx'],
+  testMatch: ['native', platform].flatMap((kind) => [`**/*.test.${kind}.ts`, `**/*.test.${kind}.tsx`]),
   transform: { [SOURCE]: [babelJest, { ...babelOptions, caller: { ...babelOptions.caller, platform } }] },
 }));
 

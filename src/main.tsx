@@ -5,7 +5,7 @@ import { Platform, View } from 'react-native';
 
 import { AppShell } from './app/app-shell';
 import type { FirstPage } from './app/routes';
-import { fontAssets } from './app/theme';
+import { colors, fontAssets } from './app/theme';
 import { errorText } from './backend/app-exception';
 import { log } from './platform/console';
 import { openPreferences } from './platform/preferences';
@@ -53,7 +53,7 @@ export function App() {
 
   // The keys make the root a new view once the first page is there: a view that is only
   // given onLayout later is never measured again on the web, so the splash would stay.
-  if (!firstPage || (!fontsReady && !fontError)) return <View key="starting" style={{ flex: 1, backgroundColor: '#FFFFFF' }} />;
+  if (!firstPage || (!fontsReady && !fontError)) return <View key="starting" style={{ flex: 1, backgroundColor: colors.surface }} />;
   return (
     <View key="started" style={{ flex: 1 }} onLayout={hideSplash} testID="app-root">
       <AppShell firstPage={firstPage} />

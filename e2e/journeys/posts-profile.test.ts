@@ -150,9 +150,10 @@ describe('posts and the profile', () => {
     assert.equal(await field(page, 'Jina').inputValue(), '  Baraka Mpya  ');
     await shot(page, 'profile-updated');
 
-    // The home shell below was drawn before the change and keeps the old name.
+    // The home shell below was drawn before the change and keeps the old name. The drawer
+    // left open beneath the profile hides the shell's title from assistive technology.
     await button(page, 'Rudi').click();
-    await see(title(page, 'Tovalen'));
+    await see(text(page, 'Tovalen'));
     if ((await text(page, farmer.name).count()) === 0) await page.getByRole('button', { name: 'Fungua menyu' }).click();
     await see(text(page, farmer.name));
     await shot(page, 'drawer-old-name');
@@ -178,7 +179,7 @@ describe('posts and the profile', () => {
     await shot(page, 'password-changed');
 
     await button(page, 'Rudi').click();
-    await see(title(page, 'Tovalen'));
+    await see(text(page, 'Tovalen'));
     await closeDrawer(page);
     await signOut(page);
     await signIn(page, farmer.email, farmer.password);

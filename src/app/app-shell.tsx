@@ -1,8 +1,9 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useRef } from 'react';
+import { StatusBar } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LoginPage } from '../auth/login-page';
 import { AnalyticsNavigatorObserver, type RouteKind } from '../services/analytics-service';
@@ -40,13 +41,20 @@ const lazy = {
 /** The one navigation stack of the process. */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
-/** The one navigation stack with its one analytics observer, the theme and the message bar. */
+/**
+ * The one navigation stack with its one analytics observer, the theme and the message bar.
+ * The phone draws the app edge to edge: every screen keeps its content clear of the
+ * device's edges from the safe-area insets (see Screen). The insets the platform knew at
+ * start-up are there from the first frame, so nothing is drawn under the status bar first.
+ */
 export function AppShell({ firstPage }: { firstPage: FirstPage }) {
   const navigation = navigationRef;
   const observer = useRef(new AnalyticsNavigatorObserver()).current;
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      {/* Every screen's title bar is blue under the status bar: its icons are drawn white. */}
+      <StatusBar barStyle="light-content" />
       <PaperProvider theme={theme}>
         <NavigationContainer
           ref={navigation}

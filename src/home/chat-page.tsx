@@ -9,6 +9,7 @@ import { answerObject, readSuccess } from '../backend/answer';
 import { authorizedGet, authorizedPost } from '../backend/request';
 import { AppConfig } from '../config/app-config';
 import { log } from '../platform/console';
+import { KeyboardAvoidingBody } from '../widgets/form-screen';
 import { errorData } from '../widgets/inline-error-view';
 import { ListBody } from '../widgets/list-body';
 import type { TabPageProps } from '../widgets/tab-bar';
@@ -91,7 +92,16 @@ function InputBar({ onSave }: { onSave: (text: string) => void }) {
   );
 }
 
-export function ChatPage({ redraw }: TabPageProps) {
+/** The input bar rides on the keyboard: while it is up, the chat ends where it begins. */
+export function ChatPage(props: TabPageProps) {
+  return (
+    <KeyboardAvoidingBody>
+      <Conversation {...props} />
+    </KeyboardAvoidingBody>
+  );
+}
+
+function Conversation({ redraw }: TabPageProps) {
   // Every draw fetches: a tap on the tab (`redraw`), a saved form, a successful send,
   // "Try Again" and a successful pull all start a new fetch and show the spinner.
   const { state, restart, isMounted, pull } = useRedrawnFetch(getMessage, redraw, 'Failed to refresh messages: ');

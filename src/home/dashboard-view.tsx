@@ -1,7 +1,7 @@
-import { useMemo } from 'react';
+import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { WebView } from 'react-native-webview';
+import { WebView, type WebViewNavigation } from 'react-native-webview';
 
 import { colors } from '../app/theme';
 import type { HttpResponse } from '../platform/http';
@@ -33,24 +33,62 @@ export function httpErrorText(statusCode: number, description: string): string {
   return description ? `${statusCode} ${description}` : String(statusCode);
 }
 
+/**
+ * The library lets through, to the app's check below, only what matches this list; anything
+ * else it hands to the operating system itself (it opens it with Linking when some app
+ * claims it), without asking the app: intent:, sms:, whatsapp: and the like would leave the
+ * app that way, from a frame inside the page as well. So every address reaches the app's
+ * check, and the list of what the view may show is the app's own (`allows`).
+ */
+const EVERY_ADDRESS = ['*'];
+
+/** What the platform tells of a navigation it asks about (iOS tells the frames; Android does not). */
+type NavigationRequest = WebViewNavigation & { isTopFrame?: boolean; hasTargetFrame?: boolean };
+
+/**
+ * The embedded web view, kept to the service origin: the view shows only pages of the
+ * service, in its own top frame. A frame inside the page or a new window is never loaded;
+ * a page elsewhere is left to `onBlocked` (the dashboard opens web, mail and phone
+ * addresses outside, and nothing else).
+ */
 export function DashboardView(props: DashboardViewProps) {
   const { address, authorization, unavailableText, allows, onBlocked } = props;
   // A new source object would reload the page; it changes only with the address or token.
   const source = useMemo(() => ({ uri: address, headers: { authorization } }), [address, authorization]);
+  // Android lets a navigation through when the app's answer to it comes later than its
+  // limit (250 ms, on a busy JavaScript thread). Such a page is taken down as soon as it
+  // starts: the view starts over at the dashboard address.
+  const [restarts, setRestarts] = useState(0);
+
+  const decide = (request: NavigationRequest): boolean => {
+    const inFrame = request.isTopFrame === false;
+    const newWindow = request.hasTargetFrame === false;
+    const inside = allows(request.url);
+    if (inside && !inFrame && !newWindow) return true;
+    // A new window on the service itself is not sent outside: there it would lack the header.
+    if (!inside || inFrame) onBlocked(request.url, !inFrame);
+    return false;
+  };
+  const fromService = ({ nativeEvent }: { nativeEvent: { url: string } }) => allows(nativeEvent.url);
 
   return (
     <WebView
+      key={restarts}
       source={source}
       javaScriptEnabled
-      // Links that ask for a new window then come through the navigation check like any other.
+      originWhitelist={EVERY_ADDRESS}
+      onShouldStartLoadWithRequest={decide}
+      // Links that ask for a new window then come through the check as navigations of this view.
       setSupportMultipleWindows={false}
-      onShouldStartLoadWithRequest={(request) => {
-        if (allows(request.url)) return true;
-        onBlocked(request.url, request.isTopFrame ?? true);
-        return false;
+      // iOS would load a long-pressed link into a preview, outside the check.
+      allowsLinkPreview={false}
+      onLoadStart={(event) => {
+        if (fromService(event)) props.onPageStarted();
+        else setRestarts((count) => count + 1);
       }}
-      onLoadStart={props.onPageStarted}
-      onLoadEnd={props.onPageFinished}
+      onLoadEnd={(event) => {
+        if (fromService(event)) props.onPageFinished();
+      }}
       onLoadProgress={(event) => props.onProgress(Math.round(event.nativeEvent.progress * 100))}
       onError={(event) => props.onResourceError(event.nativeEvent.description)}
       onHttpError={(event) => props.onHttpError(httpErrorText(event.nativeEvent.statusCode, event.nativeEvent.description))}

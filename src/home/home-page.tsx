@@ -1,7 +1,8 @@
-import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useEffect, useState, type ComponentType } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { useFocusEffect, useRoute, type RouteProp } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { AccessibilityInfo, BackHandler, Platform, Pressable, StyleSheet, View, type ViewProps } from 'react-native';
 import { Appbar, Avatar, Drawer, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { clearAndPush, openDialog, push, replace, useAppNavigation, type AppNavigation, type RootStackParamList } from '../app/routes';
 import { colors } from '../app/theme';
@@ -55,6 +56,68 @@ export async function signOut(navigation: AppNavigation): Promise<void> {
   clearAndPush(navigation, 'Login');
 }
 
+/** Moves the focus of the screen reader (or, in a browser, of the keyboard) to a view. */
+function moveFocusTo(view: View | null): void {
+  if (view === null) return;
+  if (Platform.OS === 'web') (view as unknown as { focus?: () => void }).focus?.();
+  else AccessibilityInfo.sendAccessibilityEvent(view, 'focus');
+}
+
+/** Out of reach of TalkBack (Android), VoiceOver (iOS) or a browser's screen reader. */
+function hiddenFromAssistiveTechnology(hidden: boolean): ViewProps {
+  if (Platform.OS === 'web') return { 'aria-hidden': hidden };
+  return { importantForAccessibility: hidden ? 'no-hide-descendants' : 'auto', accessibilityElementsHidden: hidden };
+}
+
+interface DrawerProps {
+  name: string;
+  email: string;
+  onClose: () => void;
+  navigation: AppNavigation;
+}
+
+/**
+ * The drawer over the home shell. While it is open it is a modal for assistive technology:
+ * the shell behind it is hidden from it (see HomePage), the screen reader's focus moves to
+ * its header, and Android's back closes it. It keeps clear of the status bar and the
+ * bottom edge, while its colours reach both.
+ */
+function HomeDrawer({ name, email, onClose, navigation }: DrawerProps) {
+  const insets = useSafeAreaInsets();
+  const header = useRef<View>(null);
+  useEffect(() => moveFocusTo(header.current), []);
+
+  return (
+    <View style={styles.overlay}>
+      <Pressable style={styles.scrim} onPress={onClose} accessibilityLabel="Funga menyu" />
+      <View
+        style={[styles.drawer, { paddingBottom: insets.bottom }]}
+        role="dialog"
+        aria-modal
+        accessibilityViewIsModal
+        onAccessibilityEscape={onClose}
+        testID="home-drawer"
+      >
+        <View
+          ref={header}
+          style={[styles.header, { paddingTop: HEADER_TOP + insets.top }]}
+          accessible
+          tabIndex={-1}
+          testID="home-drawer-header"
+        >
+          <Avatar.Text size={64} label={avatarLetter(name)} style={styles.avatar} color={colors.onFill} labelStyle={styles.avatarLetter} />
+          <Text style={styles.name}>{name}</Text>
+          <Text style={styles.email}>{email}</Text>
+        </View>
+        <Drawer.Item label="Mwanzoni" icon="home" onPress={onClose} />
+        <Text style={styles.section}>Akaunti</Text>
+        <Drawer.Item label="Wasifu" icon="account" onPress={() => push(navigation, 'Profile')} />
+        <Drawer.Item label="Ondoka" icon="exit-to-app" onPress={() => openDialog(navigation, 'LogoutDialog')} />
+      </View>
+    </View>
+  );
+}
+
 export function HomePage() {
   const navigation = useAppNavigation();
   const route = useRoute<RouteProp<RootStackParamList, 'Home'>>();
@@ -71,6 +134,21 @@ export function HomePage() {
     void getUserName().then((value) => setName(value ?? ''));
   }, [navigation]);
 
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+
+  // Back with the drawer open closes it and does nothing else. Only while this shell is
+  // on top: a screen pushed from the drawer leaves it open beneath, and back pops that screen.
+  useFocusEffect(
+    useCallback(() => {
+      if (!drawerOpen) return undefined;
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+        closeDrawer();
+        return true;
+      });
+      return () => subscription.remove();
+    }, [drawerOpen, closeDrawer]),
+  );
+
   const onTabTapped = (index: number) => {
     const newTitle = HOME_TABS[index].title;
     setCurrentIndex(index);
@@ -82,48 +160,34 @@ export function HomePage() {
   const Page = HOME_TABS[currentIndex].page;
 
   return (
-    <Screen
-      title={title}
-      titleTestID="home-title"
-      leading={<Appbar.Action icon="menu" color={colors.onPrimary} onPress={() => setDrawerOpen(true)} accessibilityLabel="Fungua menyu" />}
-    >
-      <View style={styles.body}>
-        <Page key={HOME_TABS[currentIndex].key} redraw={redraw} />
+    <View style={styles.shell}>
+      <View style={styles.shell} {...hiddenFromAssistiveTechnology(drawerOpen)} testID="home-shell">
+        <Screen
+          title={title}
+          titleTestID="home-title"
+          leading={
+            <Appbar.Action icon="menu" color={colors.onPrimary} onPress={() => setDrawerOpen(true)} accessibilityLabel="Fungua menyu" />
+          }
+          bottomBar={<TabBar items={HOME_TABS} index={currentIndex} onTabTapped={onTabTapped} />}
+        >
+          <Page key={HOME_TABS[currentIndex].key} redraw={redraw} />
+        </Screen>
       </View>
-      <TabBar items={HOME_TABS} index={currentIndex} onTabTapped={onTabTapped} />
-      {drawerOpen ? (
-        <View style={styles.overlay}>
-          <Pressable style={styles.scrim} onPress={() => setDrawerOpen(false)} accessibilityLabel="Funga menyu" />
-          <View style={styles.drawer} testID="home-drawer">
-            <View style={styles.header}>
-              <Avatar.Text
-                size={64}
-                label={avatarLetter(name)}
-                style={styles.avatar}
-                color={colors.onFill}
-                labelStyle={styles.avatarLetter}
-              />
-              <Text style={styles.name}>{name}</Text>
-              <Text style={styles.email}>{email}</Text>
-            </View>
-            <Drawer.Item label="Mwanzoni" icon="home" onPress={() => setDrawerOpen(false)} />
-            <Text style={styles.section}>Akaunti</Text>
-            <Drawer.Item label="Wasifu" icon="account" onPress={() => push(navigation, 'Profile')} />
-            <Drawer.Item label="Ondoka" icon="exit-to-app" onPress={() => openDialog(navigation, 'LogoutDialog')} />
-          </View>
-        </View>
-      ) : null}
-    </Screen>
+      {drawerOpen ? <HomeDrawer name={name} email={email} onClose={closeDrawer} navigation={navigation} /> : null}
+    </View>
   );
 }
 
+// The header's own margin above the avatar, below the status bar.
+const HEADER_TOP = 24;
+
 const styles = StyleSheet.create({
-  body: { flex: 1 },
+  shell: { flex: 1 },
   // Above the title bar, whose elevation lifts it on every platform.
   overlay: { ...StyleSheet.absoluteFill, zIndex: 10, elevation: 24 },
   scrim: { ...StyleSheet.absoluteFill, backgroundColor: colors.scrim },
   drawer: { position: 'absolute', top: 0, bottom: 0, left: 0, width: 304, maxWidth: '85%', backgroundColor: colors.surface, elevation: 16 },
-  header: { backgroundColor: colors.primary, padding: 16, paddingTop: 24 },
+  header: { backgroundColor: colors.primary, padding: 16 },
   avatar: { backgroundColor: colors.avatar, marginBottom: 12 },
   avatarLetter: { fontSize: 22, fontWeight: 'bold', color: colors.onFill },
   name: { color: colors.onPrimary, fontWeight: 'bold', fontSize: 14 },

@@ -1,5 +1,6 @@
-import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { createContext, useContext, useState, type ReactNode } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { SafeAreaInsetsContext, useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../app/theme';
 import { TitleBar } from './title-bar';
@@ -10,23 +11,54 @@ interface Props {
   /** Shown before the title instead of the back control (the home shell's menu). */
   leading?: ReactNode;
   titleTestID?: string;
+  /** A bar along the bottom edge, below the body (the tab bars). */
+  bottomBar?: ReactNode;
   children: ReactNode;
 }
 
+// Whatever lies inside a screen's body is clear of the device's edges already.
+const SETTLED: EdgeInsets = { top: 0, bottom: 0, left: 0, right: 0 };
+
+/** How far the body of the enclosing screen lies below the top of the window. */
+export const ScreenBodyTop = createContext(0);
+
 /**
- * The frame of every screen: the surface it is drawn on and its title bar. What a whole
- * screen owns (its background, and the edges of the device it must keep clear of) is
- * settled here once, not in each screen.
+ * The frame of every screen: the surface it is drawn on, its title bar and its bottom bar.
+ * What a whole screen owns is settled here once, not in each screen: its background, and
+ * the edges of the device (status bar, notch, navigation bar or home indicator) that its
+ * content must keep clear of. The title bar reaches under the status bar with its colour
+ * and keeps its content below it; a bottom bar does the same above the bottom edge;
+ * without one the body stops above it.
  */
-export function Screen({ title, leading, titleTestID, children }: Props) {
+export function Screen({ title, leading, titleTestID, bottomBar, children }: Props) {
+  const insets = useSafeAreaInsets();
+  const top = useContext(ScreenBodyTop);
+  const [bodyY, setBodyY] = useState(0);
+  const hasTitle = title !== undefined;
+  const hasBottomBar = bottomBar !== undefined && bottomBar !== null;
+  const body = {
+    paddingTop: hasTitle ? 0 : insets.top,
+    paddingBottom: hasBottomBar ? 0 : insets.bottom,
+    paddingLeft: insets.left,
+    paddingRight: insets.right,
+  };
+
   return (
     <View style={styles.screen}>
-      {title === undefined ? null : <TitleBar title={title} leading={leading} testID={titleTestID} />}
-      {children}
+      {hasTitle ? (
+        <TitleBar title={title} leading={leading} testID={titleTestID} topInset={insets.top} />
+      ) : null}
+      <View style={[styles.body, body]} onLayout={(event: LayoutChangeEvent) => setBodyY(event.nativeEvent.layout.y)} testID="screen-body">
+        <ScreenBodyTop.Provider value={top + bodyY}>
+          <SafeAreaInsetsContext.Provider value={SETTLED}>{children}</SafeAreaInsetsContext.Provider>
+        </ScreenBodyTop.Provider>
+      </View>
+      {bottomBar}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.surface },
+  body: { flex: 1 },
 });

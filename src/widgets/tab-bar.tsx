@@ -20,7 +20,11 @@ interface Props {
   onTabTapped: (index: number) => void;
 }
 
-/** The blue bottom bar of the home shell and of the cluster and member detail screens. */
+/**
+ * The blue bottom bar of the home shell and of the cluster and member detail screens,
+ * drawn as a screen's bottom bar: its colour reaches the bottom edge of the device, and
+ * Paper keeps its items above the navigation bar or home indicator (the safe-area insets).
+ */
 export function TabBar({ items, index, onTabTapped }: Props) {
   return (
     <BottomNavigation.Bar
@@ -32,7 +36,6 @@ export function TabBar({ items, index, onTabTapped }: Props) {
       inactiveColor={colors.onPrimaryMuted}
       activeIndicatorStyle={styles.indicator}
       style={styles.bar}
-      safeAreaInsets={{ bottom: 0 }}
       renderLabel={({ route, focused }) => (
         <Text style={[styles.label, { fontSize: focused ? 16 : 13, color: focused ? colors.onPrimary : colors.onPrimaryMuted }]} numberOfLines={1}>
           {route.title}

@@ -22,9 +22,8 @@ export function TabbedScreen({ title, tabs, callPages }: Props) {
   };
 
   return (
-    <Screen title={title}>
+    <Screen title={title} bottomBar={<TabBar items={tabs} index={currentIndex} onTabTapped={onTabTapped} />}>
       <View style={styles.body}>{callPages(currentIndex, redraw)}</View>
-      <TabBar items={tabs} index={currentIndex} onTabTapped={onTabTapped} />
     </Screen>
   );
 }
