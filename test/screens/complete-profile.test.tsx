@@ -9,6 +9,7 @@ import {
 } from '../../src/views/complete-profile';
 import { captureConsole } from '../support/console';
 import { answerInTurn, startFixture, type FixtureServer, type Reply } from '../support/fixture-server';
+import { pause } from '../support/gate';
 import { renderApp, signIn, stack, TEST_TOKEN } from '../support/render-app';
 import { barBackground } from '../support/message-bar';
 
@@ -251,7 +252,7 @@ describe('answering', () => {
     fireEvent.press(screen.getByLabelText('Rudi'));
     await waitFor(() => expect(routeNames()).toEqual(['Home']));
     release();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await pause(300);
     expect(screen.queryByText('Jibu lako limehifadhiwa.')).toBeNull();
     expect(routeNames()).toEqual(['Home']);
   });

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { EMPTY_FEATURES_TEXT } from '../../src/home/features-page';
 import { captureConsole } from '../support/console';
 import { answerInTurn, startFixture, type FixtureServer, type Reply } from '../support/fixture-server';
+import { pause } from '../support/gate';
 import { renderApp, signIn, stack, tabButton, TEST_TOKEN } from '../support/render-app';
 
 let server: FixtureServer;
@@ -65,7 +66,7 @@ test('rows are numbered from 1 in the order of the answer, with the JSON header 
 
   // A tap on the tab that is already shown redraws the shell but keeps this fetch.
   fireEvent.press(tabButton('features'));
-  await new Promise((resolve) => setTimeout(resolve, 300));
+  await pause(300);
   expect(fetches()).toBe(1);
   expect(screen.getByText('Friesian')).toBeTruthy();
 });
@@ -145,7 +146,7 @@ describe('pull to refresh', () => {
     release();
     expect(await screen.findByText('Mto')).toBeTruthy();
     await waitFor(() => expect(pullControl('features-list').refreshing).toBe(false));
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await pause(300);
     expect(fetches()).toBe(2);
   });
 
