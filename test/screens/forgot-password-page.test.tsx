@@ -1,12 +1,13 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { colors, theme } from '../../src/app/theme';
-import { REQUEST_NOT_SENT } from '../../src/auth/forgot-password-page';
 import { captureConsole } from '../support/console';
 import { events, formFields, startFixture, type FixtureServer, type Handler, type Reply } from '../support/fixture-server';
 import { pause } from '../support/gate';
 import { renderApp, stack } from '../support/render-app';
 import { barBackground } from '../support/message-bar';
+
+const REQUEST_NOT_SENT = 'Ombi lako halikuweza kutumwa. Tafadhali jaribu tena.';
 
 let server: FixtureServer;
 let consoleCapture: ReturnType<typeof captureConsole>;
