@@ -14,6 +14,7 @@ import { EmailField } from '../widgets/email-field';
 import { PasswordField, PrimaryButton } from '../widgets/form-field';
 import { FormScreen } from '../widgets/form-screen';
 import { messageStyles } from '../widgets/message-bar';
+import { useIsMounted } from '../widgets/use-current-fetch';
 import { useSubmission } from '../widgets/use-submission';
 import { useValidation } from '../widgets/use-validation';
 
@@ -31,10 +32,12 @@ export function validateLoginPassword(password: string): string | null {
 }
 
 /**
- * One sign-in attempt; on success the session is written, ready for the home shell.
- * Every failure is reported (analytics and console) here and then thrown on.
+ * One sign-in attempt; on success the session is written, ready for the home shell,
+ * unless its screen is no longer `wanted` by then: a farmer who went back has not signed
+ * in, so a late answer leaves the session as it was. Every failure is reported
+ * (analytics and console) here and then thrown on.
  */
-export async function login(email: string, password: string): Promise<void> {
+export async function login(email: string, password: string, wanted: () => boolean = () => true): Promise<void> {
   const analytics = AnalyticsService.instance;
   await analytics.track('login_attempt', { properties: { email } });
   try {
@@ -58,6 +61,7 @@ export async function login(email: string, password: string): Promise<void> {
       throw new AppException(message ?? undefined);
     }
     await analytics.track('login_success', { properties: { email } });
+    if (!wanted()) return;
     await storeSignIn(sessionUserOf(answer));
   } catch (error) {
     const text = errorText(error);
@@ -78,12 +82,13 @@ export function LoginPage() {
     password: () => validateLoginPassword(password),
   });
   const { busy, submit } = useSubmission();
+  const isShown = useIsMounted();
 
   const _togglePasswordView = () => setPasswordHidden((hidden) => !hidden);
 
   const signIn = () => {
     if (!validate()) return;
-    submit(() => login(email, password), {
+    submit(() => login(email, password, isShown), {
       done: () => clearAndPush(navigation, 'Home', { initialTab: 0 }),
       failed: (error) => ({ text: `Login failed: ${errorText(error)}`, style: messageStyles.failure }),
     });

@@ -80,11 +80,6 @@ export async function changePassword(oldPassword: string, newPassword: string): 
   );
 }
 
-// A JSON reader's complaint may quote the answer, and an answer can hold a token.
-function describeFailure(error: unknown): string {
-  return error instanceof SyntaxError ? 'SyntaxError: the answer is not valid JSON' : errorText(error);
-}
-
 function profileNotice(text: string, success: boolean): Notice {
   const style: MessageBarStyle = { ...(success ? messageStyles.success : messageStyles.failure), bold: true, fontSize: 15 };
   return { text, style };
@@ -93,7 +88,7 @@ function profileNotice(text: string, success: boolean): Notice {
 // Whatever went wrong, the farmer gets the forms back with one fixed sentence in red.
 const FAILURE_NOTICE = profileNotice(PROFILE_FAILURE_TEXT, false);
 const verdictNotice = (verdict: Verdict) => profileNotice(verdict.message, verdict.success);
-const failureLine = (what: string) => (error: unknown) => `${what}: ${describeFailure(error)}`;
+const failureLine = (what: string) => (error: unknown) => `${what}: ${errorText(error)}`;
 
 interface FormsProps {
   details: ProfileDetails;

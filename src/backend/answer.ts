@@ -1,6 +1,7 @@
 import { isJsonObject } from '../models/decode';
 import type { HttpResponse } from '../platform/http';
 import type { SessionUser } from '../platform/session';
+import { AppException } from './app-exception';
 
 export type Answer = Record<string, unknown>;
 
@@ -125,6 +126,30 @@ export function answerObject(response: HttpResponse): Answer {
   const value = parseJson(response);
   if (!isJsonObject(value)) throw new AnswerFormatError('the answer is not a JSON object');
   return value;
+}
+
+/**
+ * The answer of a list whose status is otherwise not judged. A 403 is the service
+ * refusing to show the list, so it fails the fetch (the screen's error view, with its
+ * retry) instead of decoding to an empty list; the service's own sentence says why.
+ */
+export function listAnswer(response: HttpResponse): Answer {
+  if (response.status === 403) throw new AppException(refusalSentence(response) ?? `Server error: ${response.status}`);
+  return answerObject(response);
+}
+
+function refusalSentence(response: HttpResponse): string | null {
+  try {
+    return sentenceOf(answerObject(response));
+  } catch {
+    return null;
+  }
+}
+
+/** The service's sentence for the user, where there may be none: "message" when it is text. */
+export function sentenceOf(answer: Answer): string | null {
+  const message = answer.message;
+  return typeof message === 'string' && message !== '' ? message : null;
 }
 
 /** "success" read strictly: absent, null or anything but a boolean is a fault of the answer. */

@@ -16,3 +16,13 @@ export function errorText(error: unknown): string {
   if (error instanceof Error) return `${error.name}: ${error.message}`;
   return String(error);
 }
+
+/**
+ * The service refused the token (status 401): the sign-in has expired or was revoked.
+ * No answer made with that token can be trusted, not even an empty list.
+ */
+export class SessionExpiredException extends AppException {
+  constructor() {
+    super('Session expired (401)');
+  }
+}

@@ -1,6 +1,6 @@
 import { getAccessToken } from '../config/app-config';
 import { send, type HttpRequest, type HttpResponse } from '../platform/http';
-import { AppException } from './app-exception';
+import { AppException, SessionExpiredException } from './app-exception';
 
 const FORM = 'application/x-www-form-urlencoded';
 const JSON_TYPE = 'application/json';
@@ -44,16 +44,28 @@ async function tokenFor(options: AuthorizedOptions): Promise<string | null> {
   return options.token !== undefined ? options.token : getAccessToken();
 }
 
+/**
+ * Every answer to a request made with the token passes here first. A 401 is the service
+ * refusing the token, whatever the body says: it fails the request, so that no screen
+ * reads it as an empty list or a plain refusal.
+ */
+function acceptedToken(response: HttpResponse): HttpResponse {
+  if (response.status === 401) throw new SessionExpiredException();
+  return response;
+}
+
 /** An authenticated GET with the JSON header set. */
 export async function authorizedGet(url: string, options: AuthorizedOptions = {}): Promise<HttpResponse> {
   const token = await tokenFor(options);
-  return send(url, { method: 'GET', headers: headerSets.json(token), timeLimitMs: options.timeLimitMs });
+  return acceptedToken(await send(url, { method: 'GET', headers: headerSets.json(token), timeLimitMs: options.timeLimitMs }));
 }
 
 /** An authenticated form POST with the form header set. */
 export async function authorizedPost(url: string, fields: FormFields, options: AuthorizedOptions = {}): Promise<HttpResponse> {
   const token = await tokenFor(options);
-  return send(url, { method: 'POST', headers: headerSets.form(token), body: formBody(fields), timeLimitMs: options.timeLimitMs });
+  return acceptedToken(
+    await send(url, { method: 'POST', headers: headerSets.form(token), body: formBody(fields), timeLimitMs: options.timeLimitMs }),
+  );
 }
 
 /** The anonymous form POST (sign-in, password reset, registration), ready for any address. */
@@ -69,8 +81,8 @@ export function anonymousPost(url: string, fields: FormFields, timeLimitMs?: num
  * A GET with the bearer-only header set (the dashboard page). A redirect is handed back,
  * never followed: it could carry the header to another host.
  */
-export function bearerGet(url: string, authorization: string, timeLimitMs?: number): Promise<HttpResponse> {
-  return send(url, { method: 'GET', headers: { authorization }, timeLimitMs, redirect: 'manual' });
+export async function bearerGet(url: string, authorization: string, timeLimitMs?: number): Promise<HttpResponse> {
+  return acceptedToken(await send(url, { method: 'GET', headers: { authorization }, timeLimitMs, redirect: 'manual' }));
 }
 
 /** Refuses any status but 200 with the operation's own message, before the body is decoded. */

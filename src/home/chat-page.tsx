@@ -4,36 +4,45 @@ import { ActivityIndicator, Platform, Pressable, StyleSheet, TextInput, View, ty
 import { Text } from 'react-native-paper';
 
 import { colors } from '../app/theme';
-import { errorText } from '../backend/app-exception';
-import { answerObject, readSuccess } from '../backend/answer';
+import { errorText, SessionExpiredException } from '../backend/app-exception';
+import { answerObject, listAnswer, readSuccess, sentenceOf } from '../backend/answer';
 import { authorizedGet, authorizedPost } from '../backend/request';
 import { AppConfig } from '../config/app-config';
 import { log } from '../platform/console';
 import { KeyboardAvoidingBody } from '../widgets/form-screen';
 import { errorData } from '../widgets/inline-error-view';
 import { ListBody } from '../widgets/list-body';
+import { messageStyles, showMessage } from '../widgets/message-bar';
 import type { TabPageProps } from '../widgets/tab-bar';
 import { useRedrawnFetch } from '../widgets/use-current-fetch';
 import { MessageData, type Messages } from './chats/message-data';
 
 /**
  * The conversation of the farmer's own cluster: the service knows it from the token, so
- * neither request names a cluster. The status is not judged; the answer's shape is.
+ * neither request names a cluster. The answer's shape is judged, not its status (but a
+ * refused token or access, 401 or 403).
  */
 export async function getMessage(): Promise<MessageData> {
   const response = await authorizedGet(AppConfig.MESSAGE_URL);
-  return MessageData.fromJson(answerObject(response));
+  return MessageData.fromJson(listAnswer(response));
 }
 
-/**
- * Sends one message and tells whether the service took it; a refusal's answer goes to
- * the console. The farmer sees the reloaded chat either way.
- */
-export async function sendMessage(message: string): Promise<boolean> {
+const NOT_SENT_TEXT = 'Ujumbe wako haukutumwa.';
+const TRY_AGAIN_TEXT = 'Tafadhali jaribu tena.';
+
+/** Whether the service took a message, and when it did not, the reason it gave (if any). */
+export interface SendReply {
+  sent: boolean;
+  reason: string | null;
+}
+
+/** Sends one message; a refusal's answer goes to the console. */
+export async function sendMessage(message: string): Promise<SendReply> {
   const response = await authorizedPost(AppConfig.SEND_MESSAGE_URL, [['message', message]]);
-  const sent = readSuccess(answerObject(response));
+  const answer = answerObject(response);
+  const sent = readSuccess(answer);
   if (!sent) log(response.text());
-  return sent;
+  return { sent, reason: sent ? null : sentenceOf(answer) };
 }
 
 export function validateMessage(text: string): string | null {
@@ -57,12 +66,13 @@ const Bubble = memo(function Bubble({ item }: { item: Messages }) {
 const renderBubble = ({ item }: { item: Messages }) => <Bubble item={item} />;
 const messagesOf = (data: MessageData) => data.messages;
 
-/**
- * The field keeps its own text: it leaves the screen with the chat on every reload, so
- * the chat always comes back with an empty field.
- */
-function InputBar({ onSave }: { onSave: (text: string) => void }) {
-  const [text, setText] = useState('');
+interface InputBarProps {
+  text: string;
+  onChangeText: (text: string) => void;
+  onSave: (text: string) => void;
+}
+
+function InputBar({ text, onChangeText, onSave }: InputBarProps) {
   const [problem, setProblem] = useState<string | null>(null);
 
   const submit = () => {
@@ -76,7 +86,7 @@ function InputBar({ onSave }: { onSave: (text: string) => void }) {
       <View style={styles.field}>
         <TextInput
           value={text}
-          onChangeText={setText}
+          onChangeText={onChangeText}
           placeholder="Andika ujumbe..."
           placeholderTextColor={colors.mutedHint}
           style={[styles.input, NO_FOCUS_RING]}
@@ -92,6 +102,9 @@ function InputBar({ onSave }: { onSave: (text: string) => void }) {
   );
 }
 
+/** The field after a send that did not arrive: its text again, before whatever was typed since. */
+const withUnsent = (unsent: string) => (typed: string) => (typed === '' ? unsent : `${unsent} ${typed}`);
+
 /** The input bar rides on the keyboard: while it is up, the chat ends where it begins. */
 export function ChatPage(props: TabPageProps) {
   return (
@@ -104,19 +117,49 @@ export function ChatPage(props: TabPageProps) {
 function Conversation({ redraw }: TabPageProps) {
   // Every draw fetches: a tap on the tab (`redraw`), a saved form, a successful send,
   // "Try Again" and a successful pull all start a new fetch and show the spinner.
-  const { state, restart, isMounted, pull } = useRedrawnFetch(getMessage, redraw, 'Failed to refresh messages: ');
+  const { state, restart, fail, isMounted, pull } = useRedrawnFetch(getMessage, redraw, 'Failed to refresh messages: ');
+  const [text, setText] = useState('');
+
+  // The chat, the field with it, leaves the screen while it reloads and comes back empty;
+  // only a message that did not go is put back (below), also while the chat reloads.
+  const reloading = state.status === 'pending';
+  const [wasReloading, setWasReloading] = useState(reloading);
+  if (reloading !== wasReloading) {
+    setWasReloading(reloading);
+    if (reloading) setText('');
+  }
 
   const onSave = useCallback(
-    (text: string) => {
+    (typed: string) => {
+      setText('');
       restart();
-      sendMessage(text).then(
-        (sent) => {
-          if (sent && isMounted()) restart();
+      // A message that does not arrive is not lost: the field holds it again, and the
+      // farmer is told it was not sent (and why, when the service said).
+      const notSent = (bar: string | null) => {
+        if (!isMounted()) return;
+        setText(withUnsent(typed));
+        if (bar !== null) showMessage(bar, messageStyles.failure);
+      };
+      sendMessage(typed).then(
+        (reply) => {
+          if (reply.sent) {
+            if (isMounted()) restart();
+            return;
+          }
+          notSent(`${NOT_SENT_TEXT} ${reply.reason ?? TRY_AGAIN_TEXT}`);
         },
-        (error: unknown) => log(`Failed to send message: ${errorText(error)}`),
+        (error: unknown) => {
+          log(`Failed to send message: ${errorText(error)}`);
+          if (error instanceof SessionExpiredException) {
+            notSent(null);
+            if (isMounted()) fail(error);
+            return;
+          }
+          notSent(`${NOT_SENT_TEXT} ${TRY_AGAIN_TEXT}`);
+        },
       );
     },
-    [restart, isMounted],
+    [restart, fail, isMounted],
   );
 
   return (
@@ -136,7 +179,7 @@ function Conversation({ redraw }: TabPageProps) {
       contentContainerStyle={styles.list}
       keyboardShouldPersistTaps="handled"
       testID="chat-list"
-      overlay={state.status === 'done' ? <InputBar onSave={onSave} /> : null}
+      overlay={state.status === 'done' ? <InputBar text={text} onChangeText={setText} onSave={onSave} /> : null}
     />
   );
 }

@@ -3,7 +3,7 @@ import { Linking, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { colors } from '../app/theme';
-import { errorText } from '../backend/app-exception';
+import { errorText, SessionExpiredException } from '../backend/app-exception';
 import { answerObject, AnswerFormatError, messageAsText, readSuccess } from '../backend/answer';
 import { authorizedGet, bearer, bearerGet } from '../backend/request';
 import { AppConfig, dashboardUrl, getAccessToken } from '../config/app-config';
@@ -11,6 +11,7 @@ import { isJsonObject } from '../models/decode';
 import { log } from '../platform/console';
 import { showMessage, type MessageBarStyle } from '../widgets/message-bar';
 import { Screen } from '../widgets/screen';
+import { SessionExpiredView } from '../widgets/session-expired-view';
 import { useIsMounted } from '../widgets/use-current-fetch';
 import { DashboardView, type DashboardViewProps } from './dashboard-view';
 
@@ -90,6 +91,7 @@ export function DashboardPage() {
   const isMounted = useIsMounted();
   const [loading, setLoading] = useState(true);
   const [message, setMessage] = useState<string | null>(null);
+  const [expired, setExpired] = useState(false);
   const [load, setLoad] = useState<Load | null>(null);
   // Once a page has finished, later errors of the web view only reach the console.
   const pageFinished = useRef(false);
@@ -113,7 +115,8 @@ export function DashboardPage() {
         log(`Failed to load dashboard: ${errorText(error)}`);
         if (!isMounted()) return;
         setLoading(false);
-        setMessage(UNAVAILABLE_TEXT);
+        if (error instanceof SessionExpiredException) setExpired(true);
+        else setMessage(UNAVAILABLE_TEXT);
       },
     );
   }, [isMounted]);
@@ -140,6 +143,12 @@ export function DashboardPage() {
     cover = (
       <View style={styles.cover}>
         <ActivityIndicator testID="dashboard-spinner" />
+      </View>
+    );
+  } else if (expired) {
+    cover = (
+      <View style={styles.cover}>
+        <SessionExpiredView />
       </View>
     );
   } else if (message !== null) {

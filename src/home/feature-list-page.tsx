@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 import type { ListRenderItem } from 'react-native';
 
-import { answerObject } from '../backend/answer';
+import { listAnswer } from '../backend/answer';
 import { authorizedGet } from '../backend/request';
 import { AppConfig } from '../config/app-config';
 import { ClusterFeature } from '../models/cluster-feature';
@@ -18,18 +18,18 @@ export const NO_CLUSTER_FEATURES =
 export const NO_MEMBER_FEATURES =
   'Hakuna taafia zozote kuhusiana na mtumiaji huyu.Taarifa zake zitaoneka baada ya kukamilisha usajili.';
 
-/** The features that characterise one cluster; any status is read, only the body counts. */
+/** The features that characterise one cluster; the body counts, not the status (but 401, 403). */
 export async function getClusterFeatures(clusterId: number): Promise<ClusterFeature> {
   const response = await authorizedGet(`${AppConfig.CLUSTER_URL}/${clusterId}`);
   log(response.text());
-  return ClusterFeature.fromJson(answerObject(response));
+  return ClusterFeature.fromJson(listAnswer(response));
 }
 
-/** Another member's answered features; any status is read, only the body counts. */
+/** Another member's answered features; the body counts, not the status (but 401, 403). */
 export async function getMemberFeatures(memberId: number): Promise<FeatureData> {
   const response = await authorizedGet(`${AppConfig.USER_FEATURES_URL}/${memberId}`);
   log(response.text());
-  return FeatureData.fromJson(answerObject(response));
+  return FeatureData.fromJson(listAnswer(response));
 }
 
 interface FeatureRow {

@@ -4,7 +4,8 @@ import { type ListRenderItem } from 'react-native';
 
 import { pushAndWait, useAppNavigation } from '../app/routes';
 import { colors } from '../app/theme';
-import { answerObject } from '../backend/answer';
+import { SessionExpiredException } from '../backend/app-exception';
+import { listAnswer } from '../backend/answer';
 import { authorizedGet } from '../backend/request';
 import { AppConfig } from '../config/app-config';
 import { FeatureData, type Features } from '../models/feature-data';
@@ -18,12 +19,13 @@ export const EMPTY_FEATURES_TEXT =
   'Bonyeza kitufe cha njano kuchagua vipengele kwa kukamilisha usajili,Jibu maswali yote 10.';
 
 /**
- * The farmer's answered features. Neither the status nor "success" is looked at: a
- * refusal without "features" decodes to an empty list, which asks for the answers.
+ * The farmer's answered features. Neither "success" nor the status is looked at (a
+ * refusal without "features" decodes to an empty list, which asks for the answers),
+ * except for a token or an access the service refuses (401, 403), which fails the fetch.
  */
 export async function getFeatures(): Promise<FeatureData> {
   const response = await authorizedGet(AppConfig.FEATURES_URL);
-  return FeatureData.fromJson(answerObject(response));
+  return FeatureData.fromJson(listAnswer(response));
 }
 
 const EDIT_ICON = <MaterialIcons name="edit" size={18} color={colors.faintText} style={{ alignSelf: 'center' }} />;
@@ -33,19 +35,21 @@ const featuresOf = (data: FeatureData) => data.features;
 // back from the questionnaire, a pull or "Try Again" ask the service again.
 export function FeaturesPage() {
   const navigation = useAppNavigation();
-  const { state, restart, settle, isMounted } = useCurrentFetch(getFeatures);
+  const { state, restart, settle, fail, isMounted } = useCurrentFetch(getFeatures);
   const [refreshing, setRefreshing] = useState(false);
 
   const _refreshFeatures = useCallback(async () => {
     let data: FeatureData;
     try {
       data = await getFeatures();
-    } catch {
-      // A failed refresh leaves whatever is on screen as it was.
+    } catch (error) {
+      // A failed refresh leaves whatever is on screen as it was, unless the service
+      // refused the sign-in: nothing on screen can be refreshed then, and the tab says so.
+      if (error instanceof SessionExpiredException && isMounted()) fail(error);
       return;
     }
     if (isMounted()) settle(data);
-  }, [isMounted, settle]);
+  }, [isMounted, settle, fail]);
 
   const openQuestionnaire = useCallback(() => {
     void pushAndWait(navigation, 'CompleteProfile').then(() => {

@@ -1,7 +1,7 @@
 import { type ListRenderItem } from 'react-native';
 
 import { push, useAppNavigation } from '../app/routes';
-import { answerObject } from '../backend/answer';
+import { listAnswer } from '../backend/answer';
 import { authorizedGet } from '../backend/request';
 import { AppConfig } from '../config/app-config';
 import { MilkData, type Milks } from '../models/milk-data';
@@ -16,12 +16,13 @@ export const EMPTY_MILKS_TEXT =
   'Hakuna taafia yoyote, tafadhali bonyeza kitufe cha njano hapo chini ili uweze kuingiza kiasi cha maziwa.';
 
 /**
- * The farmer's entries as the service lists them. Neither the status nor "success" is
- * looked at: a refusal without "milks" simply decodes to an empty history.
+ * The farmer's entries as the service lists them. Neither "success" nor the status is
+ * looked at (a refusal without "milks" decodes to an empty history), except for a token
+ * or an access the service refuses (401, 403), which fails the fetch.
  */
 export async function getMilks(): Promise<MilkData> {
   const response = await authorizedGet(AppConfig.MILKS_URL);
-  return MilkData.fromJson(answerObject(response));
+  return MilkData.fromJson(listAnswer(response));
 }
 
 const milksOf = (data: MilkData) => data.milks;

@@ -4,8 +4,8 @@ import { Card, List, Text, TouchableRipple } from 'react-native-paper';
 
 import { push, useAppNavigation } from '../app/routes';
 import { colors } from '../app/theme';
-import { AppException, errorText } from '../backend/app-exception';
-import { answerObject, messageAsText, parseJson, readVerdict, type Verdict } from '../backend/answer';
+import { AppException, errorText, SessionExpiredException } from '../backend/app-exception';
+import { answerObject, messageAsText, parseJson, readSuccess, sentenceOf } from '../backend/answer';
 import { authorizedGet } from '../backend/request';
 import { AppConfig } from '../config/app-config';
 import { isJsonObject } from '../models/decode';
@@ -16,12 +16,14 @@ import { ListBody, rowKeys } from '../widgets/list-body';
 import { showMessage, type MessageBarStyle } from '../widgets/message-bar';
 import { NoDataPage } from '../widgets/no-data-page';
 import { Screen } from '../widgets/screen';
+import { showSessionExpired } from '../widgets/session-expired-view';
 import { useCurrentFetch } from '../widgets/use-current-fetch';
 
 export const QUESTIONS_TIME_LIMIT_MS = 20_000;
 export const QUESTIONS_FAILED_TEXT = 'Imeshindikana kupakia maswali. Tafadhali jaribu tena.';
 export const NO_QUESTIONS_TEXT = 'No data at the moment';
 export const ANSWER_NOT_SAVED_TEXT = 'Imeshindikana kuhifadhi jibu lako. Tafadhali jaribu tena.';
+export const ANSWER_SAVED_TEXT = 'Jibu lako limehifadhiwa.';
 
 const ANSWER_BAR: MessageBarStyle = { background: colors.inverseSurface, color: colors.onFill };
 
@@ -39,13 +41,20 @@ export async function getQuestion(): Promise<QuestionData> {
   return QuestionData.fromJson(answer);
 }
 
+/** Whether the service kept the answer, and its sentence about it when it sent one. */
+export interface AnswerReply {
+  success: boolean;
+  message: string | null;
+}
+
 /**
  * Saves one choice as the farmer's answer. The choice travels in the path of a GET, with
- * no body; the status is not looked at, but a reply without a boolean "success" and a
- * text "message" is a fault, since there is nothing sound to show for it.
+ * no body; the status is not looked at, but a reply without a boolean "success" is a
+ * fault: nothing says whether the answer was kept.
  */
-export async function updateQuestion(choiceId: string): Promise<Verdict> {
-  return readVerdict(answerObject(await authorizedGet(`${AppConfig.UPDATE_CHOICE_URL}${choiceId}`)));
+export async function updateQuestion(choiceId: string): Promise<AnswerReply> {
+  const answer = answerObject(await authorizedGet(`${AppConfig.UPDATE_CHOICE_URL}${choiceId}`));
+  return { success: readSuccess(answer), message: sentenceOf(answer) };
 }
 
 // Whether the questionnaire is still open. A collapsed question drops its answer rows, so
@@ -64,12 +73,15 @@ export const AnswerWidget = memo(function AnswerWidget({ choice }: { choice: Cho
     void updateQuestion(String(choice.id)).then(
       (reply) => {
         if (!isShown()) return;
-        showMessage(reply.message, ANSWER_BAR);
+        // "success" alone says whether the answer was kept; a missing sentence changes nothing.
+        showMessage(reply.message ?? (reply.success ? ANSWER_SAVED_TEXT : ANSWER_NOT_SAVED_TEXT), ANSWER_BAR);
         if (reply.success) goBackToFeaturesPage();
       },
       (error: unknown) => {
         log(`Failed to save answer: ${errorText(error)}`);
-        if (isShown()) showMessage(ANSWER_NOT_SAVED_TEXT, ANSWER_BAR);
+        if (!isShown()) return;
+        if (error instanceof SessionExpiredException) showSessionExpired(navigation);
+        else showMessage(ANSWER_NOT_SAVED_TEXT, ANSWER_BAR);
       },
     );
   };
@@ -144,7 +156,7 @@ export function CompleteProfile() {
         <ListBody
           state={state}
           items={questionsOf}
-              renderItem={renderQuestion}
+          renderItem={renderQuestion}
           failed={() => <ErrorPage message={QUESTIONS_FAILED_TEXT} onRetry={_refreshQuestions} />}
           empty={<NoDataPage message={NO_QUESTIONS_TEXT} onRetry={_refreshQuestions} />}
           pull={{ refreshing, onRefresh: onPull }}

@@ -3,7 +3,9 @@ import { FlatList, RefreshControl, ScrollView, StyleSheet, View, type ListRender
 import { Text } from 'react-native-paper';
 
 import { colors } from '../app/theme';
+import { SessionExpiredException } from '../backend/app-exception';
 import { CircularLoadingIndicator } from './circular-progress-indicator';
+import { SessionExpiredView } from './session-expired-view';
 import type { FetchState, Pull } from './use-current-fetch';
 
 /** A row's record: it is keyed by its id. */
@@ -18,6 +20,7 @@ interface Props<V, T extends Keyed> {
   renderItem: ListRenderItem<T>;
   /** Drawn while the fetch runs; the list spinner unless the screen has a spinner of its own. */
   pending?: ReactElement;
+  /** The screen's view of a failure; a refused sign-in has one view for every list. */
   failed: (error: unknown) => ReactElement;
   /** Drawn in place of an empty list; null keeps the empty list itself on screen. */
   empty: ReactElement | null;
@@ -52,8 +55,9 @@ const NO_ROWS: readonly never[] = [];
 
 /**
  * The body of every list screen: the spinner while the fetch runs, the screen's error
- * view when it failed, its empty view for an empty list, and otherwise the virtualized
- * list of rows. What the edges of the device ask of a list is settled here, once.
+ * view when it failed (or, when the service refused the sign-in, the way to sign in
+ * again), its empty view for an empty list, and otherwise the virtualized list of rows.
+ * What the edges of the device ask of a list is settled here, once.
  */
 export function ListBody<V, T extends Keyed>(props: Props<V, T>) {
   const { state, items, renderItem, pull, pullableStatus, overlay } = props;
@@ -80,8 +84,9 @@ export function ListBody<V, T extends Keyed>(props: Props<V, T>) {
   } else {
     let status: ReactElement;
     if (state.status === 'pending') status = props.pending ?? <CircularLoadingIndicator />;
-    else if (state.status === 'failed') status = props.failed(state.error);
-    else status = props.empty ?? <View />;
+    else if (state.status === 'done') status = props.empty ?? <View />;
+    else if (state.error instanceof SessionExpiredException) status = <SessionExpiredView />;
+    else status = props.failed(state.error);
     body = pullableStatus ? (
       <ScrollView contentContainerStyle={styles.fill} refreshControl={refreshControl} testID={props.statusTestID}>
         {status}

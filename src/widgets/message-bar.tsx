@@ -11,8 +11,15 @@ export interface MessageBarStyle {
   fontSize?: number;
 }
 
+/** A button on the bar: what the farmer can do about the message. */
+export interface MessageBarAction {
+  label: string;
+  onPress: () => void;
+}
+
 interface Shown extends MessageBarStyle {
   text: string;
+  action?: MessageBarAction;
   id: number;
 }
 
@@ -21,9 +28,9 @@ const listeners = new Set<Listener>();
 let counter = 0;
 
 /** Shows a transient message bar over whatever screen is on top; a newer one replaces it. */
-export function showMessage(text: string, style: MessageBarStyle = {}): void {
+export function showMessage(text: string, style: MessageBarStyle = {}, action?: MessageBarAction): void {
   counter += 1;
-  const message = { ...style, text, id: counter };
+  const message = { ...style, text, action, id: counter };
   listeners.forEach((listener) => listener(message));
 }
 
@@ -53,7 +60,9 @@ export function MessageBarHost() {
       key={message?.id}
       visible={visible}
       onDismiss={() => setVisible(false)}
-      duration={4000}
+      // A bar with something to do stays long enough to be read and acted on.
+      duration={message?.action ? 10_000 : 4000}
+      action={message?.action ? { label: message.action.label, onPress: message.action.onPress, textColor: colors.onFill } : undefined}
       style={message?.background ? { backgroundColor: message.background } : undefined}
       wrapperStyle={styles.wrapper}
     >

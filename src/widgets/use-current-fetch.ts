@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { errorText } from '../backend/app-exception';
+import { errorText, SessionExpiredException } from '../backend/app-exception';
 import { log } from '../platform/console';
 
 /** A pull-to-refresh: whether its indicator shows, and what a pull does. */
@@ -64,30 +64,40 @@ export function useCurrentFetch<T>(fetcher: () => Promise<T>, drawKey: unknown =
   /** Starts a new fetch as the current one (the spinner shows again). */
   const restart = useCallback(() => setGeneration((count) => count + 1), []);
 
-  /** Makes an already finished fetch the current one, without a new request. */
-  const settle = useCallback(
-    (value: T) => {
-      ticket.current += 1;
-      setOutcome({ generation, drawKey, state: { status: 'done', value } });
-    },
-    [generation, drawKey],
-  );
+  // The draw on screen now: an outcome handed in later (by a refresh or a send that
+  // began before the last draw) belongs to it, not to the draw that began the work.
+  const draw = useRef({ generation, drawKey });
+  useEffect(() => {
+    draw.current = { generation, drawKey };
+  });
+  const finished = useCallback((finishedState: FetchState<T>) => {
+    ticket.current += 1;
+    setOutcome({ ...draw.current, state: finishedState });
+  }, []);
 
-  return { state, restart, settle, isMounted };
+  /** Makes an already finished fetch the current one, without a new request. */
+  const settle = useCallback((value: T) => finished({ status: 'done', value }), [finished]);
+
+  /** Makes a failed fetch the current one, without a new request (a refresh that failed). */
+  const fail = useCallback((error: unknown) => finished({ status: 'failed', error }), [finished]);
+
+  return { state, restart, settle, fail, isMounted };
 }
 
 /**
  * The reload of screens that draw afresh after it ("Try Again", pull-to-refresh): the
  * screen's fetch runs once, and only when it succeeds is the screen redrawn, which
  * starts a new current fetch like every drawing. A failed reload leaves the view as it
- * is and only the console hears of it. `pull` holds the pull indicator until the end.
+ * is and only the console hears of it, unless the service refused the sign-in: what is
+ * on screen can then no longer be refreshed at all, and the screen says so.
+ * `pull` holds the pull indicator until the end.
  */
 export function useRedrawingReload(
   fetcher: () => Promise<unknown>,
-  current: { restart: () => void; isMounted: () => boolean },
+  current: { restart: () => void; fail: (error: unknown) => void; isMounted: () => boolean },
   failureLine: string,
 ) {
-  const { restart, isMounted } = current;
+  const { restart, fail, isMounted } = current;
   const [pulling, setPulling] = useState(false);
 
   const reload = useCallback(async () => {
@@ -95,10 +105,11 @@ export function useRedrawingReload(
       await fetcher();
     } catch (error) {
       log(`${failureLine}${errorText(error)}`);
+      if (error instanceof SessionExpiredException && isMounted()) fail(error);
       return;
     }
     if (isMounted()) restart();
-  }, [fetcher, failureLine, isMounted, restart]);
+  }, [fetcher, failureLine, isMounted, restart, fail]);
 
   const onRefresh = useCallback(() => {
     setPulling(true);

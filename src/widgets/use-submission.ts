@@ -1,7 +1,10 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { useAppNavigation } from '../app/routes';
+import { SessionExpiredException } from '../backend/app-exception';
 import { log } from '../platform/console';
 import { showMessage, type MessageBarStyle } from './message-bar';
+import { showSessionExpired } from './session-expired-view';
 import { useIsMounted } from './use-current-fetch';
 
 /** A message bar a screen asks for after a submission. */
@@ -22,9 +25,16 @@ export interface SubmissionHandlers<T> {
  * The one way a screen sends a form. The operation returns its decoded result or throws;
  * while it runs the screen is busy (its form is the loading view). When it ends, and only
  * while the screen is still there, the busy flag is cleared, the screen's handler decides
- * what follows and the message bar it asks for is shown.
+ * what follows and the message bar it asks for is shown. A refused sign-in is no failure
+ * of the form: every screen answers it alike, with the way to sign in again.
  */
 export function useSubmission(initiallyBusy = false) {
+  const navigation = useAppNavigation();
+  // Read when an answer comes, so that `submit` stays the same function for the screen's life.
+  const latestNavigation = useRef(navigation);
+  useEffect(() => {
+    latestNavigation.current = navigation;
+  });
   const isMounted = useIsMounted();
   const [busy, setBusy] = useState(initiallyBusy);
 
@@ -41,7 +51,7 @@ export function useSubmission(initiallyBusy = false) {
         (value) => conclude(() => handlers.done(value)),
         (error: unknown) => {
           if (handlers.failureLine) log(handlers.failureLine(error));
-          conclude(() => handlers.failed(error));
+          conclude(() => (error instanceof SessionExpiredException ? showSessionExpired(latestNavigation.current) : handlers.failed(error)));
         },
       );
     },

@@ -3,21 +3,15 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { navigationRef } from '../../src/app/app-shell';
 import { push, type ScreenName, type ScreenParams } from '../../src/app/routes';
-import { NOT_SENT_TEXT } from '../../src/home/add-milk-page';
-import { CLUSTERS_FAILED } from '../../src/home/cluster-page';
-import { UNAVAILABLE_TEXT } from '../../src/home/dashboard-page';
-import { USERS_FAILED } from '../../src/home/users-page';
 import { App } from '../../src/main';
 import { Clusters } from '../../src/models/cluster-data';
 import { Users } from '../../src/models/user-data';
-import { PROFILE_FAILURE_TEXT } from '../../src/auth/profile-page';
-import { REQUEST_NOT_SENT } from '../../src/auth/forgot-password-page';
 import { openPreferences } from '../../src/platform/preferences';
-import { ANSWER_NOT_SAVED_TEXT, QUESTIONS_FAILED_TEXT } from '../../src/views/complete-profile';
 import { captureConsole } from '../support/console';
-import { routeAppTo, startFixture, type FixtureServer, type Reply } from '../support/fixture-server';
+import { events, routeAppTo, startFixture, type FixtureServer, type Reply } from '../support/fixture-server';
 import { renderApp, signIn, stack, tabButton, TEST_TOKEN } from '../support/render-app';
 import { secureItems } from '../support/secure-store-mock';
+import { SESSION_EXPIRED } from '../support/session-expired';
 import { choose } from '../support/pickers';
 
 /*
@@ -27,6 +21,17 @@ import { choose } from '../support/pickers';
  * rejection and lose nothing of the stored session. The table of outcomes is printed at
  * the end.
  */
+
+// What the screens say, as the farmer reads it.
+const MILK_NOT_SENT = 'Imeshindikana kutuma kiasi cha maziwa. Tafadhali jaribu tena.';
+const CLUSTERS_FAILED = 'An error occurred while fetching clusters. Please try again.';
+const UNAVAILABLE = 'Dashboard haipatikani kwa sasa.';
+const USERS_FAILED = 'An error occurred while fetching users. Please try again.';
+const PROFILE_FAILURE = 'An error occurred. Please try again.';
+const REQUEST_NOT_SENT = 'Ombi lako halikuweza kutumwa. Tafadhali jaribu tena.';
+const ANSWER_NOT_SAVED = 'Imeshindikana kuhifadhi jibu lako. Tafadhali jaribu tena.';
+const QUESTIONS_FAILED = 'Imeshindikana kupakia maswali. Tafadhali jaribu tena.';
+const CHAT_NOT_SENT = 'Ujumbe wako haukutumwa. Tafadhali jaribu tena.';
 
 const FAULTS = ['refused', 'time-out / very slow', 'status 500, HTML', 'not JSON', 'wrong types'] as const;
 type Fault = (typeof FAULTS)[number];
@@ -169,9 +174,13 @@ async function typeLogin() {
   fireEvent.changeText(screen.getByTestId('login-password'), 'siri-yangu');
 }
 
+/** A place list has arrived once its "…_loaded" event has been reported. */
+const loaded = (event: string) => untilSettled(() => expect(events(server).map((sent) => sent.event_name)).toContain(event));
+
 async function openRegistration() {
   renderApp({ name: 'Login', params: {} });
   fireEvent.press(await screen.findByText('Jisajili sasa'));
+  await loaded('regions_loaded');
 }
 
 async function openClusterDetail() {
@@ -271,6 +280,7 @@ const CASES: RequestCase[] = [
     reach: async () => {
       await openRegistration();
       await choose('register-region', 'Arusha');
+      await loaded('districts_loaded');
     },
     make: () => choose('register-district', 'Meru'),
     settled: async () => {
@@ -300,7 +310,7 @@ const CASES: RequestCase[] = [
     reach: () => openHome(4),
     make: () => pushScreen('Profile'),
     settled: async () => {
-      await bar(PROFILE_FAILURE_TEXT);
+      await bar(PROFILE_FAILURE);
       expect(screen.getByTestId('profile-save-details')).toBeTruthy();
     },
   },
@@ -315,7 +325,7 @@ const CASES: RequestCase[] = [
     },
     make: async () => fireEvent.press(screen.getByTestId('profile-save-details')),
     settled: async () => {
-      await bar(PROFILE_FAILURE_TEXT);
+      await bar(PROFILE_FAILURE);
       expect(screen.getByTestId('profile-save-details')).toBeTruthy();
     },
   },
@@ -331,7 +341,7 @@ const CASES: RequestCase[] = [
     },
     make: async () => fireEvent.press(screen.getByTestId('profile-change-password')),
     settled: async () => {
-      await bar(PROFILE_FAILURE_TEXT);
+      await bar(PROFILE_FAILURE);
       expect(screen.getByTestId('profile-change-password')).toBeTruthy();
     },
   },
@@ -346,7 +356,7 @@ const CASES: RequestCase[] = [
     },
     make: async () => fireEvent.press(screen.getByText('TUNZA')),
     settled: async () => {
-      await bar(NOT_SENT_TEXT);
+      await bar(MILK_NOT_SENT);
       expect(screen.getByTestId('milk-quantity').props.value).toBe('12');
       onTop('AddMilk');
     },
@@ -365,7 +375,7 @@ const CASES: RequestCase[] = [
     signedIn: true,
     make: () => openHome(3),
     settled: async () => {
-      await shown(UNAVAILABLE_TEXT);
+      await shown(UNAVAILABLE);
       expect(screen.queryByTestId('dashboard-webview')).toBeNull();
     },
   },
@@ -380,7 +390,7 @@ const CASES: RequestCase[] = [
       if (fault === 'not JSON' || fault === 'wrong types') {
         await untilSettled(() => expect(screen.getByTestId('dashboard-webview')).toBeTruthy());
       } else {
-        await shown(UNAVAILABLE_TEXT);
+        await shown(UNAVAILABLE);
         expect(screen.queryByTestId('dashboard-webview')).toBeNull();
       }
     },
@@ -401,7 +411,7 @@ const CASES: RequestCase[] = [
     reach: () => openHome(4),
     make: () => pushScreen('CompleteProfile'),
     settled: async () => {
-      await errorPage(QUESTIONS_FAILED_TEXT);
+      await errorPage(QUESTIONS_FAILED);
       expect(screen.getByText('Try Again')).toBeTruthy();
     },
   },
@@ -417,7 +427,7 @@ const CASES: RequestCase[] = [
     },
     make: async () => fireEvent.press(screen.getByText('5 hadi 10')),
     settled: async () => {
-      await bar(ANSWER_NOT_SAVED_TEXT);
+      await bar(ANSWER_NOT_SAVED);
       onTop('CompleteProfile');
     },
   },
@@ -484,10 +494,13 @@ const CASES: RequestCase[] = [
       fireEvent.changeText(screen.getByTestId('chat-input'), 'Maziwa yamefika');
     },
     make: async () => fireEvent.press(screen.getByTestId('chat-send')),
-    settled: async () => {
-      // A failed send is only logged; the chat is reloaded as after every send.
+    settled: async (fault) => {
+      // The chat reloads as after every send; the message that did not go is not lost.
       await consoleLine(/^Failed to send message: /);
-      await untilSettled(() => expect(screen.queryByTestId('chat-list') ?? screen.queryByTestId('inline-error')).toBeTruthy());
+      await bar(CHAT_NOT_SENT);
+      // Without a connection the reload fails too, and the field is off the screen.
+      if (fault === 'refused') await inlineError();
+      else await untilSettled(() => expect(screen.getByTestId('chat-input').props.value).toBe('Maziwa yamefika'));
     },
   },
   {
@@ -544,8 +557,11 @@ function record(request: string, fault: Fault, outcome: string) {
   outcomes.get(request)!.set(fault, outcome);
 }
 
-async function runCase(testCase: RequestCase, fault: Fault): Promise<void> {
-  record(testCase.request, fault, 'NOT SETTLED');
+/**
+ * Brings a case to the moment before its request on a calm service, runs `body` from
+ * there with the session as it was stored then, and takes everything down.
+ */
+async function fromCalmService(testCase: RequestCase, body: (before: Record<string, string | null>) => Promise<void>): Promise<void> {
   server = await startFixture();
   output = captureConsole();
   try {
@@ -553,25 +569,33 @@ async function runCase(testCase: RequestCase, fault: Fault): Promise<void> {
     if (testCase.signedIn) await signIn();
     else await (await openPreferences()).setBool('isLoggedIn', false);
     await testCase.reach?.();
-    const before = await storedSession();
-    const errorsBefore = errorsOfRunningTest();
-
-    installFault(testCase, fault);
-    await testCase.make();
-    await testCase.settled(fault);
-
-    for (const spinner of SPINNERS) expect(screen.queryByTestId(spinner)).toBeNull();
-    if (fault !== 'refused') expect(server.requests(testCase.route).length).toBeGreaterThan(0);
-    // Late work of the case (background saves, analytics) gets a moment to fail loudly.
-    await act(() => new Promise((resolve) => realSetTimeout(resolve, 50)));
-    expect(await storedSession()).toMatchObject(before);
-    expect(errorsOfRunningTest()).toBe(errorsBefore);
-    record(testCase.request, fault, 'settled');
+    await body(await storedSession());
   } finally {
     screen.unmount();
     output.restore();
     await server.stop();
   }
+}
+
+const noSpinnerLeft = () => SPINNERS.forEach((spinner) => expect(screen.queryByTestId(spinner)).toBeNull());
+// Late work of a case (background saves, analytics) gets a moment to fail loudly.
+const lateWork = () => act(() => new Promise((resolve) => realSetTimeout(resolve, 50)));
+
+async function runCase(testCase: RequestCase, fault: Fault): Promise<void> {
+  record(testCase.request, fault, 'NOT SETTLED');
+  await fromCalmService(testCase, async (before) => {
+    const errorsBefore = errorsOfRunningTest();
+    installFault(testCase, fault);
+    await testCase.make();
+    await testCase.settled(fault);
+
+    noSpinnerLeft();
+    if (fault !== 'refused') expect(server.requests(testCase.route).length).toBeGreaterThan(0);
+    await lateWork();
+    expect(await storedSession()).toMatchObject(before);
+    expect(errorsOfRunningTest()).toBe(errorsBefore);
+    record(testCase.request, fault, 'settled');
+  });
 }
 
 beforeAll(() => warpTime(true));
@@ -589,6 +613,49 @@ afterAll(() => {
 
 describe.each(CASES)('$request', (testCase) => {
   test.each(FAULTS)('%s', (fault) => runCase(testCase, fault));
+});
+
+/*
+ * A token the service no longer takes is answered 401 on every request made with it. The
+ * answer carries an empty list where the request reads one: a 401 must never read as "no
+ * records yet". Every screen says the sign-in has expired, and signing in again leaves
+ * the session as sign-out does (only the flag changes) with the login screen alone.
+ */
+const SIGNED_IN_CASES = CASES.filter((testCase) => testCase.signedIn);
+
+describe('a token the service refuses (401)', () => {
+  test.each(SIGNED_IN_CASES.map((testCase) => [testCase.request, testCase] as const))('%s', async (_, testCase) => {
+    await fromCalmService(testCase, async (before) => {
+      const list = testCase.listKey ? { [testCase.listKey]: [] } : {};
+      server.on(testCase.route, { status: 401, body: { success: false, message: 'Tafadhali ingia kwenye akaunti yako.', ...list } });
+      await testCase.make();
+      await shown(SESSION_EXPIRED);
+      noSpinnerLeft();
+
+      fireEvent.press(screen.getAllByText('INGIA TENA')[0]);
+      await untilSettled(() => expect(stack().map((route) => route.name)).toEqual(['Login']));
+      expect(await screen.findByText('Ingia kwenye akaunti yako')).toBeTruthy();
+      await lateWork();
+      expect(await storedSession()).toEqual({ ...before, 'tovalen.isLoggedIn': 'false' });
+    });
+  });
+});
+
+/*
+ * A 403 refuses a list the farmer may not see. The lists whose status is otherwise not
+ * looked at must not read it as an empty list either: each shows its error view.
+ */
+describe('a list the service refuses to show (403)', () => {
+  const lists = SIGNED_IN_CASES.filter((testCase) => testCase.listKey);
+  test.each(lists.map((testCase) => [testCase.request, testCase] as const))('%s', async (_, testCase) => {
+    await fromCalmService(testCase, async () => {
+      server.on(testCase.route, { status: 403, body: { success: false, message: 'Huna ruhusa ya kuona hii.', [testCase.listKey!]: [] } });
+      await testCase.make();
+      await untilSettled(() => expect(screen.queryByTestId('inline-error') ?? screen.queryByTestId('error-page')).toBeTruthy());
+      expect(screen.getByText('Try Again')).toBeTruthy();
+      noSpinnerLeft();
+    });
+  });
 });
 
 // One time-out in real time, so that the faster clock above is known not to change the outcome.

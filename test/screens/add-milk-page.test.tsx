@@ -2,11 +2,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { navigationRef } from '../../src/app/app-shell';
 import { colors } from '../../src/app/theme';
-import { NOT_SENT_TEXT } from '../../src/home/add-milk-page';
 import { captureConsole } from '../support/console';
 import { formFields, startFixture, type FixtureServer, type Handler } from '../support/fixture-server';
 import { renderApp, signIn, stack, TEST_TOKEN } from '../support/render-app';
 import { barBackground } from '../support/message-bar';
+
+const NOT_SENT_TEXT = 'Imeshindikana kutuma kiasi cha maziwa. Tafadhali jaribu tena.';
 
 let server: FixtureServer;
 let consoleCapture: ReturnType<typeof captureConsole>;

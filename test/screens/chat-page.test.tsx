@@ -1,3 +1,5 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -5,8 +7,12 @@ import { PaperProvider } from 'react-native-paper';
 
 import { theme } from '../../src/app/theme';
 import { ChatPage } from '../../src/home/chat-page';
+import { MessageBarHost } from '../../src/widgets/message-bar';
 import { formFields, type FixtureServer, type Reply } from '../support/fixture-server';
+import { gate, pause } from '../support/gate';
+import { barBackground } from '../support/message-bar';
 import { TEST_TOKEN } from '../support/render-app';
+import { SESSION_EXPIRED } from '../support/session-expired';
 import { signedInEachTest, type SignedInFixture } from '../support/signed-in';
 
 const CHATS = 'GET /api/cluster-chats';
@@ -19,16 +25,30 @@ signedInEachTest((fixture) => {
 });
 
 /** The chat as the detail screen hosts it: a tab bar tap redraws it with a larger count. */
-function ChatHost() {
+function ChatTab() {
   const [redraw, setRedraw] = useState(0);
   return (
+    <View style={{ flex: 1 }}>
+      <ChatPage redraw={redraw} />
+      <Pressable onPress={() => setRedraw((count) => count + 1)} testID="tap-chat-tab">
+        <Text>Chati</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const Stack = createNativeStackNavigator();
+
+/** On a stack of its own, with the app's message bar, as every screen is drawn. */
+function ChatHost() {
+  return (
     <PaperProvider theme={theme}>
-      <View style={{ flex: 1 }}>
-        <ChatPage redraw={redraw} />
-        <Pressable onPress={() => setRedraw((count) => count + 1)} testID="tap-chat-tab">
-          <Text>Chati</Text>
-        </Pressable>
-      </View>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Chat" component={ChatTab} />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <MessageBarHost />
     </PaperProvider>
   );
 }
@@ -100,12 +120,24 @@ describe('the conversation', () => {
     expect(fetch.body).toBe('');
   });
 
-  test('an empty conversation shows only the input bar; a refused status is still read', async () => {
-    server.on(CHATS, { status: 403, body: { success: false, message: 'Bado hujapangwa', messages: [] } });
+  test('an empty conversation shows only the input bar; a refusal\'s status is still read', async () => {
+    server.on(CHATS, { status: 404, body: { success: false, message: 'Bado hujapangwa', messages: [] } });
     await openChat();
     expect(bubbles()).toHaveLength(0);
     expect(screen.queryByTestId('inline-error')).toBeNull();
     expect(screen.queryByTestId('no-data-page')).toBeNull();
+  });
+
+  test('a conversation the service refuses to show (403) is the error view, not an empty chat', async () => {
+    let calls = 0;
+    server.on(CHATS, () =>
+      ++calls === 1 ? { status: 403, body: { success: false, message: 'Si mwanakundi', messages: [] } } : conversation([message(1)]),
+    );
+    render(<ChatHost />);
+    expect(await screen.findByText('Error: Exception: Si mwanakundi')).toBeTruthy();
+    expect(screen.queryByTestId('chat-input-bar')).toBeNull();
+    fireEvent.press(screen.getByText('Try Again'));
+    expect(await screen.findByText('Ujumbe namba 1')).toBeTruthy();
   });
 
   test('5,000 messages: the first bubbles are drawn without drawing them all', async () => {
@@ -152,7 +184,10 @@ describe('the conversation', () => {
     fireEvent.press(screen.getByTestId('tap-chat-tab'));
     expect(await screen.findByText('Toleo 2')).toBeTruthy();
     await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    // The stale answer has landed by now: it changes nothing, the newest stays on screen.
     expect(screen.queryByText('Toleo 1')).toBeNull();
+    expect(screen.getByText('Toleo 2')).toBeTruthy();
+    expect(screen.queryByTestId('chat-spinner')).toBeNull();
 
     fireEvent.press(screen.getByTestId('tap-chat-tab'));
     expect(screen.getByTestId('chat-spinner')).toBeTruthy();
@@ -199,24 +234,75 @@ describe('sending', () => {
     expect(post.headers.authorization).toBe(`Bearer ${TEST_TOKEN}`);
   });
 
-  test.each<[string, Reply | 'drop', RegExp]>([
-    ['a refusal', { body: { success: false, message: 'Ujumbe ni mrefu mno' } }, /^\{"success":false,"message":"Ujumbe ni mrefu mno"\}$/],
-    ['a dropped connection', 'drop', /^Failed to send message: NetworkException: /],
-    ['a reply that is not JSON', { status: 500, body: 'Internal error' }, /^Failed to send message: SyntaxError: /],
-    ['"success" that is not a boolean', { body: { success: 1 } }, /^Failed to send message: FormatException: "success" is not a boolean$/],
-  ])('%s only reaches the console; the chat comes back once, nothing is retried', async (_, reply, line) => {
+  test.each<[string, Reply | 'drop', RegExp, string]>([
+    [
+      'a refusal with the service\'s reason',
+      { body: { success: false, message: 'Ujumbe ni mrefu mno' } },
+      /^\{"success":false,"message":"Ujumbe ni mrefu mno"\}$/,
+      'Ujumbe wako haukutumwa. Ujumbe ni mrefu mno',
+    ],
+    ['a refusal without one', { body: { success: false } }, /^\{"success":false\}$/, 'Ujumbe wako haukutumwa. Tafadhali jaribu tena.'],
+    ['a dropped connection', 'drop', /^Failed to send message: NetworkException: /, 'Ujumbe wako haukutumwa. Tafadhali jaribu tena.'],
+    ['a reply that is not JSON', { status: 500, body: 'Internal error' }, /^Failed to send message: SyntaxError: /, 'Ujumbe wako haukutumwa. Tafadhali jaribu tena.'],
+    [
+      '"success" that is not a boolean',
+      { body: { success: 1 } },
+      /^Failed to send message: FormatException: "success" is not a boolean$/,
+      'Ujumbe wako haukutumwa. Tafadhali jaribu tena.',
+    ],
+  ])('%s: the field holds the text again and the farmer is told it was not sent', async (_, reply, line, bar) => {
     server.on(CHATS, conversation([message(1)]));
     server.on(SEND, () => reply);
     await openChat();
     fireEvent.changeText(screen.getByTestId('chat-input'), 'Habari');
     fireEvent.press(screen.getByLabelText('Tuma'));
     await waitFor(() => expect(output.lines.some((text) => line.test(text))).toBe(true));
-    await screen.findByTestId('chat-input-bar');
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(await screen.findByText(bar)).toBeTruthy();
+    expect(barBackground()).toBe('#F44336');
+    await waitFor(() => expect(screen.getByTestId('chat-input').props.value).toBe('Habari'));
+    await pause(100);
+    // The chat came back once, as after every save; nothing was sent again.
     expect(server.requests(CHATS)).toHaveLength(2);
     expect(server.requests(SEND)).toHaveLength(1);
-    expect(screen.getByTestId('chat-input').props.value).toBe('');
     expect(screen.queryByTestId('inline-error')).toBeNull();
+  });
+
+  test('a send that fails after the chat is back keeps what was typed since, after the text that did not go', async () => {
+    const reply = gate<Reply | 'drop'>();
+    server.on(CHATS, conversation([message(1)]));
+    server.on(SEND, () => reply.opened);
+    await openChat();
+    fireEvent.changeText(screen.getByTestId('chat-input'), 'Habari');
+    fireEvent.press(screen.getByLabelText('Tuma'));
+    await screen.findByTestId('chat-input-bar');
+    fireEvent.changeText(screen.getByTestId('chat-input'), 'za asubuhi');
+    reply.open('drop');
+    await waitFor(() => expect(screen.getByTestId('chat-input').props.value).toBe('Habari za asubuhi'));
+  });
+
+  test('a send that fails while the chat reloads: the chat comes back with the text in the field', async () => {
+    const reload = gate<Reply>();
+    let calls = 0;
+    server.on(CHATS, () => (++calls === 1 ? conversation([message(1)]) : reload.opened));
+    server.on(SEND, () => 'drop');
+    await openChat();
+    fireEvent.changeText(screen.getByTestId('chat-input'), 'Habari');
+    fireEvent.press(screen.getByLabelText('Tuma'));
+    await waitFor(() => expect(output.lines.some((line) => line.startsWith('Failed to send message: '))).toBe(true));
+    expect(screen.getByTestId('chat-spinner')).toBeTruthy();
+    reload.open(conversation([message(1)]));
+    await waitFor(() => expect(screen.getByTestId('chat-input').props.value).toBe('Habari'));
+  });
+
+  test('a send whose token the service refuses shows the way to sign in again', async () => {
+    server.on(CHATS, conversation([message(1)]));
+    server.on(SEND, { status: 401, body: { success: true, message: 'Ujumbe umetumwa.' } });
+    await openChat();
+    fireEvent.changeText(screen.getByTestId('chat-input'), 'Habari');
+    fireEvent.press(screen.getByLabelText('Tuma'));
+    expect(await screen.findByText(SESSION_EXPIRED)).toBeTruthy();
+    expect(screen.getByText('INGIA TENA')).toBeTruthy();
+    expect(screen.queryByTestId('chat-input-bar')).toBeNull();
   });
 });
 

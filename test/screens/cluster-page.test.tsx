@@ -4,6 +4,7 @@ import { Image, StyleSheet } from 'react-native';
 import { events, type FixtureServer, type Reply } from '../support/fixture-server';
 import { renderApp, stack, tabButton, TEST_TOKEN, titleText } from '../support/render-app';
 import { gate } from '../support/gate';
+import { pressSignInAgain, SESSION_EXPIRED } from '../support/session-expired';
 import { signedInEachTest, type SignedInFixture } from '../support/signed-in';
 
 const NO_CLUSTERS =
@@ -162,12 +163,24 @@ describe('pulling the list', () => {
     server.on('GET /api/clusters', { body: { clusters: [cluster(1, 'Zamani')] } });
     openClusterTab();
     await screen.findByText('Zamani');
-    server.on('GET /api/clusters', { status: 401, body: { clusters: [] } });
+    server.on('GET /api/clusters', { status: 500, body: { clusters: [] } });
     fireEvent(screen.getByTestId('cluster-list'), 'refresh');
     await waitFor(() => expect(output.lines).toContain('Failed to reload clusters: Exception: Failed to load clusters'));
     await waitFor(() => expect(screen.getByTestId('cluster-list').props.refreshControl.props.refreshing).toBe(false));
     expect(screen.getByText('Zamani')).toBeTruthy();
     expect(clusterRequests()).toHaveLength(2);
+  });
+
+  test('a pull whose token the service refuses replaces the list by the way to sign in again', async () => {
+    server.on('GET /api/clusters', { body: { clusters: [cluster(1, 'Zamani')] } });
+    openClusterTab();
+    await screen.findByText('Zamani');
+    server.on('GET /api/clusters', { status: 401, body: { success: false, clusters: [] } });
+    fireEvent(screen.getByTestId('cluster-list'), 'refresh');
+    expect(await screen.findByText(SESSION_EXPIRED)).toBeTruthy();
+    expect(screen.queryByText('Zamani')).toBeNull();
+    expect(output.lines).toContain('Failed to reload clusters: Exception: Session expired (401)');
+    await pressSignInAgain();
   });
 });
 

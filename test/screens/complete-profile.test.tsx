@@ -1,16 +1,16 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { errorText } from '../../src/backend/app-exception';
-import {
-  ANSWER_NOT_SAVED_TEXT,
-  getQuestion,
-  NO_QUESTIONS_TEXT,
-  QUESTIONS_FAILED_TEXT,
-} from '../../src/views/complete-profile';
+import { getQuestion } from '../../src/views/complete-profile';
 import { captureConsole } from '../support/console';
 import { answerInTurn, startFixture, type FixtureServer, type Reply } from '../support/fixture-server';
+import { pause } from '../support/gate';
 import { renderApp, signIn, stack, TEST_TOKEN } from '../support/render-app';
 import { barBackground } from '../support/message-bar';
+
+const QUESTIONS_FAILED_TEXT = 'Imeshindikana kupakia maswali. Tafadhali jaribu tena.';
+const NO_QUESTIONS_TEXT = 'No data at the moment';
+const ANSWER_NOT_SAVED_TEXT = 'Imeshindikana kuhifadhi jibu lako. Tafadhali jaribu tena.';
 
 let server: FixtureServer;
 let output: ReturnType<typeof captureConsole>;
@@ -215,10 +215,15 @@ describe('answering', () => {
     await waitFor(() => expect(server.requests('GET /api/update/features/12')).toHaveLength(2));
   });
 
-  test('an accepted choice shows the reply and pushes a home shell on the features tab above it', async () => {
-    server.on('GET /api/update/features/12', { body: { success: true, message: 'Jibu lako limehifadhiwa.' } });
+  test.each<[string, Record<string, unknown>, string]>([
+    ['with its sentence', { success: true, message: 'Umechagua 1 hadi 5.' }, 'Umechagua 1 hadi 5.'],
+    // The service kept the answer; a missing sentence does not make it a failure.
+    ['without a "message"', { success: true }, 'Jibu lako limehifadhiwa.'],
+    ['with a "message" that is not text', { success: true, message: 5 }, 'Jibu lako limehifadhiwa.'],
+  ])('an accepted choice %s: the black bar, and a home shell on the features tab above', async (_, reply, shown) => {
+    server.on('GET /api/update/features/12', { body: reply });
     await chooseFirstAnswer();
-    expect(await screen.findByText('Jibu lako limehifadhiwa.')).toBeTruthy();
+    expect(await screen.findByText(shown)).toBeTruthy();
     expect(barBackground()).toBe('#000000');
     await waitFor(() => expect(routeNames()).toEqual(['Home', 'CompleteProfile', 'Home']));
     expect(stack()[2].params).toMatchObject({ initialTab: 2 });
@@ -226,10 +231,16 @@ describe('answering', () => {
     await waitFor(() => expect(server.requests('GET /api/features')).toHaveLength(2));
   });
 
+  test('a refusal without a "message" says the answer was not saved', async () => {
+    server.on('GET /api/update/features/12', { body: { success: false } });
+    await chooseFirstAnswer();
+    expect(await screen.findByText(ANSWER_NOT_SAVED_TEXT)).toBeTruthy();
+    expect(routeNames()).toEqual(['Home', 'CompleteProfile']);
+  });
+
   test.each<[string, Reply | 'drop', RegExp]>([
     ['a reply that is not JSON', { body: '<html>Hitilafu</html>' }, /^Failed to save answer: SyntaxError: /],
     ['"success" as the text true', { body: { success: 'true', message: 'Sawa' } }, /^Failed to save answer: FormatException: "success" is not a boolean$/],
-    ['a "message" that is not text', { body: { success: true, message: 5 } }, /^Failed to save answer: FormatException: "message" is not text$/],
     ['a dropped connection', 'drop', /^Failed to save answer: NetworkException: /],
   ])('%s: the black bar says the answer was not saved, and nothing navigates', async (_, reply, logged) => {
     server.on('GET /api/update/features/12', () => reply);
@@ -251,7 +262,7 @@ describe('answering', () => {
     fireEvent.press(screen.getByLabelText('Rudi'));
     await waitFor(() => expect(routeNames()).toEqual(['Home']));
     release();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await pause(300);
     expect(screen.queryByText('Jibu lako limehifadhiwa.')).toBeNull();
     expect(routeNames()).toEqual(['Home']);
   });

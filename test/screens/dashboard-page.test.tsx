@@ -5,7 +5,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import * as WebViewModule from 'react-native-webview';
 
-import { isServiceOrigin, REFUSED_TEXT, UNAVAILABLE_TEXT } from '../../src/home/dashboard-page';
+import { errorText } from '../../src/backend/app-exception';
+import { getDashboardAccess, isServiceOrigin } from '../../src/home/dashboard-page';
 import { captureConsole } from '../support/console';
 import { routeAppTo, startFixture, type FixtureServer, type Handler } from '../support/fixture-server';
 import { renderApp, signIn, TEST_TOKEN } from '../support/render-app';
@@ -19,6 +20,9 @@ interface DrawnWebView {
   [report: string]: unknown;
 }
 const webViews = (WebViewModule as unknown as { rendered: DrawnWebView[] }).rendered;
+
+const REFUSED_TEXT = 'Imeshindikana kupata dashboard';
+const UNAVAILABLE_TEXT = 'Dashboard haipatikani kwa sasa.';
 
 const ROOT = 'http://localhost:8787/cluster_mobile_api';
 const ADDRESS = `${ROOT}/api/milk/dashboard/42`;
@@ -122,6 +126,47 @@ describe('the body when there is no dashboard to show', () => {
     expect(await screen.findByText(UNAVAILABLE_TEXT)).toBeTruthy();
     expect(spinner()).toBeNull();
     expect(webViews).toHaveLength(0);
+  });
+});
+
+describe('the requests before the web view', () => {
+  test('a user id that is text stays one path segment of the dashboard address', async () => {
+    server.on('GET /api/user/info', { body: { success: true, user: { id: '4/../7' } } });
+    server.on('GET /api/milk/dashboard/4%2F..%2F7', { body: '<h1>Dashibodi</h1>' });
+    openDashboard();
+    await waitFor(() => expect(webViews.length).toBeGreaterThan(0));
+    expect(server.requests('GET /api/milk/dashboard/4%2F..%2F7')).toHaveLength(1);
+    expect(webView().source.uri).toBe(`${ROOT}/api/milk/dashboard/4%2F..%2F7`);
+  });
+
+  test.each<[string, Handler, Handler, number]>([
+    ['the user information', () => 'hang', () => ({ body: '' }), 1],
+    ['the availability check', () => ({ body: { success: true, user: { id: 42 } } }), () => 'hang', 2],
+  ])('%s is given up after 20 seconds, not before', async (_, info, probe, requestsUntilHang) => {
+    server.on('GET /api/user/info', info);
+    server.on('GET /api/milk/dashboard/42', probe);
+    const ticks = async (until: () => boolean) => {
+      for (let tries = 0; !until() && tries < 5000; tries += 1) await new Promise((resolve) => setImmediate(resolve));
+    };
+    const asked = () => server.received.length;
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      let outcome: string | null = null;
+      void getDashboardAccess().then(
+        (access) => (outcome = access.kind),
+        (error: unknown) => (outcome = errorText(error)),
+      );
+      await ticks(() => asked() === requestsUntilHang);
+      expect(asked()).toBe(requestsUntilHang);
+      jest.advanceTimersByTime(19_900);
+      await ticks(() => false);
+      expect(outcome).toBeNull();
+      jest.advanceTimersByTime(100);
+      await ticks(() => outcome !== null);
+      expect(outcome).toBe('TimeoutException: no answer within 20 seconds');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

@@ -1,9 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { EMPTY_FEATURES_TEXT } from '../../src/home/features-page';
 import { captureConsole } from '../support/console';
 import { answerInTurn, startFixture, type FixtureServer, type Reply } from '../support/fixture-server';
+import { gate, pause } from '../support/gate';
 import { renderApp, signIn, stack, tabButton, TEST_TOKEN } from '../support/render-app';
+import { pressSignInAgain, SESSION_EXPIRED } from '../support/session-expired';
+
+const EMPTY_FEATURES_TEXT = 'Bonyeza kitufe cha njano kuchagua vipengele kwa kukamilisha usajili,Jibu maswali yote 10.';
 
 let server: FixtureServer;
 let output: ReturnType<typeof captureConsole>;
@@ -65,21 +68,49 @@ test('rows are numbered from 1 in the order of the answer, with the JSON header 
 
   // A tap on the tab that is already shown redraws the shell but keeps this fetch.
   fireEvent.press(tabButton('features'));
-  await new Promise((resolve) => setTimeout(resolve, 300));
+  await pause(300);
   expect(fetches()).toBe(1);
   expect(screen.getByText('Friesian')).toBeTruthy();
 });
 
 test.each([
   ['a farmer who has answered nothing', { body: { success: true, message: 'Vipengele vyako', features: [] } }],
-  ['a refusal without "features"', { status: 401, body: { success: false, message: 'Ingia tena.' } }],
+  ['a refusal without "features"', { body: { success: false, message: 'Hakuna vipengele.' } }],
 ])('%s sees the request to answer all ten questions', async (_, reply) => {
   featuresInTurn(reply);
   openTab();
   const empty = await screen.findByText(EMPTY_FEATURES_TEXT);
-  expect(EMPTY_FEATURES_TEXT).toContain('usajili,Jibu');
   expect(empty).toHaveStyle({ fontSize: 19, fontWeight: 'bold' });
   expect(screen.queryByTestId('feature-row')).toBeNull();
+});
+
+describe('answers the service refuses to give', () => {
+  test('a refused token (401) is never "answer the ten questions": the tab says the sign-in has expired', async () => {
+    featuresInTurn({ status: 401, body: { success: false, message: 'Ingia tena.', features: [] } });
+    openTab();
+    expect(await screen.findByText(SESSION_EXPIRED)).toBeTruthy();
+    expect(screen.queryByText(EMPTY_FEATURES_TEXT)).toBeNull();
+    expect(screen.queryByText('Try Again')).toBeNull();
+
+    await pressSignInAgain();
+  });
+
+  test('a refused access (403) is the error view with the service\'s words; Try Again fetches again', async () => {
+    featuresInTurn({ status: 403, body: { success: false, message: 'Huna ruhusa.', features: [] } }, featuresAnswer(['Maji', 'Kisima']));
+    openTab();
+    expect(await screen.findByText('Error: Exception: Huna ruhusa.')).toBeTruthy();
+    fireEvent.press(screen.getByText('Try Again'));
+    expect(await screen.findByText('Kisima')).toBeTruthy();
+  });
+
+  test('a refresh whose token is refused shows the way to sign in again instead of the list', async () => {
+    featuresInTurn(featuresAnswer(['Maji', 'Kisima']), { status: 401, body: { success: false } });
+    openTab();
+    await screen.findByText('Kisima');
+    pull('features-list');
+    expect(await screen.findByText(SESSION_EXPIRED)).toBeTruthy();
+    expect(screen.queryByText('Kisima')).toBeNull();
+  });
 });
 
 describe('a fetch that fails', () => {
@@ -145,8 +176,28 @@ describe('pull to refresh', () => {
     release();
     expect(await screen.findByText('Mto')).toBeTruthy();
     await waitFor(() => expect(pullControl('features-list').refreshing).toBe(false));
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await pause(300);
     expect(fetches()).toBe(2);
+  });
+
+  test('a refresh that overtakes the first fetch: its list stays when the first answer lands late', async () => {
+    const firstAnswer = gate();
+    let served = 0;
+    server.on('GET /api/features', async () => {
+      served += 1;
+      if (served > 1) return featuresAnswer(['Maji', 'Mto']);
+      await firstAnswer.opened;
+      return featuresAnswer(['Maji', 'Kisima']);
+    });
+    openTab();
+    await waitFor(() => expect(fetches()).toBe(1));
+    pull('features-body');
+    expect(await screen.findByText('Mto')).toBeTruthy();
+    firstAnswer.open();
+    await pause(300);
+    expect(screen.queryByText('Kisima')).toBeNull();
+    expect(screen.getByText('Mto')).toBeTruthy();
+    expect(screen.queryByTestId('list-spinner')).toBeNull();
   });
 
   test.each<[string, Reply | 'drop']>([

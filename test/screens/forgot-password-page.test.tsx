@@ -1,11 +1,13 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { colors, theme } from '../../src/app/theme';
-import { REQUEST_NOT_SENT } from '../../src/auth/forgot-password-page';
 import { captureConsole } from '../support/console';
 import { events, formFields, startFixture, type FixtureServer, type Handler, type Reply } from '../support/fixture-server';
+import { pause } from '../support/gate';
 import { renderApp, stack } from '../support/render-app';
 import { barBackground } from '../support/message-bar';
+
+const REQUEST_NOT_SENT = 'Ombi lako halikuweza kutumwa. Tafadhali jaribu tena.';
 
 let server: FixtureServer;
 let consoleCapture: ReturnType<typeof captureConsole>;
@@ -80,7 +82,7 @@ test('an empty field shows its message and sends nothing', async () => {
   expect(await screen.findByText('Tafadhari ingiza barua pepe uliyojisajili nayo')).toBeTruthy();
   fireEvent.press(screen.getByText('Tuma ', { normalizer: (value) => value }));
   expect(await screen.findByText('Barua pepe inahitajika')).toBeTruthy();
-  await new Promise((resolve) => setTimeout(resolve, 100));
+  await pause(100);
   expect(server.requests('POST /api/forgot-password')).toHaveLength(0);
 });
 

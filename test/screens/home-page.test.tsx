@@ -5,7 +5,9 @@ import { main } from '../../src/main';
 import { openPreferences } from '../../src/platform/preferences';
 import { captureConsole } from '../support/console';
 import { events, startFixture, type FixtureServer } from '../support/fixture-server';
-import { renderApp, signIn, stack, tabButton, titleText } from '../support/render-app';
+import { gate, pause } from '../support/gate';
+import { renderApp, signIn, stack, tabButton, TEST_TOKEN, titleText } from '../support/render-app';
+import { secureItems } from '../support/secure-store-mock';
 
 let server: FixtureServer;
 let output: ReturnType<typeof captureConsole>;
@@ -83,22 +85,39 @@ describe('the home shell', () => {
     expect(avatarLetter(name)).toBe(letter);
   });
 
-  test('sign-out reports logout, clears only the flag and leaves one login screen', async () => {
+  test('sign-out waits for "logout", then clears only the flag and leaves one login screen', async () => {
+    server.on('GET /api/milks', { body: { success: true, milks: [] } });
+    // The "logout" delivery is held until the test lets it go.
+    const delivery = gate();
+    server.on('POST /analytics/insert_usage_log.php', async (exchange) => {
+      if (exchange.body.includes('"logout"')) await delivery.opened;
+      return { status: 201, body: '' };
+    });
     renderApp({ name: 'Home', params: { initialTab: 0 } });
     fireEvent.press(await screen.findByLabelText('Fungua menyu'));
     fireEvent.press(await screen.findByText('Ondoka'));
     expect(await screen.findByText('Una uhakika kwamba, unataka kutoka nje ya aplikasheni')).toBeTruthy();
     await waitFor(() => expect(events(server).map((event) => event.screen_name)).toContain('DialogRoute'));
     fireEvent.press(screen.getByText('NDIYO'));
+    await waitFor(() => expect(eventNames()).toContain('logout'));
+    await pause(300);
+    const preferences = await openPreferences();
+    expect(preferences.getBool('isLoggedIn')).toBe(true);
+    expect(stack().map((route) => route.name)).toEqual(['Home', 'LogoutDialog']);
+
+    delivery.open();
     expect(await screen.findByText('Ingia kwenye akaunti yako')).toBeTruthy();
     expect(stack().map((route) => route.name)).toEqual(['Login']);
     expect(output.lines).toContain('Ondoka');
-    expect(eventNames()).toContain('logout');
-    const preferences = await openPreferences();
     expect(preferences.getBool('isLoggedIn')).toBe(false);
+    // Every other key keeps exactly what it held, the token in the keystore included.
     expect(preferences.getString('name')).toBe('  neema Kimaro');
-    expect(preferences.getString('access_token')).not.toBeNull();
+    expect(preferences.getString('email')).toBe('neema@shamba.co.tz');
+    expect(preferences.getString('phone_number')).toBe('0712345678');
     expect(preferences.getInt('user_id')).toBe(7);
+    expect(preferences.getString('access_token')).toBe(TEST_TOKEN);
+    await pause(50);
+    expect(secureItems.get('access_token')).toBe(TEST_TOKEN);
   });
 
   test('closing the dialog beside it keeps the session', async () => {

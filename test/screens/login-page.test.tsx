@@ -1,8 +1,9 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { openPreferences } from '../../src/platform/preferences';
 import { captureConsole } from '../support/console';
 import { events, formFields, startFixture, type FixtureServer } from '../support/fixture-server';
+import { gate, pause } from '../support/gate';
 import { renderApp, stack } from '../support/render-app';
 
 let server: FixtureServer;
@@ -61,6 +62,55 @@ test('a successful login writes the session in order and leaves only the home sh
   const sinks = [...consoleCapture.lines, ...server.requests('POST /analytics/insert_usage_log.php').map((e) => e.body)].join('\n');
   expect(sinks).not.toContain('canary-password-1');
   expect(sinks).not.toContain('canary-token-41');
+});
+
+test('the request waits until "login_attempt" has been delivered', async () => {
+  const delivery = gate();
+  server.on('POST /analytics/insert_usage_log.php', async (exchange) => {
+    if (exchange.body.includes('"login_attempt"')) await delivery.opened;
+    return { status: 201, body: '' };
+  });
+  server.on('POST /login.php', { body: { success: false, message: 'Nywila si sahihi' } });
+  renderApp({ name: 'Login', params: {} });
+  typeAndSubmit('juma@shamba.co.tz', 'siri-yangu');
+  await waitFor(() => expect(events(server).map((event) => event.event_name)).toContain('login_attempt'));
+  await pause(300);
+  expect(server.requests('POST /login.php')).toHaveLength(0);
+  delivery.open();
+  expect(await screen.findByText('Login failed: Exception: Nywila si sahihi')).toBeTruthy();
+  expect(server.requests('POST /login.php')).toHaveLength(1);
+});
+
+test('a login screen left with back while its sign-in runs: the late answer changes nothing', async () => {
+  // Registration leaves a second login screen above the first.
+  server.on('GET /api/regions', { body: { success: true, regions: [] } });
+  server.on('POST /register.php', { body: { success: true, message: 'Usajili umefanikiwa' } });
+  const answer = gate();
+  server.on('POST /login.php', async () => {
+    await answer.opened;
+    return { body: { success: true, message: 'Karibu', user: { id: 41, name: 'Neema', email: 'n@shamba.co.tz', phone_number: '07', access_token: 'tok-late' } } };
+  });
+  renderApp({ name: 'Login', params: {} });
+  fireEvent.press(await screen.findByText('Jisajili sasa'));
+  fireEvent.changeText(await screen.findByTestId('register-name'), 'Neema');
+  fireEvent.changeText(screen.getByTestId('register-phoneNumber'), '07');
+  fireEvent.changeText(screen.getByTestId('register-email'), 'n@shamba.co.tz');
+  fireEvent.changeText(screen.getByTestId('register-password'), 'siri-yangu');
+  fireEvent.press(screen.getByText('Jisajili'));
+  await waitFor(() => expect(stack().map((route) => route.name)).toEqual(['Login', 'Login']));
+
+  typeAndSubmit('n@shamba.co.tz', 'siri-yangu');
+  await waitFor(() => expect(server.requests('POST /login.php')).toHaveLength(1));
+  fireEvent.press(screen.getByLabelText('Rudi'));
+  await waitFor(() => expect(stack().map((route) => route.name)).toEqual(['Login']));
+
+  answer.open();
+  await waitFor(() => expect(events(server).map((event) => event.event_name)).toContain('login_success'));
+  await pause(300);
+  expect(stack().map((route) => route.name)).toEqual(['Login']);
+  const preferences = await openPreferences();
+  expect(preferences.getBool('isLoggedIn')).toBe(false);
+  expect(preferences.getString('access_token')).not.toBe('tok-late');
 });
 
 describe('refused and failed logins', () => {

@@ -1,12 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Image, StyleSheet } from 'react-native';
 
-import { NO_POSTS_TEXT } from '../../src/home/post-page';
 import { EMPTY_IMAGE } from '../../src/widgets/no-data-page';
 import { captureConsole } from '../support/console';
 import { answerInTurn, startFixture, type FixtureServer, type Reply } from '../support/fixture-server';
 import { renderApp, signIn, stack, tabButton, TEST_TOKEN } from '../support/render-app';
 import { gate } from '../support/gate';
+
+const NO_POSTS_TEXT = 'Hakuna sasisho lolote, Utaziona hapa mara ziwekwapo.';
 
 let server: FixtureServer;
 let output: ReturnType<typeof captureConsole>;
@@ -91,7 +92,7 @@ describe('empty answers', () => {
 describe('failed fetches show the inline error view', () => {
   test.each([
     ['status 500', { status: 500, body: { success: true, posts: POSTS } }, 'Error: Exception: Failed to load posts'],
-    ['status 401', { status: 401, body: { success: false, message: 'Unauthenticated.' } }, 'Error: Exception: Failed to load posts'],
+    ['status 403', { status: 403, body: { success: false, message: 'Hapana.' } }, 'Error: Exception: Failed to load posts'],
     ['an answer that is a JSON list', { body: [] }, 'Error: FormatException: the answer is not a JSON object'],
     ['a post whose id is text', { body: { posts: [{ id: '4' }] } }, 'Error: DecodeError: "id" must be an integer, not string'],
   ])('%s', async (_, reply, text) => {

@@ -124,7 +124,7 @@ describe('opening the screen', () => {
   });
 
   test.each<[string, Reply, string, { name: string; email: string; phone: string }]>([
-    ['a refusal, whatever its status', { status: 401, body: { success: false, message: 'Ingia tena.' } }, 'Ingia tena.', { name: '', email: '', phone: '' }],
+    ['a refusal, whatever its status (but 401)', { status: 403, body: { success: false, message: 'Akaunti imefungwa.' } }, 'Akaunti imefungwa.', { name: '', email: '', phone: '' }],
     ['a refusal without a message', { body: { success: false } }, FAILURE, { name: '', email: '', phone: '' }],
     ['a body that is not JSON', { body: 'tok-leak-1' }, FAILURE, { name: '', email: '', phone: '' }],
     ['"success" sent as text', { body: { success: 'true', message: 'ok', user: STORED_USER } }, FAILURE, { name: '', email: '', phone: '' }],

@@ -4,6 +4,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { colors } from '../../src/app/theme';
 import { captureConsole } from '../support/console';
 import { events, formFields, routeAppTo, startFixture, type FixtureServer, type Reply } from '../support/fixture-server';
+import { pause } from '../support/gate';
 import { renderApp, stack } from '../support/render-app';
 import { secureItems } from '../support/secure-store-mock';
 import { barBackground } from '../support/message-bar';
@@ -313,7 +314,7 @@ test('empty fields show the four messages and nothing is sent or reported; the e
   for (const message of ['Jina lako linahitajika', 'Namba ya simu inahitajika', 'Barua pepe inahitajika', 'Nywila inahitajika']) {
     expect(await screen.findByText(message)).toBeTruthy();
   }
-  await new Promise((resolve) => setTimeout(resolve, 200));
+  await pause(200);
   expect(server.received.length).toBe(before);
   expect(screen.queryByTestId('loading-page')).toBeNull();
 

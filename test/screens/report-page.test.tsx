@@ -1,10 +1,14 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { EMPTY_MILKS_TEXT } from '../../src/home/report-page';
+import { openPreferences } from '../../src/platform/preferences';
 import { captureConsole } from '../support/console';
 import { startFixture, type FixtureServer } from '../support/fixture-server';
 import { renderApp, signIn, stack, TEST_TOKEN } from '../support/render-app';
+import { pressSignInAgain, SESSION_EXPIRED } from '../support/session-expired';
+
+const EMPTY_MILKS_TEXT =
+  'Hakuna taafia yoyote, tafadhali bonyeza kitufe cha njano hapo chini ili uweze kuingiza kiasi cha maziwa.';
 
 let server: FixtureServer;
 let consoleCapture: ReturnType<typeof captureConsole>;
@@ -62,6 +66,29 @@ describe('what the body shows', () => {
     expect(request.headers['content-type']).toBe('application/json');
     expect(request.headers.authorization).toBe(`Bearer ${TEST_TOKEN}`);
     expect(request.body).toBe('');
+  });
+
+  test('a refused token (401) is no empty history: the sign-in has expired, and signing in again keeps the session', async () => {
+    server.on('GET /api/milks', { status: 401, body: { success: false, message: 'Tafadhali ingia kwenye akaunti yako.', milks: [] } });
+    openReport();
+    expect(await screen.findByText(SESSION_EXPIRED)).toBeTruthy();
+    expect(screen.queryByText(EMPTY_MILKS_TEXT)).toBeNull();
+    expect(consoleCapture.lines.join('\n')).not.toContain(TEST_TOKEN);
+
+    await pressSignInAgain();
+    expect((await openPreferences()).getInt('user_id')).toBe(7);
+  });
+
+  test('a refused access (403) is the error view; Try Again fetches again', async () => {
+    let answers = 0;
+    server.on('GET /api/milks', () =>
+      ++answers === 1 ? { status: 403, body: { success: false, message: 'Huna ruhusa.', milks: [] } } : { body: { success: true, milks: [milk(1, 5, 'leo')] } },
+    );
+    openReport();
+    expect(await screen.findByText('Error: Exception: Huna ruhusa.')).toBeTruthy();
+    expect(screen.queryByText(EMPTY_MILKS_TEXT)).toBeNull();
+    fireEvent.press(screen.getByText('Try Again'));
+    expect(await screen.findByText('5 lita')).toBeTruthy();
   });
 
   test('entries are numbered from 1 in the order of the answer, a quantity 0 included', async () => {

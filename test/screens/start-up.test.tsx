@@ -37,6 +37,8 @@ test('a start-up whose store cannot be read still hides the logo over the login 
   expect(output.lines).toContain('Start-up failed: Error: storage is unreadable');
   drawRoot();
   expect(splash.hide).toHaveBeenCalledTimes(1);
+  // The login screen's own report is not waited for by anyone; it must not outlive the test.
+  await waitFor(() => expect(events(server).map((event) => event.screen_name)).toContain('/'));
 });
 
 test('the logo is held from the start and hidden once the first page is drawn, not while "app_started" is on its way', async () => {

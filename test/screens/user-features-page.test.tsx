@@ -55,10 +55,21 @@ test('a member whose id was absent asks for id 0', async () => {
 
 test.each([
   ['an empty list', { body: { success: true, features: [] } }],
-  ['"success" false without features, status 403', { status: 403, body: { success: false, message: 'Hapana' } }],
+  ['"success" false without features, status 404', { status: 404, body: { success: false, message: 'Hapana' } }],
 ] as [string, Reply][])('%s shows exactly the empty text', async (_, reply) => {
   await openFeatures({ id: 15, name: 'Asha Mollel' }, ROUTE_15, reply);
   expect(await screen.findByText(NO_FEATURES)).toBeTruthy();
+});
+
+test('a member of another cluster (403) is the error view with the service\'s words, not "no features"', async () => {
+  let calls = 0;
+  await openFeatures({ id: 15, name: 'Asha Mollel' }, ROUTE_15, () =>
+    ++calls === 1 ? { status: 403, body: { success: false, message: 'Unaweza kuona vipengele vya wanachama wa kundi lako tu.' } } : { body: answered },
+  );
+  expect(await screen.findByText('Error: Exception: Unaweza kuona vipengele vya wanachama wa kundi lako tu.')).toBeTruthy();
+  expect(screen.queryByText(NO_FEATURES)).toBeNull();
+  fireEvent.press(screen.getByText('Try Again'));
+  expect(await screen.findByText('Kisima')).toBeTruthy();
 });
 
 test.each([

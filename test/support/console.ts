@@ -1,7 +1,10 @@
-/** Captures the diagnostic console (and keeps it out of the test output). */
+/**
+ * Captures the diagnostic console (and keeps it out of the test output). Error lines are
+ * not the app's console: they fail the test (console-errors.ts).
+ */
 export function captureConsole(): { lines: string[]; restore: () => void } {
   const lines: string[] = [];
-  const spies = (['log', 'warn', 'error', 'info'] as const).map((method) =>
+  const spies = (['log', 'warn', 'info'] as const).map((method) =>
     jest.spyOn(console, method).mockImplementation((...args: unknown[]) => {
       lines.push(args.map(String).join(' '));
     }),

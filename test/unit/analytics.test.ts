@@ -1,10 +1,14 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
 import { AnalyticsNavigatorObserver, AnalyticsService } from '../../src/services/analytics-service';
 import { openPreferences } from '../../src/platform/preferences';
 import { captureConsole } from '../support/console';
 import { events, routeAppTo, startFixture, type FixtureServer } from '../support/fixture-server';
+import { pause } from '../support/gate';
+import { renderApp, stack } from '../support/render-app';
 
 const LOG = 'POST /analytics/insert_usage_log.php';
 let server: FixtureServer;
@@ -45,6 +49,27 @@ test('an event is the nine-member record, sent with the JSON type only', async (
   expect(request.headers.authorization).toBeUndefined();
   // The id is made once for the installation.
   expect((await openPreferences()).getString('analytics_session_id')).toBe(started.session_id);
+});
+
+test.each([
+  ['the lowest draw', '0', 0],
+  ['the highest draw', '1048575', 1 - 2 ** -53],
+])('a new installation id: %s gives the random part %s', async (_, part, draw) => {
+  server = await startFixture();
+  const preferences = await openPreferences();
+  // Empty text counts as no id: a new one is made.
+  await preferences.setString('analytics_session_id', '');
+  const random = jest.spyOn(Math, 'random').mockReturnValue(draw);
+  const before = Date.now();
+  try {
+    await AnalyticsService.instance.init();
+  } finally {
+    random.mockRestore();
+  }
+  const [time, random20] = (preferences.getString('analytics_session_id') ?? '').split('-');
+  expect(random20).toBe(part);
+  expect(Number(time)).toBeGreaterThanOrEqual(before);
+  expect(Number(time)).toBeLessThanOrEqual(Date.now());
 });
 
 test('404 on the service host then 201 on the www. host is delivered, silently', async () => {
@@ -123,5 +148,19 @@ describe('navigation observer', () => {
     observer.onStateChange({ index: 1, routes: [route('home', 'slide'), route('dialog', 'dialog')] } as never);
     observer.onStateChange({ index: 0, routes: [route('home', 'slide')] } as never); // dialog closed
     expect(sent).toEqual(['/', 'PageRoute', 'SlideRoute', 'DialogRoute']);
+  });
+
+  test('on the app\'s own stack: a push is reported, going back with the back control is not', async () => {
+    server = await startFixture();
+    server.on('GET /api/regions', { body: { success: true, regions: [] } });
+    await (await openPreferences()).setBool('isLoggedIn', false);
+    const views = () => events(server).filter((event) => event.event_name === 'screen_view').map((event) => event.screen_name);
+    renderApp({ name: 'Login', params: {} });
+    fireEvent.press(await screen.findByText('Jisajili sasa'));
+    await waitFor(() => expect(views()).toEqual(['/', 'PageRoute']));
+    fireEvent.press(await screen.findByLabelText('Rudi'));
+    await waitFor(() => expect(stack().map((route) => route.name)).toEqual(['Login']));
+    await pause(300);
+    expect(views()).toEqual(['/', 'PageRoute']);
   });
 });

@@ -3,13 +3,14 @@ import type { AddressInfo } from 'node:net';
 
 import fc from 'fast-check';
 
-import { AppException, errorText } from '../../src/backend/app-exception';
-import { answerObject, jsonFaultOffset, parseJson, readSuccess } from '../../src/backend/answer';
+import { AppException, errorText, SessionExpiredException } from '../../src/backend/app-exception';
+import { answerObject, jsonFaultOffset, listAnswer, parseJson, readSuccess, sessionUserOf } from '../../src/backend/answer';
 import { _candidateUrls, getWithFallback, postWithFallback } from '../../src/backend/host-fallback';
-import { authorizedGet, authorizedPost, formBody, headerSets } from '../../src/backend/request';
+import { authorizedGet, authorizedPost, bearerGet, formBody, headerSets } from '../../src/backend/request';
 import { AppConfig, dashboardUrl, getAccessToken } from '../../src/config/app-config';
 import { decodeBody, send, sendForStatus, TimeoutException, type HttpResponse } from '../../src/platform/http';
 import { openPreferences } from '../../src/platform/preferences';
+import { storeProfile, storeSignIn } from '../../src/platform/session';
 import { formFields, routeAppTo, startFixture, type FixtureServer } from '../support/fixture-server';
 
 const ROOT = 'http://localhost:8787/cluster_mobile_api';
@@ -142,6 +143,48 @@ describe('requests over HTTP', () => {
     expect(headerSets.analytics()).toEqual({ 'content-type': 'application/json' });
   });
 
+  test('each request carries the token stored last: a new sign-in\'s, then a profile update\'s', async () => {
+    server.on('GET /api/milks', { body: { success: true } }).on('POST /api/milks', { body: { success: true } });
+    const user = (token: string) => sessionUserOf({ user: { id: 7, name: 'Asha', access_token: token, phone_number: '07', email: 'a@b.co' } });
+    await storeSignIn(user('tok-first'));
+    await authorizedGet(AppConfig.MILKS_URL);
+    await storeSignIn(user('tok-second'));
+    await authorizedPost(AppConfig.ADD_MILK, [['quantity', '3']]);
+    await storeProfile(user('tok-third'));
+    await authorizedGet(AppConfig.MILKS_URL);
+    expect(server.received.map((exchange) => exchange.headers.authorization)).toEqual(['Bearer tok-first', 'Bearer tok-second', 'Bearer tok-third']);
+  });
+
+  describe('a token the service refuses', () => {
+    const ROUTES = { GET: 'GET /api/milks', POST: 'POST /api/milks', 'bearer-only GET': 'GET /api/milk/dashboard/7' } as const;
+    const requests = {
+      GET: () => authorizedGet(AppConfig.MILKS_URL),
+      POST: () => authorizedPost(AppConfig.ADD_MILK, [['quantity', '3']]),
+      'bearer-only GET': () => bearerGet(dashboardUrl('7'), 'Bearer tok'),
+    };
+
+    test.each(Object.keys(requests) as (keyof typeof requests)[])('%s: a 401 fails it, even with a usable body; a 403 is handed on', async (kind) => {
+      server.on(ROUTES[kind], { status: 401, body: { success: true, message: 'ok', milks: [] } });
+      const failure = await requests[kind]().catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(SessionExpiredException);
+      expect(errorText(failure)).toBe('Exception: Session expired (401)');
+      server.on(ROUTES[kind], { status: 403, body: { success: false, message: 'Hapana' } });
+      expect((await requests[kind]()).status).toBe(403);
+    });
+
+    test.each<[string, { status: number; body: unknown }, string | null]>([
+      ['a 403 with the service\'s sentence', { status: 403, body: { success: false, message: 'Huna ruhusa.', milks: [] } }, 'Exception: Huna ruhusa.'],
+      ['a 403 without one', { status: 403, body: '<html>Forbidden</html>' }, 'Exception: Server error: 403'],
+      ['a 200 refusal', { status: 200, body: { success: false, message: 'Hakuna' } }, null],
+      ['a 404 refusal', { status: 404, body: { success: false } }, null],
+    ])('a list answer: %s', async (_, reply, failure) => {
+      server.on('GET /api/milks', reply);
+      const read = authorizedGet(AppConfig.MILKS_URL).then(listAnswer);
+      if (failure === null) expect(await read).toEqual(reply.body);
+      else expect(errorText(await read.catch((error: unknown) => error))).toBe(failure);
+    });
+  });
+
   test('a server that never answers is given up at the limit', async () => {
     server.on('GET /api/milks', () => 'hang');
     const started = Date.now();
@@ -217,6 +260,30 @@ describe('host fallback', () => {
     expect(response.status).toBe(500);
     expect(server.received).toHaveLength(1);
     expect(server.received[0].headers['content-type']).toBe('application/x-www-form-urlencoded');
+  });
+
+  test('a first host that does not answer is given up after 15 seconds, and the www. host asked then', async () => {
+    server = await startFixture();
+    server.on('POST /register.php', (exchange) => (exchange.host.startsWith('www.') ? { body: { success: true, message: 'Karibu' } } : 'hang'));
+    const hosts = () => server.received.map((exchange) => exchange.host);
+    const ticks = async (until: () => boolean) => {
+      for (let tries = 0; !until() && tries < 5000; tries += 1) await new Promise((resolve) => setImmediate(resolve));
+    };
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      let status: number | null = null;
+      void postWithFallback([['name', 'Asha']]).then((response) => (status = response.status));
+      await ticks(() => hosts().length === 1);
+      jest.advanceTimersByTime(14_900);
+      await ticks(() => false);
+      expect(hosts()).toEqual(['localhost:8787']);
+      jest.advanceTimersByTime(100);
+      await ticks(() => status !== null);
+      expect(hosts()).toEqual(['localhost:8787', 'www.localhost:8787']);
+      expect(status).toBe(200);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('when both candidates fail the error names the last failure', async () => {

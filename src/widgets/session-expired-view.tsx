@@ -1,0 +1,43 @@
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { clearAndPush, useAppNavigation, type AppNavigation } from '../app/routes';
+import { colors } from '../app/theme';
+import { storeSignOut } from '../platform/session';
+import { messageStyles, showMessage } from './message-bar';
+
+export const SESSION_EXPIRED_TEXT = 'Muda wa kuingia kwenye akaunti yako umekwisha. Tafadhali ingia tena.';
+export const SIGN_IN_AGAIN = 'INGIA TENA';
+
+/**
+ * Leaves a session the service no longer accepts the way sign-out leaves one (only
+ * "isLoggedIn" changes; the rest stays for the next sign-in to overwrite), then the
+ * login screen alone.
+ */
+export async function signInAgain(navigation: AppNavigation): Promise<void> {
+  await storeSignOut();
+  clearAndPush(navigation, 'Login');
+}
+
+/** For a screen that sent something: the red bar saying so, with the way back in. */
+export function showSessionExpired(navigation: AppNavigation): void {
+  showMessage(SESSION_EXPIRED_TEXT, messageStyles.failure, { label: SIGN_IN_AGAIN, onPress: () => void signInAgain(navigation) });
+}
+
+/** In place of a screen's content: retrying cannot help, only signing in again can. */
+export function SessionExpiredView() {
+  const navigation = useAppNavigation();
+  return (
+    <View style={styles.column} testID="session-expired">
+      <Text style={styles.text}>{SESSION_EXPIRED_TEXT}</Text>
+      <Button mode="contained" buttonColor={colors.primary} textColor={colors.onPrimary} onPress={() => void signInAgain(navigation)}>
+        {SIGN_IN_AGAIN}
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { flex: 1, margin: 12, justifyContent: 'center', alignItems: 'center' },
+  text: { fontSize: 18, textAlign: 'center', marginBottom: 20 },
+});
