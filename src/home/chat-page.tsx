@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -10,6 +9,7 @@ import { authorizedGet, authorizedPost } from '../backend/request';
 import { AppConfig } from '../config/app-config';
 import { log } from '../platform/console';
 import { KeyboardAvoidingBody } from '../widgets/form-screen';
+import { Icon } from '../widgets/icon';
 import { errorData } from '../widgets/inline-error-view';
 import { ListBody } from '../widgets/list-body';
 import { messageStyles, showMessage } from '../widgets/message-bar';
@@ -96,7 +96,7 @@ function InputBar({ text, onChangeText, onSave }: InputBarProps) {
         {problem !== null ? <Text style={styles.problem}>{problem}</Text> : null}
       </View>
       <Pressable onPress={submit} style={styles.send} accessibilityRole="button" accessibilityLabel="Tuma" testID="chat-send">
-        <MaterialIcons name="send" size={18} color={colors.onPrimary} />
+        <Icon name="send" size={18} color={colors.onPrimary} />
       </Pressable>
     </View>
   );

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Button, HelperText, TextInput } from 'react-native-paper';
 
 import { colors } from '../app/theme';
+import type { IconName } from './icon';
 
 type InputProps = Omit<ComponentProps<typeof TextInput>, 'mode' | 'error' | 'left'>;
 
@@ -10,7 +11,7 @@ export type FormFieldProps = InputProps & {
   /** The validator's message, shown under the field; null when the field is valid. */
   error: string | null;
   /** The icon before the text, if the field has one. */
-  icon?: string;
+  icon?: IconName;
 };
 
 /** An outlined field of a form with its one message under it. */
