@@ -175,11 +175,19 @@ describe("the browser's history", () => {
     const afterReload = await screenViews(page);
     assert.deepEqual(afterReload.slice(-2), ['/', 'PageRoute']);
 
-    // Under it is the home shell, for the back control and the browser's back alike.
+    // Under it is the home shell, for the browser's back and the back control alike; going
+    // back to it is a pop, reported as nothing.
+    await browserBack(page);
+    await see(title(page, 'Tovalen'));
+    assert.equal(await title(page, 'Wasifu').count(), 0);
+    assert.equal(address(page), '/home');
+    assert.deepEqual(await screenViews(page), afterReload);
+    await browserForward(page);
+    await see(title(page, 'Wasifu'));
+    await see(page.locator(`input[value="${farmer.name}"]`));
     await button(page, 'Rudi').click();
     await see(title(page, 'Tovalen'));
     assert.equal(address(page), '/home');
-    assert.deepEqual(await screenViews(page), afterReload);
 
     // A post is opened with its record, which an address cannot give: the shell opens on the posts.
     await tab(page, 'Sasisho').click();

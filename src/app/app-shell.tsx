@@ -49,8 +49,8 @@ const currentStack = () => (navigationRef.isReady() ? navigationRef.getRootState
  * phone has no such thing, and its navigation is left exactly as it is.
  */
 function useBrowserHistory(firstPage: FirstPage) {
-  const [history] = useState(() => (Platform.OS === 'web' ? tieToHistory(firstPage) : null));
-  return history;
+  const [tie] = useState(() => (Platform.OS === 'web' ? tieToHistory(firstPage) : null));
+  return tie;
 }
 
 function tieToHistory(firstPage: FirstPage) {
@@ -77,7 +77,7 @@ function tieToHistory(firstPage: FirstPage) {
 export function AppShell({ firstPage }: { firstPage: FirstPage }) {
   const navigation = navigationRef;
   const observer = useRef(new AnalyticsNavigatorObserver()).current;
-  const history = useBrowserHistory(firstPage);
+  const browserHistory = useBrowserHistory(firstPage);
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
@@ -86,12 +86,12 @@ export function AppShell({ firstPage }: { firstPage: FirstPage }) {
       <PaperProvider theme={theme}>
         <NavigationContainer
           ref={navigation}
-          linking={history?.linking}
+          linking={browserHistory?.linking}
           documentTitle={{ formatter: () => 'Tovalen' }}
           onReady={() => observer.onStateChange(navigation.getRootState())}
           onStateChange={(state) => {
             observer.onStateChange(state);
-            history?.keepToSession(state);
+            browserHistory?.keepToSession(state);
           }}
         >
           <Stack.Navigator
