@@ -31,9 +31,14 @@ async function main() {
     return 1;
   }
 
-  const journeys = readdirSync(JOURNEYS).filter((name) => name.endsWith('.test.ts')).sort().map((name) => join(JOURNEYS, name));
+  // `npm run test:e2e -- history milk` runs only the journeys whose file names start so.
+  const only = process.argv.slice(2);
+  const journeys = readdirSync(JOURNEYS)
+    .filter((name) => name.endsWith('.test.ts') && (only.length === 0 || only.some((start) => name.startsWith(start))))
+    .sort()
+    .map((name) => join(JOURNEYS, name));
   if (journeys.length === 0) {
-    console.error(`No journeys found in ${JOURNEYS}`);
+    console.error(`No journeys found in ${JOURNEYS}${only.length ? ` starting with ${only.join(', ')}` : ''}`);
     return 1;
   }
 
@@ -45,11 +50,12 @@ async function main() {
   const appUrl = `http://localhost:${webPort}/`;
   const demo = { email: 'demo@tovalen.co.tz', password: randomBytes(12).toString('base64url') };
   const logs = { service: join(work, 'service.log'), build: join(work, 'build.log'), web: join(work, 'web.log') };
+  const database = join(work, 'tovalen.sqlite');
 
   console.log(`chromium: ${chromium}`);
   console.log(`service:  ${serviceRoot}`);
   const service = start(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
-    env: { PORT: String(servicePort), DB_PATH: join(work, 'tovalen.sqlite'), DEMO_PASSWORD: demo.password, DEMO_EMAIL: demo.email },
+    env: { PORT: String(servicePort), DB_PATH: database, DEMO_PASSWORD: demo.password, DEMO_EMAIL: demo.email },
     log: logs.service,
   });
   try {
@@ -96,6 +102,8 @@ async function main() {
       CHROMIUM_PATH: chromium,
       E2E_APP_URL: appUrl,
       E2E_SERVICE_ROOT: serviceRoot,
+      // Read only, for what the service stored (the analytics events) where its API shows nothing.
+      E2E_SERVICE_DB: database,
       E2E_SCREENSHOTS: screenshots,
       E2E_DEMO_EMAIL: demo.email,
       E2E_DEMO_PASSWORD: demo.password,

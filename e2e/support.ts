@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { basename, join } from 'node:path';
 
+import Database from 'better-sqlite3';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 
 function setting(name: string, value: string | undefined): string {
@@ -18,6 +19,7 @@ export const demoFarmer = {
   password: setting('E2E_DEMO_PASSWORD', process.env.E2E_DEMO_PASSWORD),
 };
 const chromiumPath = setting('CHROMIUM_PATH', process.env.CHROMIUM_PATH);
+const serviceDatabase = setting('E2E_SERVICE_DB', process.env.E2E_SERVICE_DB);
 
 export const PHONE = { width: 412, height: 860 };
 /** How long a screen may take to show what a journey waits for. */
@@ -49,8 +51,19 @@ export function policyRefusal(directive: string, blocked: string): string {
 const POLICY_MESSAGE = /Content[- ]Security[- ]Policy/i;
 
 /** A fresh phone-sized page with its own storage, as on a phone that never ran the app. */
-export async function openPhone(browser: Browser): Promise<PhonePage> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, hasTouch: true, locale: 'sw-TZ' });
+export function openPhone(browser: Browser): Promise<PhonePage> {
+  return openPage(browser, { viewport: PHONE, hasTouch: true });
+}
+
+export const DESKTOP = { width: 1024, height: 768 };
+
+/** A fresh page of a computer's browser, used with a mouse (no touch screen). */
+export function openDesktop(browser: Browser): Promise<PhonePage> {
+  return openPage(browser, { viewport: DESKTOP, hasTouch: false });
+}
+
+async function openPage(browser: Browser, device: { viewport: { width: number; height: number }; hasTouch: boolean }): Promise<PhonePage> {
+  const context = await browser.newContext({ ...device, deviceScaleFactor: 1, locale: 'sw-TZ' });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -138,6 +151,35 @@ export async function registerFarmer(overrides: Partial<RegisteredFarmer> = {}):
   return farmer;
 }
 
+/** The service's own API beside the app, with a token of the farmer's own. */
+export async function serviceApi(farmer: RegisteredFarmer) {
+  const login = await fetch(`${serviceRoot}/login.php`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ email: farmer.email, password: farmer.password }),
+  });
+  const { user } = (await login.json()) as { user: { access_token: string } };
+  const authorization = `Bearer ${user.access_token}`;
+  return {
+    async get<T>(path: string): Promise<T> {
+      const answer = await fetch(`${serviceRoot}${path}`, { headers: { authorization } });
+      if (answer.status !== 200) throw new Error(`${path} answered ${answer.status}`);
+      return (await answer.json()) as T;
+    },
+    async post(path: string, fields: Record<string, string>): Promise<void> {
+      const answer = await fetch(`${serviceRoot}${path}`, {
+        method: 'POST',
+        headers: { authorization, 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(fields),
+      });
+      const body = (await answer.json()) as { success?: unknown };
+      if (body.success !== true) throw new Error(`${path} refused: ${JSON.stringify(body)}`);
+    },
+  };
+}
+
+export type ServiceApi = Awaited<ReturnType<typeof serviceApi>>;
+
 /** Opens the app (expected on the login screen) and signs in through the form. */
 export async function signIn(page: Page, email: string, password: string): Promise<void> {
   if (!page.url().startsWith(appUrl)) await page.goto(appUrl);
@@ -145,4 +187,87 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await field(page, 'Barua pepe').fill(email);
   await field(page, 'Nywila').fill(password);
   await page.getByRole('button', { name: 'INGIA', exact: true }).click();
+}
+
+/** The analytics id of the app installed in this page's browser profile. */
+async function analyticsSessionOf(page: Page): Promise<string> {
+  const stored = await page.evaluate(() => localStorage.getItem('tovalen.analytics_session_id'));
+  if (stored === null) throw new Error('the app in this page has no analytics id yet');
+  return JSON.parse(stored) as string;
+}
+
+function storedScreenViews(sessionId: string): string[] {
+  const db = new Database(serviceDatabase, { readonly: true, fileMustExist: true });
+  try {
+    const rows = db
+      .prepare("SELECT screen_name FROM usage_events WHERE event_name = 'screen_view' AND session_id = ? ORDER BY id")
+      .all(sessionId) as { screen_name: string }[];
+    return rows.map((row) => row.screen_name);
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * The screen names of the "screen_view" events the service has stored for the app in this
+ * page, in the order they arrived, once no more have come for a while (the app does not
+ * wait for them, so they trail the screens they report).
+ */
+export async function screenViews(page: Page, quiet = 1_000): Promise<string[]> {
+  const sessionId = await analyticsSessionOf(page);
+  let views = storedScreenViews(sessionId);
+  for (let waited = 0; waited < PATIENCE; waited += quiet) {
+    await new Promise((resolve) => setTimeout(resolve, quiet));
+    const now = storedScreenViews(sessionId);
+    if (now.length === views.length) return now;
+    views = now;
+  }
+  return views;
+}
+
+/** The middle of an element as it stands on screen, or a point that many pixels below its top. */
+async function pointOn(locator: Locator, fromTop?: number): Promise<{ x: number; y: number }> {
+  const box = await (await see(locator)).boundingBox();
+  if (!box) throw new Error('the element to pull is not on screen');
+  return { x: box.x + box.width / 2, y: box.y + (fromTop ?? box.height / 2) };
+}
+
+const PULL_STEPS = 12;
+
+/**
+ * A finger that pulls the list down from the element and lets go: touch events through
+ * the browser's own input (the DevTools protocol), as a phone's browser gets them.
+ */
+export async function pullDownByTouch(page: Page, from: Locator, distance = 200): Promise<void> {
+  const { x, y } = await pointOn(from, 10);
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let step = 1; step <= PULL_STEPS; step += 1) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (distance * step) / PULL_STEPS }] });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** The mouse pressed on the element, dragged down and let go. */
+export async function pullDownByMouse(page: Page, from: Locator, distance = 200): Promise<void> {
+  const { x, y } = await pointOn(from, 10);
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + distance, { steps: PULL_STEPS });
+  await page.mouse.up();
+}
+
+/** The wheel turned upwards over the element, one notch at a time. */
+export async function wheelUp(page: Page, over: Locator, notches: number): Promise<void> {
+  const { x, y } = await pointOn(over);
+  await page.mouse.move(x, y);
+  for (let notch = 0; notch < notches; notch += 1) {
+    await page.mouse.wheel(0, -100);
+    await page.waitForTimeout(30);
+  }
 }

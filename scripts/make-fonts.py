@@ -45,7 +45,7 @@ ICON_SETS = {
             'account', 'account-box', 'arrow-left', 'arrow-right', 'book-open-page-variant-outline',
             'border-all', 'card-account-details', 'chevron-down', 'chevron-up', 'email', 'exit-to-app',
             'eye', 'eye-off', 'home', 'home-outline', 'lock', 'menu', 'menu-down', 'phone', 'plus',
-            'shield-check', 'update', 'view-dashboard-outline', 'view-grid', 'water',
+            'refresh', 'shield-check', 'update', 'view-dashboard-outline', 'view-grid', 'water',
         ],
     },
     'material': {

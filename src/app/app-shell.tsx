@@ -1,7 +1,7 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer, type NavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { useRef } from 'react';
-import { StatusBar } from 'react-native';
+import { useRef, useState } from 'react';
+import { Platform, StatusBar } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -9,7 +9,8 @@ import { LoginPage } from '../auth/login-page';
 import { AnalyticsNavigatorObserver, type RouteKind } from '../services/analytics-service';
 import { PAPER_SETTINGS } from '../widgets/icon';
 import { MessageBarHost } from '../widgets/message-bar';
-import type { FirstPage, RootStackParamList } from './routes';
+import { agreesWithSession, browserSession, webLinking } from './linking';
+import { clearAndPush, type FirstPage, type RootStackParamList } from './routes';
 import { theme } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -42,6 +43,32 @@ const lazy = {
 /** The one navigation stack of the process. */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
+const currentStack = () => (navigationRef.isReady() ? navigationRef.getRootState() : undefined);
+
+/**
+ * In a browser the stack is tied to the history (the address bar, back and forward). The
+ * phone has no such thing, and its navigation is left exactly as it is.
+ */
+function useBrowserHistory(firstPage: FirstPage) {
+  const [tie] = useState(() => (Platform.OS === 'web' ? tieToHistory(firstPage) : null));
+  return tie;
+}
+
+function tieToHistory(firstPage: FirstPage) {
+  const session = browserSession(firstPage, currentStack);
+  return {
+    linking: webLinking(session),
+    /** A stack the history brought back from before a sign-in or sign-out opens the session's first page instead. */
+    keepToSession(state: NavigationState | undefined) {
+      if (!state) return;
+      const signedIn = session.signedIn();
+      if (agreesWithSession(state, signedIn)) return;
+      if (signedIn) clearAndPush(navigationRef, 'Home', { initialTab: 0 });
+      else clearAndPush(navigationRef, 'Login');
+    },
+  };
+}
+
 /**
  * The one navigation stack with its one analytics observer, the theme and the message bar.
  * The phone draws the app edge to edge: every screen keeps its content clear of the
@@ -51,6 +78,7 @@ export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 export function AppShell({ firstPage }: { firstPage: FirstPage }) {
   const navigation = navigationRef;
   const observer = useRef(new AnalyticsNavigatorObserver()).current;
+  const browserHistory = useBrowserHistory(firstPage);
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
@@ -59,9 +87,13 @@ export function AppShell({ firstPage }: { firstPage: FirstPage }) {
       <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
         <NavigationContainer
           ref={navigation}
+          linking={browserHistory?.linking}
           documentTitle={{ formatter: () => 'Tovalen' }}
           onReady={() => observer.onStateChange(navigation.getRootState())}
-          onStateChange={(state) => observer.onStateChange(state)}
+          onStateChange={(state) => {
+            observer.onStateChange(state);
+            browserHistory?.keepToSession(state);
+          }}
         >
           <Stack.Navigator
             initialRouteName={firstPage.name}

@@ -1,4 +1,4 @@
-import { StackActions, useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { StackActions, useNavigation, type NavigationProp, type NavigationState, type ParamListBase } from '@react-navigation/native';
 import { useCallback } from 'react';
 
 import type { Clusters } from '../models/cluster-data';
@@ -32,7 +32,9 @@ export type ScreenName = keyof ScreenParams;
 export type RootStackParamList = { [N in ScreenName]: ScreenParams[N] & KindParam };
 export type FirstPage = { [N in ScreenName]: { name: N; params: ScreenParams[N] } }[ScreenName];
 
-type Navigation = Pick<NavigationProp<ParamListBase>, 'dispatch' | 'reset' | 'addListener'>;
+type Navigation = Pick<NavigationProp<ParamListBase>, 'dispatch' | 'reset' | 'addListener'> & {
+  getState(): NavigationState | undefined;
+};
 
 /** The stack's navigation object as every screen uses it. */
 export type AppNavigation = NavigationProp<ParamListBase>;
@@ -57,9 +59,21 @@ export function replace<N extends ScreenName>(navigation: Navigation, name: N, p
   navigation.dispatch(StackActions.replace(name, withKind<N>(params, 'page')));
 }
 
-/** The whole stack cleared and one page slid in from the right; back then leaves the app. */
+/**
+ * The whole stack cleared and one page slid in from the right; back then leaves the app.
+ * The stack stays the same stack: in a browser its history then goes back to the stack's
+ * first entry and puts the page there, so no entry of the cleared screens is left behind
+ * it for the browser's back to return to (a new stack would only replace the last entry).
+ */
 export function clearAndPush<N extends ScreenName>(navigation: Navigation, name: N, params?: ScreenParams[N]): void {
-  navigation.reset({ index: 0, routes: [{ name, params: withKind<N>(params, 'slide') }] });
+  const route = { name, params: withKind<N>(params, 'slide') };
+  const stack = navigation.getState();
+  if (!stack) {
+    navigation.reset({ index: 0, routes: [route] });
+    return;
+  }
+  // The router gives the new route its key.
+  navigation.reset({ ...stack, index: 0, routes: [route] as unknown as NavigationState['routes'] });
 }
 
 /** A dialog route over the current screen. */

@@ -99,18 +99,21 @@ const KIND_TYPE_NAMES: Record<RouteKind, string> = {
 
 type AnyState = NavigationState | PartialState<NavigationState>;
 
-function topRoute(state: AnyState): { key: string; kind: RouteKind } | null {
+/** The routes of the stack up to the one on top, bottom first. */
+function shownRoutes(state: AnyState): { key: string; kind: RouteKind }[] {
   const index = state.index ?? state.routes.length - 1;
-  const route = state.routes[index];
-  if (!route) return null;
-  const kind = (route.params as { routeKind?: RouteKind } | undefined)?.routeKind ?? 'page';
-  return { key: route.key ?? `${route.name}-${index}`, kind };
+  return state.routes.slice(0, index + 1).map((route, at) => ({
+    key: route.key ?? `${route.name}-${at}`,
+    kind: (route.params as { routeKind?: RouteKind } | undefined)?.routeKind ?? 'page',
+  }));
 }
 
 /**
- * Reports a "screen_view" whenever a route that was never on top before appears on top
- * (a push, a replacement or a reset); a pop only uncovers a known route, so it reports
- * nothing. The very first root route is the platform's default route "/".
+ * Reports a "screen_view" for every route that comes onto the stack (a push, a replacement
+ * or a reset); a pop only uncovers a known route, so it reports nothing. The very first
+ * root route is the platform's default route "/". A stack that opens with screens already
+ * pushed on its root (a browser's address of a pushed screen) reports them in order, so
+ * that going back to them later is a pop too.
  */
 export class AnalyticsNavigatorObserver {
   private readonly seen = new Set<string>();
@@ -118,12 +121,13 @@ export class AnalyticsNavigatorObserver {
 
   onStateChange(state: AnyState | undefined): void {
     if (!state) return;
-    const top = topRoute(state);
-    if (!top || this.seen.has(top.key)) return;
-    this.seen.add(top.key);
-    const screenName = this.started ? KIND_TYPE_NAMES[top.kind] : '/';
-    this.started = true;
-    this._sendRouteEvent(screenName);
+    for (const route of shownRoutes(state)) {
+      if (this.seen.has(route.key)) continue;
+      this.seen.add(route.key);
+      const screenName = this.started ? KIND_TYPE_NAMES[route.kind] : '/';
+      this.started = true;
+      this._sendRouteEvent(screenName);
+    }
   }
 
   _sendRouteEvent(screenName: string): void {

@@ -22,6 +22,7 @@ export const COMMUNITY_GLYPHS = {
   'menu-down': 0xf035d,
   'phone': 0xf03f2,
   'plus': 0xf0415,
+  'refresh': 0xf0450,
   'shield-check': 0xf0565,
   'update': 0xf06b0,
   'view-dashboard-outline': 0xf0a1d,

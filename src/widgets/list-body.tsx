@@ -1,10 +1,11 @@
 import { useCallback, useMemo, type ComponentType, type ReactElement, type ReactNode } from 'react';
-import { FlatList, RefreshControl, ScrollView, StyleSheet, View, type ListRenderItem, type StyleProp, type ViewStyle } from 'react-native';
+import { FlatList, ScrollView, StyleSheet, View, type ListRenderItem, type StyleProp, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { colors } from '../app/theme';
 import { SessionExpiredException } from '../backend/app-exception';
 import { CircularLoadingIndicator } from './circular-progress-indicator';
+import { pullControl } from './pull-control';
 import { SessionExpiredView } from './session-expired-view';
 import type { FetchState, Pull } from './use-current-fetch';
 
@@ -77,7 +78,7 @@ export function ListBody<V, T extends Keyed>(props: Props<V, T>) {
   const { state, items, renderItem, pull, pullableStatus, overlay } = props;
   const rows = state.status === 'done' ? items(state.value) : NO_ROWS;
   const keyOf = useMemo(() => rowKeyer(rows), [rows]);
-  const refreshControl = pull ? <RefreshControl refreshing={pull.refreshing} onRefresh={pull.onRefresh} colors={[colors.primary]} /> : undefined;
+  const refreshControl = pull ? pullControl(pull) : undefined;
 
   let body: ReactElement;
   if (state.status === 'done' && (rows.length > 0 || props.empty === null)) {

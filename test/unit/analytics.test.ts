@@ -150,6 +150,18 @@ describe('navigation observer', () => {
     expect(sent).toEqual(['/', 'PageRoute', 'SlideRoute', 'DialogRoute']);
   });
 
+  test('a stack that opens with a screen on its root reports both in order, and going back to the root nothing', async () => {
+    server = await startFixture();
+    const observer = new AnalyticsNavigatorObserver();
+    const sent: string[] = [];
+    observer._sendRouteEvent = (name) => sent.push(name);
+    observer.onStateChange({ index: 1, routes: [route('home', 'page'), route('profile', 'page')] } as never);
+    expect(sent).toEqual(['/', 'PageRoute']);
+    observer.onStateChange({ index: 0, routes: [route('home', 'page')] } as never); // pop
+    observer.onStateChange({ index: 1, routes: [route('home', 'page'), route('profile', 'page')] } as never); // forward again
+    expect(sent).toEqual(['/', 'PageRoute']);
+  });
+
   test('on the app\'s own stack: a push is reported, going back with the back control is not', async () => {
     server = await startFixture();
     server.on('GET /api/regions', { body: { success: true, regions: [] } });
