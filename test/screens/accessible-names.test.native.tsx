@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, type ReactTestInstance } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { Icon } from '../../src/widgets/icon';
 import { startFixture, type FixtureServer } from '../support/fixture-server';
@@ -16,7 +16,9 @@ beforeEach(async () => {
 });
 afterEach(() => server.stop());
 
-function textOf(element: ReactTestInstance | string): string {
+type Drawn = ReturnType<typeof screen.getByRole>;
+
+function textOf(element: Drawn | string): string {
   if (typeof element === 'string') return element;
   return element.children.map(textOf).join('');
 }
