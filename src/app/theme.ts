@@ -55,6 +55,8 @@ export const colors = {
   scrim: 'rgba(0, 0, 0, 0.54)',
   success: swatch.green,
   danger: swatch.red,
+  /** A validator's message under a field, as Paper's own helper text draws it. */
+  fieldError: MD3LightTheme.colors.error,
   /** The dark message bars of the dashboard and the questionnaire. */
   inverseSurface: swatch.black,
 } as const;

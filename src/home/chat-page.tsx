@@ -11,6 +11,7 @@ import { log } from '../platform/console';
 import { KeyboardAvoidingBody } from '../widgets/form-screen';
 import { Icon } from '../widgets/icon';
 import { errorData } from '../widgets/inline-error-view';
+import { LOADING_LABEL } from '../widgets/loading-page';
 import { ListBody } from '../widgets/list-body';
 import { messageStyles, showMessage } from '../widgets/message-bar';
 import type { TabPageProps } from '../widgets/tab-bar';
@@ -169,7 +170,7 @@ function Conversation({ redraw }: TabPageProps) {
       renderItem={renderBubble}
       pending={
         <View style={styles.centre}>
-          <ActivityIndicator size="large" color={colors.primary} testID="chat-spinner" />
+          <ActivityIndicator size="large" color={colors.primary} accessibilityLabel={LOADING_LABEL} testID="chat-spinner" />
         </View>
       }
       failed={errorData(restart)}
@@ -220,7 +221,7 @@ const styles = StyleSheet.create({
   },
   field: { flex: 1, justifyContent: 'center', marginRight: 15 },
   input: { fontSize: 16, paddingVertical: 2, paddingHorizontal: 0, borderWidth: 0, color: colors.onSurface },
-  problem: { fontSize: 12, color: colors.danger },
+  problem: { fontSize: 12, color: colors.fieldError },
   send: {
     width: 40,
     height: 40,

@@ -1,9 +1,10 @@
 import type { ComponentProps } from 'react';
-import { Platform, StyleSheet, Text, type StyleProp, type TextProps, type TextStyle } from 'react-native';
+import { StyleSheet, Text, type StyleProp, type TextProps, type TextStyle } from 'react-native';
 import type { PaperProvider } from 'react-native-paper';
 
 // Nothing here may load Paper or the theme (which loads Paper): Paper loads this module
 // while it loads itself (see paper-icon-set.ts).
+import { hiddenFromAssistiveTechnology } from './assistive';
 import { COMMUNITY_GLYPHS, MATERIAL_GLYPHS } from './icon-glyphs';
 
 /** The icon fonts: the glyphs the app uses of two icon sets (loaded by src/app/fonts.ts). */
@@ -27,8 +28,7 @@ function glyphOf(name: string): { fontFamily: string; text: string } | null {
 
 // An icon beside a text or inside a named button only decorates it: the screen reader
 // skips it. Given a label, it is a picture with that name.
-const DECORATION: TextProps =
-  Platform.OS === 'web' ? { 'aria-hidden': true } : { accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' };
+const DECORATION: TextProps = hiddenFromAssistiveTechnology(true);
 
 function pictureNamed(label: string): TextProps {
   return { role: 'img', accessibilityLabel: label, accessible: true };
