@@ -3,7 +3,7 @@ import { Ubuntu_500Medium } from '@expo-google-fonts/ubuntu/500Medium';
 import { Ubuntu_700Bold } from '@expo-google-fonts/ubuntu/700Bold';
 
 import { iconFamilies } from '../widgets/icon';
-import { fontFamilies } from './theme';
+import { fontFamilies } from './font-families';
 
 /**
  * The fonts of the phone, packaged with the app and loaded before the first screen: the
