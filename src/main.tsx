@@ -1,4 +1,4 @@
-import { useFonts } from 'expo-font';
+import { loadAsync, useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
 import { Platform, View } from 'react-native';
@@ -7,10 +7,16 @@ import { AppShell } from './app/app-shell';
 import { fontAssets } from './app/fonts';
 import type { FirstPage } from './app/routes';
 import { colors } from './app/theme';
-import { startUp } from './start-up';
+import { errorText } from './backend/app-exception';
+import { log } from './platform/console';
+import { openPreferences } from './platform/preferences';
+import { AnalyticsService } from './services/analytics-service';
 
-// The logo, held from the first module of the app on (start-up.ts), goes once the first
-// page has been drawn. A splash that cannot be hidden only costs a blank moment.
+// Start-up waits for the first analytics delivery, which on a weak link takes seconds: the
+// logo stays up until the first page has been drawn. A splash that cannot be held or hidden
+// only costs a blank moment, never the start.
+SplashScreen.preventAutoHideAsync().catch(() => undefined);
+
 function hideSplash(): void {
   if (Platform.OS === 'web') {
     // The web page's own logo, drawn by index.html before any script has run.
@@ -20,7 +26,43 @@ function hideSplash(): void {
   SplashScreen.hideAsync().catch(() => undefined);
 }
 
-export { beginStartUp, main } from './start-up';
+/**
+ * Start-up, strictly in order: open the session, load or make the analytics id, report
+ * "app_started" and wait for it, then choose the first page from the signed-in flag.
+ */
+export async function main(): Promise<FirstPage> {
+  try {
+    const preferences = await openPreferences();
+    const analytics = AnalyticsService.instance;
+    await analytics.init();
+    await analytics.track('app_started');
+    if (preferences.getBool('isLoggedIn') === true) return { name: 'Home', params: { initialTab: 0 } };
+  } catch (error) {
+    // A device whose storage cannot be read still gets a working sign-in screen.
+    log(`Start-up failed: ${errorText(error)}`);
+  }
+  return { name: 'Login', params: {} };
+}
+
+let begun: Promise<FirstPage> | null = null;
+
+/**
+ * Starts start-up and the fonts as the script is loaded (index.ts), before React has drawn
+ * anything: the session store, the first analytics delivery and the font files are then
+ * under way while React sets up, instead of after its first frame. The first App takes
+ * the start-up begun here; without it, App starts one itself.
+ */
+export function beginStartUp(): void {
+  // A font that fails here is tried again, and reported, by the App's own loading.
+  loadAsync(fontAssets).catch(() => undefined);
+  begun = main();
+}
+
+function startUp(): Promise<FirstPage> {
+  const started = begun ?? main();
+  begun = null;
+  return started;
+}
 
 export function App() {
   const [firstPage, setFirstPage] = useState<FirstPage | null>(null);

@@ -3,7 +3,7 @@ import { Ubuntu_500Medium } from '@expo-google-fonts/ubuntu/500Medium';
 import { Ubuntu_700Bold } from '@expo-google-fonts/ubuntu/700Bold';
 
 import { iconFamilies } from '../widgets/icon';
-import { fontFamilies } from './font-families';
+import { fontFamilies } from './theme';
 
 /**
  * The fonts of the phone, packaged with the app and loaded before the first screen: the

@@ -1,5 +1,5 @@
 import { iconFamilies } from '../widgets/icon';
-import { fontFamilies } from './font-families';
+import { fontFamilies } from './theme';
 
 /**
  * The fonts of the browser build, loaded before the first screen: WOFF2 files, the Ubuntu

@@ -1,8 +1,11 @@
 import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-import { fontFamilies } from './font-families';
-
-export { fontFamilies };
+/** Each weight of a packaged font is a family of its own (the files: fonts.ts). */
+export const fontFamilies = {
+  regular: 'Ubuntu_400Regular',
+  medium: 'Ubuntu_500Medium',
+  bold: 'Ubuntu_700Bold',
+} as const;
 
 // Material's standard swatches; screens take them through the roles below, never directly.
 const swatch = {
