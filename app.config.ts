@@ -189,7 +189,8 @@ export default function appConfig({ projectRoot }: ConfigContext): ExpoConfig {
     platforms: ['android', 'ios', 'web'],
     android: { package: 'tz.co.tovalen' },
     ios: { bundleIdentifier: 'tz.co.tovalen' },
-    web: { bundler: 'metro', output: 'single', name: 'Tovalen', shortName: 'Tovalen' },
+    // The page's language, as screen readers and translators take it: everything it says is Swahili.
+    web: { bundler: 'metro', output: 'single', name: 'Tovalen', shortName: 'Tovalen', lang: 'sw' },
     plugins: [
       'expo-secure-store',
       'expo-font',

@@ -1,5 +1,6 @@
 // https://docs.expo.dev/guides/customizing-metro/
 const { createHash } = require('node:crypto');
+const { join } = require('node:path');
 const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -12,5 +13,23 @@ const config = getDefaultConfig(__dirname);
 const { exp } = getConfig(__dirname, { isPublicConfig: true, skipSDKVersionRequirement: true });
 const appConfigKey = createHash('sha256').update(JSON.stringify(exp)).digest('hex').slice(0, 16);
 config.cacheVersion = `${config.cacheVersion ?? ''}+app-config-${appConfigKey}`;
+
+// The browser build's fonts are WOFF2 files (src/app/fonts.web.ts).
+config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
+
+// Paper draws the icons of its own components (a title bar's back arrow, the chevrons of
+// an expandable row) through the first MaterialCommunityIcons module it finds: with
+// @expo/vector-icons, the glyph map of the whole set (190 KB of script) and its 1.3 MB
+// font. The app's icon widget draws them from the app's own icon font instead.
+const PAPER_ICON_SET = join(__dirname, 'src', 'widgets', 'paper-icon-set.ts');
+const WHOLE_ICON_SETS = new Set([
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (WHOLE_ICON_SETS.has(moduleName)) return { type: 'sourceFile', filePath: PAPER_ICON_SET };
+  return context.resolveRequest(context, moduleName, platform);
+};
 
 module.exports = config;

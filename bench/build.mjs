@@ -67,11 +67,15 @@ function hermesBytes(androidDir) {
 
 /**
  * The baseline is exported from a folder of its own (its source and app config from
- * bench/baseline/), which borrows the project's node_modules through a symlink.
+ * bench/baseline/, and the app's WOFF2 faces), which borrows the project's node_modules
+ * through a symlink.
  */
 function baselineProject(work) {
   const project = join(work, 'baseline-project');
   cpSync(join(ROOT, 'bench', 'baseline'), project, { recursive: true });
+  for (const weight of ['400', '500', '700']) {
+    cpSync(join(ROOT, 'assets', 'fonts', `ubuntu-${weight}-latin.woff2`), join(project, 'fonts', `ubuntu-${weight}-latin.woff2`));
+  }
   symlinkSync(join(ROOT, 'node_modules'), join(project, 'node_modules'), 'dir');
   writeFileSync(join(project, 'package.json'), `${JSON.stringify({ name: 'tovalen-bench-baseline', private: true, main: 'index.ts' }, null, 2)}\n`);
   return project;

@@ -159,6 +159,7 @@ async function tapTimed(page, key, firstRow, profile) {
 const LISTS = {
   milks: {
     title: 'milk report',
+    path: '/api/milks',
     /** Home opens on the short report; another tab, then the report again from a tap. */
     async open(page, listService, size, profile) {
       await exactText(page, FIRST_ROW.milks).waitFor({ timeout: PATIENCE });
@@ -170,6 +171,7 @@ const LISTS = {
   },
   messages: {
     title: 'cluster chat',
+    path: '/api/cluster-chats',
     async open(page, listService, size, profile) {
       await tab(page, 'clusters').click();
       await exactText(page, BENCH_CLUSTER.name).click({ timeout: PATIENCE });
@@ -199,10 +201,26 @@ async function listRun(browser, appUrl, listService, list, size, what = 'time') 
     if (what === 'snapshot') return await heapSnapshot(page);
     const heap = await jsHeap(page);
     const elements = await page.evaluate(() => window.__bench.elementCount());
-    return { ms: timed.ms, heap, elements };
+    const floor = await readAlone(page, listService.root + LISTS[list].path);
+    return { ms: timed.ms, heap, elements, floor };
   } finally {
     await context.close();
   }
+}
+
+/**
+ * The floor of a list's first row: the same answer fetched, read and parsed by the page
+ * with nothing else (no records, no rows), in the page that has just shown the list, so
+ * that the connection and the permission to ask are already there, as they were for the
+ * app's own request.
+ */
+async function readAlone(page, address) {
+  return page.evaluate(async (url) => {
+    const started = performance.now();
+    const response = await fetch(url, { headers: { authorization: 'Bearer bench', accept: 'application/json' } });
+    JSON.parse(new TextDecoder().decode(await response.arrayBuffer()));
+    return performance.now() - started;
+  }, address);
 }
 
 /**
@@ -450,6 +468,12 @@ async function main() {
             ...ratioFigure({ label: `${title}: JS heap after`, unit: 'MB', large: pick(LARGE, 'heap'), small: pick(SMALL, 'heap'), ...names, target: TARGETS.heap, scale: 1024 * 1024 }),
             elements: { [LARGE]: median(pick(LARGE, 'elements')), [SMALL]: median(pick(SMALL, 'elements')) },
           },
+          {
+            ...ratioFigure({ label: `${title}: the answer read and parsed alone`, unit: 'ms', large: pick(LARGE, 'floor'), small: pick(SMALL, 'floor'), ...names }),
+            // What the first row of the long list would take if the app added nothing to
+            // reading and parsing its answer: the short list's first row plus the difference.
+            floorRatio: (median(pick(SMALL, 'ms')) + median(pick(LARGE, 'floor')) - median(pick(SMALL, 'floor'))) / median(pick(SMALL, 'ms')),
+          },
         ];
       });
       process.stdout.write(`profiling: ${title} ...\n`);
@@ -471,6 +495,10 @@ async function main() {
     const notes = figures
       .filter((figure) => figure.elements)
       .map((figure) => `${figure.label.replace(': JS heap after', '')}: ${figure.elements[LARGE]} page elements with ${LARGE} rows, ${figure.elements[SMALL]} with ${SMALL}`);
+    for (const figure of figures.filter((each) => each.floorRatio !== undefined)) {
+      const title = figure.label.replace(': the answer read and parsed alone', '');
+      notes.push(`${title}: at the floor (nothing added to reading and parsing the answer) the first row of ${LARGE} rows would take ${figure.floorRatio.toFixed(2)} × that of ${SMALL}`);
+    }
     const { app, baseline } = builds;
     notes.unshift(`start-up JavaScript (the page's own script tags): app ${app.webBytes.entry.toLocaleString('en-US')} bytes, baseline ${baseline.webBytes.entry.toLocaleString('en-US')} bytes`);
     const sections = [header, table(figures), notes.join('\n')];

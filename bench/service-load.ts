@@ -77,7 +77,8 @@ function runLoad(url: string, token: string, expected: number): Promise<LoadFigu
       [
         join(__dirname, 'load-client.mjs'),
         '--url', url,
-        '--token', token,
+        // Joined to its option: a token may begin with "-", which would read as an option.
+        `--token=${token}`,
         '--requests', values.requests!,
         '--concurrency', values.concurrency!,
         '--seconds', values.seconds!,

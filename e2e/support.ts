@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 
 import Database from 'better-sqlite3';
@@ -86,11 +86,106 @@ async function openPage(browser: Browser, device: { viewport: { width: number; h
   return { page, errors };
 }
 
+// axe-core's own source, evaluated in the page through the DevTools protocol: the app's policy
+// lets no script in but its own, and a journey must still see everything that policy refuses.
+const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+const WCAG_A_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+/**
+ * The colour pairs the app's own palette sets, whose contrast falls short of AA. They stay
+ * as they are and are counted apart; any other shortfall fails the journey.
+ */
+const PALETTE_PAIRS: [foreground: string, background: string][] = [
+  // White on the primary blue: title and tab bars, raised buttons (also under the
+  // toolkit's hover layer, where the mouse rests after a press), the drawer's header.
+  ['#ffffff', '#2196f3'],
+  ['#ffffff', '#2e9cf4'],
+  // The unselected tabs: white at 70 % on the blue bar.
+  ['#bce0fb', '#2196f3'],
+  // The primary blue of the text buttons on the white surface.
+  ['#2196f3', '#ffffff'],
+  // The amber accent: white numbers on the badges, black on the action buttons, the hints.
+  ['#ffffff', '#ffd740'],
+  ['#000000', '#ffd740'],
+  ['#ffd740', '#ffffff'],
+  // The message bars: white on green and on red.
+  ['#ffffff', '#4caf50'],
+  ['#ffffff', '#f44336'],
+  // The chat's bubbles: the sender in deep orange and the grey time on light grey, the
+  // time on light blue.
+  ['#ff5722', '#eeeeee'],
+  ['#9e9e9e', '#eeeeee'],
+  ['#9e9e9e', '#90caf9'],
+];
+
+interface AxeNode {
+  target: unknown[];
+  failureSummary?: string;
+  any: { id: string; data?: { fgColor?: string; bgColor?: string } | null }[];
+}
+
+interface AxeViolation {
+  id: string;
+  help: string;
+  nodes: AxeNode[];
+}
+
+function isPaletteContrast(node: AxeNode): boolean {
+  const data = node.any.find((check) => check.id === 'color-contrast')?.data;
+  if (!data?.fgColor || !data.bgColor) return false;
+  const [foreground, background] = [data.fgColor.toLowerCase(), data.bgColor.toLowerCase()];
+  return PALETTE_PAIRS.some(([fg, bg]) => fg === foreground && bg === background);
+}
+
+/** How many contrast findings of the app's palette each checked screen had. */
+export const paletteContrast: { screen: string; count: number }[] = [];
+
+process.on('exit', () => {
+  const total = paletteContrast.reduce((sum, { count }) => sum + count, 0);
+  console.log(`axe, ${journey}: ${paletteContrast.length} screens checked; ${total} contrast findings of the app's own palette counted apart`);
+});
+
+/**
+ * Runs axe-core's WCAG 2 A and AA rules over what the page shows now and fails the journey
+ * with every violation found, apart from the contrast of the app's palette.
+ */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
+  const violations = await page.evaluate(
+    (tags) =>
+      (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: AxeViolation[] }> } }).axe
+        .run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'], iframes: false })
+        .then((results) => results.violations),
+    WCAG_A_AA,
+  );
+  let palette = 0;
+  const lines: string[] = [];
+  // axe asks only for a valid language; the page's must be the one it speaks.
+  const language = await page.evaluate(() => document.documentElement.lang);
+  if (language !== 'sw') lines.push(`html-lang at html: the page's language is "${language}", not Swahili ("sw")`);
+  for (const violation of violations) {
+    for (const node of violation.nodes) {
+      if (violation.id === 'color-contrast' && isPaletteContrast(node)) {
+        palette += 1;
+        continue;
+      }
+      const summary = (node.failureSummary ?? violation.help).replace(/\s*\n\s*/g, ' ');
+      lines.push(`${violation.id} at ${node.target.map(String).join(' > ')}: ${summary}`);
+    }
+  }
+  paletteContrast.push({ screen, count: palette });
+  if (lines.length > 0) throw new Error(`axe found ${lines.length} violation(s) on the screen "${screen}":\n  ${lines.join('\n  ')}`);
+}
+
 let shots = 0;
 const journey = basename(process.argv[1] ?? 'journey').replace(/\.test\.ts$/, '');
 
-/** Saves a screenshot of what the farmer sees now, numbered in the order taken. */
+/**
+ * Saves a screenshot of what the farmer sees now, numbered in the order taken, once axe has
+ * found nothing wrong with it: every screen a journey shows is one it pictures.
+ */
 export async function shot(page: Page, name: string): Promise<string> {
+  await expectAccessible(page, name);
   shots += 1;
   mkdirSync(screenshotDir, { recursive: true });
   const path = join(screenshotDir, `${journey}-${String(shots).padStart(2, '0')}-${name}.png`);
@@ -184,6 +279,7 @@ export type ServiceApi = Awaited<ReturnType<typeof serviceApi>>;
 export async function signIn(page: Page, email: string, password: string): Promise<void> {
   if (!page.url().startsWith(appUrl)) await page.goto(appUrl);
   await see(text(page, 'Ingia kwenye akaunti yako'));
+  await expectAccessible(page, 'login');
   await field(page, 'Barua pepe').fill(email);
   await field(page, 'Nywila').fill(password);
   await page.getByRole('button', { name: 'INGIA', exact: true }).click();

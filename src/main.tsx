@@ -1,11 +1,12 @@
-import { useFonts } from 'expo-font';
+import { loadAsync, useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
 import { Platform, View } from 'react-native';
 
 import { AppShell } from './app/app-shell';
+import { fontAssets } from './app/fonts';
 import type { FirstPage } from './app/routes';
-import { colors, fontAssets } from './app/theme';
+import { colors } from './app/theme';
 import { errorText } from './backend/app-exception';
 import { log } from './platform/console';
 import { openPreferences } from './platform/preferences';
@@ -43,12 +44,32 @@ export async function main(): Promise<FirstPage> {
   return { name: 'Login', params: {} };
 }
 
+let begun: Promise<FirstPage> | null = null;
+
+/**
+ * Starts start-up and the fonts as the script is loaded (index.ts), before React has drawn
+ * anything: the session store, the first analytics delivery and the font files are then
+ * under way while React sets up, instead of after its first frame. The first App takes
+ * the start-up begun here; without it, App starts one itself.
+ */
+export function beginStartUp(): void {
+  // A font that fails here is tried again, and reported, by the App's own loading.
+  loadAsync(fontAssets).catch(() => undefined);
+  begun = main();
+}
+
+function startUp(): Promise<FirstPage> {
+  const started = begun ?? main();
+  begun = null;
+  return started;
+}
+
 export function App() {
   const [firstPage, setFirstPage] = useState<FirstPage | null>(null);
   const [fontsReady, fontError] = useFonts(fontAssets);
 
   useEffect(() => {
-    void main().then(setFirstPage);
+    void startUp().then(setFirstPage);
   }, []);
 
   // The keys make the root a new view once the first page is there: a view that is only

@@ -1,6 +1,3 @@
-import { Ubuntu_400Regular } from '@expo-google-fonts/ubuntu/400Regular';
-import { Ubuntu_500Medium } from '@expo-google-fonts/ubuntu/500Medium';
-import { Ubuntu_700Bold } from '@expo-google-fonts/ubuntu/700Bold';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
@@ -9,10 +6,10 @@ import { StyleSheet, View } from 'react-native';
 import { Button, configureFonts, MD3LightTheme, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { fontAssets } from './fonts';
+
 // The smallest app built from the same runtime pieces as Tovalen (Paper, the native
 // stack, the packaged Ubuntu faces): what the bench holds the real app against.
-const fontAssets = { Ubuntu_400Regular, Ubuntu_500Medium, Ubuntu_700Bold };
-
 const theme = {
   ...MD3LightTheme,
   fonts: configureFonts({ config: { fontFamily: 'Ubuntu_400Regular' } }),

@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, openPhone, PHONE, registerFarmer, see, serviceRoot, shot, signIn, text, type RegisteredFarmer } from '../support';
+import { expectAccessible, launchBrowser, openPhone, PHONE, registerFarmer, see, serviceRoot, shot, signIn, text, type RegisteredFarmer } from '../support';
 
 const title = (page: Page, value: string) => page.getByRole('heading', { name: value, exact: true });
 const tab = (page: Page, label: string) => page.getByRole('tab').filter({ hasText: label }).locator('visible=true');
@@ -37,9 +37,13 @@ async function placeIntoCluster(farmer: RegisteredFarmer): Promise<{ id: number;
 /** From the home shell to the chat tab of the farmer's one cluster. */
 async function openChat(page: Page, cluster: { name: string }): Promise<void> {
   await see(title(page, 'Tovalen'));
+  await expectAccessible(page, 'home');
   await tab(page, 'Kundi').click();
-  await (await see(text(page, cluster.name))).click();
+  const row = await see(text(page, cluster.name));
+  await expectAccessible(page, 'cluster-list');
+  await row.click();
   await see(title(page, `Taarifa zaidi za ${cluster.name}`));
+  await expectAccessible(page, 'cluster-members');
   await tab(page, 'Chati').click();
   await see(page.getByPlaceholder('Andika ujumbe...'));
 }

@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { appUrl, launchBrowser, openPhone, registerFarmer, screenViews, see, serviceApi, shot, signIn, text, type RegisteredFarmer } from '../support';
+import { appUrl, expectAccessible, launchBrowser, openPhone, registerFarmer, screenViews, see, serviceApi, shot, signIn, text, type RegisteredFarmer } from '../support';
 
 const title = (page: Page, value: string) => page.getByRole('heading', { name: value, exact: true }).locator('visible=true');
 const button = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true }).locator('visible=true');
@@ -193,6 +193,7 @@ describe("the browser's history", () => {
     await tab(page, 'Sasisho').click();
     await (await see(text(page, post.title))).click();
     await see(title(page, post.title));
+    await expectAccessible(page, 'post');
     assert.equal(address(page), `/posts/${post.id}`);
     await page.reload();
     await see(text(page, post.title));
@@ -208,6 +209,7 @@ describe("the browser's history", () => {
     // A screen of the signed out opens over the login screen it is reached from.
     await page.goto(new URL('register', appUrl).href);
     await see(title(page, 'Fungua akaunti'));
+    await expectAccessible(page, 'register-by-address');
     await button(page, 'Rudi').click();
     await see(loginScreen(page));
     assert.equal(address(page), '/login');

@@ -7,6 +7,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { LoginPage } from '../auth/login-page';
 import { AnalyticsNavigatorObserver, type RouteKind } from '../services/analytics-service';
+import { PAPER_SETTINGS } from '../widgets/icon';
 import { MessageBarHost } from '../widgets/message-bar';
 import { agreesWithSession, browserSession, webLinking } from './linking';
 import { clearAndPush, type FirstPage, type RootStackParamList } from './routes';
@@ -83,7 +84,7 @@ export function AppShell({ firstPage }: { firstPage: FirstPage }) {
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       {/* Every screen's title bar is blue under the status bar: its icons are drawn white. */}
       <StatusBar barStyle="light-content" />
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
         <NavigationContainer
           ref={navigation}
           linking={browserHistory?.linking}

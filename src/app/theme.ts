@@ -1,12 +1,6 @@
-import { Ubuntu_400Regular } from '@expo-google-fonts/ubuntu/400Regular';
-import { Ubuntu_500Medium } from '@expo-google-fonts/ubuntu/500Medium';
-import { Ubuntu_700Bold } from '@expo-google-fonts/ubuntu/700Bold';
 import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-/** Packaged with the app: nothing is downloaded at run time. */
-export const fontAssets = { Ubuntu_400Regular, Ubuntu_500Medium, Ubuntu_700Bold };
-
-/** Each weight of a packaged font is a family of its own. */
+/** Each weight of a packaged font is a family of its own (the files: fonts.ts). */
 export const fontFamilies = {
   regular: 'Ubuntu_400Regular',
   medium: 'Ubuntu_500Medium',
@@ -61,6 +55,8 @@ export const colors = {
   scrim: 'rgba(0, 0, 0, 0.54)',
   success: swatch.green,
   danger: swatch.red,
+  /** A validator's message under a field, as Paper's own helper text draws it. */
+  fieldError: MD3LightTheme.colors.error,
   /** The dark message bars of the dashboard and the questionnaire. */
   inverseSurface: swatch.black,
 } as const;

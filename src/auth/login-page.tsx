@@ -106,7 +106,7 @@ export function LoginPage() {
         onChangeText={setPassword}
         hidden={passwordHidden}
         onToggle={_togglePasswordView}
-        autoComplete="password"
+        autoComplete="current-password"
         error={errors.password}
         accessibilityLabel="Nywila"
         testID="login-password"

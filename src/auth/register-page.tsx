@@ -12,6 +12,7 @@ import { RegionData } from '../models/region-data';
 import { WardData } from '../models/ward-data';
 import { log } from '../platform/console';
 import { AnalyticsService, type EventProperties } from '../services/analytics-service';
+import { inertInTheBrowser, REDUNDANT_CONTROL } from '../widgets/assistive';
 import { FormField, PasswordField, PrimaryButton } from '../widgets/form-field';
 import { FormScreen } from '../widgets/form-screen';
 import { messageStyles } from '../widgets/message-bar';
@@ -190,16 +191,17 @@ function PlacePicker({ placeholder, places, chosenId, onChoose, testID }: Picker
           disabled={places.length === 0}
           onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}
           accessibilityRole="button"
-          accessibilityLabel={placeholder}
+          accessibilityLabel={shown === '' ? placeholder : `${placeholder}: ${shown}`}
           testID={testID}
         >
-          <View style={styles.passThrough}>
+          {/* Only the look of a field: the button above is the one control. */}
+          <View style={styles.passThrough} ref={inertInTheBrowser}>
             <TextInput
               mode="outlined"
               label={placeholder}
               value={shown}
               editable={false}
-              right={<TextInput.Icon icon="menu-down" />}
+              right={<TextInput.Icon icon="menu-down" {...REDUNDANT_CONTROL} />}
               testID={`${testID}-value`}
             />
           </View>
@@ -211,6 +213,8 @@ function PlacePicker({ placeholder, places, chosenId, onChoose, testID }: Picker
         keyExtractor={(place) => String(place.id)}
         renderItem={({ item }) => <PickerRow place={item} onChoose={choose} />}
         style={styles.entries}
+        role="menu"
+        accessibilityLabel={placeholder}
         keyboardShouldPersistTaps="handled"
       />
     </Menu>

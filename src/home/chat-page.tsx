@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -10,7 +9,9 @@ import { authorizedGet, authorizedPost } from '../backend/request';
 import { AppConfig } from '../config/app-config';
 import { log } from '../platform/console';
 import { KeyboardAvoidingBody } from '../widgets/form-screen';
+import { Icon } from '../widgets/icon';
 import { errorData } from '../widgets/inline-error-view';
+import { LOADING_LABEL } from '../widgets/loading-page';
 import { ListBody } from '../widgets/list-body';
 import { messageStyles, showMessage } from '../widgets/message-bar';
 import type { TabPageProps } from '../widgets/tab-bar';
@@ -96,7 +97,7 @@ function InputBar({ text, onChangeText, onSave }: InputBarProps) {
         {problem !== null ? <Text style={styles.problem}>{problem}</Text> : null}
       </View>
       <Pressable onPress={submit} style={styles.send} accessibilityRole="button" accessibilityLabel="Tuma" testID="chat-send">
-        <MaterialIcons name="send" size={18} color={colors.onPrimary} />
+        <Icon name="send" size={18} color={colors.onPrimary} />
       </Pressable>
     </View>
   );
@@ -169,7 +170,7 @@ function Conversation({ redraw }: TabPageProps) {
       renderItem={renderBubble}
       pending={
         <View style={styles.centre}>
-          <ActivityIndicator size="large" color={colors.primary} testID="chat-spinner" />
+          <ActivityIndicator size="large" color={colors.primary} accessibilityLabel={LOADING_LABEL} testID="chat-spinner" />
         </View>
       }
       failed={errorData(restart)}
@@ -220,7 +221,7 @@ const styles = StyleSheet.create({
   },
   field: { flex: 1, justifyContent: 'center', marginRight: 15 },
   input: { fontSize: 16, paddingVertical: 2, paddingHorizontal: 0, borderWidth: 0, color: colors.onSurface },
-  problem: { fontSize: 12, color: colors.danger },
+  problem: { fontSize: 12, color: colors.fieldError },
   send: {
     width: 40,
     height: 40,

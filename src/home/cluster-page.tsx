@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Divider, List, Text } from 'react-native-paper';
@@ -10,6 +9,7 @@ import { authorizedGet, require200 } from '../backend/request';
 import { AppConfig } from '../config/app-config';
 import { ClusterData, type Clusters } from '../models/cluster-data';
 import { ErrorPage } from '../widgets/error-page';
+import { Icon } from '../widgets/icon';
 import { ListBody, useOpeningRows, type OpeningRowProps } from '../widgets/list-body';
 import { NoDataPage } from '../widgets/no-data-page';
 import { buildClusterThumbnail } from '../widgets/thumbnail';
@@ -34,7 +34,7 @@ const ClusterRow = memo(function ClusterRow({ record: cluster, onOpen }: Opening
         titleStyle={styles.name}
         description={() => <Text style={styles.status}>{cluster.status}</Text>}
         left={() => <View style={styles.thumbnail} testID="cluster-thumbnail">{buildClusterThumbnail(cluster.thumbnail)}</View>}
-        right={() => <MaterialIcons name="arrow-forward" size={24} color={colors.mutedText} style={styles.arrow} />}
+        right={() => <Icon name="arrow-forward" size={24} color={colors.mutedText} style={styles.arrow} />}
         onPress={() => onOpen(cluster)}
         style={styles.tile}
         accessibilityRole="button"

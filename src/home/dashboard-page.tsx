@@ -9,6 +9,7 @@ import { authorizedGet, bearer, bearerGet } from '../backend/request';
 import { AppConfig, dashboardUrl, getAccessToken } from '../config/app-config';
 import { isJsonObject } from '../models/decode';
 import { log } from '../platform/console';
+import { LOADING_LABEL } from '../widgets/loading-page';
 import { showMessage, type MessageBarStyle } from '../widgets/message-bar';
 import { Screen } from '../widgets/screen';
 import { SessionExpiredView } from '../widgets/session-expired-view';
@@ -142,7 +143,7 @@ export function DashboardPage() {
   if (loading) {
     cover = (
       <View style={styles.cover}>
-        <ActivityIndicator testID="dashboard-spinner" />
+        <ActivityIndicator accessibilityLabel={LOADING_LABEL} testID="dashboard-spinner" />
       </View>
     );
   } else if (expired) {

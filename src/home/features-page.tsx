@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useState } from 'react';
 import { type ListRenderItem } from 'react-native';
 
@@ -10,6 +9,7 @@ import { authorizedGet } from '../backend/request';
 import { AppConfig } from '../config/app-config';
 import { FeatureData, type Features } from '../models/feature-data';
 import { ActionButton, UNDER_ACTION_BUTTON } from '../widgets/action-button';
+import { Icon } from '../widgets/icon';
 import { errorData } from '../widgets/inline-error-view';
 import { EmptyText, ListBody } from '../widgets/list-body';
 import { NumberedRow } from '../widgets/numbered-row';
@@ -28,7 +28,7 @@ export async function getFeatures(): Promise<FeatureData> {
   return FeatureData.fromJson(listAnswer(response));
 }
 
-const EDIT_ICON = <MaterialIcons name="edit" size={18} color={colors.faintText} style={{ alignSelf: 'center' }} />;
+const EDIT_ICON = <Icon name="edit" size={18} color={colors.faintText} style={{ alignSelf: 'center' }} />;
 const featuresOf = (data: FeatureData) => data.features;
 
 // The tab keeps its fetch across the home shell's redraws: only opening the tab, coming

@@ -1,6 +1,6 @@
 import { useFocusEffect, useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
-import { AccessibilityInfo, BackHandler, Platform, Pressable, StyleSheet, View, type ViewProps } from 'react-native';
+import { AccessibilityInfo, BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Avatar, Drawer, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,6 +9,7 @@ import { colors } from '../app/theme';
 import { openPreferences } from '../platform/preferences';
 import { storeSignOut } from '../platform/session';
 import { AnalyticsService } from '../services/analytics-service';
+import { hiddenFromAssistiveTechnology } from '../widgets/assistive';
 import { Screen } from '../widgets/screen';
 import { TabBar, type TabItem, type TabPageProps } from '../widgets/tab-bar';
 import { ClusterPage } from './cluster-page';
@@ -63,12 +64,6 @@ function moveFocusTo(view: View | null): void {
   else AccessibilityInfo.sendAccessibilityEvent(view, 'focus');
 }
 
-/** Out of reach of TalkBack (Android), VoiceOver (iOS) or a browser's screen reader. */
-function hiddenFromAssistiveTechnology(hidden: boolean): ViewProps {
-  if (Platform.OS === 'web') return { 'aria-hidden': hidden };
-  return { importantForAccessibility: hidden ? 'no-hide-descendants' : 'auto', accessibilityElementsHidden: hidden };
-}
-
 interface DrawerProps {
   name: string;
   email: string;
@@ -89,11 +84,12 @@ function HomeDrawer({ name, email, onClose, navigation }: DrawerProps) {
 
   return (
     <View style={styles.overlay}>
-      <Pressable style={styles.scrim} onPress={onClose} accessibilityLabel="Funga menyu" />
+      <Pressable style={styles.scrim} onPress={onClose} role="button" accessibilityLabel="Funga menyu" />
       <View
         style={[styles.drawer, { paddingBottom: insets.bottom }]}
         role="dialog"
         aria-modal
+        accessibilityLabel="Menyu"
         accessibilityViewIsModal
         onAccessibilityEscape={onClose}
         testID="home-drawer"

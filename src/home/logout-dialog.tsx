@@ -11,8 +11,8 @@ export function LogoutDialog() {
   const navigation = useAppNavigation();
   return (
     <View style={styles.backdrop}>
-      <Pressable style={StyleSheet.absoluteFill} onPress={() => navigation.goBack()} accessibilityLabel="Funga" />
-      <Surface style={styles.dialog} elevation={4} accessibilityRole="alert">
+      <Pressable style={StyleSheet.absoluteFill} onPress={() => navigation.goBack()} role="button" accessibilityLabel="Funga" />
+      <Surface style={styles.dialog} elevation={4} role="alertdialog" aria-modal accessibilityViewIsModal accessibilityLabel="Ondoka">
         <Text style={styles.title}>Ondoka</Text>
         <Text style={styles.text}>Una uhakika kwamba, unataka kutoka nje ya aplikasheni</Text>
         <View style={styles.actions}>

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback } from 'react';
 import { StyleSheet } from 'react-native';
 import { List, Text } from 'react-native-paper';
@@ -11,6 +10,7 @@ import { AppConfig } from '../config/app-config';
 import type { Clusters } from '../models/cluster-data';
 import { UserData, type Users } from '../models/user-data';
 import { ErrorPage } from '../widgets/error-page';
+import { Icon } from '../widgets/icon';
 import { EmptyText, ListBody, useOpeningRows, type OpeningRowProps } from '../widgets/list-body';
 import { useCurrentFetch } from '../widgets/use-current-fetch';
 
@@ -38,7 +38,7 @@ const UserRow = memo(function UserRow({ record: user, onOpen }: OpeningRowProps<
       title={user.name}
       titleStyle={styles.title}
       description={() => <SubtitleLine value={user.phoneNumber} />}
-      right={() => <MaterialIcons name="arrow-forward" size={24} color={colors.mutedText} style={styles.arrow} />}
+      right={() => <Icon name="arrow-forward" size={24} color={colors.mutedText} style={styles.arrow} />}
       onPress={() => onOpen(user)}
       style={styles.tile}
       accessibilityRole="button"

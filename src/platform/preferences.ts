@@ -107,8 +107,19 @@ async function load(): Promise<Preferences> {
     }
   });
   // An unreadable secure store must not keep anyone out: it reads as "no token".
-  const token = await readSecureToken().catch(() => null);
-  if (token !== null) values.set(SECURE_KEY, token);
+  const reading = readSecureToken().catch(() => null);
+  // Only a signed-in session sends the token. Signed out, the start does not wait for the
+  // secure store (a keystore on the phone, a database to open in a browser: the slowest
+  // read of the start): the kept token comes into memory when it has been read, unless a
+  // sign-in has written a new one first.
+  if (values.get('isLoggedIn') === true) {
+    const token = await reading;
+    if (token !== null) values.set(SECURE_KEY, token);
+    return new Preferences(values);
+  }
+  void reading.then((token) => {
+    if (token !== null && !values.has(SECURE_KEY)) values.set(SECURE_KEY, token);
+  });
   return new Preferences(values);
 }
 

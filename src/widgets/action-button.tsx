@@ -2,9 +2,10 @@ import { StyleSheet } from 'react-native';
 import { FAB } from 'react-native-paper';
 
 import { colors } from '../app/theme';
+import type { IconName } from './icon';
 
 interface Props {
-  icon: string;
+  icon: IconName;
   onPress: () => void;
   accessibilityLabel: string;
   testID?: string;

@@ -3,6 +3,8 @@ import { StyleSheet } from 'react-native';
 import { Button, HelperText, TextInput } from 'react-native-paper';
 
 import { colors } from '../app/theme';
+import { REDUNDANT_CONTROL } from './assistive';
+import type { IconName } from './icon';
 
 type InputProps = Omit<ComponentProps<typeof TextInput>, 'mode' | 'error' | 'left'>;
 
@@ -10,17 +12,21 @@ export type FormFieldProps = InputProps & {
   /** The validator's message, shown under the field; null when the field is valid. */
   error: string | null;
   /** The icon before the text, if the field has one. */
-  icon?: string;
+  icon?: IconName;
 };
 
-/** An outlined field of a form with its one message under it. */
+/**
+ * An outlined field of a form with its one message under it. The label Paper draws on the
+ * frame is not tied to the input, so the input itself is named by the label's text.
+ */
 export function FormField({ error, icon, ...input }: FormFieldProps) {
   return (
     <>
       <TextInput
         mode="outlined"
         placeholderTextColor={colors.hint}
-        left={icon === undefined ? undefined : <TextInput.Icon icon={icon} />}
+        accessibilityLabel={typeof input.label === 'string' ? input.label : input.placeholder}
+        left={icon === undefined ? undefined : <TextInput.Icon icon={icon} {...REDUNDANT_CONTROL} />}
         error={error !== null}
         {...input}
       />

@@ -40,19 +40,33 @@ interface Props<V, T extends Keyed> {
 
 /**
  * Row keys by record id, so a new row at the top leaves the others in place; rows that
- * share an id are told apart by their order among them.
+ * share an id are told apart by their order among them. A key is written only when its
+ * row is drawn: of a long list, that is the few rows near the screen.
  */
-export function rowKeys(rows: readonly Keyed[]): string[] {
-  const seen = new Map<string, number>();
-  return rows.map((row) => {
-    const id = String(row.id);
-    const earlier = seen.get(id) ?? 0;
-    seen.set(id, earlier + 1);
-    return earlier === 0 ? id : `${id}#${earlier}`;
+function rowKeyer(rows: readonly Keyed[]): (index: number) => string {
+  // How many rows before each one share its id; most lists have no such row.
+  let earlier: Uint32Array | null = null;
+  const seen = new Map<number, number>();
+  rows.forEach((row, index) => {
+    const count = seen.get(row.id) ?? 0;
+    seen.set(row.id, count + 1);
+    if (count > 0) (earlier ??= new Uint32Array(rows.length))[index] = count;
   });
+  return (index) => {
+    const id = String(rows[index].id);
+    const count = earlier?.[index] ?? 0;
+    return count === 0 ? id : `${id}#${count}`;
+  };
+}
+
+export function rowKeys(rows: readonly Keyed[]): string[] {
+  const keyOf = rowKeyer(rows);
+  return rows.map((_, index) => keyOf(index));
 }
 
 const NO_ROWS: readonly never[] = [];
+/** The screens a list keeps drawn: the one in view and two either side. */
+const LIST_WINDOW = 5;
 
 /**
  * The body of every list screen: the spinner while the fetch runs, the screen's error
@@ -63,7 +77,7 @@ const NO_ROWS: readonly never[] = [];
 export function ListBody<V, T extends Keyed>(props: Props<V, T>) {
   const { state, items, renderItem, pull, pullableStatus, overlay } = props;
   const rows = state.status === 'done' ? items(state.value) : NO_ROWS;
-  const keys = useMemo(() => rowKeys(rows), [rows]);
+  const keyOf = useMemo(() => rowKeyer(rows), [rows]);
   const refreshControl = pull ? pullControl(pull) : undefined;
 
   let body: ReactElement;
@@ -72,7 +86,10 @@ export function ListBody<V, T extends Keyed>(props: Props<V, T>) {
       <FlatList
         data={rows}
         renderItem={renderItem}
-        keyExtractor={(_, index) => keys[index]}
+        keyExtractor={(_, index) => keyOf(index)}
+        // Rows are drawn two screens ahead and behind, not the default ten: a long list
+        // then holds as many rows as a short one, and a fling still meets drawn rows.
+        windowSize={LIST_WINDOW}
         // The list's own pull props as well: the control above only gives it the app's colours.
         refreshing={pull?.refreshing}
         onRefresh={pull?.onRefresh}

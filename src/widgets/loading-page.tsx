@@ -39,7 +39,7 @@ function FadingCircle() {
   }, [progress]);
 
   return (
-    <View style={styles.ring} accessibilityRole="progressbar" accessibilityLabel="Inapakia">
+    <View style={styles.ring} accessibilityRole="progressbar" accessibilityLabel={LOADING_LABEL}>
       {Array.from({ length: DOTS }, (_, index) => {
         const opacity = progress.interpolate(dotFade(index / DOTS));
         const angle = (index * 360) / DOTS;
@@ -54,6 +54,9 @@ function FadingCircle() {
 }
 
 /** The whole body of a screen whose form has been sent. */
+/** What a screen reader says of every spinner. */
+export const LOADING_LABEL = 'Inapakia';
+
 export function LoadingPage() {
   return (
     <View style={styles.centre} testID="loading-page">

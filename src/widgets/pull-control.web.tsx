@@ -3,6 +3,7 @@ import { ActivityIndicator, StyleSheet, View, type RefreshControlProps, type Sty
 import { Button, Icon, Surface } from 'react-native-paper';
 
 import { colors } from '../app/theme';
+import { LOADING_LABEL } from './loading-page';
 import type { Pull } from './use-current-fetch';
 
 /*
@@ -255,7 +256,7 @@ function PullToRefresh({ refreshing, onRefresh, style, children }: Props) {
           <View style={styles.indicatorRow} pointerEvents="none">
             <Surface style={[styles.disc, { top: indicatorTravel - DISC }]} elevation={2} testID="pull-indicator">
               {refreshing ? (
-                <ActivityIndicator color={colors.primary} size={24} />
+                <ActivityIndicator color={colors.primary} size={24} accessibilityLabel={LOADING_LABEL} />
               ) : (
                 <View style={{ opacity: 0.4 + 0.6 * progress, transform: [{ rotate: `${Math.round(progress * 270)}deg` }] }}>
                   <Icon source="refresh" size={24} color={colors.primary} />

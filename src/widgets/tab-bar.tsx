@@ -1,12 +1,13 @@
-import { StyleSheet, Text } from 'react-native';
+import { Platform, StyleSheet, Text } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
 import { colors, fontFamilies } from '../app/theme';
+import type { IconName } from './icon';
 
 export interface TabItem {
   key: string;
   label: string;
-  icon: string;
+  icon: IconName;
 }
 
 /** What every tab's page is given: a count that grows each time its screen redraws it. */
@@ -35,6 +36,7 @@ export function TabBar({ items, index, onTabTapped }: Props) {
       activeColor={colors.onPrimary}
       inactiveColor={colors.onPrimaryMuted}
       activeIndicatorStyle={styles.indicator}
+      theme={BAR_THEME}
       style={styles.bar}
       renderLabel={({ route, focused }) => (
         <Text style={[styles.label, { fontSize: focused ? 16 : 13, color: focused ? colors.onPrimary : colors.onPrimaryMuted }]} numberOfLines={1}>
@@ -44,6 +46,11 @@ export function TabBar({ items, index, onTabTapped }: Props) {
     />
   );
 }
+
+// In a browser Paper moves the selection's pill frame by frame in JavaScript, on the
+// thread that is then reading and drawing the tapped tab's list; the bar shows its new
+// state at once instead. The phone animates it off that thread, as Paper does.
+const BAR_THEME = Platform.OS === 'web' ? { animation: { scale: 0 } } : undefined;
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: colors.primary },

@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View, type ImageResizeMode } from 'react-native';
 
 import { colors } from '../app/theme';
+import { Icon, type IconName } from './icon';
 
 /**
  * Whether a record's picture text names a network picture: an absolute http or https
@@ -23,12 +23,12 @@ export function remotePictureUri(text: string): string | null {
   }
 }
 
-type FallbackIcon = 'broken-image' | 'image-not-supported';
+type FallbackIcon = Extract<IconName, 'broken-image' | 'image-not-supported'>;
 
 function FallbackBox({ icon, width, height }: { icon: FallbackIcon; width: number; height: number }) {
   return (
     <View style={[styles.box, { width, height }]} testID={`thumbnail-${icon}`}>
-      <MaterialIcons name={icon} size={Math.min(24, width * 0.6)} color={colors.faintText} />
+      <Icon name={icon} size={Math.min(24, width * 0.6)} color={colors.faintText} />
     </View>
   );
 }

@@ -10,7 +10,7 @@ const splash = { preventAutoHideAsync: jest.fn(async () => true), hide: jest.fn(
 (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules.ExpoSplashScreen = splash;
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded once the native side is in place
-const { App } = require('../../src/main') as typeof import('../../src/main');
+const { App, beginStartUp } = require('../../src/main') as typeof import('../../src/main');
 
 let server: FixtureServer;
 let output: ReturnType<typeof captureConsole>;
@@ -62,4 +62,23 @@ test('the logo is held from the start and hidden once the first page is drawn, n
   expect(splash.hide).not.toHaveBeenCalled();
   drawRoot();
   expect(splash.hide).toHaveBeenCalledTimes(1);
+});
+
+test('a start-up begun as the script loads is the one the app waits for: one "app_started", then the login screen', async () => {
+  let deliver: () => void = () => undefined;
+  const delivered = new Promise<void>((resolve) => (deliver = resolve));
+  server.on('POST /analytics/insert_usage_log.php', async () => {
+    await delivered;
+    return { status: 201, body: '' };
+  });
+
+  beginStartUp();
+  await waitFor(() => expect(server.requests('POST /analytics/insert_usage_log.php')).toHaveLength(1));
+  render(<App />);
+  expect(screen.queryByText('INGIA')).toBeNull();
+
+  deliver();
+  expect(await screen.findByText('INGIA')).toBeTruthy();
+  await waitFor(() => expect(events(server).map((event) => event.screen_name)).toContain('/'));
+  expect(events(server).filter((event) => event.event_name === 'app_started')).toHaveLength(1);
 });

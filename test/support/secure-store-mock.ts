@@ -1,8 +1,12 @@
-/** An in-memory keystore; `failReads` makes it behave like a keystore that cannot be opened. */
+/**
+ * An in-memory keystore; `failReads` makes it behave like a keystore that cannot be opened,
+ * `readsWaitFor` like a slow one: reads answer once that promise has settled.
+ */
 export const secureItems = new Map<string, string>();
-export const secureStoreControl = { failReads: false };
+export const secureStoreControl: { failReads: boolean; readsWaitFor: Promise<unknown> | null } = { failReads: false, readsWaitFor: null };
 
 export async function getItemAsync(key: string): Promise<string | null> {
+  if (secureStoreControl.readsWaitFor) await secureStoreControl.readsWaitFor;
   if (secureStoreControl.failReads) throw new Error('keystore unavailable');
   return secureItems.get(key) ?? null;
 }

@@ -1,7 +1,7 @@
 import type * as PreferencesModule from '../../src/platform/preferences';
 
 /** A fresh process: new module registry, with what the device has stored so far. */
-async function freshProcess(stored: Record<string, string>, secure: Record<string, string>, failSecureReads = false) {
+async function freshProcess(stored: Record<string, string>, secure: Record<string, string>, failSecureReads = false, secureReadsWaitFor: Promise<unknown> | null = null) {
   let loaded!: { preferences: typeof PreferencesModule; storage: Record<string, (...a: unknown[]) => Promise<unknown>>; secureItems: Map<string, string> };
   await jest.isolateModulesAsync(async () => {
     const storageModule = require('@react-native-async-storage/async-storage');
@@ -10,6 +10,7 @@ async function freshProcess(stored: Record<string, string>, secure: Record<strin
     const secureMock = require('../support/secure-store-mock');
     Object.entries(secure).forEach(([key, value]) => secureMock.secureItems.set(key, value));
     secureMock.secureStoreControl.failReads = failSecureReads;
+    secureMock.secureStoreControl.readsWaitFor = secureReadsWaitFor;
     loaded = { preferences: require('../../src/platform/preferences'), storage, secureItems: secureMock.secureItems };
   });
   return loaded;
@@ -49,6 +50,47 @@ test('an unreadable secure store reads as no token and keeps the rest', async ()
   const store = await preferences.openPreferences();
   expect(store.getString('access_token')).toBeNull();
   expect(store.getBool('isLoggedIn')).toBe(true);
+});
+
+describe('a slow secure store', () => {
+  let answer!: () => void;
+  let slowRead: Promise<void>;
+  beforeEach(() => {
+    slowRead = new Promise<void>((resolve) => (answer = resolve));
+  });
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  test('signed in, the open waits for the token', async () => {
+    const { preferences } = await freshProcess({ 'tovalen.isLoggedIn': 'true' }, { access_token: 'tok-kept' }, false, slowRead);
+    let opened = false;
+    const opening = preferences.openPreferences().then((store) => ((opened = true), store));
+    await settle();
+    expect(opened).toBe(false);
+    answer();
+    expect((await opening).getString('access_token')).toBe('tok-kept');
+  });
+
+  test.each([
+    ['signed out', { 'tovalen.isLoggedIn': 'false' }],
+    ['never signed in', {}],
+  ])('%s, the open does not wait, and the kept token comes into memory when read', async (_, stored) => {
+    const { preferences } = await freshProcess(stored, { access_token: 'tok-kept' }, false, slowRead);
+    const store = await preferences.openPreferences();
+    expect(store.getString('access_token')).toBeNull();
+    answer();
+    await settle();
+    expect(store.getString('access_token')).toBe('tok-kept');
+  });
+
+  test('a sign-in written before the kept token is read keeps its own token', async () => {
+    const { preferences, secureItems } = await freshProcess({ 'tovalen.isLoggedIn': 'false' }, { access_token: 'tok-old' }, false, slowRead);
+    const store = await preferences.openPreferences();
+    void store.setString('access_token', 'tok-new');
+    answer();
+    await settle();
+    expect(store.getString('access_token')).toBe('tok-new');
+    expect(secureItems.get('access_token')).toBe('tok-new');
+  });
 });
 
 test('a value of the wrong type is refused and not written', async () => {
