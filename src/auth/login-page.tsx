@@ -108,7 +108,6 @@ export function LoginPage() {
         onToggle={_togglePasswordView}
         autoComplete="current-password"
         error={errors.password}
-        accessibilityLabel="Nywila"
         testID="login-password"
       />
       <PrimaryButton label="INGIA" onPress={signIn} />

@@ -21,7 +21,6 @@ export function EmailField({ value, onChangeText, error, testID }: Props) {
       autoCorrect={false}
       autoComplete="email"
       error={error}
-      accessibilityLabel="Barua pepe"
       testID={testID}
     />
   );

@@ -53,10 +53,10 @@ function FadingCircle() {
   );
 }
 
-/** The whole body of a screen whose form has been sent. */
 /** What a screen reader says of every spinner. */
 export const LOADING_LABEL = 'Inapakia';
 
+/** The whole body of a screen whose form has been sent. */
 export function LoadingPage() {
   return (
     <View style={styles.centre} testID="loading-page">
