@@ -160,7 +160,7 @@ describe('the conversation', () => {
     ['"messages" holding an object', { body: { success: true, messages: { 0: message(1) } } }, 'Error: DecodeError: "messages" must be an array, not object'],
     ['an id sent as text', conversation([message(1, { id: '1' })]), 'Error: DecodeError: "id" must be an integer, not string'],
     ['a page that is not JSON', { status: 502, body: '<html>Bad gateway</html>' }, 'Error: SyntaxError: '],
-    ['a dropped connection', 'drop', 'Error: NetworkException: '],
+    ['a dropped connection', 'drop', 'Error: Seva haipatikani kwa sasa. Hakikisha una mtandao, kisha ujaribu tena baadaye.'],
   ])('%s fails the whole conversation into the error view; Try Again fetches anew', async (_, reply, shown) => {
     let calls = 0;
     server.on(CHATS, () => (++calls === 1 ? reply : conversation([message(9, { message: 'Sasa imefika' })])));
