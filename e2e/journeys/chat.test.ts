@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { expectAccessible, launchBrowser, openPhone, PHONE, registerFarmer, see, serviceRoot, shot, signIn, text, type RegisteredFarmer } from '../support';
 
+const SMALL_PHONE = { width: 360, height: 740 };
 const title = (page: Page, value: string) => page.getByRole('heading', { name: value, exact: true });
 const tab = (page: Page, label: string) => page.getByRole('tab').filter({ hasText: label }).locator('visible=true');
 const bubble = (page: Page, words: string) => page.getByTestId('chat-bubble').filter({ hasText: words }).locator('visible=true');
@@ -53,7 +54,7 @@ async function sideOf(page: Page, words: string): Promise<'left' | 'right'> {
   const box = await (await see(bubble(page, words))).boundingBox();
   assert.ok(box);
   const fromLeft = box.x;
-  const fromRight = PHONE.width - (box.x + box.width);
+  const fromRight = (page.viewportSize()?.width ?? PHONE.width) - (box.x + box.width);
   assert.ok(Math.min(fromLeft, fromRight) >= 15 && Math.min(fromLeft, fromRight) <= 17, `a 16 margin on the near side (${fromLeft}, ${fromRight})`);
   return fromLeft < fromRight ? 'left' : 'right';
 }
@@ -100,5 +101,41 @@ describe('the cluster chat', () => {
     await see(bubble(second.page, words).getByText(writer.name, { exact: true }));
     await shot(second.page, 'chat-received');
     assert.deepEqual(second.errors, []);
+  });
+
+  test('on a small phone, a message sent without a signal stays in the field and goes once the signal is back', async () => {
+    const farmer = await registerFarmer({ name: `Zawadi ${randomBytes(2).toString('hex')}` });
+    const cluster = await placeIntoCluster(farmer);
+    const words = `Gari la maziwa limechelewa ${randomBytes(3).toString('hex')}`;
+
+    const { page, errors } = await openPhone(browser);
+    await page.setViewportSize(SMALL_PHONE);
+    await signIn(page, farmer.email, farmer.password);
+    await openChat(page, cluster);
+
+    const input = page.getByPlaceholder('Andika ujumbe...');
+    const send = page.getByRole('button', { name: 'Tuma', exact: true });
+    await input.tap();
+    await input.fill(words);
+    await page.context().setOffline(true);
+    await send.tap();
+    // The chat's reload fails too: the error view takes its place, and the farmer is told.
+    await see(text(page, 'Ujumbe wako haukutumwa. Tafadhali jaribu tena.'));
+    const tryAgain = await see(page.getByRole('button', { name: 'Try Again' }).locator('visible=true'));
+    await see(text(page, /^Error: Hakuna mtandao/));
+    await page.waitForTimeout(500); // let the bar finish fading in before the picture
+    await shot(page, 'chat-offline-send');
+
+    await page.context().setOffline(false);
+    await tryAgain.tap();
+    await see(input);
+    assert.equal(await input.inputValue(), words);
+    await shot(page, 'chat-signal-back');
+    await send.tap();
+    await see(bubble(page, words));
+    assert.equal(await sideOf(page, words), 'right');
+    assert.equal(await input.inputValue(), '');
+    await shot(page, 'chat-sent-after-signal');
+    assert.deepEqual(errors, []);
   });
 });

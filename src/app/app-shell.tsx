@@ -7,6 +7,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { LoginPage } from '../auth/login-page';
 import { AnalyticsNavigatorObserver, type RouteKind } from '../services/analytics-service';
+import { RootBoundary, ScreenBoundary } from '../widgets/error-boundary';
 import { PAPER_SETTINGS } from '../widgets/icon';
 import { MessageBarHost } from '../widgets/message-bar';
 import { agreesWithSession, browserSession, webLinking } from './linking';
@@ -85,36 +86,41 @@ export function AppShell({ firstPage }: { firstPage: FirstPage }) {
       {/* Every screen's title bar is blue under the status bar: its icons are drawn white. */}
       <StatusBar barStyle="light-content" />
       <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
-        <NavigationContainer
-          ref={navigation}
-          linking={browserHistory?.linking}
-          documentTitle={{ formatter: () => 'Tovalen' }}
-          onReady={() => observer.onStateChange(navigation.getRootState())}
-          onStateChange={(state) => {
-            observer.onStateChange(state);
-            browserHistory?.keepToSession(state);
-          }}
-        >
-          <Stack.Navigator
-            initialRouteName={firstPage.name}
-            screenOptions={({ route }) => optionsFor(route.params?.routeKind)}
+        {/* A screen that throws is caught by its own boundary, anything else here by this one;
+            the message bar lies outside both, so it still shows. */}
+        <RootBoundary>
+          <NavigationContainer
+            ref={navigation}
+            linking={browserHistory?.linking}
+            documentTitle={{ formatter: () => 'Tovalen' }}
+            onReady={() => observer.onStateChange(navigation.getRootState())}
+            onStateChange={(state) => {
+              observer.onStateChange(state);
+              browserHistory?.keepToSession(state);
+            }}
           >
-            <Stack.Screen
-              name="Login"
-              component={LoginPage}
-              initialParams={firstPage.name === 'Login' ? { routeKind: 'page' } : undefined}
-            />
-            <Stack.Screen
-              name="Home"
-              getComponent={home}
-              initialParams={firstPage.name === 'Home' ? { ...firstPage.params, routeKind: 'page' } : undefined}
-            />
-            <Stack.Screen name="LogoutDialog" getComponent={logoutDialog} />
-            {(Object.keys(lazy) as (keyof typeof lazy)[]).map((name) => (
-              <Stack.Screen key={name} name={name} getComponent={lazy[name]} />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
+            <Stack.Navigator
+              initialRouteName={firstPage.name}
+              screenOptions={({ route }) => optionsFor(route.params?.routeKind)}
+              screenLayout={({ route, children }) => <ScreenBoundary name={route.name}>{children}</ScreenBoundary>}
+            >
+              <Stack.Screen
+                name="Login"
+                component={LoginPage}
+                initialParams={firstPage.name === 'Login' ? { routeKind: 'page' } : undefined}
+              />
+              <Stack.Screen
+                name="Home"
+                getComponent={home}
+                initialParams={firstPage.name === 'Home' ? { ...firstPage.params, routeKind: 'page' } : undefined}
+              />
+              <Stack.Screen name="LogoutDialog" getComponent={logoutDialog} />
+              {(Object.keys(lazy) as (keyof typeof lazy)[]).map((name) => (
+                <Stack.Screen key={name} name={name} getComponent={lazy[name]} />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </RootBoundary>
         <MessageBarHost />
       </PaperProvider>
     </SafeAreaProvider>

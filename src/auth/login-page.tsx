@@ -3,8 +3,8 @@ import { Image, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { clearAndPush, push, useAppNavigation } from '../app/routes';
-import { AppException, errorText } from '../backend/app-exception';
-import { answerObject, messageAsText, readSuccess, sessionUserOf } from '../backend/answer';
+import { AppException, errorText, failureDescription } from '../backend/app-exception';
+import { answerObject, messageAsText, readSuccess, refusalSentence, sessionUserOf } from '../backend/answer';
 import { anonymousPost } from '../backend/request';
 import { AppConfig } from '../config/app-config';
 import { log } from '../platform/console';
@@ -19,6 +19,7 @@ import { useSubmission } from '../widgets/use-submission';
 import { useValidation } from '../widgets/use-validation';
 
 export const LOGIN_TIME_LIMIT_MS = 15_000;
+const TOO_MANY = 429;
 const EMAIL_PATTERN = /^[\w\-.]+@([\w-]+\.)+[\w-]{2,4}$/;
 
 export function validateLoginEmail(email: string): string | null {
@@ -52,7 +53,10 @@ export async function login(email: string, password: string, wanted: () => boole
     log(`Login response status: ${response.status}`);
     if (response.status !== 200) {
       await analytics.track('login_failed', { properties: { email, reason: `http_${response.status}` } });
-      throw new AppException(`Server error: ${response.status}`);
+      // A sign-in held back (locked or limited) is told in the service's own sentence,
+      // which says how long to wait; a bare status would leave the farmer guessing.
+      const wait = response.status === TOO_MANY ? refusalSentence(response) : null;
+      throw new AppException(wait ?? `Server error: ${response.status}`);
     }
     const answer = answerObject(response);
     if (!readSuccess(answer)) {
@@ -90,7 +94,7 @@ export function LoginPage() {
     if (!validate()) return;
     submit(() => login(email, password, isShown), {
       done: () => clearAndPush(navigation, 'Home', { initialTab: 0 }),
-      failed: (error) => ({ text: `Login failed: ${errorText(error)}`, style: messageStyles.failure }),
+      failed: (error) => ({ text: `Login failed: ${failureDescription(error)}`, style: messageStyles.failure }),
     });
   };
 

@@ -4,7 +4,7 @@ import { Menu, TextInput } from 'react-native-paper';
 
 import { replace, useAppNavigation } from '../app/routes';
 import { answerObject, messageAsText, readSuccess, readVerdict, type Verdict } from '../backend/answer';
-import { AppException, errorText } from '../backend/app-exception';
+import { AppException, errorText, failureDescription } from '../backend/app-exception';
 import { getWithFallback, postWithFallback } from '../backend/host-fallback';
 import { AppConfig } from '../config/app-config';
 import { DistrictData } from '../models/district-data';
@@ -295,7 +295,7 @@ export function RegisterPage() {
         replace(navigation, 'Login');
         return { text: verdict.message, style: messageStyles.success };
       },
-      failed: (error) => ({ text: `Registration failed: ${errorText(error)}`, style: messageStyles.failure }),
+      failed: (error) => ({ text: `Registration failed: ${failureDescription(error)}`, style: messageStyles.failure }),
     });
   };
 

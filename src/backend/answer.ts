@@ -138,7 +138,8 @@ export function listAnswer(response: HttpResponse): Answer {
   return answerObject(response);
 }
 
-function refusalSentence(response: HttpResponse): string | null {
+/** The sentence a refusal carries, when its body is an answer that has one. */
+export function refusalSentence(response: HttpResponse): string | null {
   try {
     return sentenceOf(answerObject(response));
   } catch {

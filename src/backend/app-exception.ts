@@ -1,6 +1,12 @@
+import { NetworkException, TimeoutException } from '../platform/http';
+
 /** An error the app raises itself; it reads "Exception: " + its message wherever shown. */
 export class AppException extends Error {
-  constructor(readonly detail?: string) {
+  /** `reason` is the failure the message was made from, when there was one (the host fallback's last). */
+  constructor(
+    readonly detail?: string,
+    readonly reason?: unknown,
+  ) {
     super(detail ?? '');
     this.name = 'Exception';
   }
@@ -16,6 +22,27 @@ export function errorText(error: unknown): string {
   if (error instanceof Error) return `${error.name}: ${error.message}`;
   return String(error);
 }
+
+const NO_NETWORK_TEXT = 'Hakuna mtandao. Washa data au Wi-Fi, kisha ujaribu tena.';
+const UNREACHABLE_TEXT = 'Seva haipatikani kwa sasa. Hakikisha una mtandao, kisha ujaribu tena baadaye.';
+const TIMED_OUT_TEXT = 'Seva haikujibu kwa wakati; huenda mtandao ni dhaifu. Jaribu tena.';
+
+/**
+ * The description a farmer reads of a failure. Where no answer came (no network, a service
+ * out of reach, a time-out) it says so in Swahili, with what to do; every other failure
+ * reads as `errorText` gives it. The console and analytics keep `errorText`, the precise
+ * reason, so a fault can still be told apart there.
+ */
+export function failureDescription(error: unknown): string {
+  if (error instanceof TimeoutException) return TIMED_OUT_TEXT;
+  if (error instanceof NetworkException) return error.reason === 'offline' ? NO_NETWORK_TEXT : UNREACHABLE_TEXT;
+  if (error instanceof AppException && error.reason !== undefined && unanswered(error.reason)) {
+    return `Exception: ${failureDescription(error.reason)}`;
+  }
+  return errorText(error);
+}
+
+const unanswered = (error: unknown) => error instanceof TimeoutException || error instanceof NetworkException;
 
 /**
  * The service refused the token (status 401): the sign-in has expired or was revoked.

@@ -31,7 +31,7 @@ async function firstAnswer(url: string, request: HttpRequest): Promise<HttpRespo
       lastError = error;
     }
   }
-  throw new AppException(errorText(lastError));
+  throw new AppException(errorText(lastError), lastError);
 }
 
 export function getWithFallback(url: string): Promise<HttpResponse> {

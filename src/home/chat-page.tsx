@@ -1,4 +1,4 @@
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useState, type Dispatch, type SetStateAction } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -106,8 +106,19 @@ function InputBar({ text, onChangeText, onSave }: InputBarProps) {
 /** The field after a send that did not arrive: its text again, before whatever was typed since. */
 const withUnsent = (unsent: string) => (typed: string) => (typed === '' ? unsent : `${unsent} ${typed}`);
 
+/**
+ * What the field holds, kept by the cluster screen: the chat itself leaves the screen
+ * while it reloads and is made afresh on every visit to its tab, but what the farmer has
+ * typed and not yet sent stays while the cluster screen lives.
+ */
+export type Draft = readonly [string, Dispatch<SetStateAction<string>>];
+
+export interface ChatPageProps extends TabPageProps {
+  draft: Draft;
+}
+
 /** The input bar rides on the keyboard: while it is up, the chat ends where it begins. */
-export function ChatPage(props: TabPageProps) {
+export function ChatPage(props: ChatPageProps) {
   return (
     <KeyboardAvoidingBody>
       <Conversation {...props} />
@@ -115,31 +126,24 @@ export function ChatPage(props: TabPageProps) {
   );
 }
 
-function Conversation({ redraw }: TabPageProps) {
+function Conversation({ redraw, draft }: ChatPageProps) {
   // Every draw fetches: a tap on the tab (`redraw`), a saved form, a successful send,
   // "Try Again" and a successful pull all start a new fetch and show the spinner.
   const { state, restart, fail, isMounted, pull } = useRedrawnFetch(getMessage, redraw, 'Failed to refresh messages: ');
-  const [text, setText] = useState('');
-
-  // The chat, the field with it, leaves the screen while it reloads and comes back empty;
-  // only a message that did not go is put back (below), also while the chat reloads.
-  const reloading = state.status === 'pending';
-  const [wasReloading, setWasReloading] = useState(reloading);
-  if (reloading !== wasReloading) {
-    setWasReloading(reloading);
-    if (reloading) setText('');
-  }
+  const [text, setText] = draft;
 
   const onSave = useCallback(
     (typed: string) => {
+      // The text is on its way: the field is empty for the next message, and the text
+      // comes back only if it does not arrive.
       setText('');
       restart();
-      // A message that does not arrive is not lost: the field holds it again, and the
-      // farmer is told it was not sent (and why, when the service said).
-      const notSent = (bar: string | null) => {
-        if (!isMounted()) return;
+      // A message that does not arrive is not lost: the draft holds it again (also when
+      // the chat is off the screen or failed to reload, so it is there when the chat
+      // comes back), and the farmer is told it was not sent, and why when the service said.
+      const notSent = (reason: string) => {
         setText(withUnsent(typed));
-        if (bar !== null) showMessage(bar, messageStyles.failure);
+        showMessage(`${NOT_SENT_TEXT} ${reason}`, messageStyles.failure);
       };
       sendMessage(typed).then(
         (reply) => {
@@ -147,20 +151,20 @@ function Conversation({ redraw }: TabPageProps) {
             if (isMounted()) restart();
             return;
           }
-          notSent(`${NOT_SENT_TEXT} ${reply.reason ?? TRY_AGAIN_TEXT}`);
+          notSent(reply.reason ?? TRY_AGAIN_TEXT);
         },
         (error: unknown) => {
           log(`Failed to send message: ${errorText(error)}`);
+          // A refused sign-in ends the chat: the screen offers only to sign in again.
           if (error instanceof SessionExpiredException) {
-            notSent(null);
             if (isMounted()) fail(error);
             return;
           }
-          notSent(`${NOT_SENT_TEXT} ${TRY_AGAIN_TEXT}`);
+          notSent(TRY_AGAIN_TEXT);
         },
       );
     },
-    [restart, fail, isMounted],
+    [restart, fail, isMounted, setText],
   );
 
   return (

@@ -6,13 +6,23 @@ import { colors } from '../app/theme';
 import { log } from '../platform/console';
 import { signOut } from './home-page';
 
-/** The sign-out question; tapping beside it or going back closes it and keeps the session. */
+/** The sign-out question; tapping beside it, going back or the screen reader's escape closes it and keeps the session. */
 export function LogoutDialog() {
   const navigation = useAppNavigation();
+  const close = () => navigation.goBack();
   return (
     <View style={styles.backdrop}>
-      <Pressable style={StyleSheet.absoluteFill} onPress={() => navigation.goBack()} role="button" accessibilityLabel="Funga" />
-      <Surface style={styles.dialog} elevation={4} role="alertdialog" aria-modal accessibilityViewIsModal accessibilityLabel="Ondoka">
+      <Pressable style={StyleSheet.absoluteFill} onPress={close} role="button" accessibilityLabel="Funga" />
+      {/* VoiceOver's escape gesture (two fingers in a Z) closes it too, as it does the drawer. */}
+      <Surface
+        style={styles.dialog}
+        elevation={4}
+        role="alertdialog"
+        aria-modal
+        accessibilityViewIsModal
+        accessibilityLabel="Ondoka"
+        onAccessibilityEscape={close}
+      >
         <Text style={styles.title}>Ondoka</Text>
         <Text style={styles.text}>Una uhakika kwamba, unataka kutoka nje ya aplikasheni</Text>
         <View style={styles.actions}>

@@ -26,6 +26,10 @@ export function ReadPostPage() {
         onLayout={(event) => setBodyWidth(event.nativeEvent.layout.width)}
         testID="read-post-body"
       >
+        {/* The title bar cuts a long title to one line: here it is whole, above the post. */}
+        <Text style={styles.title} role="heading" testID="read-post-title">
+          {post.title}
+        </Text>
         <PostImage picture={post.thumbnail} availableWidth={availableWidth} />
         <Text style={styles.date}>{post.createdAt}</Text>
         <View style={styles.gap} />
@@ -40,6 +44,7 @@ export function ReadPostPage() {
 const styles = StyleSheet.create({
   body: { flex: 1 },
   column: { padding: MARGIN, alignItems: 'center' },
+  title: { fontFamily: fontFamilies.bold, fontWeight: '700', fontSize: 22, textAlign: 'center', marginBottom: 8 },
   date: { fontFamily: fontFamilies.bold, fontWeight: '700', fontSize: 20, margin: 8 },
   gap: { height: 10 },
   text: { fontSize: 18 },

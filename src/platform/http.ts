@@ -24,9 +24,18 @@ export class TimeoutException extends Error {
   }
 }
 
+/**
+ * Why an exchange could not be made: the phone has no network at all, or it has one but
+ * the service could not be reached (refused, reset, a redirect that was not followed).
+ */
+export type Unreached = 'offline' | 'unreachable';
+
 /** A request that could not be exchanged at all (no connection, refused, reset). */
 export class NetworkException extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly reason: Unreached = 'unreachable',
+  ) {
     super(message);
     this.name = 'NetworkException';
   }
@@ -47,6 +56,24 @@ export interface HttpResponse {
   bytes: Uint8Array;
   /** The body decoded by the charset rule of the answer's content type. */
   text(): string;
+}
+
+/*
+ * The words by which the platforms' clients say there is no network: name resolution
+ * that cannot start, a network that is down, and Android's, iOS's and Chromium's own.
+ */
+const NO_NETWORK = /ENOTFOUND|EAI_AGAIN|ENETUNREACH|ENETDOWN|UnknownHostException|Unable to resolve host|offline|not connected to the internet|ERR_INTERNET_DISCONNECTED/i;
+
+/** A browser knows when it is offline; a phone's clients say so only in their words. */
+function browserOffline(): boolean {
+  return typeof navigator !== 'undefined' && (navigator as { onLine?: boolean }).onLine === false;
+}
+
+/** The failure of a transport that gave no answer, with what the platform said of it. */
+function unreached(error: unknown): NetworkException {
+  const said = describe(error);
+  if (browserOffline()) return new NetworkException(`${said} (the browser is offline)`, 'offline');
+  return new NetworkException(said, NO_NETWORK.test(said) ? 'offline' : 'unreachable');
 }
 
 function describe(error: unknown): string {
@@ -131,7 +158,7 @@ async function exchange<T>(url: string, request: HttpRequest, finish: (response:
   } catch (error) {
     if (timedOut) throw new TimeoutException(limitMs);
     if (error instanceof NetworkException) throw error;
-    throw new NetworkException(describe(error));
+    throw unreached(error);
   } finally {
     clearTimeout(timer);
   }

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { colors } from '../app/theme';
-import { errorText } from '../backend/app-exception';
+import { failureDescription } from '../backend/app-exception';
 
 interface Props {
   error: unknown;
@@ -14,7 +14,7 @@ interface Props {
 export function InlineErrorView({ error, onRetry }: Props) {
   return (
     <View style={styles.column} testID="inline-error">
-      <Text style={styles.text}>{`Error: ${errorText(error)}`}</Text>
+      <Text style={styles.text}>{`Error: ${failureDescription(error)}`}</Text>
       <Button mode="contained" buttonColor={colors.primary} textColor={colors.onPrimary} onPress={onRetry}>
         Try Again
       </Button>

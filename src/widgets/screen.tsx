@@ -6,8 +6,8 @@ import { colors } from '../app/theme';
 import { TitleBar } from './title-bar';
 
 interface Props {
-  /** The title bar's text; a screen without one (a tab's page inside a shell) has no bar. */
-  title?: string;
+  /** The title bar's text: every screen of the stack has one. */
+  title: string;
   /** Shown before the title instead of the back control (the home shell's menu). */
   leading?: ReactNode;
   titleTestID?: string;
@@ -34,10 +34,10 @@ export function Screen({ title, leading, titleTestID, bottomBar, children }: Pro
   const insets = useSafeAreaInsets();
   const top = useContext(ScreenBodyTop);
   const [bodyY, setBodyY] = useState(0);
-  const hasTitle = title !== undefined;
   const hasBottomBar = bottomBar !== undefined && bottomBar !== null;
   const body = {
-    paddingTop: hasTitle ? 0 : insets.top,
+    // The title bar keeps the body below the status bar.
+    paddingTop: 0,
     paddingBottom: hasBottomBar ? 0 : insets.bottom,
     paddingLeft: insets.left,
     paddingRight: insets.right,
@@ -45,9 +45,7 @@ export function Screen({ title, leading, titleTestID, bottomBar, children }: Pro
 
   return (
     <View style={styles.screen}>
-      {hasTitle ? (
-        <TitleBar title={title} leading={leading} testID={titleTestID} topInset={insets.top} />
-      ) : null}
+      <TitleBar title={title} leading={leading} testID={titleTestID} topInset={insets.top} />
       <View style={[styles.body, body]} onLayout={(event: LayoutChangeEvent) => setBodyY(event.nativeEvent.layout.y)} testID="screen-body">
         <ScreenBodyTop.Provider value={top + bodyY}>
           <SafeAreaInsetsContext.Provider value={SETTLED}>{children}</SafeAreaInsetsContext.Provider>

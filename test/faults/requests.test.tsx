@@ -668,7 +668,7 @@ test('login: a service that never answers ends in the red bar after the real 15 
         ...CASES[1],
         request: 'login (login screen), real 15 s',
         settled: async () => {
-          await bar('Login failed: TimeoutException: no answer within 15 seconds');
+          await bar('Login failed: Seva haikujibu kwa wakati; huenda mtandao ni dhaifu. Jaribu tena.');
           expect(Date.now() - started).toBeGreaterThanOrEqual(15_000);
         },
       },

@@ -24,12 +24,16 @@ signedInEachTest((fixture) => {
   ({ server, output } = fixture);
 });
 
-/** The chat as the detail screen hosts it: a tab bar tap redraws it with a larger count. */
+/**
+ * The chat as the detail screen hosts it: a tab bar tap redraws it with a larger count,
+ * and the unsent text is kept by the host.
+ */
 function ChatTab() {
   const [redraw, setRedraw] = useState(0);
+  const draft = useState('');
   return (
     <View style={{ flex: 1 }}>
-      <ChatPage redraw={redraw} />
+      <ChatPage redraw={redraw} draft={draft} />
       <Pressable onPress={() => setRedraw((count) => count + 1)} testID="tap-chat-tab">
         <Text>Chati</Text>
       </Pressable>
@@ -156,7 +160,7 @@ describe('the conversation', () => {
     ['"messages" holding an object', { body: { success: true, messages: { 0: message(1) } } }, 'Error: DecodeError: "messages" must be an array, not object'],
     ['an id sent as text', conversation([message(1, { id: '1' })]), 'Error: DecodeError: "id" must be an integer, not string'],
     ['a page that is not JSON', { status: 502, body: '<html>Bad gateway</html>' }, 'Error: SyntaxError: '],
-    ['a dropped connection', 'drop', 'Error: NetworkException: '],
+    ['a dropped connection', 'drop', 'Error: Seva haipatikani kwa sasa. Hakikisha una mtandao, kisha ujaribu tena baadaye.'],
   ])('%s fails the whole conversation into the error view; Try Again fetches anew', async (_, reply, shown) => {
     let calls = 0;
     server.on(CHATS, () => (++calls === 1 ? reply : conversation([message(9, { message: 'Sasa imefika' })])));
@@ -306,9 +310,51 @@ describe('sending', () => {
   });
 });
 
-describe('pull-to-refresh', () => {
-  const pull = () => screen.getByTestId('chat-list').props.refreshControl.props;
+const pull = () => screen.getByTestId('chat-list').props.refreshControl.props;
+const field = () => screen.getByTestId('chat-input');
 
+describe('what the farmer typed', () => {
+  test('an unsent draft stays through a tap on the tab and a pull, each of which reloads the chat', async () => {
+    server.on(CHATS, conversation([message(1)]));
+    await openChat();
+    fireEvent.changeText(field(), 'Habari za');
+    fireEvent.press(screen.getByTestId('tap-chat-tab'));
+    expect(screen.getByTestId('chat-spinner')).toBeTruthy();
+    await screen.findByTestId('chat-input-bar');
+    expect(field().props.value).toBe('Habari za');
+
+    act(() => pull().onRefresh());
+    await waitFor(() => expect(server.requests(CHATS)).toHaveLength(4));
+    await screen.findByTestId('chat-input-bar');
+    expect(field().props.value).toBe('Habari za');
+    expect(server.requests(SEND)).toHaveLength(0);
+  });
+
+  test('without a signal the send and the reload fail; with it back, "Try Again" brings the text back and it goes', async () => {
+    let online = false;
+    let fetches = 0;
+    server.on(CHATS, () => (++fetches === 1 || online ? conversation([message(1)]) : 'drop'));
+    server.on(SEND, () => (online ? { body: { success: true, message: 'Ujumbe umetumwa.' } } : 'drop'));
+    await openChat();
+    fireEvent.changeText(field(), 'Maziwa yamefika');
+    fireEvent.press(screen.getByLabelText('Tuma'));
+    await screen.findByTestId('inline-error');
+    expect(await screen.findByText('Ujumbe wako haukutumwa. Tafadhali jaribu tena.')).toBeTruthy();
+
+    online = true;
+    fireEvent.press(screen.getByText('Try Again'));
+    await screen.findByTestId('chat-input-bar');
+    expect(field().props.value).toBe('Maziwa yamefika');
+    fireEvent.press(screen.getByLabelText('Tuma'));
+    await waitFor(() => expect(server.requests(SEND)).toHaveLength(2));
+    expect(formFields(server.requests(SEND)[1].body)).toEqual([['message', 'Maziwa yamefika']]);
+    await waitFor(() => expect(server.requests(CHATS)).toHaveLength(5));
+    await screen.findByTestId('chat-input-bar');
+    expect(field().props.value).toBe('');
+  });
+});
+
+describe('pull-to-refresh', () => {
   test('a successful pull keeps the indicator until it ends, then redraws with a new fetch', async () => {
     let calls = 0;
     server.on(CHATS, () => {

@@ -1,13 +1,13 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { events, type FixtureServer } from '../support/fixture-server';
+import { events, type FixtureServer, type Reply } from '../support/fixture-server';
+import { gate } from '../support/gate';
 import { renderApp, stack, tabButton, titleText } from '../support/render-app';
-import { signedInEachTest, type SignedInFixture } from '../support/signed-in';
+import { signedInEachTest } from '../support/signed-in';
 
 let server: FixtureServer;
-let output: SignedInFixture['output'];
 signedInEachTest((fixture) => {
-  ({ server, output } = fixture);
+  ({ server } = fixture);
 });
 
 async function openCluster(cluster: Record<string, unknown>) {
@@ -83,4 +83,40 @@ test('the chat tab shows the chat page; leaving the screen returns to the list',
   fireEvent.press(screen.getByLabelText('Rudi'));
   await waitFor(() => expect(stack().map((route) => route.name)).toEqual(['Home']));
   expect(screen.getByText('Kundi Tatu')).toBeTruthy();
+});
+
+test('what is typed in the chat and not sent is still there after a visit to another tab, and gone with the screen', async () => {
+  server.on('GET /api/users/clusters/4', { body: { users: [] } });
+  server.on('GET /api/cluster-chats', { body: { success: true, messages: [] } });
+  await openCluster({ id: 4, name: 'Kundi Nne' });
+  fireEvent.press(tabButton('chat'));
+  fireEvent.changeText(await screen.findByTestId('chat-input'), 'Bei ya maziwa');
+  fireEvent.press(tabButton('members'));
+  await screen.findByText('Hakuna taarifa zozote za watumiaji');
+  fireEvent.press(tabButton('chat'));
+  expect((await screen.findByTestId('chat-input')).props.value).toBe('Bei ya maziwa');
+
+  fireEvent.press(screen.getByLabelText('Rudi'));
+  fireEvent.press(await screen.findByText('Kundi Nne'));
+  fireEvent.press(tabButton('chat'));
+  expect((await screen.findByTestId('chat-input')).props.value).toBe('');
+});
+
+test('a message that fails to go while the farmer looks at another tab is in the field on coming back', async () => {
+  const reply = gate<Reply | 'drop'>();
+  server.on('GET /api/users/clusters/6', { body: { users: [] } });
+  server.on('GET /api/cluster-chats', { body: { success: true, messages: [] } });
+  server.on('POST /api/send/message', () => reply.opened);
+  await openCluster({ id: 6, name: 'Kundi Sita' });
+  fireEvent.press(tabButton('chat'));
+  fireEvent.changeText(await screen.findByTestId('chat-input'), "Ng'ombe wangu anaumwa");
+  fireEvent.press(screen.getByLabelText('Tuma'));
+  await waitFor(() => expect(requests('POST /api/send/message')).toBe(1));
+  fireEvent.press(tabButton('members'));
+  await screen.findByText('Hakuna taarifa zozote za watumiaji');
+  reply.open('drop');
+  expect(await screen.findByText('Ujumbe wako haukutumwa. Tafadhali jaribu tena.')).toBeTruthy();
+
+  fireEvent.press(tabButton('chat'));
+  expect((await screen.findByTestId('chat-input')).props.value).toBe("Ng'ombe wangu anaumwa");
 });

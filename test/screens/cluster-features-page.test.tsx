@@ -64,7 +64,7 @@ describe('failures', () => {
     ['a body that is not JSON', { body: '<html>404</html>' }, /^Error: SyntaxError: /],
     ['a JSON array', { body: [] }, 'Error: FormatException: the answer is not a JSON object'],
     ['a feature name that is a number', { body: { cluster_features: [{ id: 1, name: 7 }] } }, 'Error: DecodeError: "name" must be a string, not number'],
-    ['a dropped connection', 'drop', /^Error: NetworkException: /],
+    ['a dropped connection', 'drop', 'Error: Seva haipatikani kwa sasa. Hakikisha una mtandao, kisha ujaribu tena baadaye.'],
   ] as [string, Reply | 'drop', string | RegExp][])('%s shows the inline error with its description', async (_, reply, text) => {
     await openFeatures(() => reply as Reply);
     expect(await screen.findByText(text)).toBeTruthy();

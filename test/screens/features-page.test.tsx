@@ -118,7 +118,7 @@ describe('a fetch that fails', () => {
     ['an answer that is a JSON list', { body: [] }, /^Error: FormatException: the answer is not a JSON object$/],
     ['a page that is not JSON', { status: 502, body: '<html>Bad gateway</html>' }, /^Error: SyntaxError: /],
     ['a feature whose id is text', { body: { success: true, features: [{ id: '3', feature: 'Maji', choice: 'Kisima' }] } }, /^Error: DecodeError: "id" must be an integer/],
-    ['a dropped connection', 'drop', /^Error: NetworkException: /],
+    ['a dropped connection', 'drop', /^Error: Seva haipatikani kwa sasa\. Hakikisha una mtandao, kisha ujaribu tena baadaye\.$/],
   ])('%s shows the error view; Try Again fetches again', async (_, reply, shown) => {
     featuresInTurn(reply, featuresAnswer(['Maji', 'Kisima']));
     openTab();

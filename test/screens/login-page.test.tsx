@@ -133,6 +133,14 @@ describe('refused and failed logins', () => {
       ['invalid_credentials', 'Exception'],
       'Login failed: Exception',
     ],
+    [
+      'a sign-in held back (429): the service\'s sentence says how long to wait',
+      { status: 429, body: { success: false, message: 'Umejaribu mara nyingi. Tafadhali subiri dakika 15 kisha ujaribu tena.' } },
+      ['http_429', 'Exception: Umejaribu mara nyingi. Tafadhali subiri dakika 15 kisha ujaribu tena.'],
+      'Login failed: Exception: Umejaribu mara nyingi. Tafadhali subiri dakika 15 kisha ujaribu tena.',
+    ],
+    ['a 429 without a sentence', { status: 429, body: '<html>Too Many Requests</html>' }, ['http_429', 'Exception: Server error: 429'], 'Login failed: Exception: Server error: 429'],
+    ['another status with a sentence', { status: 503, body: { success: false, message: 'Matengenezo' } }, ['http_503', 'Exception: Server error: 503'], 'Login failed: Exception: Server error: 503'],
   ])('%s: two login_failed events, the red bar, and the typed form back', async (_, reply, reasons, bar) => {
     server.on('POST /login.php', reply);
     renderApp({ name: 'Login', params: {} });
@@ -146,6 +154,20 @@ describe('refused and failed logins', () => {
     expect(screen.getByTestId('login-password').props.value).toBe('siri-yangu');
     expect(stack().map((route) => route.name)).toEqual(['Login']);
     expect((await openPreferences()).getBool('isLoggedIn')).toBe(false);
+  });
+
+  test('no answer at all: the farmer reads what happened in Swahili, the console and analytics the precise reason', async () => {
+    server.on('POST /login.php', () => 'drop');
+    renderApp({ name: 'Login', params: {} });
+    typeAndSubmit('juma@shamba.co.tz', 'siri-yangu');
+    expect(await screen.findByText('Login failed: Seva haipatikani kwa sasa. Hakikisha una mtandao, kisha ujaribu tena baadaye.')).toBeTruthy();
+    const line = consoleCapture.lines.find((text) => text.startsWith('Login error: '));
+    expect(line).toMatch(/^Login error: NetworkException: \S/);
+    const reasons = events(server)
+      .filter((event) => event.event_name === 'login_failed')
+      .map((event) => (event.properties as Record<string, string>).reason);
+    expect(reasons).toEqual([line!.slice('Login error: '.length)]);
+    expect(screen.getByTestId('login-password').props.value).toBe('siri-yangu');
   });
 
   test('an answer whose user lacks a member keeps the writes made before it and stays signed out', async () => {

@@ -108,7 +108,7 @@ describe('failed fetches show the inline error view', () => {
     expect(await screen.findByText(/^Error: SyntaxError: /)).toBeTruthy();
     server.on('GET /api/posts', () => 'drop');
     fireEvent.press(tabButton('posts'));
-    expect(await screen.findByText(/^Error: NetworkException: /)).toBeTruthy();
+    expect(await screen.findByText('Error: Seva haipatikani kwa sasa. Hakikisha una mtandao, kisha ujaribu tena baadaye.')).toBeTruthy();
   });
 });
 

@@ -225,9 +225,9 @@ describe('refused and failed registrations', () => {
     typeForm();
     fireEvent.press(screen.getByText('Jisajili'));
 
-    const bar = await screen.findByText(/^Registration failed: Exception: NetworkException: /);
-    expect(bar.props.children).toContain('www.localhost');
-    expect(consoleCapture.lines.some((line) => line.startsWith('Registration failed: Exception: NetworkException: '))).toBe(true);
+    expect(await screen.findByText('Registration failed: Exception: Seva haipatikani kwa sasa. Hakikisha una mtandao, kisha ujaribu tena baadaye.')).toBeTruthy();
+    // The console keeps the precise reason: the last host tried and how it failed.
+    expect(consoleCapture.lines.some((line) => /^Registration failed: Exception: NetworkException: .*ECONNREFUSED www\.localhost/.test(line))).toBe(true);
     expect(pickerShows('register-region')).toBe('Dodoma');
     expect(screen.getByTestId('register-email').props.value).toBe('asha@shamba.co.tz');
   });

@@ -3,12 +3,12 @@ import type { AddressInfo } from 'node:net';
 
 import fc from 'fast-check';
 
-import { AppException, errorText, SessionExpiredException } from '../../src/backend/app-exception';
+import { AppException, errorText, failureDescription, SessionExpiredException } from '../../src/backend/app-exception';
 import { answerObject, jsonFaultOffset, listAnswer, parseJson, readSuccess, sessionUserOf } from '../../src/backend/answer';
 import { _candidateUrls, getWithFallback, postWithFallback } from '../../src/backend/host-fallback';
 import { authorizedGet, authorizedPost, bearerGet, formBody, headerSets } from '../../src/backend/request';
 import { AppConfig, dashboardUrl, getAccessToken } from '../../src/config/app-config';
-import { decodeBody, send, sendForStatus, TimeoutException, type HttpResponse } from '../../src/platform/http';
+import { decodeBody, NetworkException, send, sendForStatus, setTransport, TimeoutException, type HttpResponse } from '../../src/platform/http';
 import { openPreferences } from '../../src/platform/preferences';
 import { storeProfile, storeSignIn } from '../../src/platform/session';
 import { formFields, routeAppTo, startFixture, type FixtureServer } from '../support/fixture-server';
@@ -291,5 +291,69 @@ describe('host fallback', () => {
     const failure = await getWithFallback(AppConfig.REGIONS_URL).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(AppException);
     expect(errorText(failure)).toMatch(/^Exception: NetworkException: .*ECONNREFUSED www\.localhost/);
+  });
+});
+
+describe('what a farmer reads of a failure that got no answer', () => {
+  const NO_NETWORK = 'Hakuna mtandao. Washa data au Wi-Fi, kisha ujaribu tena.';
+  const UNREACHABLE = 'Seva haipatikani kwa sasa. Hakikisha una mtandao, kisha ujaribu tena baadaye.';
+  let server: FixtureServer;
+  beforeEach(async () => {
+    server = await startFixture();
+  });
+  afterEach(() => server.stop());
+
+  const fetchFailed = (cause: unknown) => Object.assign(new TypeError('fetch failed'), { cause });
+  const nodeError = (code: string, message: string) => Object.assign(new Error(message), { code });
+
+  // Each as a platform's client throws it; the console keeps the client's own words.
+  test.each<[string, unknown, string, RegExp]>([
+    ['a name that cannot be resolved (undici)', fetchFailed(nodeError('ENOTFOUND', 'getaddrinfo ENOTFOUND tovalen.example')), NO_NETWORK, /^NetworkException: fetch failed: getaddrinfo ENOTFOUND/],
+    ['Android without a network', new TypeError('java.net.UnknownHostException: Unable to resolve host "tovalen.example"'), NO_NETWORK, /UnknownHostException/],
+    ['iOS without a network', new TypeError('The Internet connection appears to be offline.'), NO_NETWORK, /appears to be offline/],
+    ['a refused connection', fetchFailed(nodeError('ECONNREFUSED', 'connect ECONNREFUSED 127.0.0.1:8787')), UNREACHABLE, /ECONNREFUSED 127\.0\.0\.1:8787$/],
+    ['a browser that fails to fetch while online', new TypeError('Failed to fetch'), UNREACHABLE, /^NetworkException: Failed to fetch$/],
+  ])('%s', async (_, thrown, shown, logged) => {
+    // The next test's fixture hands the real client back.
+    setTransport(() => Promise.reject(thrown));
+    const failure = await send(AppConfig.MILKS_URL, { method: 'GET' }).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(NetworkException);
+    expect(failureDescription(failure)).toBe(shown);
+    expect(errorText(failure)).toMatch(logged);
+  });
+
+  test('a browser that knows it is offline says so, and the console is told why', async () => {
+    const navigator = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+    Object.defineProperty(globalThis, 'navigator', { configurable: true, value: { onLine: false } });
+    setTransport(() => Promise.reject(new TypeError('Failed to fetch')));
+    try {
+      const failure = await send(AppConfig.MILKS_URL, { method: 'GET' }).catch((error: unknown) => error);
+      expect(failureDescription(failure)).toBe(NO_NETWORK);
+      expect(errorText(failure)).toBe('NetworkException: Failed to fetch (the browser is offline)');
+    } finally {
+      if (navigator) Object.defineProperty(globalThis, 'navigator', navigator);
+      else delete (globalThis as { navigator?: unknown }).navigator;
+    }
+  });
+
+  test('a time-out, and the host fallback that ran out of hosts, keep their fixed prefixes', async () => {
+    server.on('GET /api/milks', () => 'hang');
+    const timedOut = await send(AppConfig.MILKS_URL, { method: 'GET', timeLimitMs: 200 }).catch((error: unknown) => error);
+    expect(failureDescription(timedOut)).toBe('Seva haikujibu kwa wakati; huenda mtandao ni dhaifu. Jaribu tena.');
+    expect(errorText(timedOut)).toBe('TimeoutException: no answer within 0.2 seconds');
+
+    server.stop();
+    server = await startFixture({ refuse: ['localhost', 'www.localhost'] });
+    const fallback = await getWithFallback(AppConfig.REGIONS_URL).catch((error: unknown) => error);
+    expect(failureDescription(fallback)).toBe(`Exception: ${UNREACHABLE}`);
+    expect(errorText(fallback)).toMatch(/^Exception: NetworkException: .*ECONNREFUSED www\.localhost/);
+  });
+
+  test.each<[string, unknown, string]>([
+    ['the app\'s own', new AppException('Server error: 500'), 'Exception: Server error: 500'],
+    ['an answer that is not JSON', new SyntaxError('Unexpected token <'), 'SyntaxError: Unexpected token <'],
+    ['the fallback after an answer it could not read', new AppException('SyntaxError: x', new SyntaxError('x')), 'Exception: SyntaxError: x'],
+  ])('every other failure reads as before: %s', (_, error, shown) => {
+    expect(failureDescription(error)).toBe(shown);
   });
 });

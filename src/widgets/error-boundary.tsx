@@ -1,0 +1,126 @@
+import { useNavigation } from '@react-navigation/native';
+import { Component, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors, fontFamilies } from '../app/theme';
+import { errorText } from '../backend/app-exception';
+import { log } from '../platform/console';
+import { Screen } from './screen';
+
+interface BoundaryProps {
+  /** What failed, for the console line: the route's name, or the app. */
+  where: string;
+  /** What is drawn instead, given the way to draw the children again. */
+  fallback: (retry: () => void) => ReactNode;
+  children: ReactNode;
+}
+
+/**
+ * A part of the app that throws while drawing is replaced by its fallback, and nothing
+ * beyond it is taken down: no failure ends the program.
+ */
+export class ErrorBoundary extends Component<BoundaryProps, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown) {
+    log(`Screen failed: ${this.props.where}: ${errorText(error)}`);
+  }
+
+  private readonly retry = () => this.setState({ failed: false });
+
+  override render() {
+    return this.state.failed ? this.props.fallback(this.retry) : this.props.children;
+  }
+}
+
+export const SCREEN_FAILED_TEXT = 'Samahani, ukurasa huu umeshindwa kufunguka.';
+const SCREEN_FAILED_HINT = 'Hitilafu imetokea ndani ya programu. Rudi ulipotoka, au ujaribu tena.';
+export const APP_FAILED_TEXT = 'Samahani, programu imeshindwa kuonyesha ukurasa.';
+const APP_FAILED_HINT = 'Anza upya kutoka ukurasa wa kwanza.';
+
+interface FailedViewProps {
+  text: string;
+  hint: string;
+  actions: { label: string; onPress: () => void }[];
+}
+
+function FailedView({ text, hint, actions }: FailedViewProps) {
+  return (
+    <View style={styles.column} testID="screen-failed">
+      <Text style={styles.text} role="alert">
+        {text}
+      </Text>
+      <Text style={styles.hint}>{hint}</Text>
+      {actions.map((action, index) => (
+        <Button
+          key={action.label}
+          mode={index === 0 ? 'contained' : 'text'}
+          buttonColor={index === 0 ? colors.primary : undefined}
+          textColor={index === 0 ? colors.onPrimary : colors.primary}
+          contentStyle={styles.button}
+          style={styles.gap}
+          onPress={action.onPress}
+        >
+          {action.label}
+        </Button>
+      ))}
+    </View>
+  );
+}
+
+/** A screen that failed, within its frame: back to where the farmer came from, or once more. */
+function ScreenFailed({ retry }: { retry: () => void }) {
+  const navigation = useNavigation();
+  const back = navigation.canGoBack() ? [{ label: 'RUDI', onPress: () => navigation.goBack() }] : [];
+  return (
+    <Screen title="Hitilafu">
+      <FailedView text={SCREEN_FAILED_TEXT} hint={SCREEN_FAILED_HINT} actions={[...back, { label: 'JARIBU TENA', onPress: retry }]} />
+    </Screen>
+  );
+}
+
+/** Each screen of the stack on its own: one that throws leaves the stack and the others working. */
+export function ScreenBoundary({ name, children }: { name: string; children: ReactNode }) {
+  return (
+    <ErrorBoundary where={name} fallback={(retry) => <ScreenFailed retry={retry} />}>
+      {children}
+    </ErrorBoundary>
+  );
+}
+
+/**
+ * Around the navigation itself. Starting again draws the stack anew from its first page;
+ * the session is kept, and the home shell checks it when it opens.
+ */
+export function RootBoundary({ children }: { children: ReactNode }) {
+  const [starts, setStarts] = useState(0);
+  const insets = useSafeAreaInsets();
+  return (
+    <ErrorBoundary
+      key={starts}
+      where="app"
+      fallback={() => (
+        <View style={[styles.root, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+          <FailedView text={APP_FAILED_TEXT} hint={APP_FAILED_HINT} actions={[{ label: 'ANZA UPYA', onPress: () => setStarts((count) => count + 1) }]} />
+        </View>
+      )}
+    >
+      {children}
+    </ErrorBoundary>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.surface },
+  column: { flex: 1, margin: 16, justifyContent: 'center', alignItems: 'center' },
+  text: { fontSize: 20, fontFamily: fontFamilies.bold, fontWeight: '700', textAlign: 'center', marginBottom: 12 },
+  hint: { fontSize: 16, textAlign: 'center', marginBottom: 20 },
+  button: { minHeight: 48 },
+  gap: { marginTop: 8 },
+});
