@@ -79,7 +79,10 @@ async function waitFor(url, what, child) {
 async function main() {
   const servicePort = portSetting('SERVICE_PORT', 8787);
   const webPort = portSetting('WEB_PORT', 8081);
-  const SERVICE_ROOT = `http://localhost:${servicePort}/cluster_mobile_api`;
+  // Behind a TLS proxy (a real phone) the app must talk to the proxy, the address the
+  // service is told it is reached on; the service itself checks PUBLIC_URL's form.
+  const publicUrl = process.env.PUBLIC_URL?.trim().replace(/\/+$/, '');
+  const SERVICE_ROOT = `${publicUrl || `http://localhost:${servicePort}`}/cluster_mobile_api`;
   // Checked before anything starts, so that a taken port is said at once, not after the
   // service has started and the build has run.
   const taken = await portsMessage(
@@ -129,7 +132,9 @@ async function main() {
   console.log(
     [
       '',
-      `  Tovalen is running: open http://localhost:${webPort}/ in a browser.`,
+      publicUrl
+        ? `  Tovalen is running: open, in the phone's browser, the HTTPS address your proxy forwards to http://localhost:${webPort}/.`
+        : `  Tovalen is running: open http://localhost:${webPort}/ in a browser.`,
       `  ${signInText(demo, 'npm start')}`,
       `  The service answers at ${SERVICE_ROOT}. Press Ctrl-C to stop.`,
       '',
