@@ -1,7 +1,9 @@
-// What the journey runner and the bench share: finding the browser, free loopback ports,
-// and child processes that are all stopped again, also when a run fails or is interrupted.
+// What `npm start`, `npm run service`, the journey runner and the bench share: finding the
+// browser, ports, the demo farmer, and child processes that are all stopped again, also
+// when a run fails or is interrupted.
 import { spawn } from 'node:child_process';
-import { accessSync, constants, createWriteStream, readFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { accessSync, constants, createWriteStream, existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -33,6 +35,115 @@ export function freePort() {
       server.close(() => resolvePort(port));
     });
   });
+}
+
+/** The port a setting names, or `fallback` when it is not set; a bad value stops with its name. */
+export function portSetting(name, fallback, env = process.env) {
+  const text = env[name]?.trim();
+  if (!text) return fallback;
+  if (!/^[0-9]{1,5}$/.test(text) || Number(text) < 1 || Number(text) > 65535) {
+    throw new Error(`${name}="${env[name]}" is not a port number (a whole number from 1 to 65535).`);
+  }
+  return Number(text);
+}
+
+// "localhost" is what the service and the static server bind by default: every loopback
+// address, so a port is taken when either of them is.
+function addressesOf(host) {
+  return !host || host === 'localhost' ? ['127.0.0.1', '::1'] : [host];
+}
+
+function tryListen(port, address) {
+  return new Promise((done) => {
+    const server = createServer();
+    server.once('error', (error) => done(error.code ?? 'EUNKNOWN'));
+    server.listen({ port, host: address }, () => server.close(() => done(undefined)));
+  });
+}
+
+/**
+ * Why `port` cannot be listened on at `host` right now ('EADDRINUSE', 'EACCES', …), or
+ * undefined when it can. A loopback address this machine does not have (no IPv6) is no
+ * obstacle.
+ */
+export async function portProblem(port, host) {
+  for (const address of addressesOf(host)) {
+    const code = await tryListen(port, address);
+    if (code && code !== 'EADDRNOTAVAIL' && code !== 'EAFNOSUPPORT') return code;
+  }
+  return undefined;
+}
+
+/** The first port above `port` that is free at `host`, for a message; undefined if none is near. */
+async function nextFreePort(port, host, avoid) {
+  for (let candidate = port + 1; candidate <= Math.min(port + 50, 65535); candidate += 1) {
+    if (!avoid.includes(candidate) && !(await portProblem(candidate, host))) return candidate;
+  }
+  return undefined;
+}
+
+/**
+ * What to tell someone whose port is taken (or not theirs to use), with a free one to
+ * choose instead; undefined when every port is usable. `uses` are
+ * `{ port, host, what, setting }`, checked in order, and must not share a port.
+ */
+export async function portsMessage(uses, command) {
+  const ports = uses.map((use) => use.port);
+  for (const [index, use] of uses.entries()) {
+    const other = uses.findIndex((candidate, at) => at !== index && candidate.port === use.port);
+    if (other >= 0) return `${use.setting} and ${uses[other].setting} are both ${use.port}; give them different ports.`;
+  }
+  for (const use of uses) {
+    const problem = await portProblem(use.port, use.host);
+    if (!problem) continue;
+    const reason =
+      problem === 'EADDRINUSE'
+        ? 'is already in use on this machine (another program, or a Tovalen still running)'
+        : problem === 'EACCES'
+          ? 'may not be used by this user'
+          : `cannot be used (${problem})`;
+    const free = await nextFreePort(use.port, use.host, ports);
+    const instead = free ? `${use.setting}=${free} ${command}` : `${use.setting}=<another port> ${command}`;
+    return `Port ${use.port}, for ${use.what}, ${reason}.\n  Stop what uses it, or choose another port: ${instead}`;
+  }
+  return undefined;
+}
+
+export const DEFAULT_DB_PATH = join(ROOT, 'service', 'data', 'tovalen.sqlite');
+export const DEFAULT_DEMO_EMAIL = 'demo@tovalen.co.tz';
+
+/**
+ * The demo farmer of a service start. Its password is made at the first start only (no
+ * database yet) and shown once; it is never kept in clear anywhere. DEMO_PASSWORD sets
+ * (or resets) it explicitly.
+ */
+export function demoAccount(env = process.env) {
+  const dbPath = env.DB_PATH?.trim() ? resolve(env.DB_PATH.trim()) : DEFAULT_DB_PATH;
+  const email = env.DEMO_EMAIL?.trim() || DEFAULT_DEMO_EMAIL;
+  const chosen = env.DEMO_PASSWORD || undefined;
+  const password = chosen ?? (existsSync(dbPath) ? undefined : randomBytes(9).toString('base64url'));
+  return { dbPath, email, password, chosen: chosen !== undefined };
+}
+
+/** The development service's own settings for a start with this demo farmer. */
+export function serviceEnv(demo, port) {
+  return {
+    PORT: String(port),
+    DB_PATH: demo.dbPath,
+    DEMO_EMAIL: demo.email,
+    ...(demo.password ? { DEMO_PASSWORD: demo.password } : {}),
+  };
+}
+
+/** How to sign in as the demo farmer, for a start by `command` (`npm start`, `npm run service`). */
+export function signInText(demo, command) {
+  if (demo.password) {
+    return `Sign in as ${demo.email} with the password ${demo.password}${demo.chosen ? '' : ' (shown only now; write it down)'}.`;
+  }
+  return (
+    `Sign in as ${demo.email} with the password shown at the first start, or register a new farmer.\n` +
+    `  Forgot it, or no demo farmer yet? Start with DEMO_PASSWORD=<new password> ${command} to set it.`
+  );
 }
 
 const children = new Set();

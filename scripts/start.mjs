@@ -1,19 +1,13 @@
 #!/usr/bin/env node
 // `npm start`: the development service, a fresh web build that talks to it, and a small
-// static server for that build. Ctrl-C stops all three.
+// static server for that build. Ctrl-C stops all three. SERVICE_PORT and WEB_PORT choose
+// the two ports.
 import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const SERVICE_PORT = 8787;
-const WEB_PORT = 8081;
-const SERVICE_ROOT = `http://localhost:${SERVICE_PORT}/cluster_mobile_api`;
-const DB_PATH = join(ROOT, 'service', 'data', 'tovalen.sqlite');
+import { demoAccount, portSetting, portsMessage, ROOT, serviceEnv, signInText } from './processes.mjs';
+
 const WEB_DIR = join(ROOT, 'dist', 'web');
-const DEMO_EMAIL = process.env.DEMO_EMAIL || 'demo@tovalen.co.tz';
 
 const children = new Set();
 let stopping = false;
@@ -83,20 +77,37 @@ async function waitFor(url, what, child) {
 }
 
 async function main() {
-  // The demo password is made at the first start only and shown once; it is never kept
-  // in clear anywhere. DEMO_PASSWORD sets (or resets) it explicitly.
-  const firstStart = !existsSync(DB_PATH);
-  const demoPassword = process.env.DEMO_PASSWORD || (firstStart ? randomBytes(9).toString('base64url') : undefined);
+  const servicePort = portSetting('SERVICE_PORT', 8787);
+  const webPort = portSetting('WEB_PORT', 8081);
+  // Behind a TLS proxy (a real phone) the app must talk to the proxy, the address the
+  // service is told it is reached on; the service itself checks PUBLIC_URL's form.
+  const publicUrl = process.env.PUBLIC_URL?.trim().replace(/\/+$/, '');
+  const SERVICE_ROOT = `${publicUrl || `http://localhost:${servicePort}`}/cluster_mobile_api`;
+  // Checked before anything starts, so that a taken port is said at once, not after the
+  // service has started and the build has run.
+  const taken = await portsMessage(
+    [
+      { port: servicePort, host: process.env.HOST, what: 'the development service', setting: 'SERVICE_PORT' },
+      { port: webPort, host: process.env.HOST, what: 'the web server', setting: 'WEB_PORT' },
+    ],
+    'npm start',
+  );
+  if (taken) {
+    console.error(taken);
+    process.exit(1);
+  }
 
-  console.log(`Starting the Tovalen service on port ${SERVICE_PORT} (data: ${DB_PATH}) ...`);
+  const demo = demoAccount();
+  console.log(`Starting the Tovalen service on port ${servicePort} (data: ${demo.dbPath}) ...`);
   const service = run('The service', process.execPath, ['--import', 'tsx', 'service/main.ts'], {
-    PORT: String(SERVICE_PORT),
-    DB_PATH,
-    DEMO_EMAIL,
+    ...serviceEnv(demo, servicePort),
     LOG_LEVEL: process.env.LOG_LEVEL || 'warn',
-    ...(demoPassword ? { DEMO_PASSWORD: demoPassword } : {}),
   });
-  await waitFor(`http://127.0.0.1:${SERVICE_PORT}/cluster_mobile_api/api/regions`, 'The service', service);
+  await waitFor(`http://127.0.0.1:${servicePort}/cluster_mobile_api/api/regions`, 'The service', service);
+  if (stopping) return;
+  // Said as soon as the farmer exists: a build that fails below must not take the only
+  // sight of a new password with it.
+  if (demo.password && !demo.chosen) console.log(`The demo farmer is made. ${signInText(demo, 'npm start')}`);
 
   console.log(`Exporting the web build to ${WEB_DIR} (SERVICE_ROOT=${SERVICE_ROOT}) ...`);
   // A production bundle, but a development build: it may speak plain HTTP to this machine.
@@ -114,19 +125,17 @@ async function main() {
     return;
   }
 
-  const web = run('The web server', process.execPath, ['scripts/serve-dist.mjs', '--dir', WEB_DIR, '--port', String(WEB_PORT)]);
-  await waitFor(`http://127.0.0.1:${WEB_PORT}/`, 'The web server', web);
+  const web = run('The web server', process.execPath, ['scripts/serve-dist.mjs', '--dir', WEB_DIR, '--port', String(webPort)]);
+  await waitFor(`http://127.0.0.1:${webPort}/`, 'The web server', web);
   if (stopping) return;
 
-  const signIn = demoPassword
-    ? `Sign in as ${DEMO_EMAIL} with the password ${demoPassword}${process.env.DEMO_PASSWORD ? '' : ' (shown only now; write it down)'}.`
-    : `Sign in as ${DEMO_EMAIL} with the password shown at the first start, or register a new farmer.\n` +
-      `  Forgot it? Start with DEMO_PASSWORD=<new password> npm start to set a new one.`;
   console.log(
     [
       '',
-      `  Tovalen is running: open http://localhost:${WEB_PORT}/ in a browser.`,
-      `  ${signIn}`,
+      publicUrl
+        ? `  Tovalen is running: open, in the phone's browser, the HTTPS address your proxy forwards to http://localhost:${webPort}/.`
+        : `  Tovalen is running: open http://localhost:${webPort}/ in a browser.`,
+      `  ${signInText(demo, 'npm start')}`,
       `  The service answers at ${SERVICE_ROOT}. Press Ctrl-C to stop.`,
       '',
     ].join('\n'),
@@ -134,6 +143,6 @@ async function main() {
 }
 
 main().catch((error) => {
-  console.error(error);
+  console.error(error instanceof Error ? error.message : error);
   stop(1);
 });
