@@ -230,6 +230,8 @@ export function checkAndroidRelease(androidRoot, buildNumber) {
   }
   const versionCode = /\bversionCode\s+(\d+)/.exec(gradle)?.[1];
   if (versionCode !== String(buildNumber)) problems.push(`versionCode is ${versionCode}, not the build number ${buildNumber}`);
+  const versionName = /\bversionName\s+"([^"]*)"/.exec(gradle)?.[1];
+  if (versionName !== '1.0.0') problems.push(`versionName is ${versionName}, not 1.0.0`);
   return problems;
 }
 

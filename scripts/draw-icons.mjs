@@ -238,22 +238,29 @@ const ANDROID_SHARE = 64 / 108;
 const IOS_SHARE = 0.86;
 const WHITE = [255, 255, 255, 255];
 
-function main() {
+/** The icons, drawn from logo.png after checking that the shapes give the logo back. */
+export function drawIcons() {
   const source = decodePng(readFileSync(join(IMAGES, 'logo.png')));
   const logo = measureLogo(source);
   const off = mismatch(logo, source);
   // The logo's own edges are hard pixels; a fair drawing differs only along them.
   if (off > 0.01) throw new Error(`the drawn shapes differ from logo.png on ${(off * 100).toFixed(2)} % of its pixels`);
+  return {
+    mismatch: off,
+    icons: [
+      ['icon-ios.png', encodePng(draw(1024, logoPainter(logo, IOS_SHARE), WHITE), { opaque: true })],
+      ['icon-android-foreground.png', encodePng(draw(1024, logoPainter(logo, ANDROID_SHARE)))],
+      ['icon-android-monochrome.png', encodePng(draw(1024, silhouettePainter(logo, ANDROID_SHARE)))],
+    ],
+  };
+}
+
+function main() {
+  const { mismatch: off, icons } = drawIcons();
   console.log(`shapes match logo.png but for ${(off * 100).toFixed(2)} % of its pixels (edges)`);
-  const outputs = [
-    ['icon-ios.png', draw(1024, logoPainter(logo, IOS_SHARE), WHITE), { opaque: true }],
-    ['icon-android-foreground.png', draw(1024, logoPainter(logo, ANDROID_SHARE)), {}],
-    ['icon-android-monochrome.png', draw(1024, silhouettePainter(logo, ANDROID_SHARE)), {}],
-  ];
-  for (const [name, picture, options] of outputs) {
-    const bytes = encodePng(picture, options);
+  for (const [name, bytes] of icons) {
     writeFileSync(join(IMAGES, name), bytes);
-    console.log(`assets/images/${name}: ${picture.width}x${picture.height}, ${bytes.length} bytes`);
+    console.log(`assets/images/${name}: ${bytes.length} bytes`);
   }
 }
 

@@ -167,3 +167,12 @@ test("the phone's Latin cuts of the Ubuntu faces draw every character of the app
     assert.deepEqual(missing, [], `ubuntu-${weight}-latin.ttf lacks characters the app draws`);
   }
 });
+
+test('the committed launcher icons are what scripts/draw-icons.mjs draws from the logo', async () => {
+  const { drawIcons } = await import('../../scripts/draw-icons.mjs');
+  const { mismatch, icons } = drawIcons();
+  assert.ok(mismatch < 0.01, `the shapes differ from logo.png on ${mismatch}`);
+  for (const [name, bytes] of icons) {
+    assert.ok(readFileSync(join(ROOT, 'assets', 'images', name)).equals(bytes), `assets/images/${name} is not what the script draws: run node scripts/draw-icons.mjs`);
+  }
+});
