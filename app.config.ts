@@ -15,6 +15,7 @@ export interface BuildEnvironment {
   SERVICE_ROOT?: string;
   NODE_ENV?: string;
   DEVELOPMENT_BUILD?: string;
+  BUILD_NUMBER?: string;
 }
 
 /**
@@ -171,11 +172,37 @@ export function writeWebPage(projectRoot: string, serviceRoot: string, options: 
   renameSync(partial, target);
 }
 
+/**
+ * The build number of the phone builds, Android's versionCode and iOS's buildNumber alike:
+ * BUILD_NUMBER, a whole number that each release raises (the stores refuse one they have
+ * seen). Unset, it is 1, as for trial builds. The version the app reports stays "1.0.0".
+ */
+export function buildNumberFor(env: BuildEnvironment): number {
+  const value = env.BUILD_NUMBER;
+  if (value === undefined || value === '') return 1;
+  // Android takes versionCode up to 2100000000.
+  if (!/^[1-9][0-9]{0,9}$/.test(value) || Number(value) > 2_100_000_000) {
+    throw new Error(`BUILD_NUMBER "${value}" is not usable: it must be a whole number from 1 to 2100000000`);
+  }
+  return Number(value);
+}
+
+// Permissions that Expo's template and expo-file-system's manifest bring along; the app
+// uses none of them. Removing them (rather than listing none) also strips them from the
+// libraries' manifests when Gradle merges them.
+export const BLOCKED_PERMISSIONS = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.VIBRATE',
+];
+
 // The service root is the app's one setting; it is fixed here, at build time, and a bad
 // value stops the build instead of shipping an app that talks to the wrong place. The
 // config is a function so that importing this file (in tests) reads no environment.
 export default function appConfig({ projectRoot }: ConfigContext): ExpoConfig {
   const serviceRoot = serviceRootFor(process.env);
+  const buildNumber = buildNumberFor(process.env);
   // The web page's policy names the service, so the page is written for this build.
   writeWebPage(projectRoot, serviceRoot, { devServer: process.env.NODE_ENV === 'development' });
   return {
@@ -183,12 +210,24 @@ export default function appConfig({ projectRoot }: ConfigContext): ExpoConfig {
     slug: 'tovalen',
     version: '1.0.0',
     orientation: 'portrait',
-    scheme: 'tovalen',
+    // No URL scheme: the phone build opens no links. The look stays light under a dark
+    // system setting, on Android too (expo-system-ui carries it there).
     userInterfaceStyle: 'light',
-    icon: './assets/images/logo.png',
+    icon: './assets/images/icon-ios.png',
     platforms: ['android', 'ios', 'web'],
-    android: { package: 'tz.co.tovalen' },
-    ios: { bundleIdentifier: 'tz.co.tovalen' },
+    android: {
+      package: 'tz.co.tovalen',
+      versionCode: buildNumber,
+      adaptiveIcon: {
+        foregroundImage: './assets/images/icon-android-foreground.png',
+        monochromeImage: './assets/images/icon-android-monochrome.png',
+        backgroundColor: '#FFFFFF',
+      },
+      permissions: ['android.permission.INTERNET'],
+      blockedPermissions: BLOCKED_PERMISSIONS,
+      allowBackup: false,
+    },
+    ios: { bundleIdentifier: 'tz.co.tovalen', buildNumber: String(buildNumber), icon: './assets/images/icon-ios.png' },
     // The page's language, as screen readers and translators take it: everything it says is Swahili.
     web: { bundler: 'metro', output: 'single', name: 'Tovalen', shortName: 'Tovalen', lang: 'sw' },
     plugins: [
@@ -196,6 +235,10 @@ export default function appConfig({ projectRoot }: ConfigContext): ExpoConfig {
       'expo-font',
       // The logo stays up while start-up waits for the first analytics delivery.
       ['expo-splash-screen', { image: './assets/images/logo.png', imageWidth: 120, backgroundColor: '#FFFFFF', resizeMode: 'contain' }],
+      'expo-system-ui',
+      // Release builds shrink their code and resources; the rest is ours (plugins/phone-release.js).
+      ['expo-build-properties', { android: { enableMinifyInReleaseBuilds: true, enableShrinkResourcesInReleaseBuilds: true } }],
+      ['./plugins/phone-release.js', { development: isDevelopmentBuild(process.env) }],
     ],
     extra: { serviceRoot },
   };

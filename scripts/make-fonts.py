@@ -15,7 +15,9 @@ committed; builds use them as they are, so run this only to change what they hol
   knows, so a name that is not here fails the type check.
 - ubuntu-400-latin.woff2, ubuntu-500-latin.woff2, ubuntu-700-latin.woff2: the Ubuntu faces
   for the browser, cut to Latin (Swahili and English need nothing more; a character outside
-  is drawn by the browser's fallback font). The phone keeps the packaged faces whole.
+  is drawn by the browser's fallback font).
+- ubuntu-400-latin.ttf, ubuntu-500-latin.ttf, ubuntu-700-latin.ttf: the same cuts as
+  TrueType, for the phone, where a character outside them is drawn by the system's font.
 
 The output is the same on every run for the same sources.
 """
@@ -132,13 +134,12 @@ def main():
         to_woff2(ttf, os.path.join(OUT, f'icons-{key}.woff2'), tool)
         tables[key] = points
 
-    with tempfile.TemporaryDirectory() as work:
-        for weight, path in UBUNTU_FACES.items():
-            font = cut(os.path.join(UBUNTU, path), LATIN)
-            rename(font, 'Tovalen Latin')
-            ttf = os.path.join(work, f'ubuntu-{weight}.ttf')
-            font.save(ttf)
-            to_woff2(ttf, os.path.join(OUT, f'ubuntu-{weight}-latin.woff2'), tool)
+    for weight, path in UBUNTU_FACES.items():
+        font = cut(os.path.join(UBUNTU, path), LATIN)
+        rename(font, 'Tovalen Latin')
+        ttf = os.path.join(OUT, f'ubuntu-{weight}-latin.ttf')
+        save(font, ttf)
+        to_woff2(ttf, os.path.join(OUT, f'ubuntu-{weight}-latin.woff2'), tool)
     shutil.copyfile(os.path.join(UBUNTU, 'LICENSE_FONT'), os.path.join(OUT, 'UBUNTU-FONT-LICENCE.txt'))
 
     lines = [

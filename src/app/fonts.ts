@@ -1,19 +1,16 @@
-import { Ubuntu_400Regular } from '@expo-google-fonts/ubuntu/400Regular';
-import { Ubuntu_500Medium } from '@expo-google-fonts/ubuntu/500Medium';
-import { Ubuntu_700Bold } from '@expo-google-fonts/ubuntu/700Bold';
-
 import { iconFamilies } from '../widgets/icon';
 import { fontFamilies } from './theme';
 
 /**
  * The fonts of the phone, packaged with the app and loaded before the first screen: the
- * Ubuntu faces whole (they come from the device, not over a network), and the icon fonts
- * as TrueType. The browser gets its own files (fonts.web.ts).
+ * Ubuntu faces cut to Latin as TrueType (scripts/make-fonts.py), some 70 KB each instead of
+ * 270–300 KB whole, and the icon fonts. Swahili needs no letter outside Latin; one outside
+ * is drawn by the system's font. The browser gets its own files (fonts.web.ts).
  */
 export const fontAssets = {
-  [fontFamilies.regular]: Ubuntu_400Regular,
-  [fontFamilies.medium]: Ubuntu_500Medium,
-  [fontFamilies.bold]: Ubuntu_700Bold,
+  [fontFamilies.regular]: require('../../assets/fonts/ubuntu-400-latin.ttf'),
+  [fontFamilies.medium]: require('../../assets/fonts/ubuntu-500-latin.ttf'),
+  [fontFamilies.bold]: require('../../assets/fonts/ubuntu-700-latin.ttf'),
   [iconFamilies.community]: require('../../assets/fonts/icons-community.ttf'),
   [iconFamilies.material]: require('../../assets/fonts/icons-material.ttf'),
 };

@@ -1,4 +1,4 @@
-import { checkServiceRoot, serviceRootFor } from '../../app.config';
+import { buildNumberFor, checkServiceRoot, serviceRootFor } from '../../app.config';
 
 const release = { development: false };
 const development = { development: true };
@@ -68,5 +68,22 @@ describe('what the build environment makes of SERVICE_ROOT', () => {
     [{ NODE_ENV: 'development', SERVICE_ROOT: '' }, /not an absolute address/],
   ])('%j stops the build', (env, why) => {
     expect(() => serviceRootFor(env)).toThrow(why);
+  });
+});
+
+describe('the build number both stores get, from BUILD_NUMBER', () => {
+  test.each([
+    [undefined, 1],
+    ['', 1],
+    ['1', 1],
+    ['42', 42],
+    ['2100000000', 2_100_000_000],
+  ])('%p gives %p', (value, expected) => {
+    expect(buildNumberFor({ BUILD_NUMBER: value })).toBe(expected);
+  });
+
+  // A store refuses a number it cannot order; a typo must stop the build, not ship as 1.
+  test.each(['0', '-3', '4.5', '1e3', ' 7', '07', 'v12', '2100000001', '99999999999'])('refuses %p', (value) => {
+    expect(() => buildNumberFor({ BUILD_NUMBER: value })).toThrow(`BUILD_NUMBER "${value}" is not usable`);
   });
 });

@@ -1,0 +1,178 @@
+// The native projects of a release build, generated as CI does (scripts/check-native.mjs),
+// and what the check makes of projects that went wrong in the ways a change could make them.
+import assert from 'node:assert/strict';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { checkProjects, generate, libraryManifests, RELEASE_ENV } from '../../scripts/check-native.mjs';
+import { ROOT } from '../../scripts/processes.mjs';
+
+const BUILD_NUMBER = Number(RELEASE_ENV.BUILD_NUMBER);
+let work;
+let libraries;
+const copies = [];
+
+before(() => {
+  work = generate();
+  libraries = libraryManifests(work);
+});
+
+after(() => {
+  for (const dir of [work, ...copies]) if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+/** The checks that found something, with what they found. */
+function failures(results) {
+  const found = {};
+  for (const [platform, checks] of Object.entries(results)) {
+    for (const [name, problems] of Object.entries(checks)) if (problems.length) found[`${platform} ${name}`] = problems;
+  }
+  return found;
+}
+
+/** A copy of the generated projects with one file changed by `change`. */
+function changed(file, change) {
+  const copy = mkdtempSync(join(tmpdir(), 'tovalen-native-case-'));
+  copies.push(copy);
+  for (const platform of ['android', 'ios']) cpSync(join(work, platform), join(copy, platform), { recursive: true });
+  const path = join(copy, file);
+  const before = readFileSync(path, 'utf8');
+  const after = change(before);
+  assert.notEqual(after, before, `the case changes nothing in ${file}`);
+  writeFileSync(path, after);
+  return copy;
+}
+
+async function checkCopy(copy) {
+  const { checkAndroid, checkIos } = await import('../../scripts/check-native.mjs');
+  return {
+    android: await checkAndroid(join(copy, 'android'), { buildNumber: BUILD_NUMBER, libraries }),
+    ios: checkIos(join(copy, 'ios'), { buildNumber: BUILD_NUMBER }),
+  };
+}
+
+test('the release projects generated from the app config pass every check', async () => {
+  assert.deepEqual(failures(await checkProjects(work, { buildNumber: BUILD_NUMBER })), {});
+});
+
+const MAIN = 'android/app/src/main/AndroidManifest.xml';
+const PLIST = 'ios/Tovalen/Info.plist';
+
+describe('a project gone wrong fails its check, and only that one', () => {
+  const cases = [
+    ['a permission brought back', 'android permissions', MAIN, (text) => text.replace('<uses-permission', '<uses-permission android:name="android.permission.CAMERA"/>\n  <uses-permission')],
+    [
+      "a library's permission no longer removed",
+      'android permissions',
+      MAIN,
+      (text) => text.replace('<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" tools:node="remove"/>', ''),
+    ],
+    ['plain HTTP in the main manifest', 'android cleartext', MAIN, (text) => text.replace('<application ', '<application android:usesCleartextTraffic="true" ')],
+    [
+      'a debug build speaking plain HTTP to a picture host',
+      'android cleartext',
+      'android/app/src/debug/res/xml/development_network_security.xml',
+      (text) => text.replace('<domain includeSubdomains="false">localhost</domain>', '<domain includeSubdomains="true">example.org</domain>'),
+    ],
+    [
+      'device transfers taking the session store',
+      'android backup',
+      'android/app/src/main/res/xml/data_extraction_rules.xml',
+      (text) => text.replace(/(<device-transfer>[\s\S]*?)<exclude domain="database" path="RKStorage"\/>/, '$1'),
+    ],
+    [
+      'a link the app would answer',
+      'android exported',
+      MAIN,
+      (text) => text.replace('</intent-filter>', '</intent-filter>\n      <intent-filter><action android:name="android.intent.action.VIEW"/><data android:scheme="tovalen"/></intent-filter>'),
+    ],
+    ['a receiver open to other apps', 'android exported', MAIN, (text) => text.replace('</application>', '<receiver android:name=".Ping" android:exported="true"/></application>')],
+    ['the adaptive icon without its monochrome layer', 'android icons', 'android/app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml', (text) => text.replace(/\s*<monochrome[^>]*\/>/, '')],
+    [
+      'the release signed with the debug keystore',
+      'android release',
+      'android/app/build.gradle',
+      (text) => text.replace("signingConfig signingConfigs.findByName('release')", 'signingConfig signingConfigs.debug'),
+    ],
+    ['resources kept whole', 'android release', 'android/gradle.properties', (text) => text.replace('android.enableShrinkResourcesInReleaseBuilds=true', 'android.enableShrinkResourcesInReleaseBuilds=false')],
+    ['the system dark look let in', 'android look', 'android/app/src/main/res/values/strings.xml', (text) => text.replace('>light<', '>automatic<')],
+    [
+      'a local-networking exception in the release',
+      'ios transport',
+      PLIST,
+      (text) => text.replace('<key>NSAllowsArbitraryLoads</key>', '<key>NSAllowsLocalNetworking</key>\n      <true/>\n      <key>NSAllowsArbitraryLoads</key>'),
+    ],
+    [
+      'a URL scheme',
+      'ios schemes',
+      PLIST,
+      (text) => text.replace('<key>CFBundleVersion</key>', '<key>CFBundleURLTypes</key><array><dict><key>CFBundleURLSchemes</key><array><string>tovalen</string></array></dict></array>\n    <key>CFBundleVersion</key>'),
+    ],
+    ['a build number of its own', 'ios version', PLIST, (text) => text.replace(`<string>${BUILD_NUMBER}</string>`, '<string>1</string>')],
+  ];
+  for (const [name, check, file, change] of cases) {
+    test(name, async () => {
+      const found = failures(await checkCopy(changed(file, change)));
+      assert.deepEqual(Object.keys(found), [check], JSON.stringify(found));
+    });
+  }
+});
+
+/** The code points a TrueType font maps (its format 4 and 12 cmap subtables). */
+function mappedCodePoints(file) {
+  const font = readFileSync(file);
+  const tables = font.readUInt16BE(4);
+  let cmap = -1;
+  for (let i = 0; i < tables; i++) if (font.toString('latin1', 12 + i * 16, 16 + i * 16) === 'cmap') cmap = font.readUInt32BE(20 + i * 16);
+  assert.ok(cmap >= 0, `${file} has no cmap`);
+  const points = new Set();
+  for (let i = 0; i < font.readUInt16BE(cmap + 2); i++) {
+    const at = cmap + font.readUInt32BE(cmap + 8 + i * 8);
+    const format = font.readUInt16BE(at);
+    if (format === 4) {
+      const segments = font.readUInt16BE(at + 6) / 2;
+      for (let s = 0; s < segments; s++) {
+        const end = font.readUInt16BE(at + 14 + s * 2);
+        const start = font.readUInt16BE(at + 16 + segments * 2 + s * 2);
+        for (let c = start; c <= end && c !== 0xffff; c++) points.add(c);
+      }
+    } else if (format === 12) {
+      for (let g = 0; g < font.readUInt32BE(at + 12); g++) {
+        const group = at + 16 + g * 12;
+        for (let c = font.readUInt32BE(group); c <= font.readUInt32BE(group + 4); c++) points.add(c);
+      }
+    }
+  }
+  return points;
+}
+
+function sourceFiles(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? sourceFiles(join(dir, entry.name)) : /\.tsx?$/.test(entry.name) ? [join(dir, entry.name)] : [],
+  );
+}
+
+test("the phone's Latin cuts of the Ubuntu faces draw every character of the app's own texts", () => {
+  const used = new Set();
+  for (const file of sourceFiles(join(ROOT, 'src'))) {
+    for (const char of readFileSync(file, 'utf8')) if (char.codePointAt(0) >= 0x20) used.add(char.codePointAt(0));
+  }
+  // The Swahili letters and signs a farmer reads (the service's own texts are Latin too).
+  for (const char of 'Ng’ombe “Jisajili” – … € áéíóú') used.add(char.codePointAt(0));
+  for (const weight of ['400', '500', '700']) {
+    const mapped = mappedCodePoints(join(ROOT, 'assets', 'fonts', `ubuntu-${weight}-latin.ttf`));
+    const missing = [...used].filter((point) => !mapped.has(point)).map((point) => `U+${point.toString(16).toUpperCase()} ${String.fromCodePoint(point)}`);
+    assert.deepEqual(missing, [], `ubuntu-${weight}-latin.ttf lacks characters the app draws`);
+  }
+});
+
+test('the committed launcher icons are what scripts/draw-icons.mjs draws from the logo', async () => {
+  const { drawIcons } = await import('../../scripts/draw-icons.mjs');
+  const { mismatch, icons } = drawIcons();
+  assert.ok(mismatch < 0.01, `the shapes differ from logo.png on ${mismatch}`);
+  for (const [name, bytes] of icons) {
+    assert.ok(readFileSync(join(ROOT, 'assets', 'images', name)).equals(bytes), `assets/images/${name} is not what the script draws: run node scripts/draw-icons.mjs`);
+  }
+});
