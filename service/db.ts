@@ -42,7 +42,9 @@ CREATE TABLE IF NOT EXISTS users (
   password_hash TEXT NOT NULL,
   cluster_id INTEGER REFERENCES clusters(id),
   created_at TEXT NOT NULL,
-  updated_at TEXT NOT NULL
+  updated_at TEXT NOT NULL,
+  replaced_at TEXT,
+  placement_due TEXT
 );
 CREATE TABLE IF NOT EXISTS access_tokens (
   token_hash TEXT PRIMARY KEY,
@@ -115,6 +117,19 @@ CREATE TABLE IF NOT EXISTS usage_events (
 );
 `;
 
+// Columns added since the first version, for database files made before them.
+const LATER_COLUMNS: [table: string, column: string, type: string][] = [
+  ['users', 'replaced_at', 'TEXT'],
+  ['users', 'placement_due', 'TEXT'],
+];
+
+function addMissingColumns(db: Db): void {
+  for (const [table, column, type] of LATER_COLUMNS) {
+    const columns = db.prepare(`SELECT name FROM pragma_table_info('${table}')`).all() as { name: string }[];
+    if (!columns.some((existing) => existing.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+  }
+}
+
 /** Opens (creating when needed) the service's one database file. */
 export function openDatabase(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
@@ -122,5 +137,6 @@ export function openDatabase(path: string): Db {
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  addMissingColumns(db);
   return db;
 }

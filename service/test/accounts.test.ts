@@ -236,22 +236,6 @@ describe('accounts', () => {
     assert.equal(query(service.dbPath, 'SELECT 1 FROM access_tokens WHERE user_id = ?', stale.id).length, 1);
   });
 
-  test('a hash of an older, cheaper cost still signs in and is re-hashed at the current cost', async () => {
-    const farmer = await newFarmer(service);
-    const salt = randomBytes(16);
-    const key = scryptSync(farmer.password, salt, 64, { N: 16384, r: 8, p: 1 });
-    const old = ['scrypt', 16384, 8, 1, salt.toString('base64url'), key.toString('base64url')].join('$');
-    execute(service.dbPath, 'UPDATE users SET password_hash = ? WHERE id = ?', old, farmer.id);
-    const hashOf = () => query<{ password_hash: string }>(service.dbPath, 'SELECT password_hash FROM users WHERE id = ?', farmer.id)[0].password_hash;
-
-    expectEnvelope(await post(`${service.root}/login.php`, { email: farmer.email, password: `${farmer.password}x` }), false);
-    assert.equal(hashOf(), old, 'a wrong password changes nothing');
-    expectEnvelope(await post(`${service.root}/login.php`, { email: farmer.email, password: farmer.password }), true);
-    const [, cost, blockSize, parallel] = hashOf().split('$').map(Number);
-    assert.ok(cost >= 2 ** 17 && blockSize === 8 && parallel === 1, hashOf());
-    expectEnvelope(await post(`${service.root}/login.php`, { email: farmer.email, password: farmer.password }), true);
-  });
-
   test('e-mail addresses are trimmed, composed and their domain lower-cased, so look-alikes are one account', async () => {
     const form = { name: 'Zuhura', phone_number: '0714 000 000', password: 'Zuhura-Nywila-1', ward_id: '' };
     expectEnvelope(await post(`${service.root}/register.php`, { ...form, email: '  Zuhura@MFANO.Ünï.example ' }), true);
@@ -309,4 +293,32 @@ describe('token lifetime', () => {
       await service.close();
     }
   });
+});
+
+// Every other service of the suite hashes at a test-only cost; this one at the cost a
+// started service uses.
+describe('passwords at the real cost', () => {
+  let service: RunningService;
+  before(async () => {
+    service = await startService({ realPasswordCost: true });
+  });
+  after(() => service.close());
+
+    test('at the real cost: a new hash is made at it, and a hash of an older, cheaper cost still signs in and is re-hashed at it', async () => {
+      const farmer = await newFarmer(service);
+      const made = query<{ password_hash: string }>(service.dbPath, 'SELECT password_hash FROM users WHERE id = ?', farmer.id)[0].password_hash;
+      assert.equal(made.split('$')[1], String(2 ** 17));
+      const salt = randomBytes(16);
+      const key = scryptSync(farmer.password, salt, 64, { N: 16384, r: 8, p: 1 });
+      const old = ['scrypt', 16384, 8, 1, salt.toString('base64url'), key.toString('base64url')].join('$');
+      execute(service.dbPath, 'UPDATE users SET password_hash = ? WHERE id = ?', old, farmer.id);
+      const hashOf = () => query<{ password_hash: string }>(service.dbPath, 'SELECT password_hash FROM users WHERE id = ?', farmer.id)[0].password_hash;
+
+      expectEnvelope(await post(`${service.root}/login.php`, { email: farmer.email, password: `${farmer.password}x` }), false);
+      assert.equal(hashOf(), old, 'a wrong password changes nothing');
+      expectEnvelope(await post(`${service.root}/login.php`, { email: farmer.email, password: farmer.password }), true);
+      const [, cost, blockSize, parallel] = hashOf().split('$').map(Number);
+      assert.ok(cost === 2 ** 17 && blockSize === 8 && parallel === 1, hashOf());
+      expectEnvelope(await post(`${service.root}/login.php`, { email: farmer.email, password: farmer.password }), true);
+    });
 });
