@@ -48,17 +48,23 @@ describe('password checks under a flood', () => {
 
     const farmer = heldCheck(started, 'farmer');
     const farmerRun = checks.run('192.0.2.44', farmer.run);
-    // The line is full now (two of the flood's, the farmer's): a fourth client is told to come back.
+    // The line is full now (two of the flood's, the farmer's). A newcomer still gets in: the
+    // flood's newest check makes room. Once every client has as few in the line, a newcomer
+    // is told to come back.
+    const newcomer = heldCheck(started, 'newcomer');
+    const newcomerRun = checks.run('192.0.2.45', newcomer.run);
+    await assert.rejects(runs[3], (error) => refusedWith(error, 503));
     await assert.rejects(checks.run('192.0.2.99', async () => true), (error) => refusedWith(error, 503));
+
     other.finish();
     await otherRun;
     await settle();
     assert.equal(started.at(-1), 'farmer', "the farmer's check is not behind the flood's line");
 
-    for (const check of [...flood, farmer]) check.finish();
-    await Promise.all([...runs, farmerRun]);
+    for (const check of [...flood, farmer, newcomer]) check.finish();
+    await Promise.all([...runs.slice(0, 3), farmerRun, newcomerRun]);
     await settle();
-    assert.deepEqual(started.slice(4).sort(), ['flood-2', 'flood-3']);
+    assert.deepEqual(started.slice(4).sort(), ['flood-2', 'newcomer']);
   });
 });
 
