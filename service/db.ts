@@ -1,9 +1,12 @@
 import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, resolve } from 'node:path';
 
 import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
+
+/** Where the service keeps its database unless DB_PATH says otherwise. */
+export const DEFAULT_DB_PATH = resolve(__dirname, 'data', 'tovalen.sqlite');
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS regions (

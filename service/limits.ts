@@ -43,10 +43,10 @@ const THREADS = Number(process.env.UV_THREADPOOL_SIZE) > 0 ? Number(process.env.
 // A farmers' group signing in together from one office network stays well inside these;
 // a script guessing passwords does not. One password check costs about 0.6 s of a thread
 // (measured on a 2024 laptop and on the test machine), so the four threads manage some
-// 400 checks a minute: one client may take a sixth of that, and never more than two
+// 400 checks a minute: one client may take a quarter of that, and never more than two
 // threads at once.
 export const DEFAULT_LIMITS: Limits = {
-  signInPerMinute: 60,
+  signInPerMinute: 100,
   lockoutFailures: 20,
   lockoutSeconds: 15 * 60,
   failureWindowSeconds: 15 * 60,
