@@ -7,9 +7,12 @@ import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
+import { clientOf, proxyMatcher } from './clients';
 import { openDatabase } from './db';
 import { envelope, Refusal, sessionReader, SIGN_IN_AGAIN } from './http';
 import { DEFAULT_LIMITS, Lockout, TOO_MANY_REQUESTS, tooMany, type Limits } from './limits';
+import { PasswordChecks } from './password-checks';
+import { PASSWORD_COST } from './secrets';
 import { registerAccountRoutes } from './routes/accounts';
 import { registerAnalyticsRoutes } from './routes/analytics';
 import { registerChatRoutes } from './routes/chat';
@@ -75,6 +78,12 @@ export interface ServiceOptions {
   timeouts?: Partial<Timeouts>;
   /** How long an access token stays valid after the sign-in that made it (30 days by default). */
   tokenLifetimeSeconds?: number;
+  /**
+   * A cheaper scrypt cost for a test suite's throw-away services, so that it does not spend
+   * half a second on every sign-in. Only ever passed in code: no setting of a started
+   * service reaches it.
+   */
+  passwordCostForTests?: number;
 }
 
 const CLIENT_ERRORS: Record<number, string> = {
@@ -131,6 +140,42 @@ function refuseConnection(this: FastifyInstance, error: NodeJS.ErrnoException, s
   socket.destroy();
 }
 
+/**
+ * Caps the open connections of each client address, so that one client holding many
+ * silent connections cannot use up what everyone else needs. A trusted proxy carries every
+ * client's connections and is not capped.
+ */
+// What a client over its connections is asked to wait: about as long as a silent
+// connection of its own takes to be cut off.
+const CONNECTION_WAIT_MS = 5000;
+
+function capConnections(app: FastifyInstance, perClient: number, trustedProxies: readonly string[]): void {
+  const trusted = proxyMatcher(trustedProxies);
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    if (trusted(socket.remoteAddress)) return;
+    const client = clientOf(socket.remoteAddress);
+    const count = (open.get(client) ?? 0) + 1;
+    if (count > perClient) {
+      app.log.info({ statusCode: 429, client }, 'connection refused: too many from one client');
+      const refusal = tooMany(TOO_MANY_REQUESTS, CONNECTION_WAIT_MS);
+      const body = JSON.stringify(envelope(false, refusal.message));
+      socket.end(
+        `HTTP/1.1 429 Too Many Requests\r\nContent-Type: application/json; charset=utf-8\r\nRetry-After: ${refusal.headers['retry-after']}\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      );
+      socket.destroySoon();
+      return;
+    }
+    open.set(client, count);
+    socket.once('close', () => {
+      const left = (open.get(client) ?? 1) - 1;
+      if (left > 0) open.set(client, left);
+      else open.delete(client);
+    });
+  });
+}
+
 export async function buildService(options: ServiceOptions): Promise<FastifyInstance> {
   const publicOrigin = options.publicUrl ? new URL(options.publicUrl).origin : undefined;
   const allowedOrigins = new Set(options.corsOrigins ?? []);
@@ -138,10 +183,12 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   const timeouts: Timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const headersMs = Math.min(timeouts.headersMs, timeouts.requestMs);
 
+  const passwordCost = options.passwordCostForTests ?? PASSWORD_COST;
+
   const db = openDatabase(options.dbPath);
   try {
-    await seedFirstStart(db);
-    if (options.demoPassword) await seedDemoFarmer(db, options.demoEmail ?? DEFAULT_DEMO_EMAIL, options.demoPassword);
+    await seedFirstStart(db, new Date(), passwordCost);
+    if (options.demoPassword) await seedDemoFarmer(db, options.demoEmail ?? DEFAULT_DEMO_EMAIL, options.demoPassword, new Date(), passwordCost);
   } catch (error) {
     db.close();
     throw error;
@@ -168,6 +215,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   app.addHook('onClose', async () => {
     db.close();
   });
+  capConnections(app, limits.connectionsPerClient, options.trustedProxies ?? []);
 
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin !== undefined && (LOOPBACK_ORIGIN.test(origin) || allowedOrigins.has(origin))),
@@ -179,6 +227,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   // Limits are set route by route (accounts, analytics); what is signed in is not limited.
   await app.register(rateLimit, {
     global: false,
+    keyGenerator: (request) => clientOf(request.ip),
     errorResponseBuilder: (_request, context) => tooMany(TOO_MANY_REQUESTS, context.ttl),
   });
 
@@ -209,7 +258,9 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     },
     signedIn: sessionReader(db, tokenLifetimeSeconds),
     limits,
-    lockout: new Lockout(limits.lockoutFailures, limits.lockoutSeconds * 1000),
+    lockout: new Lockout(limits),
+    checks: new PasswordChecks(limits),
+    passwordCost,
     tokenLifetimeSeconds,
   };
   await app.register(

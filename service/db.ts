@@ -1,9 +1,12 @@
 import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, resolve } from 'node:path';
 
 import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
+
+/** Where the service keeps its database unless DB_PATH says otherwise. */
+export const DEFAULT_DB_PATH = resolve(__dirname, 'data', 'tovalen.sqlite');
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS regions (
@@ -42,7 +45,9 @@ CREATE TABLE IF NOT EXISTS users (
   password_hash TEXT NOT NULL,
   cluster_id INTEGER REFERENCES clusters(id),
   created_at TEXT NOT NULL,
-  updated_at TEXT NOT NULL
+  updated_at TEXT NOT NULL,
+  replaced_at TEXT,
+  placement_due TEXT
 );
 CREATE TABLE IF NOT EXISTS access_tokens (
   token_hash TEXT PRIMARY KEY,
@@ -115,6 +120,19 @@ CREATE TABLE IF NOT EXISTS usage_events (
 );
 `;
 
+// Columns added since the first version, for database files made before them.
+const LATER_COLUMNS: [table: string, column: string, type: string][] = [
+  ['users', 'replaced_at', 'TEXT'],
+  ['users', 'placement_due', 'TEXT'],
+];
+
+function addMissingColumns(db: Db): void {
+  for (const [table, column, type] of LATER_COLUMNS) {
+    const columns = db.prepare(`SELECT name FROM pragma_table_info('${table}')`).all() as { name: string }[];
+    if (!columns.some((existing) => existing.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+  }
+}
+
 /** Opens (creating when needed) the service's one database file. */
 export function openDatabase(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
@@ -122,5 +140,6 @@ export function openDatabase(path: string): Db {
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  addMissingColumns(db);
   return db;
 }

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
 import type { Db } from './db';
+import { logPlacement, placeFarmer } from './placement';
 import { hashToken } from './secrets';
 import { farmTimestamp } from './time';
 
@@ -62,17 +63,26 @@ export interface Session {
  */
 export function sessionReader(db: Db, lifetimeSeconds: number): (request: FastifyRequest) => Session {
   const lookup = db.prepare(
-    `SELECT u.id, u.name, u.email, u.phone_number, u.cluster_id
+    `SELECT u.id, u.name, u.email, u.phone_number, u.cluster_id, u.placement_due
        FROM access_tokens t JOIN users u ON u.id = t.user_id
       WHERE t.token_hash = ? AND t.created_at > ?`,
   );
+  const read = (token: string) =>
+    lookup.get(hashToken(token), oldestValidToken(lifetimeSeconds)) as (Farmer & { placement_due: string | null }) | undefined;
   return (request) => {
     const header = request.headers.authorization;
     const match = typeof header === 'string' ? /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header.trim()) : null;
     if (!match) throw new Refusal(401, SIGN_IN_AGAIN);
     const token = match[1];
-    const farmer = lookup.get(hashToken(token), oldestValidToken(lifetimeSeconds)) as Farmer | undefined;
-    if (!farmer) throw new Refusal(401, SIGN_IN_AGAIN);
+    let row = read(token);
+    if (!row) throw new Refusal(401, SIGN_IN_AGAIN);
+    // A move to another cluster held back by the once-a-day rule is made when it falls due.
+    if (row.placement_due !== null && row.placement_due <= farmTimestamp()) {
+      const placement = db.transaction(() => placeFarmer(db, row!.id))();
+      if (placement) logPlacement(request, placement);
+      row = read(token) ?? row;
+    }
+    const { placement_due: _due, ...farmer } = row;
     return { farmer, token };
   };
 }

@@ -1,6 +1,5 @@
-import { resolve } from 'node:path';
-
 import { buildService, DEFAULT_DEMO_EMAIL, SERVICE_PATH } from './build-service';
+import { DEFAULT_DB_PATH } from './db';
 
 function setting(name: string): string | undefined {
   const value = process.env[name]?.trim();
@@ -34,7 +33,7 @@ async function main(): Promise<void> {
   if (publicUrl && !/^https?:\/\/[^/]+\/?$/.test(publicUrl)) throw new Error(`PUBLIC_URL "${publicUrl}" must be an origin such as https://api.example.org`);
 
   const app = await buildService({
-    dbPath: setting('DB_PATH') ?? resolve(__dirname, 'data', 'tovalen.sqlite'),
+    dbPath: setting('DB_PATH') ?? DEFAULT_DB_PATH,
     demoPassword: process.env.DEMO_PASSWORD || undefined,
     demoEmail: setting('DEMO_EMAIL') ?? DEFAULT_DEMO_EMAIL,
     publicUrl,
@@ -47,9 +46,13 @@ async function main(): Promise<void> {
       signInPerMinute: countSetting('SIGN_IN_LIMIT'),
       lockoutFailures: countSetting('LOCKOUT_FAILURES'),
       lockoutSeconds: countSetting('LOCKOUT_MINUTES', 60),
+      accountFailureCeiling: countSetting('ACCOUNT_SLOWDOWN_FAILURES'),
       resetsPerHour: countSetting('RESET_LIMIT'),
       resetsPerAddressPerHour: countSetting('RESET_ADDRESS_LIMIT'),
       eventsPerMinute: countSetting('ANALYTICS_LIMIT'),
+      eventBytes: countSetting('ANALYTICS_EVENT_BYTES'),
+      eventsKept: countSetting('ANALYTICS_KEEP'),
+      connectionsPerClient: countSetting('CONNECTIONS_PER_CLIENT'),
     }),
     timeouts: defined({
       headersMs: countSetting('HEADERS_TIMEOUT_SECONDS', 1000),

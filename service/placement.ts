@@ -1,10 +1,27 @@
+import type { FastifyRequest } from 'fastify';
+
 import type { Db } from './db';
+import { farmTime, farmTimestamp } from './time';
+
+// How long a farmer stays in a cluster before answers may move the farmer on: a new account
+// changing its answers must not walk through every cluster and read who is in each.
+const HOLD_MS = 24 * 60 * 60 * 1000;
+
+/** A farmer's move from one cluster (none at first) to another. */
+export interface Placement {
+  userId: number;
+  from: number | null;
+  to: number | null;
+}
 
 /**
  * Places a farmer into the cluster whose score range holds the total of the farmer's
- * answers; a farmer without answers belongs to no cluster. Returns the cluster id.
+ * answers, once every question is answered (a part of the answers says little about the
+ * farm). The first placement happens at once; a move to another cluster at most once a
+ * day: a move that comes too soon is held back and made when it is due (`placement_due`),
+ * at the farmer's next request. Gives the change made, if any.
  */
-export function placeFarmer(db: Db, userId: number): number | null {
+export function placeFarmer(db: Db, userId: number, now: Date = new Date()): Placement | undefined {
   const { answered, total } = db
     .prepare(
       `SELECT COUNT(*) AS answered, COALESCE(SUM(c.score), 0) AS total
@@ -12,15 +29,33 @@ export function placeFarmer(db: Db, userId: number): number | null {
         WHERE f.user_id = ?`,
     )
     .get(userId) as { answered: number; total: number };
+  const { questions } = db.prepare('SELECT COUNT(*) AS questions FROM questions').get() as { questions: number };
+  const farmer = db.prepare('SELECT cluster_id, replaced_at FROM users WHERE id = ?').get(userId) as
+    | { cluster_id: number | null; replaced_at: string | null }
+    | undefined;
+  if (!farmer) return undefined;
   const cluster =
-    answered === 0
+    answered < questions
       ? undefined
       : (db
           .prepare('SELECT id FROM clusters WHERE min_value <= ? AND max_value >= ? ORDER BY min_value, id LIMIT 1')
           .get(total, total) as { id: number } | undefined);
-  const clusterId = cluster?.id ?? null;
-  db.prepare('UPDATE users SET cluster_id = ? WHERE id = ?').run(clusterId, userId);
-  return clusterId;
+  const target = cluster?.id ?? farmer.cluster_id;
+  if (target === farmer.cluster_id) {
+    db.prepare('UPDATE users SET placement_due = NULL WHERE id = ?').run(userId);
+    return undefined;
+  }
+  if (farmer.cluster_id === null) {
+    db.prepare('UPDATE users SET cluster_id = ?, placement_due = NULL WHERE id = ?').run(target, userId);
+    return { userId, from: null, to: target };
+  }
+  const due = farmer.replaced_at === null ? undefined : farmTimestamp(new Date(farmTime(farmer.replaced_at) + HOLD_MS));
+  if (due !== undefined && due > farmTimestamp(now)) {
+    db.prepare('UPDATE users SET placement_due = ? WHERE id = ?').run(due, userId);
+    return undefined;
+  }
+  db.prepare('UPDATE users SET cluster_id = ?, replaced_at = ?, placement_due = NULL WHERE id = ?').run(target, farmTimestamp(now), userId);
+  return { userId, from: farmer.cluster_id, to: target };
 }
 
 /** Records a farmer's answer to the question the choice belongs to, replacing an earlier one. */
@@ -34,4 +69,9 @@ export function recordAnswer(db: Db, userId: number, choiceId: number, at: strin
      ON CONFLICT (user_id, question_id) DO UPDATE SET choice_id = excluded.choice_id, updated_at = excluded.updated_at`,
   ).run(userId, choice.question_id, choiceId, at);
   return true;
+}
+
+/** Every change of a farmer's cluster goes to the service's log. */
+export function logPlacement(request: FastifyRequest, { userId, from, to }: Placement): void {
+  request.log.info({ farmer: userId, fromCluster: from, toCluster: to }, from === null ? 'farmer placed' : 'farmer moved to another cluster');
 }

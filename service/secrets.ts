@@ -4,11 +4,13 @@ import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 // about half a second per check on a laptop. Hashes carry their own parameters, so those
 // made at an earlier cost still verify (and are re-hashed at the next sign-in).
 const COST = 2 ** 17;
+/** The cost every hash is made at unless a test service asks for a cheaper one. */
+export const PASSWORD_COST = COST;
 const BLOCK_SIZE = 8;
 const PARALLEL = 1;
 const KEY_LENGTH = 64;
 const SALT_LENGTH = 16;
-// Room for the current cost with some to spare; a damaged hash asking for more fails instead.
+// Room for the real cost with some to spare; a damaged hash asking for more fails instead.
 const MAX_MEMORY = 2 * 128 * COST * BLOCK_SIZE;
 
 function derive(password: string, salt: Buffer, cost: number, blockSize: number, parallel: number): Promise<Buffer> {
@@ -20,10 +22,10 @@ function derive(password: string, salt: Buffer, cost: number, blockSize: number,
 }
 
 /** A self-describing hash: scrypt$N$r$p$salt$key, salt and key in base64url. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, cost = COST): Promise<string> {
   const salt = randomBytes(SALT_LENGTH);
-  const key = await derive(password, salt, COST, BLOCK_SIZE, PARALLEL);
-  return ['scrypt', COST, BLOCK_SIZE, PARALLEL, salt.toString('base64url'), key.toString('base64url')].join('$');
+  const key = await derive(password, salt, cost, BLOCK_SIZE, PARALLEL);
+  return ['scrypt', cost, BLOCK_SIZE, PARALLEL, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
@@ -40,20 +42,21 @@ export async function verifyPassword(password: string, stored: string): Promise<
 }
 
 /** True when a stored hash was made with other parameters than the current ones. */
-export function needsRehash(stored: string): boolean {
+export function needsRehash(stored: string, current = COST): boolean {
   const [scheme, cost, blockSize, parallel] = stored.split('$');
-  return scheme !== 'scrypt' || Number(cost) !== COST || Number(blockSize) !== BLOCK_SIZE || Number(parallel) !== PARALLEL;
+  return scheme !== 'scrypt' || Number(cost) !== current || Number(blockSize) !== BLOCK_SIZE || Number(parallel) !== PARALLEL;
 }
 
-let decoyHash: Promise<string> | undefined;
+const decoyHashes = new Map<number, Promise<string>>();
 
 /**
  * Checks a password against a hash that matches nothing, so that signing in with an
  * unknown address takes as long as a wrong password and does not reveal who is registered.
  */
-export async function spendPasswordCheck(password: string): Promise<void> {
-  decoyHash ??= hashPassword(randomBytes(32).toString('base64url'));
-  await verifyPassword(password, await decoyHash);
+export async function spendPasswordCheck(password: string, cost = COST): Promise<void> {
+  let decoy = decoyHashes.get(cost);
+  if (!decoy) decoyHashes.set(cost, (decoy = hashPassword(randomBytes(32).toString('base64url'), cost)));
+  await verifyPassword(password, await decoy);
 }
 
 /** A fresh access token: 32 random bytes, base64url. Only its hash is ever stored. */

@@ -76,10 +76,10 @@ function insertFarmer(db: Db, farmer: Omit<SeedFarmer, 'answers'>, passwordHash:
 }
 
 /** Fills an empty database: places, questionnaire, clusters, posts and a small community. */
-export async function seedFirstStart(db: Db, now: Date = new Date()): Promise<void> {
+export async function seedFirstStart(db: Db, now: Date = new Date(), passwordCost?: number): Promise<void> {
   const seeded = db.prepare('SELECT COUNT(*) AS n FROM regions').get() as { n: number };
   if (seeded.n > 0) return;
-  const hashes = await Promise.all(COMMUNITY.map(() => hashPassword(unknowablePassword())));
+  const hashes = await Promise.all(COMMUNITY.map(() => hashPassword(unknowablePassword(), passwordCost)));
   const at = farmTimestamp(now);
 
   db.transaction(() => {
@@ -144,8 +144,8 @@ export async function seedFirstStart(db: Db, now: Date = new Date()): Promise<vo
  * here arrives with answered features (and so a cluster), a few weeks of milk records
  * (none for today, so today's entry can still be made) and a word in the chat.
  */
-export async function seedDemoFarmer(db: Db, email: string, password: string, now: Date = new Date()): Promise<void> {
-  const passwordHash = await hashPassword(password);
+export async function seedDemoFarmer(db: Db, email: string, password: string, now: Date = new Date(), passwordCost?: number): Promise<void> {
+  const passwordHash = await hashPassword(password, passwordCost);
   const at = farmTimestamp(now);
   db.transaction(() => {
     const existing = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number } | undefined;

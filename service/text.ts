@@ -4,10 +4,23 @@
 // overrides and isolates, which can make "exe.gnp" read as "pn.gexe") have no place in
 // them. The plain direction marks (U+200E, U+200F) stay: mixed Swahili and Arabic names
 // need them and they reorder nothing.
-const FORBIDDEN = /[\u0000-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/u;
+// Nor do the invisible format characters (zero-width spaces, joiners and non-joiners, the
+// word joiner, soft hyphens, byte-order marks, tag characters), which make two names that
+// look the same differ; the line and paragraph separators, which break a one-line field
+// like a line feed; half a surrogate pair, which no text can hold (the database would keep
+// it as U+FFFD); and U+FFFD itself, which is what a form's broken bytes arrive as.
+const FORBIDDEN = /[\u0000-\u001F\u007F-\u009F\u2028\u2029\uFFFD]|\p{Cf}|\p{Cs}/u;
+// Format characters allowed all the same: the direction marks, and the joiner inside an
+// emoji sequence (the farmer 👨‍🌾 is a man, a joiner and a sheaf of rice).
+const ALLOWED_FORMAT = /[\u200E\u200F\u061C]|(?<=\p{Extended_Pictographic}[\uFE0F\u{1F3FB}-\u{1F3FF}]?)\u200D(?=\p{Extended_Pictographic})/gu;
 
 export function hasForbiddenCharacters(text: string): boolean {
-  return FORBIDDEN.test(text);
+  return FORBIDDEN.test(text.replace(ALLOWED_FORMAT, ''));
+}
+
+/** Whether a name holds something to read: at least one letter or digit. */
+export function hasLetterOrDigit(text: string): boolean {
+  return /[\p{L}\p{N}]/u.test(text);
 }
 
 /**

@@ -26,3 +26,8 @@ export function dayBefore(day: string, days: number): string {
 export function daysAgo(days: number, from: Date = new Date()): Date {
   return new Date(from.getTime() - days * DAY_MS);
 }
+
+/** The moment (milliseconds since the epoch) of a timestamp written by `farmTimestamp`. */
+export function farmTime(timestamp: string): number {
+  return Date.parse(`${timestamp.replace(' ', 'T')}Z`) - EAST_AFRICA_OFFSET_MS;
+}

@@ -1,14 +1,17 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { clientOf, tallyKey } from '../clients';
 import { envelope, field, oldestValidToken, Refusal, userJson, type Farmer } from '../http';
-import { HOUR_MS, MINUTE_MS, tooMany } from '../limits';
+import { Budget, HOUR_MS, MINUTE_MS, TOO_MANY_REQUESTS } from '../limits';
+import { weakPassword } from '../passwords';
 import { hashPassword, hashToken, needsRehash, newAccessToken, spendPasswordCheck, verifyPassword } from '../secrets';
-import { accountKey, hasForbiddenCharacters, letterCount, normaliseEmail } from '../text';
+import { accountKey, hasForbiddenCharacters, hasLetterOrDigit, normaliseEmail } from '../text';
 import { farmTimestamp } from '../time';
 import type { ServiceContext } from './context';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const SHORTEST_PASSWORD = 8;
+// The longest address mail can carry (RFC 5321's path limit less its brackets).
+const LONGEST_EMAIL = 254;
 
 interface Details {
   name: string;
@@ -24,8 +27,9 @@ function readDetails(body: unknown): Details {
   if (!name) throw new Refusal(200, 'Jina linahitajika.');
   if (name.length > 100) throw new Refusal(200, 'Jina ni refu mno.');
   if (hasForbiddenCharacters(name)) throw new Refusal(200, 'Jina lina herufi zisizoruhusiwa.');
+  if (!hasLetterOrDigit(name)) throw new Refusal(200, 'Jina liwe na herufi au tarakimu.');
   if (!email) throw new Refusal(200, 'Barua pepe inahitajika.');
-  if (email.length > 254 || !EMAIL.test(email) || hasForbiddenCharacters(email)) throw new Refusal(200, 'Barua pepe si sahihi.');
+  if (email.length > LONGEST_EMAIL || !EMAIL.test(email) || hasForbiddenCharacters(email)) throw new Refusal(200, 'Barua pepe si sahihi.');
   if (!phone) throw new Refusal(200, 'Namba ya simu inahitajika.');
   if (phone.length > 30) throw new Refusal(200, 'Namba ya simu ni ndefu mno.');
   if (hasForbiddenCharacters(phone)) throw new Refusal(200, 'Namba ya simu ina herufi zisizoruhusiwa.');
@@ -34,33 +38,49 @@ function readDetails(body: unknown): Details {
 
 const EMAIL_TAKEN = 'Barua pepe hii tayari imesajiliwa. Ingia au tumia barua pepe nyingine.';
 const WRONG_CREDENTIALS = 'Barua pepe au nywila si sahihi.';
+const BAD_EMAIL = 'Barua pepe si sahihi.';
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
-export function registerAccountRoutes(app: FastifyInstance, { db, signedIn, limits, lockout, tokenLifetimeSeconds }: ServiceContext): void {
-  // Each of these routes counts the requests of a client address on its own.
-  const signInLimit = { config: { rateLimit: { max: limits.signInPerMinute, timeWindow: MINUTE_MS } } };
+export function registerAccountRoutes(app: FastifyInstance, context: ServiceContext): void {
+  const { db, signedIn, limits, lockout, checks, passwordCost, tokenLifetimeSeconds } = context;
+  // Sign-ins, registrations and password changes each cost a password check: one budget per
+  // client for the three together.
+  const passwordBudget = new Budget(limits.signInPerMinute, MINUTE_MS, TOO_MANY_REQUESTS);
+  const resetsOfAddress = new Budget(limits.resetsPerAddressPerHour, HOUR_MS, 'Maombi mengi mno ya kubadilisha nywila ya barua pepe hii.');
+  const clientOfRequest = (request: FastifyRequest) => clientOf(request.ip);
 
-  /** Runs one password check of an account under the lockout: a wrong password counts, a right one clears. */
-  async function guarded(account: string, check: () => Promise<boolean>): Promise<boolean> {
-    lockout.begin(account);
-    let right = false;
+  /**
+   * Runs one password check of an account under the lockout and the limits on checks: a
+   * wrong password counts, a right one clears; a check refused for lack of room counts neither.
+   */
+  async function guarded(account: string, client: string, check: () => Promise<boolean>): Promise<boolean> {
+    const attempt = lockout.begin(account, client);
+    let right: boolean;
     try {
-      right = await check();
-    } finally {
-      if (right) lockout.succeeded(account);
-      else lockout.failed(account);
+      if (attempt.delayMs > 0) await sleep(attempt.delayMs);
+      right = await checks.run(client, check);
+    } catch (error) {
+      attempt.cancelled();
+      throw error;
     }
+    if (right) attempt.succeeded();
+    else attempt.failed();
     return right;
   }
 
-  app.post('/register.php', signInLimit, async (request) => {
+  app.post('/register.php', async (request) => {
+    const client = clientOfRequest(request);
+    passwordBudget.take(client);
     const details = readDetails(request.body);
     const password = field(request.body, 'password') ?? '';
     if (!password) throw new Refusal(200, 'Nywila inahitajika.');
-    if (letterCount(password) < SHORTEST_PASSWORD) throw new Refusal(200, `Nywila iwe na herufi ${SHORTEST_PASSWORD} au zaidi.`);
+    const weak = weakPassword(password);
+    if (weak) throw new Refusal(200, weak);
     const wardText = field(request.body, 'ward_id')?.trim() ?? '';
     let wardId: number | null = null;
     if (wardText) {
@@ -72,7 +92,7 @@ export function registerAccountRoutes(app: FastifyInstance, { db, signedIn, limi
     }
     if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(details.email)) throw new Refusal(200, EMAIL_TAKEN);
 
-    const passwordHash = await hashPassword(password);
+    const passwordHash = await checks.run(client, () => hashPassword(password, passwordCost));
     const at = farmTimestamp();
     try {
       db.prepare(
@@ -88,30 +108,37 @@ export function registerAccountRoutes(app: FastifyInstance, { db, signedIn, limi
     return envelope(true, 'Usajili umefanikiwa. Ingia kwa barua pepe na nywila yako.');
   });
 
-  app.post('/login.php', signInLimit, async (request) => {
+  app.post('/login.php', async (request) => {
     const email = normaliseEmail(field(request.body, 'email') ?? '');
     const password = field(request.body, 'password') ?? '';
+    // Before anything is counted: no tally is ever kept for an address that cannot exist.
+    if (email.length > LONGEST_EMAIL) throw new Refusal(200, BAD_EMAIL);
+    const client = clientOfRequest(request);
+    passwordBudget.take(client);
     if (!email || !password) throw new Refusal(200, 'Barua pepe na nywila vinahitajika.');
     const account = db
       .prepare('SELECT id, name, email, phone_number, cluster_id, password_hash FROM users WHERE email = ?')
       .get(email) as (Farmer & { password_hash: string }) | undefined;
     // Unknown addresses are locked alike and cost as long as a wrong password, so that
     // neither the time nor a lockout tells who is registered.
-    const right = await guarded(accountKey(email), async () => {
-      if (account) return verifyPassword(password, account.password_hash);
-      await spendPasswordCheck(password);
-      return false;
+    const right = await guarded(accountKey(email), client, async () => {
+      if (!account) {
+        await spendPasswordCheck(password, passwordCost);
+        return false;
+      }
+      if (!(await verifyPassword(password, account.password_hash))) return false;
+      if (needsRehash(account.password_hash, passwordCost)) {
+        // Only if the hash is still the one just checked: a password change in between wins.
+        db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(
+          await hashPassword(password, passwordCost),
+          account.id,
+          account.password_hash,
+        );
+      }
+      return true;
     });
     if (!account || !right) throw new Refusal(200, WRONG_CREDENTIALS);
 
-    if (needsRehash(account.password_hash)) {
-      // Only if the hash is still the one just checked: a password change in between wins.
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(
-        await hashPassword(password),
-        account.id,
-        account.password_hash,
-      );
-    }
     const token = newAccessToken();
     db.transaction(() => {
       db.prepare('DELETE FROM access_tokens WHERE user_id = ? AND created_at <= ?').run(account.id, oldestValidToken(tokenLifetimeSeconds));
@@ -124,18 +151,13 @@ export function registerAccountRoutes(app: FastifyInstance, { db, signedIn, limi
     return envelope(true, 'Umeingia kikamilifu.', { user: userJson(account, token) });
   });
 
-  const resetsOfAddress = app.createRateLimit({
-    max: limits.resetsPerAddressPerHour,
-    timeWindow: HOUR_MS,
-    keyGenerator: (request) => accountKey(field(request.body, 'email') ?? ''),
-  });
-
   app.post('/api/forgot-password', { config: { rateLimit: { max: limits.resetsPerHour, timeWindow: HOUR_MS } } }, async (request) => {
     const email = normaliseEmail(field(request.body, 'email') ?? '');
     if (!email) throw new Refusal(200, 'Barua pepe inahitajika.');
-    if (email.length > 254 || hasForbiddenCharacters(email)) throw new Refusal(200, 'Barua pepe si sahihi.');
-    const limit = await resetsOfAddress(request);
-    if (!limit.isAllowed && limit.isExceeded) throw tooMany('Maombi mengi mno ya kubadilisha nywila ya barua pepe hii.', limit.ttl);
+    if (email.length > LONGEST_EMAIL || hasForbiddenCharacters(email)) throw new Refusal(200, BAD_EMAIL);
+    // Counted per address and client: a stranger asking for someone's resets uses up only
+    // the stranger's own.
+    resetsOfAddress.take(tallyKey(accountKey(email), clientOfRequest(request)));
     const account = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number } | undefined;
     db.prepare('INSERT INTO password_reset_requests (email, user_id, requested_at) VALUES (?, ?, ?)').run(
       email,
@@ -172,21 +194,27 @@ export function registerAccountRoutes(app: FastifyInstance, { db, signedIn, limi
     return envelope(true, 'Taarifa zako zimesasishwa.', { user: userJson(stored, token) });
   });
 
-  app.post('/api/change/password', signInLimit, async (request) => {
+  app.post('/api/change/password', async (request) => {
+    const client = clientOfRequest(request);
+    passwordBudget.take(client);
     const { farmer, token } = signedIn(request);
     const oldPassword = field(request.body, 'old_password') ?? '';
     const newPassword = field(request.body, 'new_password') ?? '';
     if (!oldPassword) throw new Refusal(200, 'Nywila ya zamani inahitajika.');
     if (!newPassword) throw new Refusal(200, 'Nywila mpya inahitajika.');
-    if (letterCount(newPassword) < SHORTEST_PASSWORD) throw new Refusal(200, `Nywila mpya iwe na herufi ${SHORTEST_PASSWORD} au zaidi.`);
+    const weak = weakPassword(newPassword, 'Nywila mpya');
+    if (weak) throw new Refusal(200, weak);
     const { password_hash: current } = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(farmer.id) as {
       password_hash: string;
     };
+    let passwordHash = '';
     // A stolen token must not become a way round the lockout of the sign-in form.
-    if (!(await guarded(accountKey(farmer.email), () => verifyPassword(oldPassword, current)))) {
-      throw new Refusal(200, 'Nywila ya zamani si sahihi.');
-    }
-    const passwordHash = await hashPassword(newPassword);
+    const right = await guarded(accountKey(farmer.email), client, async () => {
+      if (!(await verifyPassword(oldPassword, current))) return false;
+      passwordHash = await hashPassword(newPassword, passwordCost);
+      return true;
+    });
+    if (!right) throw new Refusal(200, 'Nywila ya zamani si sahihi.');
     // Whoever signed in with the old password is signed out; the session that made the
     // change stays, as the app keeps using it.
     db.transaction(() => {

@@ -4,9 +4,6 @@ import { envelope, Refusal } from '../http';
 import { MINUTE_MS } from '../limits';
 import type { ServiceContext } from './context';
 
-// An event the app sends is a flat record with one small object of properties, well under
-// a kilobyte; a few kilobytes leave room for long error texts in a "reason".
-const EVENT_BODY_LIMIT = 8 * 1024;
 // The record is one level, its properties a second; a little room beyond them for values
 // kept as JSON text.
 const DEEPEST_EVENT = 8;
@@ -35,7 +32,16 @@ function column(value: unknown): Column {
 }
 
 export function registerAnalyticsRoutes(app: FastifyInstance, { db, limits }: ServiceContext): void {
-  const options = { bodyLimit: EVENT_BODY_LIMIT, config: { rateLimit: { max: limits.eventsPerMinute, timeWindow: MINUTE_MS } } };
+  // An event the app sends is a flat record with one small object of properties, well
+  // under a kilobyte; the limit leaves room for a long error text in a "reason".
+  const options = { bodyLimit: limits.eventBytes, config: { rateLimit: { max: limits.eventsPerMinute, timeWindow: MINUTE_MS } } };
+  const insert = db.prepare(
+    `INSERT INTO usage_events
+       (event_name, session_id, user_id, user_type, screen_name, platform, app_version, event_time, properties, received_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  // Ids grow by one per event, so everything older than the last `eventsKept` lies below this.
+  const dropOldest = db.prepare('DELETE FROM usage_events WHERE id <= ?');
   app.post('/analytics/insert_usage_log.php', options, async (request, reply) => {
     const event = request.body;
     if (typeof event !== 'object' || event === null || Array.isArray(event)) {
@@ -47,11 +53,7 @@ export function registerAnalyticsRoutes(app: FastifyInstance, { db, limits }: Se
       throw new Refusal(400, 'Tukio halina "event_name".');
     }
     const properties = record.properties === undefined ? null : JSON.stringify(record.properties);
-    db.prepare(
-      `INSERT INTO usage_events
-         (event_name, session_id, user_id, user_type, screen_name, platform, app_version, event_time, properties, received_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
+    const { lastInsertRowid } = insert.run(
       record.event_name,
       column(record.session_id),
       column(record.user_id),
@@ -63,6 +65,8 @@ export function registerAnalyticsRoutes(app: FastifyInstance, { db, limits }: Se
       properties,
       new Date().toISOString(),
     );
+    // The events are unsigned and anyone may send them: the table keeps the newest only.
+    dropOldest.run(Number(lastInsertRowid) - limits.eventsKept);
     return reply.code(201).send(envelope(true, 'Tukio limehifadhiwa.'));
   });
 }

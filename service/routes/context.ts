@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db';
 import type { Session } from '../http';
 import type { Limits, Lockout } from '../limits';
+import type { PasswordChecks } from '../password-checks';
 
 export interface ServiceContext {
   db: Db;
@@ -13,5 +14,9 @@ export interface ServiceContext {
   limits: Limits;
   /** Failed sign-ins per account. */
   lockout: Lockout;
+  /** The password checks, a few at a time and fairly shared between clients. */
+  checks: PasswordChecks;
+  /** The scrypt cost new hashes are made at. */
+  passwordCost: number;
   tokenLifetimeSeconds: number;
 }

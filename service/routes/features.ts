@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Db } from '../db';
 import { envelope, pathId, Refusal, type Farmer } from '../http';
-import { placeFarmer, recordAnswer } from '../placement';
+import { logPlacement, placeFarmer, recordAnswer } from '../placement';
 import { farmTimestamp } from '../time';
 import type { ServiceContext } from './context';
 
@@ -44,10 +44,10 @@ export function registerFeatureRoutes(app: FastifyInstance, { db, signedIn }: Se
     const choiceId = pathId(request.params.choiceId);
     const saved = db.transaction(() => {
       if (!recordAnswer(db, farmer.id, choiceId, farmTimestamp())) return false;
-      placeFarmer(db, farmer.id);
-      return true;
+      return { placement: placeFarmer(db, farmer.id) };
     })();
     if (!saved) throw new Refusal(404, 'Chaguo hili halipo.');
+    if (saved.placement) logPlacement(request, saved.placement);
     return envelope(true, 'Jibu lako limehifadhiwa.');
   });
 

@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { randomBytes, scryptSync } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 
 import { daysAgo, farmTimestamp } from '../time';
-import { execute, expectEnvelope, everythingStored, get, newFarmer, post, query, sleep, startService, type RunningService } from './support';
+import { execute, expectEnvelope, everythingStored, get, newFarmer, post, query, sleep, startService, withService, type RunningService } from './support';
 
 // The login and profile answers carry a single user object, which the app reads member by member.
 function assertUser(user: unknown, expected: { id?: number; name: string; email: string; phone_number: string; access_token?: string }) {
@@ -236,22 +238,6 @@ describe('accounts', () => {
     assert.equal(query(service.dbPath, 'SELECT 1 FROM access_tokens WHERE user_id = ?', stale.id).length, 1);
   });
 
-  test('a hash of an older, cheaper cost still signs in and is re-hashed at the current cost', async () => {
-    const farmer = await newFarmer(service);
-    const salt = randomBytes(16);
-    const key = scryptSync(farmer.password, salt, 64, { N: 16384, r: 8, p: 1 });
-    const old = ['scrypt', 16384, 8, 1, salt.toString('base64url'), key.toString('base64url')].join('$');
-    execute(service.dbPath, 'UPDATE users SET password_hash = ? WHERE id = ?', old, farmer.id);
-    const hashOf = () => query<{ password_hash: string }>(service.dbPath, 'SELECT password_hash FROM users WHERE id = ?', farmer.id)[0].password_hash;
-
-    expectEnvelope(await post(`${service.root}/login.php`, { email: farmer.email, password: `${farmer.password}x` }), false);
-    assert.equal(hashOf(), old, 'a wrong password changes nothing');
-    expectEnvelope(await post(`${service.root}/login.php`, { email: farmer.email, password: farmer.password }), true);
-    const [, cost, blockSize, parallel] = hashOf().split('$').map(Number);
-    assert.ok(cost >= 2 ** 17 && blockSize === 8 && parallel === 1, hashOf());
-    expectEnvelope(await post(`${service.root}/login.php`, { email: farmer.email, password: farmer.password }), true);
-  });
-
   test('e-mail addresses are trimmed, composed and their domain lower-cased, so look-alikes are one account', async () => {
     const form = { name: 'Zuhura', phone_number: '0714 000 000', password: 'Zuhura-Nywila-1', ward_id: '' };
     expectEnvelope(await post(`${service.root}/register.php`, { ...form, email: '  Zuhura@MFANO.Ünï.example ' }), true);
@@ -308,5 +294,87 @@ describe('token lifetime', () => {
     } finally {
       await service.close();
     }
+  });
+});
+
+// Every other service of the suite hashes at a test-only cost; this one at the cost a
+// started service uses.
+describe('passwords at the real cost', () => {
+  let service: RunningService;
+  before(async () => {
+    service = await startService({ realPasswordCost: true });
+  });
+  after(() => service.close());
+
+    test('at the real cost: a new hash is made at it, and a hash of an older, cheaper cost still signs in and is re-hashed at it', async () => {
+      const farmer = await newFarmer(service);
+      const made = query<{ password_hash: string }>(service.dbPath, 'SELECT password_hash FROM users WHERE id = ?', farmer.id)[0].password_hash;
+      assert.equal(made.split('$')[1], String(2 ** 17));
+      const salt = randomBytes(16);
+      const key = scryptSync(farmer.password, salt, 64, { N: 16384, r: 8, p: 1 });
+      const old = ['scrypt', 16384, 8, 1, salt.toString('base64url'), key.toString('base64url')].join('$');
+      execute(service.dbPath, 'UPDATE users SET password_hash = ? WHERE id = ?', old, farmer.id);
+      const hashOf = () => query<{ password_hash: string }>(service.dbPath, 'SELECT password_hash FROM users WHERE id = ?', farmer.id)[0].password_hash;
+
+      expectEnvelope(await post(`${service.root}/login.php`, { email: farmer.email, password: `${farmer.password}x` }), false);
+      assert.equal(hashOf(), old, 'a wrong password changes nothing');
+      expectEnvelope(await post(`${service.root}/login.php`, { email: farmer.email, password: farmer.password }), true);
+      const [, cost, blockSize, parallel] = hashOf().split('$').map(Number);
+      assert.ok(cost === 2 ** 17 && blockSize === 8 && parallel === 1, hashOf());
+      expectEnvelope(await post(`${service.root}/login.php`, { email: farmer.email, password: farmer.password }), true);
+    });
+});
+
+describe('setting a forgotten password from the command line', () => {
+  const command = join(__dirname, '..', 'set-password.ts');
+  /** Runs the command against a service's database; `input` goes to its standard input. */
+  const setPassword = (service: RunningService, args: string[], input = '') =>
+    spawnSync(process.execPath, ['--import', 'tsx', command, ...args], {
+      input,
+      encoding: 'utf8',
+      env: { ...process.env, DB_PATH: service.dbPath },
+      timeout: 30_000,
+    });
+
+  test('sets the password read from standard input or one it makes, and signs out the old sessions', async () => {
+    await withService({}, async (service) => {
+      const farmer = await newFarmer(service);
+      const login = (password: string) => post(`${service.root}/login.php`, { email: farmer.email, password });
+
+      const typed = setPassword(service, [` ${farmer.email.toUpperCase()} `], 'Nywila-Mpya-ya-Jaribio\n');
+      assert.equal(typed.status, 0, typed.stderr);
+      assert.doesNotMatch(typed.stdout, /Nywila-Mpya-ya-Jaribio/, 'the password is not printed back');
+      expectEnvelope(await get(`${service.root}/api/user/info`, farmer.token), false, 401);
+      expectEnvelope(await login(farmer.password), false);
+      expectEnvelope(await login('Nywila-Mpya-ya-Jaribio'), true);
+
+      const generated = setPassword(service, [farmer.email, '--generate']);
+      assert.equal(generated.status, 0, generated.stderr);
+      const made = /New password of \S+: (\S+)/.exec(generated.stdout)?.[1];
+      assert.ok(made && made.length >= 12, generated.stdout);
+      expectEnvelope(await login(made), true);
+      expectEnvelope(await login('Nywila-Mpya-ya-Jaribio'), false);
+    });
+  });
+
+  test('refuses an unknown address, a weak password and no password, and changes nothing', async () => {
+    await withService({}, async (service) => {
+      const farmer = await newFarmer(service);
+      const hash = () => query<{ password_hash: string }>(service.dbPath, 'SELECT password_hash FROM users WHERE id = ?', farmer.id)[0].password_hash;
+      const before = hash();
+      const cases: [string, string[], string, RegExp][] = [
+        ['unknown address', ['hayupo@example.org'], 'Nywila-Mpya-ya-Jaribio\n', /no farmer/],
+        ['weak password', [farmer.email], 'password\n', /refused/],
+        ['no password at all', [farmer.email], '', /no password/],
+        ['no address', [], '', /usage/],
+      ];
+      for (const [why, args, input, message] of cases) {
+        const run = setPassword(service, args, input);
+        assert.equal(run.status, 1, why);
+        assert.match(run.stderr, message, why);
+      }
+      assert.equal(hash(), before);
+      expectEnvelope(await get(`${service.root}/api/user/info`, farmer.token), true);
+    });
   });
 });

@@ -49,11 +49,7 @@ describe('questionnaire, clusters, chat and posts', () => {
     }
   });
 
-  test('answers place the farmer into the cluster of the total score, again on every answer', async () => {
-    const farmer = await newFarmer(service);
-    assert.deepEqual(await clustersOf(farmer), []);
-    assert.deepEqual(FeatureData.fromJson((await get(`${service.root}/api/features`, farmer.token)).json).features, []);
-
+  test('the answers place the farmer into the cluster of their total score, once all are given', async () => {
     // First choices score lowest, last choices highest: the two ends of the cluster ranges.
     const cases: [string, (index: number) => number, string][] = [
       ['first choice everywhere', () => 0, 'Wafugaji Wanaoanza'],
@@ -61,6 +57,9 @@ describe('questionnaire, clusters, chat and posts', () => {
       ['second and third alternately', (index) => 1 + (index % 2), 'Wafugaji Wanaokua'],
     ];
     for (const [why, pick, expected] of cases) {
+      const farmer = await newFarmer(service);
+      assert.deepEqual(await clustersOf(farmer), []);
+      assert.deepEqual(FeatureData.fromJson((await get(`${service.root}/api/features`, farmer.token)).json).features, []);
       await answerAll(farmer, pick);
       const clusters = await clustersOf(farmer);
       assert.deepEqual(clusters.map((cluster) => cluster.name), [expected], why);
@@ -68,7 +67,7 @@ describe('questionnaire, clusters, chat and posts', () => {
       assert.ok(cluster.minValue <= cluster.maxValue);
       assert.equal(cluster.status, 'Hai');
 
-      // Answers replace earlier ones: still one feature per question, holding the latest choice.
+      // One feature per question, holding the choice given.
       const { features } = FeatureData.fromJson((await get(`${service.root}/api/features`, farmer.token)).json);
       assert.deepEqual(
         features.map((feature) => [feature.feature, feature.choice]),
@@ -78,9 +77,12 @@ describe('questionnaire, clusters, chat and posts', () => {
     }
   });
 
-  test('a single answer already places the farmer', async () => {
+  test('every answer is saved, and the farmer is placed with the last of the ten', async () => {
     const farmer = await newFarmer(service);
-    expectEnvelope(await answer(farmer, questions[0].choices[0].id), true);
+    for (const [index, question] of questions.entries()) {
+      assert.deepEqual(await clustersOf(farmer), [], `after ${index} answers`);
+      expectEnvelope(await answer(farmer, question.choices[0].id), true);
+    }
     assert.equal((await clustersOf(farmer)).length, 1);
   });
 

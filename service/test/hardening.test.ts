@@ -20,8 +20,9 @@ describe('hardening', () => {
     assert.equal(info.json.user.phone_number, "0' OR '1'='1");
     expectEnvelope(await post(`${service.root}/login.php`, { email: "' OR 1=1 --", password: "' OR 1=1 --" }), false);
 
-    const [question] = query<{ id: number }>(service.dbPath, 'SELECT id FROM choices ORDER BY id LIMIT 1');
-    expectEnvelope(await get(`${service.root}/api/update/features/${question.id}`, farmer.token), true);
+    // One choice for every question: a farmer answering them all is placed and may chat.
+    const choices = query<{ id: number }>(service.dbPath, 'SELECT MIN(id) AS id FROM choices GROUP BY question_id');
+    for (const choice of choices) expectEnvelope(await get(`${service.root}/api/update/features/${choice.id}`, farmer.token), true);
     const message = "'; DELETE FROM chat_messages; --";
     expectEnvelope(await post(`${service.root}/api/send/message`, { message }, farmer.token), true);
     const chat = MessageData.fromJson((await get(`${service.root}/api/cluster-chats`, farmer.token)).json).messages;

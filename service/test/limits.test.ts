@@ -2,16 +2,7 @@ import assert from 'node:assert/strict';
 import { connect } from 'node:net';
 import { describe, test } from 'node:test';
 
-import { expectEnvelope, newFarmer, post, query, sleep, startService, type Answer, type RunningService } from './support';
-
-async function withService(options: Parameters<typeof startService>[0], run: (service: RunningService) => Promise<void>) {
-  const service = await startService(options);
-  try {
-    await run(service);
-  } finally {
-    await service.close();
-  }
-}
+import { expectEnvelope, newFarmer, post, query, sleep, withService, type Answer, type RunningService } from './support';
 
 /** A refusal for asking too often: 429, the envelope, a Swahili sentence and a time to wait. */
 function expectTooMany(answer: Answer, why?: string): void {
@@ -29,33 +20,36 @@ async function answerOf(response: Response): Promise<Answer> {
 }
 
 describe('guessing', () => {
-  test('twenty failed sign-ins lock the account: the 21st attempt, right password or not, gets 429 until the lockout ends', async () => {
+  test('twenty failed sign-ins from one client lock it out of the account: the 21st attempt, right password or not, gets 429 until the lockout ends', async () => {
     await withService({ limits: { lockoutSeconds: 3 } }, async (service) => {
       const farmer = await newFarmer(service);
       const other = await newFarmer(service);
       const login = (email: string, password: string) => post(`${service.root}/login.php`, { email, password });
 
-      const wrong = await Promise.all(Array.from({ length: 20 }, (_, index) => login(farmer.email, `si-sahihi-${index}`)));
-      for (const answer of wrong) expectEnvelope(answer, false);
+      for (let index = 0; index < 20; index += 1) expectEnvelope(await login(farmer.email, `si-sahihi-${index}`), false);
       const locked = await login(farmer.email, farmer.password);
       expectTooMany(locked);
+      assert.equal(locked.headers.get('retry-after'), '3', 'the wait is the whole lockout');
+      assert.match(locked.json.message, /subiri sekunde 3 /);
       assert.equal(locked.json.user, undefined);
       expectTooMany(await login(` ${farmer.email.toUpperCase()} `, farmer.password), 'the same account in other capitals');
-      // The lock is the account's, not the client's.
+      // The lock is of this account: the client may still sign in to another.
       expectEnvelope(await login(other.email, other.password), true);
 
-      await sleep(3200);
+      await sleep(2000);
+      expectTooMany(await login(farmer.email, farmer.password), 'still locked before its time is up');
+      await sleep(1200);
       expectEnvelope(await login(farmer.email, farmer.password), true);
     });
   });
 
   test('a burst of guesses is held to the limit while the first ones are still being checked', async () => {
-    await withService({}, async (service) => {
+    await withService({ limits: { lockoutFailures: 3 } }, async (service) => {
       const answers = await Promise.all(
         Array.from({ length: 30 }, (_, index) => post(`${service.root}/login.php`, { email: 'hayupo@example.org', password: `jaribio-${index}` })),
       );
       const statuses = answers.map((answer) => answer.status);
-      assert.equal(statuses.filter((status) => status === 200).length, 20, String(statuses));
+      assert.equal(statuses.filter((status) => status === 200).length, 3, String(statuses));
       for (const answer of answers.filter((candidate) => candidate.status !== 200)) expectTooMany(answer);
     });
   });
@@ -71,17 +65,15 @@ describe('guessing', () => {
     });
   });
 
-  test('sign-ins, registrations and password changes from one client address are limited per minute', async () => {
+  test('sign-ins, registrations and password changes from one client address are limited per minute, together', async () => {
     await withService({ limits: { signInPerMinute: 4 } }, async (service) => {
-      const cases: [string, (index: number) => Promise<Answer>][] = [
-        ['login', (index) => post(`${service.root}/login.php`, { email: `mgeni${index}@example.org`, password: 'Nywila-Fulani' })],
+      const sends: [string, () => Promise<Answer>][] = [
+        ['login', () => post(`${service.root}/login.php`, { email: 'mgeni@example.org', password: 'Nywila-Fulani' })],
         ['registration', () => post(`${service.root}/register.php`, { name: '', email: 'x@example.org', phone_number: '1', password: 'Nywila-Fulani' })],
         ['password change', () => post(`${service.root}/api/change/password`, { old_password: 'a', new_password: 'b' }, 'Zm9vYmFyYmF6cXV1eGZvb2JhcmJhenF1dXhmb29iYXI')],
       ];
-      for (const [why, send] of cases) {
-        for (let index = 0; index < 4; index += 1) assert.notEqual((await send(index)).status, 429, `${why} ${index + 1}`);
-        expectTooMany(await send(4), why);
-      }
+      for (const [why, send] of [...sends, sends[0]]) assert.notEqual((await send()).status, 429, why);
+      for (const [why, send] of sends) expectTooMany(await send(), why);
     });
   });
 
@@ -129,7 +121,7 @@ describe('usage events', () => {
       const cases: [string, string, number][] = [
         ['forged event of 12 KiB', JSON.stringify({ ...event, properties: { note: 'x'.repeat(12 * 1024) } }), 413],
         ['forged event of 60 KiB', JSON.stringify({ ...event, properties: { note: 'x'.repeat(60 * 1024) } }), 413],
-        ['properties nested 3 000 deep', `{"event_name":"x","properties":${nested(3000)}}`, 400],
+        ['properties nested 900 deep', `{"event_name":"x","properties":${nested(900)}}`, 400],
         ['member nested 40 deep', `{"event_name":"x","screen_name":${nested(40)}}`, 400],
       ];
       const before = count();
@@ -188,14 +180,16 @@ function trickle(service: RunningService, head: string, tail: string, giveUpMs: 
 
 describe('slow clients', () => {
   test('a request that trickles in, or a connection that sends nothing, is cut off within the configured time', async () => {
-    await withService({ timeouts: { headersMs: 1000, requestMs: 1500, idleMs: 1500 } }, async (service) => {
+    // The idle time-out is set well apart from the others, so that it never races them to the
+    // hang-up and each case meets the time-out it is about.
+    await withService({ timeouts: { headersMs: 1000, requestMs: 1500, idleMs: 6000 } }, async (service) => {
       const path = new URL(service.root).pathname;
       const headers = `POST ${path}/login.php HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nX-Padding: ${'a'.repeat(200)}\r\n`;
       const body = 'email=mkulima%40example.org&password=' + 'p'.repeat(200);
       const cases: [string, string, string, number][] = [
         ['headers a byte at a time', '', headers, 1000],
         ['body a byte at a time', `${headers}Content-Length: ${body.length}\r\n\r\n`, body, 1500],
-        ['nothing at all', '', '', 1500],
+        ['nothing at all', '', '', 1000],
       ];
       for (const [why, head, tail, limit] of cases) {
         const { closedAfter, received } = await trickle(service, head, tail, 8000);

@@ -17,11 +17,29 @@ export interface RunningService {
   close(): Promise<void>;
 }
 
-/** A fresh service on a free port with its own database file; `listenOn` another address than loopback. */
-export async function startService({ listenOn = '127.0.0.1', ...options }: Partial<ServiceOptions> & { listenOn?: string } = {}): Promise<RunningService> {
+// scrypt at a thousandth of the real cost: the suite signs in hundreds of times, and what
+// it checks of the hashes does not depend on their cost. One test keeps the real cost.
+const TEST_PASSWORD_COST = 2 ** 10;
+
+/**
+ * A fresh service on a free port with its own database file; `listenOn` another address
+ * than loopback, `realPasswordCost` the password cost of a started service.
+ */
+export async function startService({
+  listenOn = '127.0.0.1',
+  realPasswordCost = false,
+  ...options
+}: Partial<ServiceOptions> & { listenOn?: string; realPasswordCost?: boolean } = {}): Promise<RunningService> {
   const dir = mkdtempSync(join(tmpdir(), 'tovalen-service-'));
   const dbPath = join(dir, 'tovalen.sqlite');
-  const app = await buildService({ dbPath, ...options });
+  const app = await buildService({
+    dbPath,
+    passwordCostForTests: realPasswordCost ? undefined : TEST_PASSWORD_COST,
+    ...options,
+    // A test file signs in far more often in a minute than a client may; the tests of the
+    // limits set their own.
+    limits: { signInPerMinute: 10_000, ...options.limits },
+  });
   await app.listen({ port: 0, host: listenOn });
   const { port } = app.server.address() as { port: number };
   return {
@@ -33,6 +51,16 @@ export async function startService({ listenOn = '127.0.0.1', ...options }: Parti
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** Runs `run` against a fresh service of its own, closed afterwards whatever happens. */
+export async function withService(options: Parameters<typeof startService>[0], run: (service: RunningService) => Promise<void>): Promise<void> {
+  const service = await startService(options);
+  try {
+    await run(service);
+  } finally {
+    await service.close();
+  }
 }
 
 export interface Answer {

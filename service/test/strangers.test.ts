@@ -1,0 +1,294 @@
+import assert from 'node:assert/strict';
+import { connect, type Socket } from 'node:net';
+import { PassThrough } from 'node:stream';
+import { describe, test } from 'node:test';
+
+import { ClusterData } from '../../src/models/cluster-data';
+import { QuestionData } from '../../src/models/question-data';
+import { farmTimestamp } from '../time';
+import {
+  execute,
+  expectEnvelope,
+  get,
+  newFarmer,
+  post,
+  query,
+  sleep,
+  withService,
+  type Answer,
+  type RunningService,
+} from './support';
+
+// What a stranger on the network can do within every limit, each kept as an attack.
+
+async function answerOf(response: Response): Promise<Answer> {
+  const text = await response.text();
+  return { status: response.status, headers: response.headers, text, json: JSON.parse(text) };
+}
+
+/** A form POST that the service, behind the loopback proxy it trusts, takes as coming from `client`. */
+async function postFrom(service: RunningService, client: string, path: string, fields: Record<string, string>, token?: string): Promise<Answer> {
+  const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': client };
+  if (token) headers.authorization = `Bearer ${token}`;
+  return answerOf(await fetch(`${service.root}${path}`, { method: 'POST', headers, body: new URLSearchParams(fields) }));
+}
+
+function expectWait(answer: Answer, status = 429): void {
+  const message = expectEnvelope(answer, false, status);
+  assert.match(message, /Tafadhali subiri .+ kisha ujaribu tena\.$/);
+  assert.ok(Number(answer.headers.get('retry-after')) > 0);
+}
+
+const behindProxy = { trustedProxies: ['127.0.0.1'] };
+
+describe('a lockout nobody else can aim', () => {
+  test("a stranger's wrong passwords lock out the stranger, not the owner, whose sessions keep working", async () => {
+    await withService({ ...behindProxy, limits: { lockoutFailures: 5 } }, async (service) => {
+      const owner = await newFarmer(service);
+      const login = (client: string, password: string) => postFrom(service, client, '/login.php', { email: owner.email, password });
+      for (let attempt = 0; attempt < 5; attempt += 1) expectEnvelope(await login('203.0.113.9', `si-sahihi-${attempt}`), false);
+      const locked = await login('203.0.113.9', owner.password);
+      expectWait(locked);
+      assert.match(locked.json.message, /^Majaribio mengi mno ya kuingia kwa barua pepe hii\./);
+      // The same stranger again and again: refused, and the refusals lengthen nothing.
+      const waits = [Number(locked.headers.get('retry-after'))];
+      for (let attempt = 0; attempt < 3; attempt += 1) waits.push(Number((await login('203.0.113.9', 'tena')).headers.get('retry-after')));
+      assert.ok(waits.every((wait, index) => index === 0 || wait <= waits[index - 1]), String(waits));
+
+      expectEnvelope(await login('198.51.100.20', owner.password), true);
+      expectEnvelope(await get(`${service.root}/api/user/info`, owner.token), true);
+    });
+  });
+
+  test('past the ceiling of failures from everywhere, the right password is slowed down but still signs in', async () => {
+    const limits = { lockoutFailures: 3, accountFailureCeiling: 6, slowdownMs: 1200 };
+    await withService({ ...behindProxy, limits }, async (service) => {
+      const owner = await newFarmer(service);
+      const login = (client: string, password: string) => postFrom(service, client, '/login.php', { email: owner.email, password });
+      for (let client = 1; client <= 3; client += 1) {
+        for (let attempt = 0; attempt < 2; attempt += 1) expectEnvelope(await login(`203.0.113.${client}`, `jaribio-${attempt}`), false);
+      }
+      const started = Date.now();
+      expectEnvelope(await login('198.51.100.20', owner.password), true);
+      assert.ok(Date.now() - started >= 1100, `answered after ${Date.now() - started} ms`);
+      // An account with few failures is not slowed.
+      const other = await newFarmer(service);
+      const quick = Date.now();
+      expectEnvelope(await postFrom(service, '198.51.100.20', '/login.php', { email: other.email, password: other.password }), true);
+      assert.ok(Date.now() - quick < 1000);
+    });
+  });
+
+  test("a stranger's reset requests use up the stranger's resets of the address, not the owner's", async () => {
+    await withService(behindProxy, async (service) => {
+      const owner = await newFarmer(service);
+      const reset = (client: string) => postFrom(service, client, '/api/forgot-password', { email: owner.email });
+      for (let attempt = 0; attempt < 5; attempt += 1) expectEnvelope(await reset('203.0.113.9'), true);
+      expectWait(await reset('203.0.113.9'));
+      expectEnvelope(await reset('198.51.100.20'), true);
+      assert.equal(query(service.dbPath, 'SELECT 1 FROM password_reset_requests WHERE email = ?', owner.email).length, 6);
+    });
+  });
+});
+
+describe('client addresses', () => {
+  test('an IPv6 client is its /64: a stranger hopping through its addresses is still one stranger', async () => {
+    await withService({ ...behindProxy, limits: { lockoutFailures: 3 } }, async (service) => {
+      const owner = await newFarmer(service);
+      const login = (client: string, password: string) => postFrom(service, client, '/login.php', { email: owner.email, password });
+      for (const client of ['2001:db8:1:2::1', '2001:db8:1:2:ffff:ffff:ffff:fffe', '2001:db8:1:2::3']) {
+        expectEnvelope(await login(client, 'si-yenyewe'), false);
+      }
+      expectWait(await login('2001:0db8:0001:0002::abcd', owner.password));
+      expectEnvelope(await login('2001:db8:1:3::1', owner.password), true);
+      expectEnvelope(await login('::ffff:192.0.2.1', owner.password), true);
+    });
+  });
+});
+
+describe('memory and disk', () => {
+  test('an address longer than mail allows is refused before it is counted', async () => {
+    await withService({ limits: { lockoutFailures: 3 } }, async (service) => {
+      const long = `${'a'.repeat(60 * 1024)}@example.org`;
+      for (let attempt = 0; attempt < 5; attempt += 1) {
+        const message = expectEnvelope(await post(`${service.root}/login.php`, { email: long, password: `jaribio-${attempt}` }), false);
+        assert.equal(message, 'Barua pepe si sahihi.');
+      }
+      expectEnvelope(await post(`${service.root}/api/forgot-password`, { email: long }), false);
+    });
+  });
+
+  test('a usage event is at most 2 KiB, and only the newest events are kept', async () => {
+    await withService({ limits: { eventsKept: 5 } }, async (service) => {
+      const send = (properties: Record<string, string>) =>
+        fetch(`${service.root}/analytics/insert_usage_log.php`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ event_name: 'screen_view', session_id: '1718000000000-1', properties }),
+        });
+      expectEnvelope(await answerOf(await send({ note: 'x'.repeat(3 * 1024) })), false, 413);
+      // What the app sends, a long error text in a reason included, still goes through.
+      for (let index = 0; index < 8; index += 1) assert.equal((await send({ index: String(index), reason: 'Exception: '.repeat(40) })).status, 201);
+      const kept = query<{ properties: string }>(service.dbPath, 'SELECT properties FROM usage_events ORDER BY id');
+      assert.deepEqual(kept.map((row) => JSON.parse(row.properties).index), ['3', '4', '5', '6', '7']);
+    });
+  });
+});
+
+/** Opens a connection from another loopback address that sends nothing. */
+function silentConnection(service: RunningService, from: string, sockets: Socket[]): Promise<void> {
+  const { hostname, port } = new URL(service.root);
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: hostname, port: Number(port), localAddress: from }, () => resolve());
+    socket.on('error', reject);
+    sockets.push(socket);
+  });
+}
+
+/** What came back on a connection once the service closed it, or `open` while it stays open after `waitMs`. */
+function closedWith(socket: Socket, waitMs: number): Promise<string | 'open'> {
+  return new Promise((resolve) => {
+    let received = '';
+    const timer = setTimeout(() => resolve('open'), waitMs);
+    socket.on('data', (chunk) => (received += chunk.toString('utf8')));
+    socket.on('close', () => {
+      clearTimeout(timer);
+      resolve(received);
+    });
+  });
+}
+
+describe('connections', () => {
+  test('one client holding many silent connections is capped, and everyone else still gets in', async () => {
+    await withService({ limits: { connectionsPerClient: 8 } }, async (service) => {
+      const farmer = await newFarmer(service);
+      const sockets: Socket[] = [];
+      try {
+        for (let index = 0; index < 12; index += 1) await silentConnection(service, '127.0.0.2', sockets);
+        const outcomes = await Promise.all(sockets.map((socket) => closedWith(socket, 1500)));
+        assert.equal(outcomes.filter((outcome) => outcome === 'open').length, 8);
+        for (const refused of outcomes.filter((outcome) => outcome !== 'open')) {
+          assert.match(refused, /^HTTP\/1\.1 429 /);
+          assert.match(refused, /\r\nRetry-After: \d+\r\n/i);
+          const body = JSON.parse(refused.slice(refused.indexOf('\r\n\r\n') + 4));
+          assert.equal(body.success, false);
+          assert.match(body.message, /subiri/);
+        }
+        expectEnvelope(await post(`${service.root}/login.php`, { email: farmer.email, password: farmer.password }), true);
+
+        // A connection let go makes room again.
+        sockets.shift()!.destroy();
+        await sleep(100);
+        const again: Socket[] = [];
+        await silentConnection(service, '127.0.0.2', again);
+        assert.equal(await closedWith(again[0], 500), 'open');
+        sockets.push(...again);
+      } finally {
+        for (const socket of sockets) socket.destroy();
+      }
+    });
+  });
+});
+
+describe('text and passwords', () => {
+  test('invisible, separating and broken characters are refused in what other farmers read; direction marks and emoji stay', async () => {
+    await withService({}, async (service) => {
+      const farmer = await newFarmer(service);
+      const update = (fields: Record<string, string>) =>
+        fetch(`${service.root}/api/update/profile`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${farmer.token}` },
+          body: JSON.stringify({ name: 'Amina Juma', email: farmer.email, phone_number: '0755 000 111', ...fields }),
+        });
+      const refused: [string, Record<string, string>][] = [
+        ['line separator', { name: 'Amina\u2028Juma' }],
+        ['paragraph separator', { phone_number: '0755\u2029000' }],
+        ['zero-width space', { name: 'Ami\u200Bna' }],
+        ['word joiner', { name: 'Amina\u2060' }],
+        ['byte-order mark inside', { name: 'Ami\uFEFFna' }],
+        ['soft hyphen', { name: 'Ami\u00ADna' }],
+        ['tag characters', { name: 'Amina\u{E0041}\u{E0042}' }],
+        ['a joiner outside an emoji', { name: 'Ami\u200Dna' }],
+        ['half a surrogate pair', { name: 'Amina \uD800' }],
+        ['the replacement character', { name: 'Amina \uFFFD' }],
+        ['only invisible characters', { name: '\u200B\u200C\u200B' }],
+        ['no letter or digit at all', { name: '.-.' }],
+        ['zero-width space in the address', { email: `\u200B${farmer.email}` }],
+      ];
+      for (const [why, fields] of refused) {
+        const answer = await answerOf(await update(fields));
+        assert.equal(answer.status, 200, why);
+        assert.equal(answer.json.success, false, why);
+      }
+      assert.equal(query<{ name: string }>(service.dbPath, 'SELECT name FROM users WHERE id = ?', farmer.id)[0].name, farmer.name);
+
+      for (const name of ['Amina \u200Fعلي\u200F Juma', 'Amina 👨‍🌾', 'Юрий 2']) {
+        const answer = await answerOf(await update({ name }));
+        expectEnvelope(answer, true);
+        assert.equal(answer.json.user.name, name);
+      }
+    });
+  });
+
+  test('a password of one repeated character or one of the most common is refused, at registration and at a change', async () => {
+    await withService({}, async (service) => {
+      const farmer = await newFarmer(service);
+      const form = { name: 'Neema', email: 'neema.new@example.org', phone_number: '0711 000 000', ward_id: '' };
+      for (const password of ['aaaaaaaa', '        ', '11111111', 'password', 'Password1', '12345678', 'qwertyuiop', 'NAKUPENDA']) {
+        expectEnvelope(await post(`${service.root}/register.php`, { ...form, password }), false);
+        const change = await post(`${service.root}/api/change/password`, { old_password: farmer.password, new_password: password }, farmer.token);
+        expectEnvelope(change, false);
+      }
+      assert.equal(query(service.dbPath, 'SELECT 1 FROM users WHERE email = ?', form.email).length, 0);
+      expectEnvelope(await post(`${service.root}/login.php`, { email: farmer.email, password: farmer.password }), true);
+      expectEnvelope(await post(`${service.root}/register.php`, { ...form, password: 'Ng’ombe-Watatu' }), true);
+    });
+  });
+});
+
+describe('walking through the clusters', () => {
+  test('a farmer moves to another cluster at most once a day, and every change is logged', async () => {
+    const log = new PassThrough();
+    const lines: Record<string, unknown>[] = [];
+    log.on('data', (chunk: Buffer) => {
+      for (const line of chunk.toString('utf8').split('\n').filter(Boolean)) lines.push(JSON.parse(line));
+    });
+    await withService({ log }, async (service) => {
+      const farmer = await newFarmer(service);
+      const { questions } = QuestionData.fromJson((await get(`${service.root}/api/questions`, farmer.token)).json);
+      const answerAll = async (pick: 0 | 9) => {
+        for (const question of questions) {
+          const choice = question.choices[Math.min(pick, question.choices.length - 1)];
+          expectEnvelope(await get(`${service.root}/api/update/features/${choice.id}`, farmer.token), true);
+        }
+      };
+      const cluster = async () => {
+        const [only] = ClusterData.fromJson((await get(`${service.root}/api/clusters`, farmer.token)).json).clusters;
+        return only?.name;
+      };
+      const changes = () => lines.filter((line) => line.farmer === farmer.id).map((line) => [line.fromCluster, line.toCluster]);
+      const ids = Object.fromEntries(query<{ id: number; name: string }>(service.dbPath, 'SELECT id, name FROM clusters').map((row) => [row.name, row.id]));
+
+      await answerAll(0);
+      assert.equal(await cluster(), 'Wafugaji Wanaoanza');
+      await answerAll(9);
+      // The answers climb through the middle cluster on their way: one move, then no more today.
+      assert.equal(await cluster(), 'Wafugaji Wanaokua');
+      await answerAll(0);
+      await answerAll(9);
+      assert.equal(await cluster(), 'Wafugaji Wanaokua');
+      expectEnvelope(await get(`${service.root}/api/users/clusters/${ids['Wafugaji wa Kibiashara']}`, farmer.token), false, 403);
+      assert.deepEqual(changes(), [
+        [null, ids['Wafugaji Wanaoanza']],
+        [ids['Wafugaji Wanaoanza'], ids['Wafugaji Wanaokua']],
+      ]);
+
+      // A day later the move held back is made, at the farmer's next request.
+      const dayAgo = farmTimestamp(new Date(Date.now() - 25 * 60 * 60 * 1000));
+      execute(service.dbPath, 'UPDATE users SET replaced_at = ?, placement_due = ? WHERE id = ?', dayAgo, dayAgo, farmer.id);
+      assert.equal(await cluster(), 'Wafugaji wa Kibiashara');
+      assert.deepEqual(changes().at(-1), [ids['Wafugaji Wanaokua'], ids['Wafugaji wa Kibiashara']]);
+      assert.equal(changes().length, 3);
+    });
+  });
+});
