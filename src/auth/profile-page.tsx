@@ -92,7 +92,8 @@ const failureLine = (what: string) => (error: unknown) => `${what}: ${errorText(
 
 interface FormsProps {
   details: ProfileDetails;
-  onSaveDetails: (typed: ProfileDetails) => void;
+  onTypeDetails: (typed: ProfileDetails) => void;
+  onSaveDetails: () => void;
   onSavePassword: (oldPassword: string, newPassword: string) => void;
 }
 
@@ -134,11 +135,11 @@ const PASSWORD_FIELDS: readonly { key: keyof Passwords; caption: string; message
 ];
 
 /**
- * Both forms. They are made anew each time they come back from the loading view, so the
- * details start from the screen's values and the password fields start empty.
+ * Both forms. They are made anew each time they come back from the loading view: the
+ * details are the screen's, typed or not, so a password change loses none of them, while
+ * the password fields start empty.
  */
-function ProfileForms({ details, onSaveDetails, onSavePassword }: FormsProps) {
-  const [typed, setTyped] = useState(details);
+function ProfileForms({ details: typed, onTypeDetails, onSaveDetails, onSavePassword }: FormsProps) {
   const [passwords, setPasswords] = useState<Passwords>({ old: '', new: '' });
   const detailsForm = useValidation(requiredFields(DETAIL_FIELDS, typed));
   const passwordForm = useValidation(requiredFields(PASSWORD_FIELDS, passwords));
@@ -153,12 +154,12 @@ function ProfileForms({ details, onSaveDetails, onSavePassword }: FormsProps) {
           placeholder={field.caption}
           {...field.look}
           value={typed[field.key]}
-          onChangeText={(value) => setTyped((current) => ({ ...current, [field.key]: value }))}
+          onChangeText={(value) => onTypeDetails({ ...typed, [field.key]: value })}
           error={detailsForm.errors[field.key]}
           testID={field.testID}
         />
       ))}
-      <PrimaryButton label="Sasisha taarifa" onPress={() => detailsForm.validate() && onSaveDetails(typed)} testID="profile-save-details" />
+      <PrimaryButton label="Sasisha taarifa" onPress={() => detailsForm.validate() && onSaveDetails()} testID="profile-save-details" />
 
       <Text style={[styles.heading, styles.secondHeading]}>Badilisha nenosiri</Text>
       {PASSWORD_FIELDS.map((field) => (
@@ -185,6 +186,8 @@ function ProfileForms({ details, onSaveDetails, onSavePassword }: FormsProps) {
 }
 
 export function ProfilePage() {
+  // What the details fields hold, typed or fetched: it outlives the forms, which the
+  // loading view replaces during every request.
   const [details, setDetails] = useState<ProfileDetails>({ name: '', email: '', phoneNumber: '' });
   const { busy, submit } = useSubmission(true);
 
@@ -202,9 +205,8 @@ export function ProfilePage() {
     });
   }, [submit]);
 
-  const saveDetails = (typed: ProfileDetails) => {
-    setDetails(typed);
-    submit(() => updateUserProfile(typed), {
+  const saveDetails = () => {
+    submit(() => updateUserProfile(details), {
       failureLine: failureLine('Profile update failed'),
       done: verdictNotice,
       failed: () => FAILURE_NOTICE,
@@ -220,7 +222,7 @@ export function ProfilePage() {
 
   return (
     <FormScreen title="Wasifu" busy={busy}>
-      <ProfileForms details={details} onSaveDetails={saveDetails} onSavePassword={savePassword} />
+      <ProfileForms details={details} onTypeDetails={setDetails} onSaveDetails={saveDetails} onSavePassword={savePassword} />
     </FormScreen>
   );
 }

@@ -264,13 +264,15 @@ describe('changing the password', () => {
     expect(server.requests('POST /api/change/password')).toHaveLength(0);
   });
 
-  test.each([
-    ['refused', { success: false, message: 'Nywila ya zamani si sahihi.' }, 'Nywila ya zamani si sahihi.', RED],
-    ['accepted', { success: true, message: 'Nywila imebadilishwa.' }, 'Nywila imebadilishwa.', GREEN],
-  ])('%s: the message, both password fields empty, unsaved detail edits gone, the session untouched', async (_, body, bar, colour) => {
-    server.on('POST /api/change/password', { body });
+  test.each<[string, Reply | 'drop', string, string]>([
+    ['refused', { body: { success: false, message: 'Nywila ya zamani si sahihi.' } }, 'Nywila ya zamani si sahihi.', RED],
+    ['accepted', { body: { success: true, message: 'Nywila imebadilishwa.' } }, 'Nywila imebadilishwa.', GREEN],
+    ['lost on the way', 'drop', FAILURE, RED],
+  ])('%s: the message, both password fields empty, the details typed and not saved still there', async (_, reply, bar, colour) => {
+    server.on('POST /api/change/password', () => reply);
     await openProfile();
     fireEvent.changeText(input('name'), 'Jina ambalo halikuhifadhiwa');
+    fireEvent.changeText(input('phone'), '0799 000 111');
     fireEvent.changeText(input('old-password'), 'zamani-123');
     fireEvent.changeText(input('new-password'), 'mpya-456');
     fireEvent.press(screen.getByTestId('profile-change-password'));
@@ -283,7 +285,15 @@ describe('changing the password', () => {
       ['old_password', 'zamani-123'],
       ['new_password', 'mpya-456'],
     ]);
-    expect(fieldValues()).toEqual({ name: 'Asha Mollel', email: 'asha@example.co.tz', phone: '0712345678', oldPassword: '', newPassword: '' });
+    expect(fieldValues()).toEqual({
+      name: 'Jina ambalo halikuhifadhiwa',
+      email: 'asha@example.co.tz',
+      phone: '0799 000 111',
+      oldPassword: '',
+      newPassword: '',
+    });
+    // Kept on the screen, not sent: the service was asked for the password change only.
+    expect(server.requests('POST /api/update/profile')).toHaveLength(0);
     expect(await session()).toEqual(SIGNED_IN);
   });
 
