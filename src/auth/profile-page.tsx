@@ -7,7 +7,7 @@ import { answerObject, AnswerFormatError, readMessage, readSuccess, readVerdict,
 import { authorizedGet, authorizedPost } from '../backend/request';
 import { AppConfig } from '../config/app-config';
 import { storeProfile, type SessionUser } from '../platform/session';
-import { FormField, PasswordField, PrimaryButton, type FormFieldProps } from '../widgets/form-field';
+import { FormField, PasswordField, PrimaryButton, useReturnKeys, type FormFieldProps } from '../widgets/form-field';
 import { FormScreen } from '../widgets/form-screen';
 import { messageStyles, type MessageBarStyle } from '../widgets/message-bar';
 import { useSubmission, type Notice } from '../widgets/use-submission';
@@ -143,13 +143,19 @@ function ProfileForms({ details: typed, onTypeDetails, onSaveDetails, onSavePass
   const [passwords, setPasswords] = useState<Passwords>({ old: '', new: '' });
   const detailsForm = useValidation(requiredFields(DETAIL_FIELDS, typed));
   const passwordForm = useValidation(requiredFields(PASSWORD_FIELDS, passwords));
+  const sendDetails = () => detailsForm.validate() && onSaveDetails();
+  const sendPassword = () => passwordForm.validate() && onSavePassword(passwords.old, passwords.new);
+  // Each form's last field sends that form alone.
+  const detailsKey = useReturnKeys(DETAIL_FIELDS.length, sendDetails);
+  const passwordKey = useReturnKeys(PASSWORD_FIELDS.length, sendPassword);
 
   return (
     <>
       <Text style={styles.heading}>Taarifa binafsi</Text>
-      {DETAIL_FIELDS.map((field) => (
+      {DETAIL_FIELDS.map((field, index) => (
         <FormField
           key={field.key}
+          {...detailsKey(index)}
           label={field.caption}
           placeholder={field.caption}
           {...field.look}
@@ -159,12 +165,13 @@ function ProfileForms({ details: typed, onTypeDetails, onSaveDetails, onSavePass
           testID={field.testID}
         />
       ))}
-      <PrimaryButton label="Sasisha taarifa" onPress={() => detailsForm.validate() && onSaveDetails()} testID="profile-save-details" />
+      <PrimaryButton label="Sasisha taarifa" onPress={sendDetails} testID="profile-save-details" />
 
       <Text style={[styles.heading, styles.secondHeading]}>Badilisha nenosiri</Text>
-      {PASSWORD_FIELDS.map((field) => (
+      {PASSWORD_FIELDS.map((field, index) => (
         <PasswordField
           key={field.key}
+          {...passwordKey(index)}
           label={field.caption}
           placeholder={field.caption}
           icon="lock"
@@ -178,7 +185,7 @@ function ProfileForms({ details: typed, onTypeDetails, onSaveDetails, onSavePass
       ))}
       <PrimaryButton
         label="Badilisha nenosiri"
-        onPress={() => passwordForm.validate() && onSavePassword(passwords.old, passwords.new)}
+        onPress={sendPassword}
         testID="profile-change-password"
       />
     </>

@@ -13,7 +13,7 @@ import { WardData } from '../models/ward-data';
 import { log } from '../platform/console';
 import { AnalyticsService, type EventProperties } from '../services/analytics-service';
 import { inertInTheBrowser, REDUNDANT_CONTROL } from '../widgets/assistive';
-import { FormField, PasswordField, PrimaryButton } from '../widgets/form-field';
+import { FormField, PasswordField, PrimaryButton, useReturnKeys } from '../widgets/form-field';
 import { FormScreen } from '../widgets/form-screen';
 import { messageStyles } from '../widgets/message-bar';
 import { useIsMounted } from '../widgets/use-current-fetch';
@@ -378,7 +378,8 @@ export function RegisterPage() {
   );
 
   const _togglePasswordView = () => setPasswordHidden((hidden) => !hidden);
-  const field = (name: Typed) => ({
+  const field = (name: Typed, index: number) => ({
+    ...returnKey(index),
     value: form[name],
     onChangeText: (value: string) => setForm((current) => ({ ...current, [name]: value })),
     error: errors[name],
@@ -428,14 +429,19 @@ export function RegisterPage() {
     });
   };
 
+  // The place pickers come after the password: its return key sends the form once a ward
+  // is chosen, and until then puts the keyboard away for the pickers, so a habitual
+  // press sends no registration without a place.
+  const returnKey = useReturnKeys(4, wardId === null ? null : register);
+
   return (
     <FormScreen title="Fungua akaunti" busy={busy}>
       <Image source={require('../../assets/images/logo.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="Tovalen" />
-      <FormField label="Jina" {...field('name')} autoCapitalize="words" autoComplete="name" textContentType="name" />
-      <FormField label="Simu" {...field('phoneNumber')} keyboardType="phone-pad" autoComplete="tel" textContentType="telephoneNumber" />
+      <FormField label="Jina" {...field('name', 0)} autoCapitalize="words" autoComplete="name" textContentType="name" />
+      <FormField label="Simu" {...field('phoneNumber', 1)} keyboardType="phone-pad" autoComplete="tel" textContentType="telephoneNumber" />
       <FormField
         label="Barua pepe"
-        {...field('email')}
+        {...field('email', 2)}
         keyboardType="email-address"
         autoCapitalize="none"
         autoCorrect={false}
@@ -443,7 +449,7 @@ export function RegisterPage() {
       />
       <PasswordField
         label="Nywila"
-        {...field('password')}
+        {...field('password', 3)}
         hidden={passwordHidden}
         onToggle={_togglePasswordView}
         autoComplete="new-password"

@@ -7,7 +7,7 @@ import { errorText } from '../backend/app-exception';
 import { answerObject, readMessage, readSuccess, sentenceOf, type Verdict } from '../backend/answer';
 import { authorizedPost } from '../backend/request';
 import { AppConfig } from '../config/app-config';
-import { FormField, PrimaryButton } from '../widgets/form-field';
+import { FormField, PrimaryButton, useReturnKeys } from '../widgets/form-field';
 import { FormScreen } from '../widgets/form-screen';
 import { messageStyles } from '../widgets/message-bar';
 import { useSubmission } from '../widgets/use-submission';
@@ -54,6 +54,8 @@ export function AddMilkPage() {
     });
   };
 
+  const returnKey = useReturnKeys(1, save);
+
   return (
     <FormScreen title="Ingiza kiasi cha maziwa" busy={busy}>
       <Text style={styles.explanation}>
@@ -67,6 +69,7 @@ export function AddMilkPage() {
         keyboardType="number-pad"
         error={errors.quantity}
         testID="milk-quantity"
+        {...returnKey(0)}
       />
       <PrimaryButton label="TUNZA" onPress={save} />
     </FormScreen>
