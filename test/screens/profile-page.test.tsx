@@ -10,7 +10,8 @@ import { events, formFields, routeAppTo, startFixture, type FixtureServer, type 
 import { renderApp, signIn, stack, TEST_TOKEN } from '../support/render-app';
 import { secureItems } from '../support/secure-store-mock';
 import { gate } from '../support/gate';
-import { barBackground } from '../support/message-bar';
+import { barBackground, barDuration } from '../support/message-bar';
+import { pressSignInAgain, SESSION_EXPIRED } from '../support/session-expired';
 
 let server: FixtureServer;
 let output: ReturnType<typeof captureConsole>;
@@ -59,6 +60,8 @@ async function expectBar(text: string, background: string) {
   const bar = screen.getByTestId('message-bar');
   expect(StyleSheet.flatten(bar.props.style)).toMatchObject({ color: '#FFFFFF', fontWeight: 'bold', fontSize: 15 });
   expect(barBackground()).toBe(background);
+  // A failure stays long enough to read; a success goes in the usual short while.
+  expect(barDuration()).toBe(background === RED ? 10_000 : 4000);
 }
 
 async function session() {
@@ -229,6 +232,22 @@ describe('updating the details', () => {
     await expectBar('Barua pepe si sahihi.', RED);
     expect(input('email').props.value).toBe('asha');
     expect(await session()).toEqual(SIGNED_IN);
+  });
+
+  test.each([
+    ['the details', 'POST /api/update/profile', 'Sasisha taarifa'],
+    ['the password', 'POST /api/change/password', 'Badilisha nenosiri'],
+  ])('a refused token (401) on %s is no ordinary failure: the sign-in has expired', async (_, route, button) => {
+    server.on(route, { status: 401, body: { success: false, message: 'Tafadhali ingia kwenye akaunti yako.' } });
+    await openProfile();
+    fireEvent.changeText(input('old-password'), 'zamani-1');
+    fireEvent.changeText(input('new-password'), 'mpya-2');
+    fireEvent.press(screen.getAllByText(button).at(-1)!);
+    expect(await screen.findByText(SESSION_EXPIRED)).toBeTruthy();
+    expect(screen.queryByText(FAILURE)).toBeNull();
+    expect(screen.queryByText('Tafadhali ingia kwenye akaunti yako.')).toBeNull();
+    expect(server.requests(route)).toHaveLength(1);
+    await pressSignInAgain();
   });
 
   test('an answer that arrives after the screen was left still updates the session but shows nothing', async () => {

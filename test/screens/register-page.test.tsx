@@ -6,7 +6,7 @@ import { events, formFields, routeAppTo, startFixture, type FixtureServer, type 
 import { gate, pause } from '../support/gate';
 import { renderApp, stack } from '../support/render-app';
 import { secureItems } from '../support/secure-store-mock';
-import { barBackground } from '../support/message-bar';
+import { barBackground, barDuration } from '../support/message-bar';
 import { choose, openPicker } from '../support/pickers';
 
 let server: FixtureServer;
@@ -199,6 +199,7 @@ describe('refused and failed registrations', () => {
 
     expect(await screen.findByText(bar)).toBeTruthy();
     expect(barBackground()).toBe('#F44336');
+    expect(barDuration()).toBe(10_000);
     expect(stack().map((route) => route.name)).toEqual(['Register']);
     // Only the first host was asked: any answer, whatever its status, ends the fallback.
     expect(server.requests('POST /register.php').map((exchange) => exchange.host)).toEqual(['localhost:8787']);
