@@ -88,6 +88,8 @@ test.each(FORMS)('%s: return moves to the next field, and from the last sends th
   server.on(form.sends, { body: { success: false, message: 'Hapana' } });
   renderApp(form.page);
   await screen.findByTestId(form.fields[0][0]);
+  // A tap on the form's button while the keyboard is up presses it, not only puts the keyboard away.
+  expect(screen.getByTestId('form-scroll').props.keyboardShouldPersistTaps).toBe('handled');
   for (const [testID, text] of form.fields) fireEvent.changeText(screen.getByTestId(testID), text);
 
   const ids = form.fields.map(([testID]) => testID);
