@@ -360,6 +360,23 @@ describe('the place lists', () => {
     expect(pickerShows('register-ward')).toBe('');
   });
 
+  test('a list on its way: the open picker says it is loading, then shows the entries as they come', async () => {
+    await start();
+    serveTree();
+    const districts = gate();
+    server.on('GET /api/regions/3', async () => {
+      await districts.opened;
+      return { body: { success: true, districts: [{ id: 17, name: 'Meru' }] } };
+    });
+    renderApp({ name: 'Register', params: {} });
+    await choose('register-region', 'Arusha');
+    fireEvent.press(screen.getByTestId('register-district'));
+    expect(await screen.findByText('Inapakia orodha…')).toBeTruthy();
+    districts.open();
+    fireEvent.press(await screen.findByText('Meru'));
+    expect(pickerShows('register-district')).toBe('Meru');
+  });
+
   test.each([
     ['the regions', 'GET /api/regions', 'register-region', 'Arusha', 'regions_load_failed', 'Failed to fetch regions: '],
     ['the districts', 'GET /api/regions/3', 'register-district', 'Meru', 'districts_load_failed', 'Failed to fetch districts: '],
