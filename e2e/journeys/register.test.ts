@@ -169,6 +169,25 @@ describe('registration and the password reset request', () => {
     assert.deepEqual(errors, []);
   });
 
+  test('without signal the region list fails: its picker says so, and with the signal back loads it again', async () => {
+    const { page, errors } = await openPhoneSized(browser, SMALL_PHONE);
+    // Every host the region list is asked of, the www. one included, is out of reach.
+    const cut = (route: { abort: () => Promise<void> }) => route.abort();
+    await page.route(/\/api\/regions$/, cut);
+    await openRegistration(page);
+    const picker = page.getByRole('button', { name: /^Chagua Mkoa/ }).locator('visible=true');
+    await picker.tap();
+    await see(text(page, 'Orodha haikupatikana. Hakikisha una mtandao, kisha ujaribu tena.'));
+    await page.waitForTimeout(300); // the menu grows open
+    await shot(page, 'register-regions-failed');
+
+    await page.unroute(/\/api\/regions$/, cut);
+    await page.getByRole('menuitem', { name: 'Jaribu tena', exact: true }).tap();
+    await tapChoose(page, 'Chagua Mkoa', 'Kilimanjaro');
+    assert.equal(await field(page, 'Chagua Mkoa').inputValue(), 'Kilimanjaro');
+    assert.deepEqual(errors, []);
+  });
+
   test('the forgot-password request shows the service message, and "Ingia" goes back', async () => {
     const { page, errors } = await openPhone(browser);
 

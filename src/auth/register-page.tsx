@@ -300,11 +300,15 @@ function PlacePicker({ placeholder, places, status, chosenId, onChoose, onReload
           keyboardShouldPersistTaps="handled"
         />
       ) : (
-        <View role="menu" accessibilityLabel={placeholder} testID={`${testID}-status`}>
+        <View testID={`${testID}-status`}>
           <Text style={styles.status} accessibilityLiveRegion="polite">
             {content === 'failed' ? LIST_FAILED_TEXT : LIST_LOADING_TEXT}
           </Text>
-          {content === 'failed' ? <Menu.Item title={LIST_RELOAD_TEXT} leadingIcon="refresh" onPress={reload} /> : null}
+          {content === 'failed' ? (
+            <View role="menu" accessibilityLabel={placeholder}>
+              <Menu.Item title={LIST_RELOAD_TEXT} leadingIcon="refresh" onPress={reload} />
+            </View>
+          ) : null}
         </View>
       )}
     </Menu>
