@@ -55,6 +55,11 @@ export function openPhone(browser: Browser): Promise<PhonePage> {
   return openPage(browser, { viewport: PHONE, hasTouch: true });
 }
 
+/** A phone of the size given, with touch: the journeys that must hold on a small one say so. */
+export function openPhoneSized(browser: Browser, viewport: { width: number; height: number }): Promise<PhonePage> {
+  return openPage(browser, { viewport, hasTouch: true });
+}
+
 export const DESKTOP = { width: 1024, height: 768 };
 
 /** A fresh page of a computer's browser, used with a mouse (no touch screen). */

@@ -3,10 +3,11 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Locator, Page, Request } from 'playwright-core';
 
-import { field, launchBrowser, openPhone, registerFarmer, see, serviceRoot, shot, signIn, text } from '../support';
+import { field, launchBrowser, openPhone, openPhoneSized, registerFarmer, see, serviceApi, serviceRoot, shot, signIn, text } from '../support';
 
 const EMPTY_REPORT = 'Hakuna taafia yoyote, tafadhali bonyeza kitufe cha njano hapo chini ili uweze kuingiza kiasi cha maziwa.';
 const SAVED = 'Kiasi cha maziwa kimehifadhiwa.';
+const NOT_SENT = 'Imeshindikana kutuma kiasi cha maziwa. Tafadhali jaribu tena.';
 const ALREADY_TODAY = 'Tayari umeingiza kiasi cha maziwa cha leo. Utaweza kuingiza tena kesho.';
 const UNAVAILABLE = 'Dashboard haipatikani kwa sasa.';
 
@@ -104,6 +105,46 @@ describe('the milk records', () => {
     assert.ok(sandbox !== null && !sandbox.includes('allow-same-origin'), `sandbox "${sandbox}"`);
     assert.ok(carried.length > 0);
     for (const url of carried) assert.equal(new URL(url).origin, serviceOrigin, `the token went to ${url}`);
+    assert.deepEqual(errors, []);
+  });
+
+  test('the signal lost on a small phone as the entry is sent: the litres stay, and with the signal back one press stores them', async () => {
+    const farmer = await registerFarmer({ name: 'Neema Massawe' });
+    const { page, errors } = await openPhoneSized(browser, { width: 360, height: 740 });
+    await signIn(page, farmer.email, farmer.password);
+    await see(text(page, EMPTY_REPORT));
+
+    await addMilk(page, '9');
+    const save = page.getByRole('button', { name: 'TUNZA', exact: true }).locator('visible=true');
+    await page.context().setOffline(true);
+    await save.tap();
+    const failed = await see(text(page, NOT_SENT));
+    const [r, g, b] = await paint(failed);
+    assert.ok(r > 150 && g < 100 && b < 100, 'the failure comes on red');
+    assert.equal(await field(page, 'Kiasi cha maziwa (lita)').inputValue(), '9');
+    await see(title(page, 'Ingiza kiasi cha maziwa'));
+    await page.waitForTimeout(300);
+    await shot(page, 'add-milk-offline');
+
+    // The signal comes back while the red bar is still up: the button is free to press.
+    await page.context().setOffline(false);
+    await page.waitForTimeout(4000);
+    await see(text(page, NOT_SENT));
+    await save.tap();
+    await see(text(page, SAVED));
+    await see(title(page, 'Tovalen'));
+    const row = await see(page.getByTestId('milk-row').locator('visible=true'));
+    assert.match(await row.innerText(), /9 lita/);
+    await page.waitForTimeout(300);
+    await shot(page, 'add-milk-signal-back');
+
+    // Stored once: the press without signal reached nothing.
+    const api = await serviceApi(farmer);
+    const { milks } = await api.get<{ milks: { quantity: number }[] }>('/api/milks');
+    assert.deepEqual(
+      milks.map((milk) => Number(milk.quantity)),
+      [9],
+    );
     assert.deepEqual(errors, []);
   });
 

@@ -66,6 +66,10 @@ async function signOut(page: Page): Promise<void> {
   await (await see(text(page, 'Ondoka'))).click();
   await (await see(text(page, 'NDIYO'))).click();
   await see(text(page, 'Ingia kwenye akaunti yako'));
+  // The mouse would rest where "NDIYO" was, over whatever the login screen draws there,
+  // in the toolkit's hover tint: a farmer's finger leaves nothing behind.
+  await page.mouse.move(0, 0);
+  await page.waitForTimeout(300); // the tint fades out
 }
 
 describe('posts and the profile', () => {

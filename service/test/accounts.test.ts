@@ -194,7 +194,9 @@ describe('accounts', () => {
   test('a password needs at least eight characters, at registration and at a change', async () => {
     const farmer = await newFarmer(service);
     const form = { name: 'Neema', email: 'neema.fupi@example.org', phone_number: '0713 000 000', ward_id: '' };
-    for (const password of ['a', '1234567', '       ']) {
+    // Four cows are four characters, though eight UTF-16 units; seven letters stay seven
+    // when each is written as a letter and its accent.
+    for (const password of ['a', '1234567', '       ', '\u{1F404}'.repeat(4), 'n\u0303'.repeat(7)]) {
       const message = expectEnvelope(await post(`${service.root}/register.php`, { ...form, password }), false);
       assert.match(message, /8/, password);
     }
@@ -202,8 +204,10 @@ describe('accounts', () => {
     // Eight characters, also when some of them are letters outside ASCII.
     expectEnvelope(await post(`${service.root}/register.php`, { ...form, password: 'mbegu\u00f1ñ1' }), true);
 
-    const change = await post(`${service.root}/api/change/password`, { old_password: farmer.password, new_password: 'a' }, farmer.token);
-    assert.match(expectEnvelope(change, false), /8/);
+    for (const newPassword of ['a', '\u{1F404}'.repeat(4)]) {
+      const change = await post(`${service.root}/api/change/password`, { old_password: farmer.password, new_password: newPassword }, farmer.token);
+      assert.match(expectEnvelope(change, false), /8/);
+    }
     expectEnvelope(await post(`${service.root}/login.php`, { email: farmer.email, password: farmer.password }), true);
   });
 

@@ -10,7 +10,7 @@ import { AppConfig } from '../config/app-config';
 import { isJsonObject } from '../models/decode';
 import { log } from '../platform/console';
 import { EmailField } from '../widgets/email-field';
-import { PrimaryButton } from '../widgets/form-field';
+import { PrimaryButton, useReturnKeys } from '../widgets/form-field';
 import { FormScreen } from '../widgets/form-screen';
 import { messageStyles } from '../widgets/message-bar';
 import { useSubmission } from '../widgets/use-submission';
@@ -50,10 +50,12 @@ export function ForgotPasswordPage() {
     });
   };
 
+  const returnKey = useReturnKeys(1, send);
+
   return (
     <FormScreen title="Umesahau nywila" busy={busy}>
       <Text style={styles.instruction}>Tafadhari ingiza barua pepe uliyojisajili nayo</Text>
-      <EmailField value={email} onChangeText={setEmail} error={errors.email} testID="forgot-email" />
+      <EmailField value={email} onChangeText={setEmail} error={errors.email} testID="forgot-email" {...returnKey(0)} />
       <PrimaryButton label="Tuma " onPress={send} />
       <Button mode="text" onPress={() => navigation.goBack()} labelStyle={styles.bold} style={styles.back}>
         Ingia

@@ -11,7 +11,7 @@ import { log } from '../platform/console';
 import { storeSignIn } from '../platform/session';
 import { AnalyticsService } from '../services/analytics-service';
 import { EmailField } from '../widgets/email-field';
-import { PasswordField, PrimaryButton } from '../widgets/form-field';
+import { PasswordField, PrimaryButton, useReturnKeys } from '../widgets/form-field';
 import { FormScreen } from '../widgets/form-screen';
 import { messageStyles } from '../widgets/message-bar';
 import { useIsMounted } from '../widgets/use-current-fetch';
@@ -98,11 +98,13 @@ export function LoginPage() {
     });
   };
 
+  const returnKey = useReturnKeys(2, signIn);
+
   return (
     <FormScreen title="Ingia" busy={busy}>
       <Image source={require('../../assets/images/logo.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="Tovalen" />
       <Text style={styles.heading}>Ingia kwenye akaunti yako</Text>
-      <EmailField value={email} onChangeText={setEmail} error={errors.email} testID="login-email" />
+      <EmailField value={email} onChangeText={setEmail} error={errors.email} testID="login-email" {...returnKey(0)} />
       <PasswordField
         label="Nywila"
         icon="lock"
@@ -113,6 +115,7 @@ export function LoginPage() {
         autoComplete="current-password"
         error={errors.password}
         testID="login-password"
+        {...returnKey(1)}
       />
       <PrimaryButton label="INGIA" onPress={signIn} />
       <View style={styles.links}>

@@ -7,7 +7,7 @@ import { answerObject, AnswerFormatError, readMessage, readSuccess, readVerdict,
 import { authorizedGet, authorizedPost } from '../backend/request';
 import { AppConfig } from '../config/app-config';
 import { storeProfile, type SessionUser } from '../platform/session';
-import { FormField, PasswordField, PrimaryButton, type FormFieldProps } from '../widgets/form-field';
+import { FormField, PasswordField, PrimaryButton, useReturnKeys, type FormFieldProps } from '../widgets/form-field';
 import { FormScreen } from '../widgets/form-screen';
 import { messageStyles, type MessageBarStyle } from '../widgets/message-bar';
 import { useSubmission, type Notice } from '../widgets/use-submission';
@@ -92,7 +92,8 @@ const failureLine = (what: string) => (error: unknown) => `${what}: ${errorText(
 
 interface FormsProps {
   details: ProfileDetails;
-  onSaveDetails: (typed: ProfileDetails) => void;
+  onTypeDetails: (typed: ProfileDetails) => void;
+  onSaveDetails: () => void;
   onSavePassword: (oldPassword: string, newPassword: string) => void;
 }
 
@@ -134,36 +135,43 @@ const PASSWORD_FIELDS: readonly { key: keyof Passwords; caption: string; message
 ];
 
 /**
- * Both forms. They are made anew each time they come back from the loading view, so the
- * details start from the screen's values and the password fields start empty.
+ * Both forms. They are made anew each time they come back from the loading view: the
+ * details are the screen's, typed or not, so a password change loses none of them, while
+ * the password fields start empty.
  */
-function ProfileForms({ details, onSaveDetails, onSavePassword }: FormsProps) {
-  const [typed, setTyped] = useState(details);
+function ProfileForms({ details: typed, onTypeDetails, onSaveDetails, onSavePassword }: FormsProps) {
   const [passwords, setPasswords] = useState<Passwords>({ old: '', new: '' });
   const detailsForm = useValidation(requiredFields(DETAIL_FIELDS, typed));
   const passwordForm = useValidation(requiredFields(PASSWORD_FIELDS, passwords));
+  const sendDetails = () => detailsForm.validate() && onSaveDetails();
+  const sendPassword = () => passwordForm.validate() && onSavePassword(passwords.old, passwords.new);
+  // Each form's last field sends that form alone.
+  const detailsKey = useReturnKeys(DETAIL_FIELDS.length, sendDetails);
+  const passwordKey = useReturnKeys(PASSWORD_FIELDS.length, sendPassword);
 
   return (
     <>
       <Text style={styles.heading}>Taarifa binafsi</Text>
-      {DETAIL_FIELDS.map((field) => (
+      {DETAIL_FIELDS.map((field, index) => (
         <FormField
           key={field.key}
+          {...detailsKey(index)}
           label={field.caption}
           placeholder={field.caption}
           {...field.look}
           value={typed[field.key]}
-          onChangeText={(value) => setTyped((current) => ({ ...current, [field.key]: value }))}
+          onChangeText={(value) => onTypeDetails({ ...typed, [field.key]: value })}
           error={detailsForm.errors[field.key]}
           testID={field.testID}
         />
       ))}
-      <PrimaryButton label="Sasisha taarifa" onPress={() => detailsForm.validate() && onSaveDetails(typed)} testID="profile-save-details" />
+      <PrimaryButton label="Sasisha taarifa" onPress={sendDetails} testID="profile-save-details" />
 
       <Text style={[styles.heading, styles.secondHeading]}>Badilisha nenosiri</Text>
-      {PASSWORD_FIELDS.map((field) => (
+      {PASSWORD_FIELDS.map((field, index) => (
         <PasswordField
           key={field.key}
+          {...passwordKey(index)}
           label={field.caption}
           placeholder={field.caption}
           icon="lock"
@@ -177,7 +185,7 @@ function ProfileForms({ details, onSaveDetails, onSavePassword }: FormsProps) {
       ))}
       <PrimaryButton
         label="Badilisha nenosiri"
-        onPress={() => passwordForm.validate() && onSavePassword(passwords.old, passwords.new)}
+        onPress={sendPassword}
         testID="profile-change-password"
       />
     </>
@@ -185,6 +193,8 @@ function ProfileForms({ details, onSaveDetails, onSavePassword }: FormsProps) {
 }
 
 export function ProfilePage() {
+  // What the details fields hold, typed or fetched: it outlives the forms, which the
+  // loading view replaces during every request.
   const [details, setDetails] = useState<ProfileDetails>({ name: '', email: '', phoneNumber: '' });
   const { busy, submit } = useSubmission(true);
 
@@ -202,9 +212,8 @@ export function ProfilePage() {
     });
   }, [submit]);
 
-  const saveDetails = (typed: ProfileDetails) => {
-    setDetails(typed);
-    submit(() => updateUserProfile(typed), {
+  const saveDetails = () => {
+    submit(() => updateUserProfile(details), {
       failureLine: failureLine('Profile update failed'),
       done: verdictNotice,
       failed: () => FAILURE_NOTICE,
@@ -220,7 +229,7 @@ export function ProfilePage() {
 
   return (
     <FormScreen title="Wasifu" busy={busy}>
-      <ProfileForms details={details} onSaveDetails={saveDetails} onSavePassword={savePassword} />
+      <ProfileForms details={details} onTypeDetails={setDetails} onSaveDetails={saveDetails} onSavePassword={savePassword} />
     </FormScreen>
   );
 }

@@ -1,6 +1,6 @@
-import { memo, useCallback, useEffect, useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Menu, TextInput } from 'react-native-paper';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { BackHandler, FlatList, Image, Keyboard, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Menu, Text, TextInput } from 'react-native-paper';
 
 import { replace, useAppNavigation } from '../app/routes';
 import { answerObject, messageAsText, readSuccess, readVerdict, type Verdict } from '../backend/answer';
@@ -13,7 +13,7 @@ import { WardData } from '../models/ward-data';
 import { log } from '../platform/console';
 import { AnalyticsService, type EventProperties } from '../services/analytics-service';
 import { inertInTheBrowser, REDUNDANT_CONTROL } from '../widgets/assistive';
-import { FormField, PasswordField, PrimaryButton } from '../widgets/form-field';
+import { FormField, PasswordField, PrimaryButton, useReturnKeys } from '../widgets/form-field';
 import { FormScreen } from '../widgets/form-screen';
 import { messageStyles } from '../widgets/message-bar';
 import { useIsMounted } from '../widgets/use-current-fetch';
@@ -31,23 +31,32 @@ interface ListLoad<D> {
   consolePrefix: string;
 }
 
-// The list is handed over before the report goes out: a slow analytics host must not
-// keep the farmer waiting for the picker's entries.
-async function loadList<D>(load: ListLoad<D>, show: (data: D) => void): Promise<void> {
-  const analytics = AnalyticsService.instance;
-  try {
-    const data = load.decode(answerObject(await getWithFallback(load.url)));
-    show(data);
-    await analytics.track(load.loadedEvent, { properties: { ...load.about, count: load.count(data) } });
-  } catch (error) {
-    const text = errorText(error);
-    await analytics.track(load.failedEvent, { properties: { ...load.about, reason: text } });
-    log(`${load.consolePrefix}${text}`);
-  }
+/** What the screen learns of one load of a place list. */
+export interface ListOutcome<D> {
+  loaded: (data: D) => void;
+  failed: () => void;
 }
 
-/** Loads the regions; a failure is only reported (analytics and console), never shown. */
-export function getRegions(show: (data: RegionData) => void): Promise<void> {
+// The list is handed over before the report goes out: a slow analytics host must not
+// keep the farmer waiting for the picker's entries.
+async function loadList<D>(load: ListLoad<D>, outcome: ListOutcome<D>): Promise<void> {
+  const analytics = AnalyticsService.instance;
+  let data: D;
+  try {
+    data = load.decode(answerObject(await getWithFallback(load.url)));
+  } catch (error) {
+    const text = errorText(error);
+    outcome.failed();
+    await analytics.track(load.failedEvent, { properties: { ...load.about, reason: text } });
+    log(`${load.consolePrefix}${text}`);
+    return;
+  }
+  outcome.loaded(data);
+  await analytics.track(load.loadedEvent, { properties: { ...load.about, count: load.count(data) } });
+}
+
+/** Loads the regions; a failure is reported (analytics and console) and told to the picker. */
+export function getRegions(outcome: ListOutcome<RegionData>): Promise<void> {
   return loadList(
     {
       url: AppConfig.REGIONS_URL,
@@ -58,11 +67,11 @@ export function getRegions(show: (data: RegionData) => void): Promise<void> {
       failedEvent: 'regions_load_failed',
       consolePrefix: 'Failed to fetch regions: ',
     },
-    show,
+    outcome,
   );
 }
 
-export function getDistrictsByRegion(regionId: string, show: (data: DistrictData) => void): Promise<void> {
+export function getDistrictsByRegion(regionId: string, outcome: ListOutcome<DistrictData>): Promise<void> {
   return loadList(
     {
       url: `${AppConfig.REGIONS_URL}/${regionId}`,
@@ -73,11 +82,11 @@ export function getDistrictsByRegion(regionId: string, show: (data: DistrictData
       failedEvent: 'districts_load_failed',
       consolePrefix: 'Failed to fetch districts: ',
     },
-    show,
+    outcome,
   );
 }
 
-export function getWardsByDistrict(districtId: string, show: (data: WardData) => void): Promise<void> {
+export function getWardsByDistrict(districtId: string, outcome: ListOutcome<WardData>): Promise<void> {
   return loadList(
     {
       // WARDS_URL ends with "/" itself.
@@ -89,8 +98,50 @@ export function getWardsByDistrict(districtId: string, show: (data: WardData) =>
       failedEvent: 'wards_load_failed',
       consolePrefix: 'Failed to fetch wards: ',
     },
-    show,
+    outcome,
   );
+}
+
+type ListStatus = 'none' | 'loading' | 'loaded' | 'failed';
+
+/**
+ * One level of the place lists. Only the newest load of a level may set its list: an
+ * answer for a region or district the farmer has since left is dropped, so no list ever
+ * belongs to anything but the choice above it.
+ */
+function usePlaceList<D>(isMounted: () => boolean) {
+  const [data, setData] = useState<D | null>(null);
+  const [status, setStatus] = useState<ListStatus>('none');
+  const asked = useRef(0);
+
+  const start = useCallback(
+    (load: (outcome: ListOutcome<D>) => Promise<void>) => {
+      asked.current += 1;
+      const ticket = asked.current;
+      const current = () => isMounted() && asked.current === ticket;
+      setStatus('loading');
+      void load({
+        loaded: (next) => {
+          if (!current()) return;
+          setData(next);
+          setStatus('loaded');
+        },
+        // The entries of an earlier load stay: a failed retry takes nothing away.
+        failed: () => {
+          if (current()) setStatus('failed');
+        },
+      });
+    },
+    [isMounted],
+  );
+
+  const clear = useCallback(() => {
+    asked.current += 1;
+    setData(null);
+    setStatus('none');
+  }, []);
+
+  return { data, status, start, clear };
 }
 
 export interface Registration {
@@ -152,20 +203,28 @@ const PickerRow = memo(function PickerRow({ place, onChoose }: { place: Place; o
 interface PickerProps {
   placeholder: string;
   places: readonly Place[];
+  status: ListStatus;
   chosenId: string | null;
   onChoose: (id: string) => void;
+  /** Asks for the list again, after it failed to load. */
+  onReload: () => void;
   testID: string;
 }
 
+export const LIST_LOADING_TEXT = 'Inapakia orodha…';
+export const LIST_FAILED_TEXT = 'Orodha haikupatikana. Hakikisha una mtandao, kisha ujaribu tena.';
+export const LIST_RELOAD_TEXT = 'Jaribu tena';
+
 /**
- * A drop-down field. It shows the entry that carries the chosen id; a choice that is not
- * among the current entries (a higher level changed) shows the placeholder, though the
- * id itself is kept by the screen.
+ * A drop-down field. It shows the entry that carries the chosen id. A list that is not
+ * there yet, or failed to load, says so when the picker is opened, and a failed one
+ * offers to load it again.
  */
-function PlacePicker({ placeholder, places, chosenId, onChoose, testID }: PickerProps) {
+function PlacePicker({ placeholder, places, status, chosenId, onChoose, onReload, testID }: PickerProps) {
   const [open, setOpen] = useState(false);
   const [width, setWidth] = useState(0);
   const shown = places.find((place) => String(place.id) === chosenId)?.name ?? '';
+  const content = places.length > 0 ? 'entries' : status === 'failed' ? 'failed' : status === 'loading' ? 'loading' : null;
 
   const choose = useCallback(
     (id: string) => {
@@ -175,20 +234,42 @@ function PlacePicker({ placeholder, places, chosenId, onChoose, testID }: Picker
     [onChoose],
   );
 
+  // Paper's menu closes on Android's back press but lets it through, and the stack would
+  // pop the whole form with it: while open, the press is the menu's alone.
+  useEffect(() => {
+    if (!open) return undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      setOpen(false);
+      return true;
+    });
+    return () => subscription.remove();
+  }, [open]);
+
+  const openPicker = () => {
+    Keyboard.dismiss();
+    setOpen(true);
+  };
+
+  const reload = () => {
+    setOpen(false);
+    onReload();
+  };
+
   return (
     <Menu
       // A fresh menu for every opening: the menu plays its closing animation also when it
       // first appears closed, and an opening that comes before that animation has ended
-      // is undone when it ends (a quick tap once the list arrives showed nothing).
-      key={open ? 'open' : 'closed'}
-      visible={open}
+      // is undone when it ends (a quick tap once the list arrives showed nothing). What it
+      // holds changing while open (the entries arriving) makes it fresh too, measured anew.
+      key={open ? `open-${content}` : 'closed'}
+      visible={open && content !== null}
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
       contentStyle={{ width }}
       anchor={
         <Pressable
-          onPress={() => setOpen(true)}
-          disabled={places.length === 0}
+          onPress={openPicker}
+          disabled={content === null}
           onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}
           accessibilityRole="button"
           accessibilityLabel={shown === '' ? placeholder : `${placeholder}: ${shown}`}
@@ -208,15 +289,28 @@ function PlacePicker({ placeholder, places, chosenId, onChoose, testID }: Picker
         </Pressable>
       }
     >
-      <FlatList
-        data={places}
-        keyExtractor={(place) => String(place.id)}
-        renderItem={({ item }) => <PickerRow place={item} onChoose={choose} />}
-        style={styles.entries}
-        role="menu"
-        accessibilityLabel={placeholder}
-        keyboardShouldPersistTaps="handled"
-      />
+      {content === 'entries' ? (
+        <FlatList
+          data={places}
+          keyExtractor={(place) => String(place.id)}
+          renderItem={({ item }) => <PickerRow place={item} onChoose={choose} />}
+          style={styles.entries}
+          role="menu"
+          accessibilityLabel={placeholder}
+          keyboardShouldPersistTaps="handled"
+        />
+      ) : (
+        <View testID={`${testID}-status`}>
+          <Text style={styles.status} accessibilityLiveRegion="polite">
+            {content === 'failed' ? LIST_FAILED_TEXT : LIST_LOADING_TEXT}
+          </Text>
+          {content === 'failed' ? (
+            <View role="menu" accessibilityLabel={placeholder}>
+              <Menu.Item title={LIST_RELOAD_TEXT} leadingIcon="refresh" onPress={reload} />
+            </View>
+          ) : null}
+        </View>
+      )}
     </Menu>
   );
 }
@@ -230,9 +324,9 @@ export function RegisterPage() {
   // it back: nobody on a weak network should have to type it all again.
   const [form, setForm] = useState<Record<Typed, string>>({ name: '', phoneNumber: '', email: '', password: '' });
   const [passwordHidden, setPasswordHidden] = useState(true);
-  const [regionData, setRegionData] = useState<RegionData | null>(null);
-  const [districtData, setDistrictData] = useState<DistrictData | null>(null);
-  const [wardData, setWardData] = useState<WardData | null>(null);
+  const regions = usePlaceList<RegionData>(isMounted);
+  const districts = usePlaceList<DistrictData>(isMounted);
+  const wards = usePlaceList<WardData>(isMounted);
   const [regionId, setRegionId] = useState<string | null>(null);
   const [districtId, setDistrictId] = useState<string | null>(null);
   const [wardId, setWardId] = useState<string | null>(null);
@@ -244,36 +338,52 @@ export function RegisterPage() {
   });
   const { busy, submit } = useSubmission();
 
-  useEffect(() => {
-    void getRegions((data) => {
-      if (isMounted()) setRegionData(data);
-    });
-  }, [isMounted]);
+  const { start: startRegions } = regions;
+  const loadRegions = useCallback(() => startRegions(getRegions), [startRegions]);
+  useEffect(loadRegions, [loadRegions]);
 
-  // Choosing an entry always loads the next level, also when it is the entry already
-  // chosen: that is how a farmer retries a list that failed to load.
+  const { start: startDistricts, clear: clearDistricts } = districts;
+  const { start: startWards, clear: clearWards } = wards;
+
+  const loadDistricts = useCallback(
+    (region: string) => startDistricts((outcome) => getDistrictsByRegion(region, outcome)),
+    [startDistricts],
+  );
+  const loadWards = useCallback((district: string) => startWards((outcome) => getWardsByDistrict(district, outcome)), [startWards]);
+
+  // A new region takes the district and the ward with it, lists included, and a new
+  // district the ward: a registration never carries a place outside the one above it.
+  // Choosing the entry already chosen loads the next level again and keeps the rest:
+  // that is how a farmer retries a list that failed to load.
   const chooseRegion = useCallback(
     (id: string) => {
-      setRegionId(id);
-      void getDistrictsByRegion(id, (data) => {
-        if (isMounted()) setDistrictData(data);
-      });
+      if (id !== regionId) {
+        setDistrictId(null);
+        setWardId(null);
+        clearDistricts();
+        clearWards();
+        setRegionId(id);
+      }
+      loadDistricts(id);
     },
-    [isMounted],
+    [regionId, clearDistricts, clearWards, loadDistricts],
   );
 
   const chooseDistrict = useCallback(
     (id: string) => {
-      setDistrictId(id);
-      void getWardsByDistrict(id, (data) => {
-        if (isMounted()) setWardData(data);
-      });
+      if (id !== districtId) {
+        setWardId(null);
+        clearWards();
+        setDistrictId(id);
+      }
+      loadWards(id);
     },
-    [isMounted],
+    [districtId, clearWards, loadWards],
   );
 
   const _togglePasswordView = () => setPasswordHidden((hidden) => !hidden);
-  const field = (name: Typed) => ({
+  const field = (name: Typed, index: number) => ({
+    ...returnKey(index),
     value: form[name],
     onChangeText: (value: string) => setForm((current) => ({ ...current, [name]: value })),
     error: errors[name],
@@ -282,9 +392,33 @@ export function RegisterPage() {
 
   // Region, then district of the region, then ward of the district.
   const pickers: PickerProps[] = [
-    { placeholder: 'Chagua Mkoa', places: regionData?.regions ?? [], chosenId: regionId, onChoose: chooseRegion, testID: 'register-region' },
-    { placeholder: 'Chagua Wilaya', places: districtData?.districts ?? [], chosenId: districtId, onChoose: chooseDistrict, testID: 'register-district' },
-    { placeholder: 'Chagua Kata', places: wardData?.wards ?? [], chosenId: wardId, onChoose: setWardId, testID: 'register-ward' },
+    {
+      placeholder: 'Chagua Mkoa',
+      places: regions.data?.regions ?? [],
+      status: regions.status,
+      chosenId: regionId,
+      onChoose: chooseRegion,
+      onReload: loadRegions,
+      testID: 'register-region',
+    },
+    {
+      placeholder: 'Chagua Wilaya',
+      places: districts.data?.districts ?? [],
+      status: districts.status,
+      chosenId: districtId,
+      onChoose: chooseDistrict,
+      onReload: () => regionId !== null && loadDistricts(regionId),
+      testID: 'register-district',
+    },
+    {
+      placeholder: 'Chagua Kata',
+      places: wards.data?.wards ?? [],
+      status: wards.status,
+      chosenId: wardId,
+      onChoose: setWardId,
+      onReload: () => districtId !== null && loadWards(districtId),
+      testID: 'register-ward',
+    },
   ];
 
   const register = () => {
@@ -299,14 +433,19 @@ export function RegisterPage() {
     });
   };
 
+  // The place pickers come after the password: its return key sends the form once a ward
+  // is chosen, and until then puts the keyboard away for the pickers, so a habitual
+  // press sends no registration without a place.
+  const returnKey = useReturnKeys(4, wardId === null ? null : register);
+
   return (
     <FormScreen title="Fungua akaunti" busy={busy}>
       <Image source={require('../../assets/images/logo.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="Tovalen" />
-      <FormField label="Jina" {...field('name')} autoCapitalize="words" autoComplete="name" textContentType="name" />
-      <FormField label="Simu" {...field('phoneNumber')} keyboardType="phone-pad" autoComplete="tel" textContentType="telephoneNumber" />
+      <FormField label="Jina" {...field('name', 0)} autoCapitalize="words" autoComplete="name" textContentType="name" />
+      <FormField label="Simu" {...field('phoneNumber', 1)} keyboardType="phone-pad" autoComplete="tel" textContentType="telephoneNumber" />
       <FormField
         label="Barua pepe"
-        {...field('email')}
+        {...field('email', 2)}
         keyboardType="email-address"
         autoCapitalize="none"
         autoCorrect={false}
@@ -314,7 +453,7 @@ export function RegisterPage() {
       />
       <PasswordField
         label="Nywila"
-        {...field('password')}
+        {...field('password', 3)}
         hidden={passwordHidden}
         onToggle={_togglePasswordView}
         autoComplete="new-password"
@@ -335,4 +474,5 @@ const styles = StyleSheet.create({
   passThrough: { pointerEvents: 'none' },
   entries: { maxHeight: 320 },
   row: { maxWidth: '100%' },
+  status: { paddingHorizontal: 16, paddingVertical: 12, fontSize: 16 },
 });

@@ -13,7 +13,7 @@ import { QuestionData, type Choices, type Questions } from '../models/question-d
 import { log } from '../platform/console';
 import { ErrorPage } from '../widgets/error-page';
 import { ListBody, rowKeys } from '../widgets/list-body';
-import { showMessage, type MessageBarStyle } from '../widgets/message-bar';
+import { FAILURE_DURATION_MS, showMessage, type MessageBarStyle } from '../widgets/message-bar';
 import { NoDataPage } from '../widgets/no-data-page';
 import { Screen } from '../widgets/screen';
 import { showSessionExpired } from '../widgets/session-expired-view';
@@ -26,6 +26,8 @@ export const ANSWER_NOT_SAVED_TEXT = 'Imeshindikana kuhifadhi jibu lako. Tafadha
 export const ANSWER_SAVED_TEXT = 'Jibu lako limehifadhiwa.';
 
 const ANSWER_BAR: MessageBarStyle = { background: colors.inverseSurface, color: colors.onFill };
+// The same look for an answer not kept, but long enough to read before trying again.
+const NOT_SAVED_BAR: MessageBarStyle = { ...ANSWER_BAR, durationMs: FAILURE_DURATION_MS };
 
 /**
  * The service's feature questions with their choices. Every unusable answer fails with
@@ -74,14 +76,14 @@ export const AnswerWidget = memo(function AnswerWidget({ choice }: { choice: Cho
       (reply) => {
         if (!isShown()) return;
         // "success" alone says whether the answer was kept; a missing sentence changes nothing.
-        showMessage(reply.message ?? (reply.success ? ANSWER_SAVED_TEXT : ANSWER_NOT_SAVED_TEXT), ANSWER_BAR);
+        showMessage(reply.message ?? (reply.success ? ANSWER_SAVED_TEXT : ANSWER_NOT_SAVED_TEXT), reply.success ? ANSWER_BAR : NOT_SAVED_BAR);
         if (reply.success) goBackToFeaturesPage();
       },
       (error: unknown) => {
         log(`Failed to save answer: ${errorText(error)}`);
         if (!isShown()) return;
         if (error instanceof SessionExpiredException) showSessionExpired(navigation);
-        else showMessage(ANSWER_NOT_SAVED_TEXT, ANSWER_BAR);
+        else showMessage(ANSWER_NOT_SAVED_TEXT, NOT_SAVED_BAR);
       },
     );
   };

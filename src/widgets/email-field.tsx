@@ -1,6 +1,6 @@
-import { FormField } from './form-field';
+import { FormField, type ReturnKeyProps } from './form-field';
 
-interface Props {
+interface Props extends Partial<ReturnKeyProps> {
   value: string;
   onChangeText: (text: string) => void;
   /** The validator's message, shown under the field; null when the field is valid. */
@@ -9,9 +9,10 @@ interface Props {
 }
 
 /** The outlined "Barua pepe" field of the sign-in and password-reset forms. */
-export function EmailField({ value, onChangeText, error, testID }: Props) {
+export function EmailField({ value, onChangeText, error, testID, ...returnKey }: Props) {
   return (
     <FormField
+      {...returnKey}
       label="Barua pepe"
       icon="email"
       value={value}

@@ -1,4 +1,4 @@
-import type { ComponentProps } from 'react';
+import { useRef, type ComponentProps, type ComponentRef } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, HelperText, TextInput } from 'react-native-paper';
 
@@ -78,3 +78,31 @@ const styles = StyleSheet.create({
   button: { marginTop: 8, borderRadius: 4 },
   buttonContent: { height: 50 },
 });
+
+type TextInputHandle = ComponentRef<typeof TextInput>;
+
+/** What a text field of a form needs for its return key. */
+export interface ReturnKeyProps {
+  ref: (node: TextInputHandle | null) => void;
+  returnKeyType: 'next' | 'go' | 'done';
+  submitBehavior: 'submit' | 'blurAndSubmit';
+  onSubmitEditing: () => void;
+}
+
+/**
+ * The return key of a form's text fields, in their order: each moves on to the next field
+ * with the keyboard kept up, and the last sends the form (`send`), or only puts the
+ * keyboard away where `send` is null (the form goes on past its text fields).
+ */
+export function useReturnKeys(count: number, send: (() => void) | null): (index: number) => ReturnKeyProps {
+  const fields = useRef<(TextInputHandle | null)[]>([]);
+  return (index) => {
+    const ref = (node: TextInputHandle | null) => {
+      fields.current[index] = node;
+    };
+    if (index < count - 1) {
+      return { ref, returnKeyType: 'next', submitBehavior: 'submit', onSubmitEditing: () => fields.current[index + 1]?.focus() };
+    }
+    return { ref, returnKeyType: send === null ? 'done' : 'go', submitBehavior: 'blurAndSubmit', onSubmitEditing: () => send?.() };
+  };
+}

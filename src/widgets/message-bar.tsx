@@ -9,7 +9,14 @@ export interface MessageBarStyle {
   color?: string;
   bold?: boolean;
   fontSize?: number;
+  /** How long the bar stays, in milliseconds; the short default of a plain message otherwise. */
+  durationMs?: number;
 }
+
+/** A plain message: read at a glance. */
+export const MESSAGE_DURATION_MS = 4000;
+/** A failure, or a bar with something to do: long enough to read whole and act on. */
+export const FAILURE_DURATION_MS = 10_000;
 
 /** A button on the bar: what the farmer can do about the message. */
 export interface MessageBarAction {
@@ -36,10 +43,15 @@ export function showMessage(text: string, style: MessageBarStyle = {}, action?: 
 
 export const messageStyles = {
   success: { background: colors.success, color: colors.onFill },
-  failure: { background: colors.danger, color: colors.onFill },
+  failure: { background: colors.danger, color: colors.onFill, durationMs: FAILURE_DURATION_MS },
 } satisfies Record<string, MessageBarStyle>;
 
-/** The one host of message bars, mounted once above the navigation stack. */
+/**
+ * The one host of message bars, mounted once below the navigation stack. The bar takes
+ * its own room at the foot of the window while it shows, and the screens make way for it:
+ * laid over them it would hide what the farmer must press next (a form's button at the
+ * end of its column, a tab, the last rows of a list).
+ */
 export function MessageBarHost() {
   const [message, setMessage] = useState<Shown | null>(null);
   const [visible, setVisible] = useState(false);
@@ -60,8 +72,7 @@ export function MessageBarHost() {
       key={message?.id}
       visible={visible}
       onDismiss={() => setVisible(false)}
-      // A bar with something to do stays long enough to be read and acted on.
-      duration={message?.action ? 10_000 : 4000}
+      duration={message?.durationMs ?? (message?.action ? FAILURE_DURATION_MS : MESSAGE_DURATION_MS)}
       action={message?.action ? { label: message.action.label, onPress: message.action.onPress, textColor: colors.onFill } : undefined}
       style={message?.background ? { backgroundColor: message.background } : undefined}
       wrapperStyle={styles.wrapper}
@@ -80,4 +91,4 @@ export function MessageBarHost() {
   );
 }
 
-const styles = StyleSheet.create({ wrapper: { zIndex: 1000 } });
+const styles = StyleSheet.create({ wrapper: { position: 'relative', zIndex: 1000 } });

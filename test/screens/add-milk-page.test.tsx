@@ -1,13 +1,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { navigationRef } from '../../src/app/app-shell';
-import { colors } from '../../src/app/theme';
 import { captureConsole } from '../support/console';
 import { formFields, startFixture, type FixtureServer, type Handler } from '../support/fixture-server';
 import { renderApp, signIn, stack, TEST_TOKEN } from '../support/render-app';
-import { barBackground } from '../support/message-bar';
+import { barBackground, barDuration } from '../support/message-bar';
+import { pressSignInAgain, SESSION_EXPIRED } from '../support/session-expired';
 
 const NOT_SENT_TEXT = 'Imeshindikana kutuma kiasi cha maziwa. Tafadhali jaribu tena.';
+const RED = '#F44336';
+// The toolkit's own bar: Material's inverse surface.
+const DEFAULT_BAR = 'rgba(49, 48, 51, 1)';
 
 let server: FixtureServer;
 let consoleCapture: ReturnType<typeof captureConsole>;
@@ -38,7 +41,6 @@ async function typeAndSave(text: string) {
 
 const names = () => stack().map((route) => route.name);
 
-/** The message bar's background, as the bar host draws it. */
 test('an empty field shows its message and sends nothing', async () => {
   await typeAndSave('');
   expect(await screen.findByText('Kiasi kinahitajika')).toBeTruthy();
@@ -62,8 +64,9 @@ test('a saved entry is sent as typed, the bar shows the answer and a new home sh
   await waitFor(() => expect(names()).toEqual(['Home', 'AddMilk', 'Home']));
   expect(stack()[2].params).toMatchObject({ initialTab: 0 });
   expect(await screen.findByText('7 lita')).toBeTruthy();
-  // The default look: not the red of a refusal.
-  expect(barBackground()).not.toBe(colors.danger);
+  // The default look, not the red of a refusal, for the usual short while.
+  expect(barBackground()).toBe(DEFAULT_BAR);
+  expect(barDuration()).toBe(4000);
 
   const [post] = server.requests('POST /api/milks');
   expect(post.body).toBe('quantity=007');
@@ -81,10 +84,28 @@ test('a refused entry keeps the text and shows the service words on red', async 
   server.on('POST /api/milks', { body: { success: false, message: 'Tayari umeingiza kiasi cha maziwa cha leo.' } });
   await typeAndSave('12');
   expect(await screen.findByText('Tayari umeingiza kiasi cha maziwa cha leo.')).toBeTruthy();
-  expect(barBackground()).toBe(colors.danger);
+  expect(barBackground()).toBe(RED);
+  expect(barDuration()).toBe(10_000);
   expect(screen.getByTestId('milk-quantity').props.value).toBe('12');
   expect(screen.queryByTestId('loading-page')).toBeNull();
   expect(names()).toEqual(['Home', 'AddMilk']);
+});
+
+describe('a stored entry without a sentence of the service', () => {
+  test.each<[string, unknown]>([
+    ['no "message"', { success: true }],
+    ['an empty "message"', { success: true, message: '' }],
+    ['a "message" that is not text', { success: true, message: { code: 1 } }],
+  ])('%s: a success all the same, with the app\'s sentence and the new home shell', async (_, body) => {
+    server.on('POST /api/milks', { body });
+    await typeAndSave('11');
+    expect(await screen.findByText('Kiasi cha maziwa kimehifadhiwa.')).toBeTruthy();
+    expect(barBackground()).toBe(DEFAULT_BAR);
+    await waitFor(() => expect(names()).toEqual(['Home', 'AddMilk', 'Home']));
+    expect(stack()[2].params).toMatchObject({ initialTab: 0 });
+    expect(screen.queryByText(NOT_SENT_TEXT)).toBeNull();
+    expect(server.requests('POST /api/milks')).toHaveLength(1);
+  });
 });
 
 describe('an answer the screen cannot read', () => {
@@ -97,12 +118,23 @@ describe('an answer the screen cannot read', () => {
     server.on('POST /api/milks', handler);
     await typeAndSave('15');
     expect(await screen.findByText(NOT_SENT_TEXT)).toBeTruthy();
-    expect(barBackground()).toBe(colors.danger);
+    expect(barBackground()).toBe(RED);
+    expect(barDuration()).toBe(10_000);
     expect(screen.getByTestId('milk-quantity').props.value).toBe('15');
     expect(screen.queryByTestId('loading-page')).toBeNull();
     expect(names()).toEqual(['Home', 'AddMilk']);
     expect(consoleCapture.lines.some((line) => line.startsWith('Add milk failed: '))).toBe(true);
   });
+});
+
+test('a refused token (401) is no failed entry: the sign-in has expired, with the way to sign in again', async () => {
+  server.on('POST /api/milks', { status: 401, body: { success: false, message: 'Tafadhali ingia kwenye akaunti yako.' } });
+  await typeAndSave('12');
+  expect(await screen.findByText(SESSION_EXPIRED)).toBeTruthy();
+  expect(screen.queryByText(NOT_SENT_TEXT)).toBeNull();
+  expect(screen.queryByText('Tafadhali ingia kwenye akaunti yako.')).toBeNull();
+  expect(names()).toEqual(['Home', 'AddMilk']);
+  await pressSignInAgain();
 });
 
 test('leaving while the entry is sent: the late answer shows nothing and opens nothing', async () => {

@@ -6,6 +6,7 @@ import { push } from '../../src/app/routes';
 import { openPreferences } from '../../src/platform/preferences';
 import { events, type FixtureServer } from '../support/fixture-server';
 import { renderApp, stack } from '../support/render-app';
+import { openPicker } from '../support/pickers';
 import { signedInEachTest } from '../support/signed-in';
 
 /*
@@ -94,4 +95,22 @@ test('the logout dialog: back closes it and keeps the session', async () => {
   expect((await openPreferences()).getBool('isLoggedIn')).toBe(true);
   expect(events(server).map((event) => event.event_name)).not.toContain('logout');
   expect(exitApp).not.toHaveBeenCalled();
+});
+
+test('registration: back with a place picker open closes only the picker, and the typed form stays', async () => {
+  server.on('GET /api/regions', { body: { success: true, regions: [{ id: 3, name: 'Arusha' }] } });
+  renderApp({ name: 'Login', params: {} });
+  fireEvent.press(await screen.findByText('Jisajili sasa'));
+  fireEvent.changeText(await screen.findByTestId('register-name'), 'Asha Mollel');
+  await openPicker('register-region', 'Arusha');
+
+  pressBack();
+  await waitFor(() => expect(screen.queryByText('Arusha')).toBeNull());
+  expect(names()).toEqual(['Login', 'Register']);
+  expect(screen.getByTestId('register-name').props.value).toBe('Asha Mollel');
+  expect(exitApp).not.toHaveBeenCalled();
+
+  // Closed, the picker no longer holds the press: back leaves the form.
+  pressBack();
+  await waitFor(() => expect(names()).toEqual(['Login']));
 });

@@ -6,7 +6,7 @@ import { captureConsole } from '../support/console';
 import { answerInTurn, startFixture, type FixtureServer, type Reply } from '../support/fixture-server';
 import { pause } from '../support/gate';
 import { renderApp, signIn, stack, TEST_TOKEN } from '../support/render-app';
-import { barBackground } from '../support/message-bar';
+import { barBackground, barDuration } from '../support/message-bar';
 
 const QUESTIONS_FAILED_TEXT = 'Imeshindikana kupakia maswali. Tafadhali jaribu tena.';
 const NO_QUESTIONS_TEXT = 'No data at the moment';
@@ -204,6 +204,8 @@ describe('answering', () => {
     await chooseFirstAnswer();
     expect(await screen.findByText('Chaguo hili halipo.')).toBeTruthy();
     expect(barBackground()).toBe('#000000');
+    // Long enough to read before trying again.
+    expect(barDuration()).toBe(10_000);
     expect(routeNames()).toEqual(['Home', 'CompleteProfile']);
     const [sent] = server.requests('GET /api/update/features/12');
     expect(sent.headers['content-type']).toBe('application/json');
@@ -225,6 +227,7 @@ describe('answering', () => {
     await chooseFirstAnswer();
     expect(await screen.findByText(shown)).toBeTruthy();
     expect(barBackground()).toBe('#000000');
+    expect(barDuration()).toBe(4000);
     await waitFor(() => expect(routeNames()).toEqual(['Home', 'CompleteProfile', 'Home']));
     expect(stack()[2].params).toMatchObject({ initialTab: 2 });
     // The new shell's features tab asks for the list afresh.
@@ -247,6 +250,7 @@ describe('answering', () => {
     await chooseFirstAnswer();
     expect(await screen.findByText(ANSWER_NOT_SAVED_TEXT)).toBeTruthy();
     expect(barBackground()).toBe('#000000');
+    expect(barDuration()).toBe(10_000);
     expect(routeNames()).toEqual(['Home', 'CompleteProfile']);
     expect(output.lines.some((line) => logged.test(line))).toBe(true);
   });

@@ -1,6 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { colors, theme } from '../../src/app/theme';
 import { captureConsole } from '../support/console';
 import { events, formFields, startFixture, type FixtureServer, type Handler, type Reply } from '../support/fixture-server';
 import { pause } from '../support/gate';
@@ -40,8 +39,8 @@ describe('an answer from the service', () => {
 
     const message = (reply.body as { message: string }).message;
     expect(await screen.findByText(message)).toBeTruthy();
-    // The ordinary colours: the toolkit's own bar, no colour of the app's.
-    expect(barBackground()).toBe(theme.colors.inverseSurface);
+    // The ordinary colours: the toolkit's own bar (Material's inverse surface), no colour of the app's.
+    expect(barBackground()).toBe('rgba(49, 48, 51, 1)');
     expect(screen.getByTestId('forgot-email').props.value).toBe('');
     expect(screen.queryByTestId('loading-page')).toBeNull();
 
@@ -68,7 +67,7 @@ describe('a request without a readable answer', () => {
     send('juma@shamba.co.tz');
 
     expect(await screen.findByText(REQUEST_NOT_SENT)).toBeTruthy();
-    expect(barBackground()).toBe(colors.danger);
+    expect(barBackground()).toBe('#F44336');
     expect(screen.queryByTestId('loading-page')).toBeNull();
     expect(screen.getByTestId('forgot-email').props.value).toBe('juma@shamba.co.tz');
     expect(consoleCapture.lines.some((line) => consoleLine.test(line))).toBe(true);

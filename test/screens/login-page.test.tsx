@@ -4,6 +4,7 @@ import { openPreferences } from '../../src/platform/preferences';
 import { captureConsole } from '../support/console';
 import { events, formFields, startFixture, type FixtureServer } from '../support/fixture-server';
 import { gate, pause } from '../support/gate';
+import { barBackground, barDuration } from '../support/message-bar';
 import { renderApp, stack } from '../support/render-app';
 
 let server: FixtureServer;
@@ -146,6 +147,9 @@ describe('refused and failed logins', () => {
     renderApp({ name: 'Login', params: {} });
     typeAndSubmit('juma@shamba.co.tz', 'siri-yangu');
     expect(await screen.findByText(bar)).toBeTruthy();
+    // Red, and there long enough to read.
+    expect(barBackground()).toBe('#F44336');
+    expect(barDuration()).toBe(10_000);
     const failed = events(server).filter((event) => event.event_name === 'login_failed');
     expect(failed.map((event) => (event.properties as Record<string, string>).reason)).toEqual(reasons);
     expect(failed[0].properties).toEqual({ email: 'juma@shamba.co.tz', reason: reasons[0] });

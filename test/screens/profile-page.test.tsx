@@ -10,7 +10,8 @@ import { events, formFields, routeAppTo, startFixture, type FixtureServer, type 
 import { renderApp, signIn, stack, TEST_TOKEN } from '../support/render-app';
 import { secureItems } from '../support/secure-store-mock';
 import { gate } from '../support/gate';
-import { barBackground } from '../support/message-bar';
+import { barBackground, barDuration } from '../support/message-bar';
+import { pressSignInAgain, SESSION_EXPIRED } from '../support/session-expired';
 
 let server: FixtureServer;
 let output: ReturnType<typeof captureConsole>;
@@ -59,6 +60,8 @@ async function expectBar(text: string, background: string) {
   const bar = screen.getByTestId('message-bar');
   expect(StyleSheet.flatten(bar.props.style)).toMatchObject({ color: '#FFFFFF', fontWeight: 'bold', fontSize: 15 });
   expect(barBackground()).toBe(background);
+  // A failure stays long enough to read; a success goes in the usual short while.
+  expect(barDuration()).toBe(background === RED ? 10_000 : 4000);
 }
 
 async function session() {
@@ -231,6 +234,22 @@ describe('updating the details', () => {
     expect(await session()).toEqual(SIGNED_IN);
   });
 
+  test.each([
+    ['the details', 'POST /api/update/profile', 'Sasisha taarifa'],
+    ['the password', 'POST /api/change/password', 'Badilisha nenosiri'],
+  ])('a refused token (401) on %s is no ordinary failure: the sign-in has expired', async (_, route, button) => {
+    server.on(route, { status: 401, body: { success: false, message: 'Tafadhali ingia kwenye akaunti yako.' } });
+    await openProfile();
+    fireEvent.changeText(input('old-password'), 'zamani-1');
+    fireEvent.changeText(input('new-password'), 'mpya-2');
+    fireEvent.press(screen.getAllByText(button).at(-1)!);
+    expect(await screen.findByText(SESSION_EXPIRED)).toBeTruthy();
+    expect(screen.queryByText(FAILURE)).toBeNull();
+    expect(screen.queryByText('Tafadhali ingia kwenye akaunti yako.')).toBeNull();
+    expect(server.requests(route)).toHaveLength(1);
+    await pressSignInAgain();
+  });
+
   test('an answer that arrives after the screen was left still updates the session but shows nothing', async () => {
     const answer = gate();
     server.on('POST /api/update/profile', async () => {
@@ -264,13 +283,15 @@ describe('changing the password', () => {
     expect(server.requests('POST /api/change/password')).toHaveLength(0);
   });
 
-  test.each([
-    ['refused', { success: false, message: 'Nywila ya zamani si sahihi.' }, 'Nywila ya zamani si sahihi.', RED],
-    ['accepted', { success: true, message: 'Nywila imebadilishwa.' }, 'Nywila imebadilishwa.', GREEN],
-  ])('%s: the message, both password fields empty, unsaved detail edits gone, the session untouched', async (_, body, bar, colour) => {
-    server.on('POST /api/change/password', { body });
+  test.each<[string, Reply | 'drop', string, string]>([
+    ['refused', { body: { success: false, message: 'Nywila ya zamani si sahihi.' } }, 'Nywila ya zamani si sahihi.', RED],
+    ['accepted', { body: { success: true, message: 'Nywila imebadilishwa.' } }, 'Nywila imebadilishwa.', GREEN],
+    ['lost on the way', 'drop', FAILURE, RED],
+  ])('%s: the message, both password fields empty, the details typed and not saved still there', async (_, reply, bar, colour) => {
+    server.on('POST /api/change/password', () => reply);
     await openProfile();
     fireEvent.changeText(input('name'), 'Jina ambalo halikuhifadhiwa');
+    fireEvent.changeText(input('phone'), '0799 000 111');
     fireEvent.changeText(input('old-password'), 'zamani-123');
     fireEvent.changeText(input('new-password'), 'mpya-456');
     fireEvent.press(screen.getByTestId('profile-change-password'));
@@ -283,7 +304,15 @@ describe('changing the password', () => {
       ['old_password', 'zamani-123'],
       ['new_password', 'mpya-456'],
     ]);
-    expect(fieldValues()).toEqual({ name: 'Asha Mollel', email: 'asha@example.co.tz', phone: '0712345678', oldPassword: '', newPassword: '' });
+    expect(fieldValues()).toEqual({
+      name: 'Jina ambalo halikuhifadhiwa',
+      email: 'asha@example.co.tz',
+      phone: '0799 000 111',
+      oldPassword: '',
+      newPassword: '',
+    });
+    // Kept on the screen, not sent: the service was asked for the password change only.
+    expect(server.requests('POST /api/update/profile')).toHaveLength(0);
     expect(await session()).toEqual(SIGNED_IN);
   });
 

@@ -1,14 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { colors } from '../../src/app/theme';
 import { captureConsole } from '../support/console';
 import { events, formFields, routeAppTo, startFixture, type FixtureServer, type Reply } from '../support/fixture-server';
-import { pause } from '../support/gate';
+import { gate, pause } from '../support/gate';
 import { renderApp, stack } from '../support/render-app';
 import { secureItems } from '../support/secure-store-mock';
-import { barBackground } from '../support/message-bar';
-import { choose } from '../support/pickers';
+import { barBackground, barDuration } from '../support/message-bar';
+import { choose, openPicker } from '../support/pickers';
 
 let server: FixtureServer;
 let consoleCapture: ReturnType<typeof captureConsole>;
@@ -22,6 +21,8 @@ async function start(options: { refuse?: string[] } = {}) {
   server = await startFixture(options);
   consoleCapture = captureConsole();
 }
+
+const LIST_FAILED = 'Orodha haikupatikana. Hakikisha una mtandao, kisha ujaribu tena.';
 
 const ARUSHA_DODOMA = { success: true, message: 'Mikoa', regions: [{ id: 3, name: 'Arusha' }, { id: 4, name: 'Dodoma' }] };
 
@@ -77,11 +78,15 @@ test('a full registration: each choice loads the next level, then the new login 
   fireEvent.press(screen.getByText('Jisajili'));
 
   expect(await screen.findByText('Usajili umefanikiwa')).toBeTruthy();
-  expect(barBackground()).toBe(colors.success);
+  expect(barBackground()).toBe('#4CAF50');
   await waitFor(() => expect(stack().map((route) => route.name)).toEqual(['Login', 'Login']));
 
-  expect(server.requests('GET /api/regions/3')).toHaveLength(1);
-  expect(server.requests('GET /api/districts/17')).toHaveLength(1);
+  // The place lists go out bare: no token (there is none yet) and no content type.
+  for (const route of ['GET /api/regions', 'GET /api/regions/3', 'GET /api/districts/17']) {
+    const asked = server.requests(route);
+    expect(asked).toHaveLength(1);
+    expect([asked[0].headers.authorization, asked[0].headers['content-type']]).toEqual([undefined, undefined]);
+  }
   const [registration] = server.requests('POST /register.php');
   expect(registration.headers.authorization).toBeUndefined();
   expect(formFields(registration.body)).toEqual([
@@ -193,7 +198,8 @@ describe('refused and failed registrations', () => {
     fireEvent.press(screen.getByText('Jisajili'));
 
     expect(await screen.findByText(bar)).toBeTruthy();
-    expect(barBackground()).toBe(colors.danger);
+    expect(barBackground()).toBe('#F44336');
+    expect(barDuration()).toBe(10_000);
     expect(stack().map((route) => route.name)).toEqual(['Register']);
     // Only the first host was asked: any answer, whatever its status, ends the fallback.
     expect(server.requests('POST /register.php').map((exchange) => exchange.host)).toEqual(['localhost:8787']);
@@ -279,27 +285,121 @@ describe('the place lists', () => {
     expect(waitedEvents().find((event) => event.event_name === 'districts_loaded')?.properties).toEqual({ region_id: '3', count: 1 });
   });
 
-  test('a choice no longer among the entries shows the placeholder, and its id is still what registers', async () => {
+  test('a change of mind: a new region clears the district and the ward, a new district the ward', async () => {
     await start();
     serveTree();
+    server.on('GET /api/regions/3', { body: { success: true, districts: [{ id: 17, name: 'Meru' }, { id: 18, name: 'Arumeru' }] } });
+    server.on('GET /api/districts/18', { body: { success: true, wards: [{ id: 6, name: 'Nkoaranga' }] } });
     server.on('POST /register.php', { body: { success: false, message: 'Hapana' } });
     renderApp({ name: 'Register', params: {} });
     await choose('register-region', 'Arusha');
     await choose('register-district', 'Meru');
     await choose('register-ward', 'Usa River');
 
-    await choose('register-region', 'Dodoma');
-    await waitFor(() => expect(pickerShows('register-district')).toBe(''));
-    // The ward list only changes when another district is chosen.
-    expect(pickerShows('register-ward')).toBe('Usa River');
-    await choose('register-district', 'Kondoa');
-    await waitFor(() => expect(pickerShows('register-ward')).toBe(''));
+    // Another district of the same region: the ward goes, and only the new district's wards are offered.
+    await choose('register-district', 'Arumeru');
+    expect(pickerShows('register-ward')).toBe('');
+    await openPicker('register-ward', 'Nkoaranga');
+    expect(screen.queryByText('Usa River')).toBeNull();
+    fireEvent.press(screen.getByText('Nkoaranga'));
 
+    // Another region: district and ward both go, with their lists, before its districts arrive.
+    await choose('register-region', 'Dodoma');
+    expect([pickerShows('register-district'), pickerShows('register-ward')]).toEqual(['', '']);
+    await waitFor(() => expect(server.requests('GET /api/regions/4')).toHaveLength(1));
     typeForm();
     fireEvent.press(screen.getByText('Jisajili'));
     expect(await screen.findByText('Hapana')).toBeTruthy();
-    expect(formFields(server.requests('POST /register.php')[0].body).at(-1)).toEqual(['ward_id', '5']);
-    expect(server.requests('GET /api/districts/20')).toHaveLength(1);
+    expect(formFields(server.requests('POST /register.php')[0].body).at(-1)).toEqual(['ward_id', '']);
+
+    fireEvent.press(screen.getByTestId('register-ward'));
+    expect(screen.queryByText('Nkoaranga')).toBeNull();
+    await choose('register-district', 'Kondoa');
+    await choose('register-ward', 'Pahi');
+    fireEvent.press(screen.getByText('Jisajili'));
+    await waitFor(() => expect(server.requests('POST /register.php')).toHaveLength(2));
+    expect(formFields(server.requests('POST /register.php')[1].body).at(-1)).toEqual(['ward_id', '9']);
+  });
+
+  test('a late answer for a region or district the farmer has left sets no list', async () => {
+    await start();
+    serveTree();
+    const lateDistricts = gate();
+    const lateWards = gate();
+    server.on('GET /api/regions/3', async () => {
+      await lateDistricts.opened;
+      return { body: { success: true, districts: [{ id: 17, name: 'Meru' }] } };
+    });
+    renderApp({ name: 'Register', params: {} });
+
+    // Arusha's districts are still on their way when the farmer takes Dodoma instead.
+    await choose('register-region', 'Arusha');
+    await waitFor(() => expect(server.requests('GET /api/regions/3')).toHaveLength(1));
+    await choose('register-region', 'Dodoma');
+    await choose('register-district', 'Kondoa');
+    lateDistricts.open();
+    await waitFor(() => expect(eventNames().filter((name) => name === 'districts_loaded')).toHaveLength(2));
+    fireEvent.press(screen.getByTestId('register-district'));
+    expect(screen.queryByText('Meru')).toBeNull();
+    expect(screen.getByText('Kondoa')).toBeTruthy();
+
+    // Kondoa's wards are late this time (chosen again, they load again), and meanwhile
+    // the region changes back to Arusha.
+    server.on('GET /api/districts/20', async () => {
+      await lateWards.opened;
+      return { body: { success: true, wards: [{ id: 9, name: 'Pahi' }] } };
+    });
+    fireEvent.press(screen.getByText('Kondoa'));
+    await waitFor(() => expect(server.requests('GET /api/districts/20')).toHaveLength(2));
+    await choose('register-region', 'Arusha');
+    lateWards.open();
+    await waitFor(() => expect(eventNames().filter((name) => name === 'wards_loaded')).toHaveLength(2));
+    await pause(50);
+    fireEvent.press(screen.getByTestId('register-ward'));
+    expect(screen.queryByText('Pahi')).toBeNull();
+    expect(pickerShows('register-ward')).toBe('');
+  });
+
+  test('a list on its way: the open picker says it is loading, then shows the entries as they come', async () => {
+    await start();
+    serveTree();
+    const districts = gate();
+    server.on('GET /api/regions/3', async () => {
+      await districts.opened;
+      return { body: { success: true, districts: [{ id: 17, name: 'Meru' }] } };
+    });
+    renderApp({ name: 'Register', params: {} });
+    await choose('register-region', 'Arusha');
+    fireEvent.press(screen.getByTestId('register-district'));
+    expect(await screen.findByText('Inapakia orodha…')).toBeTruthy();
+    districts.open();
+    fireEvent.press(await screen.findByText('Meru'));
+    expect(pickerShows('register-district')).toBe('Meru');
+  });
+
+  test.each([
+    ['the regions', 'GET /api/regions', 'register-region', 'Arusha', 'regions_load_failed', 'Failed to fetch regions: '],
+    ['the districts', 'GET /api/regions/3', 'register-district', 'Meru', 'districts_load_failed', 'Failed to fetch districts: '],
+  ])('%s failed to load: the picker says so and loads them again', async (_, route, picker, entry, failedEvent, consolePrefix) => {
+    await start();
+    serveTree();
+    let asked = 0;
+    const served = { 'GET /api/regions': ARUSHA_DODOMA, 'GET /api/regions/3': { success: true, districts: [{ id: 17, name: 'Meru' }] } };
+    server.on(route, () => {
+      asked += 1;
+      return asked === 1 ? { body: 'Service Unavailable' } : { body: served[route as keyof typeof served] };
+    });
+    renderApp({ name: 'Register', params: {} });
+    if (picker === 'register-district') await choose('register-region', 'Arusha');
+    await waitFor(() => expect(eventNames()).toContain(failedEvent));
+    expect(consoleCapture.lines.some((line) => line.startsWith(consolePrefix))).toBe(true);
+
+    fireEvent.press(screen.getByTestId(picker));
+    expect(await screen.findByText(LIST_FAILED)).toBeTruthy();
+    fireEvent.press(screen.getByText('Jaribu tena'));
+    await choose(picker, entry);
+    expect(pickerShows(picker)).toBe(entry);
+    expect(server.requests(route)).toHaveLength(2);
   });
 });
 

@@ -1,5 +1,6 @@
 import { screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import { Snackbar } from 'react-native-paper';
 
 /** The background the message bar is painted with: that of the nearest painted view around its text. */
 export function barBackground(): unknown {
@@ -8,4 +9,9 @@ export function barBackground(): unknown {
     if (background !== undefined) return background;
   }
   return undefined;
+}
+
+/** How long the bar now shown stays, as its host hands it to the toolkit's bar. */
+export function barDuration(): unknown {
+  return screen.UNSAFE_getByType(Snackbar).props.duration;
 }
