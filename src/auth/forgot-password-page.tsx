@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { useAppNavigation } from '../app/routes';
+import { typeface } from '../app/theme';
 import { parseJson, readMessage, readSuccess, type Answer } from '../backend/answer';
 import { errorText } from '../backend/app-exception';
 import { anonymousPost } from '../backend/request';
@@ -65,5 +66,5 @@ export function ForgotPasswordPage() {
 const styles = StyleSheet.create({
   instruction: { fontSize: 16, marginBottom: 16 },
   back: { marginTop: 8 },
-  bold: { fontWeight: 'bold' },
+  bold: typeface.bold,
 });

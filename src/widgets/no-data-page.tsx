@@ -1,6 +1,8 @@
 import { Image, type ImageSourcePropType, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { typeface } from '../app/theme';
+
 // The one packaged picture every empty view shows.
 export const EMPTY_IMAGE: ImageSourcePropType = require('../../assets/images/empty.png');
 
@@ -26,5 +28,5 @@ export function NoDataPage({ message, image = EMPTY_IMAGE, onRetry }: Props) {
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 8 },
   image: { width: 160, height: 160 },
-  message: { fontSize: 20, fontWeight: '500', textAlign: 'center', marginVertical: 12 },
+  message: { fontSize: 20, ...typeface.medium, textAlign: 'center', marginVertical: 12 },
 });
