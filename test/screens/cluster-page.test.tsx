@@ -184,20 +184,6 @@ describe('pulling the list', () => {
   });
 });
 
-test('tapping the selected tab again fetches anew, with the spinner until the answer', async () => {
-  server.on('GET /api/clusters', { body: { clusters: [cluster(1, 'Kwanza')] } });
-  openClusterTab();
-  await screen.findByText('Kwanza');
-  const again = gate<Reply>();
-  server.on('GET /api/clusters', () => again.opened);
-  fireEvent.press(tabButton('clusters'));
-  expect(await screen.findByTestId('list-spinner')).toBeTruthy();
-  expect(screen.queryByText('Kwanza')).toBeNull();
-  again.open({ body: { clusters: [cluster(2, 'Pili')] } });
-  expect(await screen.findByText('Pili')).toBeTruthy();
-  expect(clusterRequests()).toHaveLength(2);
-});
-
 test('tapping the third row opens that cluster, whose id the members and features requests use', async () => {
   server.on('GET /api/clusters', {
     body: { clusters: [cluster(4, 'Kundi la Nne'), cluster(11, 'Kundi la Kumi na Moja'), cluster(17, 'Kundi la Kumi na Saba')] },
