@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { appUrl, demoFarmer, field, launchBrowser, openPhone, see, shot, signIn, text } from '../support';
+import { appUrl, demoFarmer, field, launchBrowser, openPhone, PHONE, see, shot, signIn, text } from '../support';
 
 const title = (page: Page, value: string) => page.getByRole('heading', { name: value, exact: true });
 const loginScreen = (page: Page) => text(page, 'Ingia kwenye akaunti yako');
@@ -56,7 +56,7 @@ describe('registration and the password reset request', () => {
     await choose(page, 'Chagua Kata', 'Masama Magharibi');
     await fillForm(page, farmer);
     assert.equal(await field(page, 'Chagua Kata').inputValue(), 'Masama Magharibi');
-    await page.locator('body').click({ position: { x: 5, y: 800 } });
+    await page.locator('body').click({ position: { x: 5, y: PHONE.height - 60 } });
     await page.waitForTimeout(300); // the labels float up
     await shot(page, 'register-filled');
 

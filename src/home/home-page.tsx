@@ -186,7 +186,8 @@ const styles = StyleSheet.create({
   drawer: { position: 'absolute', top: 0, bottom: 0, left: 0, width: 304, maxWidth: '85%', backgroundColor: colors.surface, elevation: 16 },
   header: { backgroundColor: colors.primary, padding: 16 },
   avatar: { backgroundColor: colors.avatar, marginBottom: 12 },
-  avatarLetter: { fontSize: 22, ...typeface.bold, color: colors.onFill },
+  // A line of its own height, not the circle's, so that a larger text size still fits the circle.
+  avatarLetter: { fontSize: 22, lineHeight: 28, ...typeface.bold, color: colors.onFill },
   name: { color: colors.onPrimary, ...typeface.bold, fontSize: 14 },
   email: { color: colors.onPrimary, fontSize: 14 },
   section: { fontSize: 15, marginLeft: 28, marginTop: 12, marginBottom: 4, color: colors.mutedText },
