@@ -105,8 +105,10 @@ const PALETTE_PAIRS: [foreground: string, background: string][] = [
   ['#ffffff', '#2e9cf4'],
   // The unselected tabs: white at 70 % on the blue bar.
   ['#bce0fb', '#2196f3'],
-  // The primary blue of the text buttons on the white surface.
+  // The primary blue of the text buttons on the white surface, also under the hover layer
+  // where the mouse rests after a press.
   ['#2196f3', '#ffffff'],
+  ['#2196f3', '#f2f9fe'],
   // The amber accent: white numbers on the badges, black on the action buttons, the hints.
   ['#ffffff', '#ffd740'],
   ['#000000', '#ffd740'],

@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { addMilkEntries, enlargeText, launchBrowser, openPhone, PHONE, registerFarmer, see, serviceApi, shot, signIn, text, type ServiceApi } from '../support';
+import { addMilkEntries, appUrl, enlargeText, launchBrowser, openPhone, PHONE, registerFarmer, see, serviceApi, shot, signIn, text, type ServiceApi } from '../support';
 
 const title = (page: Page, value: string) => page.getByRole('heading', { name: value, exact: true });
 const tab = (page: Page, label: string) => page.getByRole('tab').filter({ hasText: label }).locator('visible=true');
@@ -120,8 +120,16 @@ describe('a 360-dp phone: tab labels and larger text', () => {
     const farmer = await registerFarmer({ name: 'Rehema Lyimo' });
     const cluster = await placeIntoCluster(await serviceApi(farmer));
     const { page, errors } = await openPhone(browser);
+    // The login screen's text buttons, drawn at least 48 high for a thumb.
+    await page.goto(appUrl);
+    for (const name of ['Umesahau nywila?', 'Jisajili sasa']) {
+      const box = await (await see(page.getByRole('button', { name, exact: true }))).boundingBox();
+      assert.ok(box && box.height >= 48, `"${name}" is ${box?.height} px high`);
+    }
     await signIn(page, farmer.email, farmer.password);
     await see(title(page, 'Tovalen'));
+    const menu = await (await see(page.getByRole('button', { name: 'Fungua menyu' }))).boundingBox();
+    assert.ok(menu && menu.width >= 48 && menu.height >= 48, `the menu is ${menu?.width} × ${menu?.height} px`);
 
     // Each tab selected in turn: the selected label is the larger one.
     for (const [label, heading] of [['Kundi', 'Kundi'], ['Vipengele', 'Vipengele'], ['Dashibodi', 'Dashibodi'], ['Sasisho', 'Sasisho'], ['Mwanzo', 'Tovalen']]) {
@@ -134,6 +142,8 @@ describe('a 360-dp phone: tab labels and larger text', () => {
     await tab(page, 'Kundi').click();
     await (await see(text(page, cluster.name))).click();
     await see(title(page, `Taarifa zaidi za ${cluster.name}`));
+    const back = await (await see(page.getByRole('button', { name: 'Rudi' }).locator('visible=true'))).boundingBox();
+    assert.ok(back && back.width >= 48 && back.height >= 48, `back is ${back?.width} × ${back?.height} px`);
     for (const label of ['Vipengele', 'Chati', 'Watumiaji']) {
       await tab(page, label).click();
       await page.waitForTimeout(300);

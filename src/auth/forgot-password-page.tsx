@@ -14,6 +14,7 @@ import { EmailField } from '../widgets/email-field';
 import { PrimaryButton } from '../widgets/form-field';
 import { FormScreen } from '../widgets/form-screen';
 import { messageStyles } from '../widgets/message-bar';
+import { textButtonContent } from '../widgets/touch-target';
 import { useSubmission } from '../widgets/use-submission';
 import { required, useValidation } from '../widgets/use-validation';
 
@@ -56,7 +57,7 @@ export function ForgotPasswordPage() {
       <Text style={styles.instruction}>Tafadhari ingiza barua pepe uliyojisajili nayo</Text>
       <EmailField value={email} onChangeText={setEmail} error={errors.email} testID="forgot-email" />
       <PrimaryButton label="Tuma " onPress={send} />
-      <Button mode="text" onPress={() => navigation.goBack()} labelStyle={styles.bold} style={styles.back}>
+      <Button mode="text" onPress={() => navigation.goBack()} labelStyle={styles.bold} style={styles.back} contentStyle={textButtonContent}>
         Ingia
       </Button>
     </FormScreen>

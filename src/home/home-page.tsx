@@ -12,6 +12,7 @@ import { AnalyticsService } from '../services/analytics-service';
 import { hiddenFromAssistiveTechnology } from '../widgets/assistive';
 import { Screen } from '../widgets/screen';
 import { TabBar, type TabItem } from '../widgets/tab-bar';
+import { iconControl } from '../widgets/touch-target';
 import { ClusterPage } from './cluster-page';
 import { DashboardPage } from './dashboard-page';
 import { FeaturesPage } from './features-page';
@@ -163,7 +164,13 @@ export function HomePage() {
           title={title}
           titleTestID="home-title"
           leading={
-            <Appbar.Action icon="menu" color={colors.onPrimary} onPress={() => setDrawerOpen(true)} accessibilityLabel="Fungua menyu" />
+            <Appbar.Action
+              icon="menu"
+              color={colors.onPrimary}
+              onPress={() => setDrawerOpen(true)}
+              accessibilityLabel="Fungua menyu"
+              style={iconControl}
+            />
           }
           bottomBar={<TabBar items={HOME_TABS} index={currentIndex} onTabTapped={onTabTapped} />}
         >

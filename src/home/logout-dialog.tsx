@@ -4,6 +4,7 @@ import { Button, Surface, Text } from 'react-native-paper';
 import { useAppNavigation } from '../app/routes';
 import { colors, typeface } from '../app/theme';
 import { log } from '../platform/console';
+import { textButtonContent } from '../widgets/touch-target';
 import { signOut } from './home-page';
 
 /** The sign-out question; tapping beside it or going back closes it and keeps the session. */
@@ -18,6 +19,7 @@ export function LogoutDialog() {
         <View style={styles.actions}>
           <Button
             mode="text"
+            contentStyle={textButtonContent}
             onPress={() => {
               log('Ondoka');
               void signOut(navigation);

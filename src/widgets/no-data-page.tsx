@@ -2,6 +2,7 @@ import { Image, type ImageSourcePropType, StyleSheet, View } from 'react-native'
 import { Button, Text } from 'react-native-paper';
 
 import { typeface } from '../app/theme';
+import { textButtonContent } from './touch-target';
 
 // The one packaged picture every empty view shows.
 export const EMPTY_IMAGE: ImageSourcePropType = require('../../assets/images/empty.png');
@@ -18,7 +19,7 @@ export function NoDataPage({ message, image = EMPTY_IMAGE, onRetry }: Props) {
     <View style={styles.centre} testID="no-data-page">
       <Image source={image} style={styles.image} resizeMode="contain" accessibilityIgnoresInvertColors />
       <Text style={styles.message}>{message}</Text>
-      <Button mode="text" onPress={() => void onRetry()}>
+      <Button mode="text" onPress={() => void onRetry()} contentStyle={textButtonContent}>
         Try Again
       </Button>
     </View>
