@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Image, StyleSheet } from 'react-native';
+import { FlatList, Image, StyleSheet } from 'react-native';
 
 import { events, type FixtureServer, type Reply } from '../support/fixture-server';
 import { renderApp, stack, tabButton, TEST_TOKEN, titleText } from '../support/render-app';
@@ -182,6 +182,15 @@ describe('pulling the list', () => {
     expect(output.lines).toContain('Failed to reload clusters: Exception: Session expired (401)');
     await pressSignInAgain();
   });
+});
+
+test('rows are keyed by their ids, not their places, so that a new row at the top leaves the others as they are', async () => {
+  server.on('GET /api/clusters', { body: { clusters: [cluster(12, 'Kumi na Mbili'), cluster(7, 'Saba'), cluster(3, 'Tatu')] } });
+  openClusterTab();
+  await screen.findByText('Tatu');
+  const list = screen.UNSAFE_getByType(FlatList);
+  const rows = list.props.data as { id: number }[];
+  expect(rows.map((row, index) => list.props.keyExtractor(row, index))).toEqual(['12', '7', '3']);
 });
 
 test('tapping the third row opens that cluster, whose id the members and features requests use', async () => {

@@ -101,6 +101,17 @@ describe('the home shell', () => {
     await waitFor(() => expect(screen.queryByText('Akaunti')).toBeNull());
   });
 
+  test('"Wasifu" opens the profile over the open drawer, which is still open on the way back', async () => {
+    renderApp({ name: 'Home', params: { initialTab: 0 } });
+    fireEvent.press(await screen.findByLabelText('Fungua menyu'));
+    fireEvent.press(await screen.findByText('Wasifu'));
+    await waitFor(() => expect(stack().map((route) => route.name)).toEqual(['Home', 'Profile']));
+    fireEvent.press(await screen.findByLabelText('Rudi'));
+    await waitFor(() => expect(stack().map((route) => route.name)).toEqual(['Home']));
+    expect(screen.getByTestId('home-drawer')).toBeTruthy();
+    expect(screen.getByText('Akaunti')).toBeTruthy();
+  });
+
   test.each([
     ['  neema', 'N'],
     ['', 'U'],
