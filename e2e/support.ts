@@ -21,7 +21,7 @@ export const demoFarmer = {
 const chromiumPath = setting('CHROMIUM_PATH', process.env.CHROMIUM_PATH);
 const serviceDatabase = setting('E2E_SERVICE_DB', process.env.E2E_SERVICE_DB);
 
-export const PHONE = { width: 412, height: 860 };
+export const PHONE = { width: 360, height: 740 };
 /** How long a screen may take to show what a journey waits for. */
 export const PATIENCE = 15_000;
 
@@ -70,6 +70,9 @@ export function openDesktop(browser: Browser): Promise<PhonePage> {
 async function openPage(browser: Browser, device: { viewport: { width: number; height: number }; hasTouch: boolean }): Promise<PhonePage> {
   const context = await browser.newContext({ ...device, deviceScaleFactor: 1, locale: 'sw-TZ' });
   const page = await context.newPage();
+  // The journeys' compiler names the functions it compiles with a helper of its own, which a
+  // function handed to the page (an init script, an evaluation) must find there.
+  await page.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   // The frames' own documents (the dashboard) have policies of their own: only the app's counts.
@@ -107,8 +110,10 @@ const PALETTE_PAIRS: [foreground: string, background: string][] = [
   ['#ffffff', '#2e9cf4'],
   // The unselected tabs: white at 70 % on the blue bar.
   ['#bce0fb', '#2196f3'],
-  // The primary blue of the text buttons on the white surface.
+  // The primary blue of the text buttons on the white surface, also under the hover layer
+  // where the mouse rests after a press.
   ['#2196f3', '#ffffff'],
+  ['#2196f3', '#f2f9fe'],
   // The amber accent: white numbers on the badges, black on the action buttons, the hints.
   ['#ffffff', '#ffd740'],
   ['#000000', '#ffd740'],
@@ -151,10 +156,31 @@ process.on('exit', () => {
 });
 
 /**
+ * Waits (a second at most) until the page's transitions have ended: a colour read halfway
+ * through a fade (the hover layer under the pointer that pressed the last button, a
+ * ripple) is no colour the farmer is left looking at. Endless animations (spinners) are
+ * not waited for.
+ */
+async function settled(page: Page): Promise<void> {
+  await page
+    .waitForFunction(
+      () =>
+        document.getAnimations().every((animation) => {
+          const end = animation.effect?.getComputedTiming().endTime;
+          return animation.playState !== 'running' || typeof end !== 'number' || !Number.isFinite(end);
+        }),
+      undefined,
+      { timeout: 1_000, polling: 50 },
+    )
+    .catch(() => undefined);
+}
+
+/**
  * Runs axe-core's WCAG 2 A and AA rules over what the page shows now and fails the journey
  * with every violation found, apart from the contrast of the app's palette.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  await settled(page);
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   const violations = await page.evaluate(
     (tags) =>
@@ -371,4 +397,70 @@ export async function wheelUp(page: Page, over: Locator, notches: number): Promi
     await page.mouse.wheel(0, -100);
     await page.waitForTimeout(30);
   }
+}
+
+/** Writes a farmer's milk entries straight into the service's store: one a day, back from yesterday. */
+export function addMilkEntries(email: string, count: number): void {
+  const db = new Database(serviceDatabase, { fileMustExist: true });
+  try {
+    const { id } = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number };
+    const insert = db.prepare('INSERT INTO milks (user_id, uuid, quantity, status, day, created_at, updated_at) VALUES (?, ?, ?, 1, ?, ?, ?)');
+    db.transaction(() => {
+      for (let index = 1; index <= count; index += 1) {
+        const day = new Date(Date.now() - index * 86_400_000).toISOString().slice(0, 10);
+        const stamp = `${day} 06:30:00`;
+        insert.run(id, randomBytes(16).toString('hex'), 10 + (index % 30), day, stamp, stamp);
+      }
+    })();
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Makes the page's text larger by `factor` and nothing else, as a browser's "zoom text
+ * only" or a phone's text size does: every font size and line height the page sets in
+ * pixels, in its style sheets and on its elements, is multiplied before it is drawn.
+ * Boxes of a fixed size stay as they are, so whatever cannot hold larger text shows it.
+ * (A zoom of the whole page, or a higher device pixel ratio, would enlarge the boxes too.)
+ */
+export async function enlargeText(page: Page, factor: number): Promise<void> {
+  await page.addInitScript((scale: number) => {
+    const scaled = (value: string) => value.replace(/(font-size|line-height)\s*:\s*([\d.]+)px/g, (_, name: string, px: string) => `${name}:${Number(px) * scale}px`);
+    // React Native for the web adds its rules one by one, into groups of the sheet.
+    for (const holder of [CSSStyleSheet.prototype, CSSGroupingRule.prototype]) {
+      const insertRule = holder.insertRule as (this: unknown, rule: string, index?: number) => number;
+      holder.insertRule = function insertScaledRule(this: unknown, rule: string, index?: number) {
+        return insertRule.call(this, scaled(rule), index);
+      };
+    }
+    // Sizes set on an element's own style, as they are set: each value written here is
+    // remembered, so that only a value the page sets is multiplied.
+    const written = new WeakMap<HTMLElement, Record<string, string>>();
+    const scaleOwnStyle = (element: HTMLElement) => {
+      const mine = written.get(element) ?? {};
+      for (const name of ['font-size', 'line-height']) {
+        const value = element.style.getPropertyValue(name);
+        if (!value.endsWith('px') || value === mine[name]) continue;
+        mine[name] = `${parseFloat(value) * scale}px`;
+        element.style.setProperty(name, mine[name]);
+      }
+      written.set(element, mine);
+    };
+    // Style elements written whole (the app's reset and font faces) are scaled as they arrive.
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        if (change.type === 'attributes' && change.target instanceof HTMLElement) scaleOwnStyle(change.target);
+        change.addedNodes.forEach((node) => {
+          if (node instanceof HTMLStyleElement && node.textContent && !node.dataset.scaled) {
+            node.dataset.scaled = '1';
+            node.textContent = scaled(node.textContent);
+          }
+          if (!(node instanceof HTMLElement)) return;
+          if (node.hasAttribute('style')) scaleOwnStyle(node);
+          node.querySelectorAll<HTMLElement>('[style]').forEach(scaleOwnStyle);
+        });
+      }
+    }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
+  }, factor);
 }

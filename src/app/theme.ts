@@ -61,25 +61,36 @@ export const colors = {
   inverseSurface: swatch.black,
 } as const;
 
-function ubuntuFor(weight: string | undefined): string {
-  if (weight === '700' || weight === 'bold') return fontFamilies.bold;
-  if (weight === '500' || weight === '600') return fontFamilies.medium;
-  return fontFamilies.regular;
+/**
+ * The Ubuntu face of a weight, to spread into a text style instead of `fontWeight`: each
+ * face is a family of its own, and a weight asked of the regular family is drawn by the
+ * system font on Android, stays regular on iOS and is smeared from the regular face in a
+ * browser. The weight stays normal, so that nothing thickens the face once more.
+ */
+export const typeface = {
+  regular: { fontFamily: fontFamilies.regular, fontWeight: 'normal' },
+  medium: { fontFamily: fontFamilies.medium, fontWeight: 'normal' },
+  bold: { fontFamily: fontFamilies.bold, fontWeight: 'normal' },
+} as const;
+
+function ubuntuFor(weight: string | undefined) {
+  if (weight === '700' || weight === 'bold') return typeface.bold;
+  if (weight === '500' || weight === '600') return typeface.medium;
+  return typeface.regular;
 }
 
-// Every one of the fifteen type styles keeps its size and weight and takes the Ubuntu
-// face of that weight.
+// Every one of the fifteen type styles keeps its size and takes the Ubuntu face of its weight.
 const fonts = configureFonts({
   config: Object.fromEntries(
     Object.entries(MD3LightTheme.fonts)
       .filter(([variant]) => variant !== 'default')
-      .map(([variant, font]) => [variant, { ...font, fontFamily: ubuntuFor('fontWeight' in font ? font.fontWeight : undefined) }]),
+      .map(([variant, font]) => [variant, { ...font, ...ubuntuFor('fontWeight' in font ? font.fontWeight : undefined) }]),
   ),
 });
 
 export const theme: MD3Theme = {
   ...MD3LightTheme,
-  fonts: { ...fonts, default: { ...MD3LightTheme.fonts.default, fontFamily: fontFamilies.regular } },
+  fonts: { ...fonts, default: { ...MD3LightTheme.fonts.default, ...typeface.regular } },
   colors: {
     ...MD3LightTheme.colors,
     primary: colors.primary,

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { useAppNavigation } from '../app/routes';
+import { typeface } from '../app/theme';
 import { parseJson, readMessage, readSuccess, type Answer } from '../backend/answer';
 import { errorText } from '../backend/app-exception';
 import { anonymousPost } from '../backend/request';
@@ -13,6 +14,7 @@ import { EmailField } from '../widgets/email-field';
 import { PrimaryButton, useReturnKeys } from '../widgets/form-field';
 import { FormScreen } from '../widgets/form-screen';
 import { messageStyles } from '../widgets/message-bar';
+import { textButtonContent } from '../widgets/touch-target';
 import { useSubmission } from '../widgets/use-submission';
 import { required, useValidation } from '../widgets/use-validation';
 
@@ -57,7 +59,7 @@ export function ForgotPasswordPage() {
       <Text style={styles.instruction}>Tafadhari ingiza barua pepe uliyojisajili nayo</Text>
       <EmailField value={email} onChangeText={setEmail} error={errors.email} testID="forgot-email" {...returnKey(0)} />
       <PrimaryButton label="Tuma " onPress={send} />
-      <Button mode="text" onPress={() => navigation.goBack()} labelStyle={styles.bold} style={styles.back}>
+      <Button mode="text" onPress={() => navigation.goBack()} labelStyle={styles.bold} style={styles.back} contentStyle={textButtonContent}>
         Ingia
       </Button>
     </FormScreen>
@@ -67,5 +69,5 @@ export function ForgotPasswordPage() {
 const styles = StyleSheet.create({
   instruction: { fontSize: 16, marginBottom: 16 },
   back: { marginTop: 8 },
-  bold: { fontWeight: 'bold' },
+  bold: typeface.bold,
 });

@@ -14,6 +14,7 @@ import { EmailField } from '../widgets/email-field';
 import { PasswordField, PrimaryButton, useReturnKeys } from '../widgets/form-field';
 import { FormScreen } from '../widgets/form-screen';
 import { messageStyles } from '../widgets/message-bar';
+import { textButtonContent } from '../widgets/touch-target';
 import { useIsMounted } from '../widgets/use-current-fetch';
 import { useSubmission } from '../widgets/use-submission';
 import { useValidation } from '../widgets/use-validation';
@@ -119,10 +120,10 @@ export function LoginPage() {
       />
       <PrimaryButton label="INGIA" onPress={signIn} />
       <View style={styles.links}>
-        <Button mode="text" onPress={() => push(navigation, 'ForgotPassword')}>
+        <Button mode="text" onPress={() => push(navigation, 'ForgotPassword')} contentStyle={textButtonContent}>
           Umesahau nywila?
         </Button>
-        <Button mode="text" onPress={() => push(navigation, 'Register')}>
+        <Button mode="text" onPress={() => push(navigation, 'Register')} contentStyle={textButtonContent}>
           Jisajili sasa
         </Button>
       </View>

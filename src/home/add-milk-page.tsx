@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { push, useAppNavigation, type AppNavigation } from '../app/routes';
+import { typeface } from '../app/theme';
 import { errorText } from '../backend/app-exception';
 import { answerObject, readMessage, readSuccess, sentenceOf, type Verdict } from '../backend/answer';
 import { authorizedPost } from '../backend/request';
@@ -77,5 +78,5 @@ export function AddMilkPage() {
 }
 
 const styles = StyleSheet.create({
-  explanation: { fontWeight: 'bold', fontSize: 16, marginBottom: 16 },
+  explanation: { ...typeface.bold, fontSize: 16, marginBottom: 16 },
 });

@@ -14,6 +14,7 @@ import { errorData } from '../widgets/inline-error-view';
 import { LOADING_LABEL } from '../widgets/loading-page';
 import { ListBody } from '../widgets/list-body';
 import { messageStyles, showMessage } from '../widgets/message-bar';
+import { AROUND_40 } from '../widgets/touch-target';
 import type { TabPageProps } from '../widgets/tab-bar';
 import { useRedrawnFetch } from '../widgets/use-current-fetch';
 import { MessageData, type Messages } from './chats/message-data';
@@ -96,7 +97,7 @@ function InputBar({ text, onChangeText, onSave }: InputBarProps) {
         />
         {problem !== null ? <Text style={styles.problem}>{problem}</Text> : null}
       </View>
-      <Pressable onPress={submit} style={styles.send} accessibilityRole="button" accessibilityLabel="Tuma" testID="chat-send">
+      <Pressable onPress={submit} style={styles.send} hitSlop={AROUND_40} accessibilityRole="button" accessibilityLabel="Tuma" testID="chat-send">
         <Icon name="send" size={18} color={colors.onPrimary} />
       </Pressable>
     </View>

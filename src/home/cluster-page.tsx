@@ -10,11 +10,10 @@ import { AppConfig } from '../config/app-config';
 import { ClusterData, type Clusters } from '../models/cluster-data';
 import { ErrorPage } from '../widgets/error-page';
 import { Icon } from '../widgets/icon';
-import { ListBody, useOpeningRows, type OpeningRowProps } from '../widgets/list-body';
+import { ListBody, useOpeningRows, WHOLE_TEXTS, type OpeningRowProps } from '../widgets/list-body';
 import { NoDataPage } from '../widgets/no-data-page';
 import { buildClusterThumbnail } from '../widgets/thumbnail';
-import type { TabPageProps } from '../widgets/tab-bar';
-import { useRedrawnFetch } from '../widgets/use-current-fetch';
+import { HOME_TAB_DRAW, useRedrawnFetch } from '../widgets/use-current-fetch';
 
 export const CLUSTERS_FAILED = 'An error occurred while fetching clusters. Please try again.';
 export const NO_CLUSTERS =
@@ -32,6 +31,7 @@ const ClusterRow = memo(function ClusterRow({ record: cluster, onOpen }: Opening
       <List.Item
         title={cluster.name}
         titleStyle={styles.name}
+        {...WHOLE_TEXTS}
         description={() => <Text style={styles.status}>{cluster.status}</Text>}
         left={() => <View style={styles.thumbnail} testID="cluster-thumbnail">{buildClusterThumbnail(cluster.thumbnail)}</View>}
         right={() => <Icon name="arrow-forward" size={24} color={colors.mutedText} style={styles.arrow} />}
@@ -47,8 +47,8 @@ const ClusterRow = memo(function ClusterRow({ record: cluster, onOpen }: Opening
 const clustersOf = (data: ClusterData) => data.clusters;
 const detailOf = (cluster: Clusters) => ({ cluster });
 
-export function ClusterPage({ redraw }: TabPageProps) {
-  const { state, reload, pull } = useRedrawnFetch(getClusters, redraw, 'Failed to reload clusters: ');
+export function ClusterPage() {
+  const { state, reload, pull } = useRedrawnFetch(getClusters, HOME_TAB_DRAW, 'Failed to reload clusters: ');
   const renderCluster = useOpeningRows(ClusterRow, useOpener('ClusterDetail', detailOf));
 
   return (

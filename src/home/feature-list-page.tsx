@@ -44,6 +44,8 @@ export interface FeatureSource {
   load: (id: number) => Promise<readonly FeatureRow[]>;
   emptyText: string;
   refreshFailureLine: string;
+  /** Whether the spinner, the error and the empty text can be pulled as well as the list. */
+  pullsWholeContent: boolean;
   testID: string;
 }
 
@@ -51,6 +53,7 @@ export const CLUSTER_FEATURES: FeatureSource = {
   load: async (clusterId) => (await getClusterFeatures(clusterId)).clusterFeatures.map((feature) => ({ id: feature.id, title: feature.name })),
   emptyText: NO_CLUSTER_FEATURES,
   refreshFailureLine: 'Failed to refresh cluster features: ',
+  pullsWholeContent: false,
   testID: 'cluster-features-list',
 };
 
@@ -59,6 +62,7 @@ export const MEMBER_FEATURES: FeatureSource = {
     (await getMemberFeatures(memberId)).features.map((feature) => ({ id: feature.id, title: feature.feature, answer: feature.choice })),
   emptyText: NO_MEMBER_FEATURES,
   refreshFailureLine: 'Failed to refresh member features: ',
+  pullsWholeContent: true,
   testID: 'member-features-list',
 };
 
@@ -84,7 +88,9 @@ export function FeatureListPage({ source, id, redraw }: TabPageProps & { source:
       failed={errorData(restart)}
       empty={<EmptyText text={source.emptyText} />}
       pull={pull}
+      pullableStatus={source.pullsWholeContent}
       testID={source.testID}
+      statusTestID={`${source.testID}-body`}
     />
   );
 }

@@ -5,13 +5,14 @@ import { Appbar, Avatar, Drawer, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { clearAndPush, openDialog, push, replace, useAppNavigation, type AppNavigation, type RootStackParamList } from '../app/routes';
-import { colors } from '../app/theme';
+import { colors, typeface } from '../app/theme';
 import { openPreferences } from '../platform/preferences';
 import { storeSignOut } from '../platform/session';
 import { AnalyticsService } from '../services/analytics-service';
 import { hiddenFromAssistiveTechnology } from '../widgets/assistive';
 import { Screen } from '../widgets/screen';
-import { TabBar, type TabItem, type TabPageProps } from '../widgets/tab-bar';
+import { TabBar, type TabItem } from '../widgets/tab-bar';
+import { iconControl } from '../widgets/touch-target';
 import { ClusterPage } from './cluster-page';
 import { DashboardPage } from './dashboard-page';
 import { FeaturesPage } from './features-page';
@@ -20,7 +21,7 @@ import { ReportPage } from './report-page';
 
 interface Tab extends TabItem {
   title: string;
-  page: ComponentType<TabPageProps>;
+  page: ComponentType;
 }
 
 export const HOME_TABS: readonly Tab[] = [
@@ -119,7 +120,6 @@ export function HomePage() {
   const route = useRoute<RouteProp<RootStackParamList, 'Home'>>();
   const [currentIndex, setCurrentIndex] = useState(route.params.initialTab);
   const [title, setTitle] = useState('Tovalen');
-  const [redraw, setRedraw] = useState(0);
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -145,11 +145,13 @@ export function HomePage() {
     }, [drawerOpen, closeDrawer]),
   );
 
+  // A tap on the selected tab sets its title and is reported like any other, and leaves its
+  // page as it is: the shell holds one page per tab for its whole life and shows the same
+  // one again, so only a tab newly selected starts its screen (and its fetch) afresh.
   const onTabTapped = (index: number) => {
     const newTitle = HOME_TABS[index].title;
     setCurrentIndex(index);
     setTitle(newTitle);
-    setRedraw((count) => count + 1);
     void AnalyticsService.instance.track('tab_changed', { properties: { index, title: newTitle } });
   };
 
@@ -162,11 +164,17 @@ export function HomePage() {
           title={title}
           titleTestID="home-title"
           leading={
-            <Appbar.Action icon="menu" color={colors.onPrimary} onPress={() => setDrawerOpen(true)} accessibilityLabel="Fungua menyu" />
+            <Appbar.Action
+              icon="menu"
+              color={colors.onPrimary}
+              onPress={() => setDrawerOpen(true)}
+              accessibilityLabel="Fungua menyu"
+              style={iconControl}
+            />
           }
           bottomBar={<TabBar items={HOME_TABS} index={currentIndex} onTabTapped={onTabTapped} />}
         >
-          <Page key={HOME_TABS[currentIndex].key} redraw={redraw} />
+          <Page key={HOME_TABS[currentIndex].key} />
         </Screen>
       </View>
       {drawerOpen ? <HomeDrawer name={name} email={email} onClose={closeDrawer} navigation={navigation} /> : null}
@@ -185,8 +193,9 @@ const styles = StyleSheet.create({
   drawer: { position: 'absolute', top: 0, bottom: 0, left: 0, width: 304, maxWidth: '85%', backgroundColor: colors.surface, elevation: 16 },
   header: { backgroundColor: colors.primary, padding: 16 },
   avatar: { backgroundColor: colors.avatar, marginBottom: 12 },
-  avatarLetter: { fontSize: 22, fontWeight: 'bold', color: colors.onFill },
-  name: { color: colors.onPrimary, fontWeight: 'bold', fontSize: 14 },
+  // A line of its own height, not the circle's, so that a larger text size still fits the circle.
+  avatarLetter: { fontSize: 22, lineHeight: 28, ...typeface.bold, color: colors.onFill },
+  name: { color: colors.onPrimary, ...typeface.bold, fontSize: 14 },
   email: { color: colors.onPrimary, fontSize: 14 },
   section: { fontSize: 15, marginLeft: 28, marginTop: 12, marginBottom: 4, color: colors.mutedText },
 });

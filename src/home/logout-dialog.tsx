@@ -2,8 +2,9 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Surface, Text } from 'react-native-paper';
 
 import { useAppNavigation } from '../app/routes';
-import { colors } from '../app/theme';
+import { colors, typeface } from '../app/theme';
 import { log } from '../platform/console';
+import { textButtonContent } from '../widgets/touch-target';
 import { signOut } from './home-page';
 
 /** The sign-out question; tapping beside it, going back or the screen reader's escape closes it and keeps the session. */
@@ -28,6 +29,7 @@ export function LogoutDialog() {
         <View style={styles.actions}>
           <Button
             mode="text"
+            contentStyle={textButtonContent}
             onPress={() => {
               log('Ondoka');
               void signOut(navigation);
@@ -44,7 +46,7 @@ export function LogoutDialog() {
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: colors.scrim, alignItems: 'center', justifyContent: 'center' },
   dialog: { width: '85%', maxWidth: 400, borderRadius: 8, padding: 24, backgroundColor: colors.surface },
-  title: { fontSize: 20, fontWeight: '500', marginBottom: 16 },
+  title: { fontSize: 20, ...typeface.medium, marginBottom: 16 },
   text: { fontSize: 16, marginBottom: 16 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end' },
 });

@@ -9,11 +9,10 @@ import { authorizedGet, require200 } from '../backend/request';
 import { AppConfig } from '../config/app-config';
 import { PostData, type Posts } from '../models/post-data';
 import { errorData } from '../widgets/inline-error-view';
-import { ListBody, useOpeningRows, type OpeningRowProps } from '../widgets/list-body';
+import { ListBody, useOpeningRows, WHOLE_TEXTS, type OpeningRowProps } from '../widgets/list-body';
 import { NoDataPage } from '../widgets/no-data-page';
 import { buildPostThumbnail } from '../widgets/thumbnail';
-import type { TabPageProps } from '../widgets/tab-bar';
-import { useRedrawnFetch } from '../widgets/use-current-fetch';
+import { HOME_TAB_DRAW, useRedrawnFetch } from '../widgets/use-current-fetch';
 
 export const NO_POSTS_TEXT = 'Hakuna sasisho lolote, Utaziona hapa mara ziwekwapo.';
 
@@ -32,7 +31,7 @@ const PostRow = memo(function PostRow({ record: post, onOpen }: OpeningRowProps<
           description={post.createdAt}
           titleStyle={styles.title}
           descriptionStyle={styles.subtitle}
-          titleNumberOfLines={3}
+          {...WHOLE_TEXTS}
           left={() => <View style={styles.thumbnail} testID="post-thumbnail">{buildPostThumbnail(post.thumbnail)}</View>}
           right={(props) => <List.Icon {...props} icon="arrow-right" />}
         />
@@ -45,8 +44,8 @@ const PostRow = memo(function PostRow({ record: post, onOpen }: OpeningRowProps<
 const postsOf = (data: PostData) => data.posts;
 const readingOf = (post: Posts) => ({ post });
 
-export function PostPage({ redraw }: TabPageProps) {
-  const { state, reload, pull } = useRedrawnFetch(getPosts, redraw, 'Failed to reload posts: ');
+export function PostPage() {
+  const { state, reload, pull } = useRedrawnFetch(getPosts, HOME_TAB_DRAW, 'Failed to reload posts: ');
   const renderItem = useOpeningRows(PostRow, useOpener('ReadPost', readingOf));
 
   return (

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
 import { Text } from 'react-native-paper';
 
 import type { RootStackParamList } from '../app/routes';
-import { fontFamilies } from '../app/theme';
+import { typeface } from '../app/theme';
 import { Screen } from '../widgets/screen';
 import { PostImage } from '../widgets/thumbnail';
 
@@ -44,8 +44,8 @@ export function ReadPostPage() {
 const styles = StyleSheet.create({
   body: { flex: 1 },
   column: { padding: MARGIN, alignItems: 'center' },
-  title: { fontFamily: fontFamilies.bold, fontWeight: '700', fontSize: 22, textAlign: 'center', marginBottom: 8 },
-  date: { fontFamily: fontFamilies.bold, fontWeight: '700', fontSize: 20, margin: 8 },
+  title: { ...typeface.bold, fontSize: 22, textAlign: 'center', marginBottom: 8 },
+  date: { ...typeface.bold, fontSize: 20, margin: 8 },
   gap: { height: 10 },
   text: { fontSize: 18 },
 });

@@ -9,8 +9,7 @@ import { ActionButton, UNDER_ACTION_BUTTON } from '../widgets/action-button';
 import { errorData } from '../widgets/inline-error-view';
 import { EmptyText, ListBody } from '../widgets/list-body';
 import { NumberedRow } from '../widgets/numbered-row';
-import type { TabPageProps } from '../widgets/tab-bar';
-import { useRedrawnFetch } from '../widgets/use-current-fetch';
+import { HOME_TAB_DRAW, useRedrawnFetch } from '../widgets/use-current-fetch';
 
 export const EMPTY_MILKS_TEXT =
   'Hakuna taafia yoyote, tafadhali bonyeza kitufe cha njano hapo chini ili uweze kuingiza kiasi cha maziwa.';
@@ -30,10 +29,10 @@ const renderMilk: ListRenderItem<Milks> = ({ item, index }) => (
   <NumberedRow position={index + 1} title={item.createdAt} subtitle={`${item.quantity} lita`} testID="milk-row" />
 );
 
-export function ReportPage({ redraw }: TabPageProps) {
+export function ReportPage() {
   const navigation = useAppNavigation();
   // Every drawing of the tab asks the service again; nothing drawn is kept across redraws.
-  const { state, restart, pull } = useRedrawnFetch(getMilks, redraw, 'Failed to refresh milks: ');
+  const { state, restart, pull } = useRedrawnFetch(getMilks, HOME_TAB_DRAW, 'Failed to refresh milks: ');
 
   return (
     <ListBody

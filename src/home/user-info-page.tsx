@@ -2,6 +2,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { List } from 'react-native-paper';
 
 import type { Users } from '../models/user-data';
+import { WHOLE_TEXTS } from '../widgets/list-body';
 import { SubtitleLine } from './users-page';
 
 /** A member's contact details exactly as the members list gave them. */
@@ -14,7 +15,7 @@ export function UserInfoPage({ user }: { user: Users }) {
   return (
     <ScrollView testID="member-info">
       {rows.map(([label, value]) => (
-        <List.Item key={label} title={label} description={() => <SubtitleLine value={value} />} style={styles.tile} />
+        <List.Item key={label} title={label} {...WHOLE_TEXTS} description={() => <SubtitleLine value={value} />} style={styles.tile} />
       ))}
     </ScrollView>
   );

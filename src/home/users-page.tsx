@@ -11,7 +11,7 @@ import type { Clusters } from '../models/cluster-data';
 import { UserData, type Users } from '../models/user-data';
 import { ErrorPage } from '../widgets/error-page';
 import { Icon } from '../widgets/icon';
-import { EmptyText, ListBody, useOpeningRows, type OpeningRowProps } from '../widgets/list-body';
+import { EmptyText, ListBody, useOpeningRows, WHOLE_TEXTS, type OpeningRowProps } from '../widgets/list-body';
 import { useCurrentFetch } from '../widgets/use-current-fetch';
 
 export const USERS_FAILED = 'An error occurred while fetching users. Please try again.';
@@ -37,6 +37,7 @@ const UserRow = memo(function UserRow({ record: user, onOpen }: OpeningRowProps<
     <List.Item
       title={user.name}
       titleStyle={styles.title}
+      {...WHOLE_TEXTS}
       description={() => <SubtitleLine value={user.phoneNumber} />}
       right={() => <Icon name="arrow-forward" size={24} color={colors.mutedText} style={styles.arrow} />}
       onPress={() => onOpen(user)}

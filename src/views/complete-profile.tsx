@@ -3,7 +3,7 @@ import { StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Card, List, Text, TouchableRipple } from 'react-native-paper';
 
 import { push, useAppNavigation } from '../app/routes';
-import { colors } from '../app/theme';
+import { colors, typeface } from '../app/theme';
 import { AppException, errorText, SessionExpiredException } from '../backend/app-exception';
 import { answerObject, messageAsText, parseJson, readSuccess, sentenceOf } from '../backend/answer';
 import { authorizedGet } from '../backend/request';
@@ -186,7 +186,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   position: { color: colors.onSurface, fontSize: 16 },
-  question: { fontSize: 25, fontWeight: 'normal' },
+  question: { fontSize: 25 },
   answer: { paddingVertical: 12, paddingHorizontal: 16 },
-  answerText: { fontSize: 20, fontWeight: 'bold', color: colors.onSurface, textAlign: 'center' },
+  answerText: { fontSize: 20, ...typeface.bold, color: colors.onSurface, textAlign: 'center' },
 });

@@ -1,14 +1,34 @@
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { useEffect, useState } from 'react';
+import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
+import { colors } from '../app/theme';
 import { LOADING_LABEL } from './loading-page';
 
-/** The spinner shown in place of a list while its data is fetched. */
+const BOX = 30;
+const STROKE = 5;
+const TURN_MS = 1000;
+
+/**
+ * The spinner shown in place of a list while its data is fetched: a turning arc with a
+ * stroke 5 wide in a 30 × 30 box. Paper's own spinner ties its stroke to a tenth of its
+ * size, which gives 3 here.
+ */
 export function CircularLoadingIndicator() {
+  const [turn] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(turn, { toValue: 1, duration: TURN_MS, easing: Easing.linear, useNativeDriver: Platform.OS !== 'web' }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [turn]);
+
+  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   return (
     <View style={styles.centre} testID="list-spinner">
-      <View style={styles.box}>
-        <ActivityIndicator size={30} accessibilityLabel={LOADING_LABEL} />
+      <View style={styles.box} role="progressbar" accessibilityLabel={LOADING_LABEL} accessible>
+        <Animated.View style={[styles.arc, { transform: [{ rotate }] }]} testID="list-spinner-arc" />
       </View>
     </View>
   );
@@ -16,5 +36,14 @@ export function CircularLoadingIndicator() {
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  box: { width: 30, height: 30, alignItems: 'center', justifyContent: 'center' },
+  box: { width: BOX, height: BOX },
+  arc: {
+    width: BOX,
+    height: BOX,
+    borderRadius: BOX / 2,
+    borderWidth: STROKE,
+    borderColor: colors.primary,
+    borderBottomColor: 'transparent',
+    borderLeftColor: 'transparent',
+  },
 });

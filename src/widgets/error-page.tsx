@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { colors } from '../app/theme';
+import { colors, typeface } from '../app/theme';
 
 interface Props {
   message: string;
@@ -28,5 +28,5 @@ export function ErrorPage({ message, onRetry }: Props) {
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  message: { fontSize: 20, fontWeight: 'bold', textAlign: 'center', marginBottom: 16 },
+  message: { fontSize: 20, ...typeface.bold, textAlign: 'center', marginBottom: 16 },
 });

@@ -2,7 +2,7 @@ import { useCallback, useMemo, type ComponentType, type ReactElement, type React
 import { FlatList, ScrollView, StyleSheet, View, type ListRenderItem, type StyleProp, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors } from '../app/theme';
+import { colors, typeface } from '../app/theme';
 import { SessionExpiredException } from '../backend/app-exception';
 import { CircularLoadingIndicator } from './circular-progress-indicator';
 import { pullControl } from './pull-control';
@@ -142,6 +142,12 @@ export function ListBody<V, T extends Keyed>(props: Props<V, T>) {
   );
 }
 
+/**
+ * What a list row gives Paper's row so that its texts show whole: Paper cuts a title to
+ * one line and a description to two, and no name, title, date or answer here has a limit.
+ */
+export const WHOLE_TEXTS = { titleNumberOfLines: 0, descriptionNumberOfLines: 0 } as const;
+
 /** A row that opens its record when tapped. */
 export interface OpeningRowProps<T> {
   record: T;
@@ -167,5 +173,5 @@ const styles = StyleSheet.create({
   fill: { flexGrow: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   text: { textAlign: 'center' },
-  boldText: { fontSize: 19, fontWeight: 'bold', textAlign: 'center' },
+  boldText: { fontSize: 19, ...typeface.bold, textAlign: 'center' },
 });

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
-import { colors } from '../app/theme';
+import { colors, typeface } from '../app/theme';
 
 export interface MessageBarStyle {
   background?: string;
@@ -81,7 +81,7 @@ export function MessageBarHost() {
         testID="message-bar"
         style={{
           color: message?.color ?? colors.onFill,
-          fontWeight: message?.bold ? 'bold' : 'normal',
+          ...(message?.bold ? typeface.bold : typeface.regular),
           fontSize: message?.fontSize ?? 14,
         }}
       >

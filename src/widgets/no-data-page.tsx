@@ -1,6 +1,9 @@
 import { Image, type ImageSourcePropType, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { typeface } from '../app/theme';
+import { textButtonContent } from './touch-target';
+
 // The one packaged picture every empty view shows.
 export const EMPTY_IMAGE: ImageSourcePropType = require('../../assets/images/empty.png');
 
@@ -16,7 +19,7 @@ export function NoDataPage({ message, image = EMPTY_IMAGE, onRetry }: Props) {
     <View style={styles.centre} testID="no-data-page">
       <Image source={image} style={styles.image} resizeMode="contain" accessibilityIgnoresInvertColors />
       <Text style={styles.message}>{message}</Text>
-      <Button mode="text" onPress={() => void onRetry()}>
+      <Button mode="text" onPress={() => void onRetry()} contentStyle={textButtonContent}>
         Try Again
       </Button>
     </View>
@@ -26,5 +29,5 @@ export function NoDataPage({ message, image = EMPTY_IMAGE, onRetry }: Props) {
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 8 },
   image: { width: 160, height: 160 },
-  message: { fontSize: 20, fontWeight: '500', textAlign: 'center', marginVertical: 12 },
+  message: { fontSize: 20, ...typeface.medium, textAlign: 'center', marginVertical: 12 },
 });

@@ -2,13 +2,20 @@ import { memo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { List, Text } from 'react-native-paper';
 
-import { colors } from '../app/theme';
+import { colors, typeface } from '../app/theme';
+import { WHOLE_TEXTS } from './list-body';
 
-/** A row's position counted from 1, white in a filled amber circle. */
+/**
+ * A row's position counted from 1, white in a filled amber circle. The circle grows into
+ * a pill where a larger text size or a number of three digits needs the room: the number
+ * stays on one line, whole.
+ */
 function NumberBadge({ position }: { position: number }) {
   return (
-    <View style={styles.circle}>
-      <Text style={styles.number}>{String(position)}</Text>
+    <View style={styles.circle} testID="row-number">
+      <Text style={styles.number} numberOfLines={1}>
+        {String(position)}
+      </Text>
     </View>
   );
 }
@@ -30,7 +37,7 @@ export const NumberedRow = memo(function NumberedRow({ position, title, subtitle
     <List.Item
       title={title}
       titleStyle={styles.title}
-      titleNumberOfLines={3}
+      {...WHOLE_TEXTS}
       description={subtitle}
       descriptionStyle={boldSubtitle ? styles.boldSubtitle : undefined}
       onPress={onPress}
@@ -50,14 +57,15 @@ const styles = StyleSheet.create({
   tile: { paddingLeft: 16 },
   leading: { justifyContent: 'center' },
   circle: {
-    width: 40,
-    height: 40,
+    minWidth: 40,
+    minHeight: 40,
+    paddingHorizontal: 6,
     borderRadius: 20,
     backgroundColor: colors.accent,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  number: { color: colors.onFill, fontSize: 20 },
-  title: { fontSize: 16, fontWeight: 'normal' },
-  boldSubtitle: { fontSize: 13, fontWeight: 'bold' },
+  number: { color: colors.onFill, fontSize: 20, textAlign: 'center' },
+  title: { fontSize: 16, ...typeface.regular },
+  boldSubtitle: { fontSize: 13, ...typeface.bold },
 });

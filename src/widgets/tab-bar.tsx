@@ -1,8 +1,9 @@
-import { Platform, StyleSheet, Text } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
 import { colors, fontFamilies } from '../app/theme';
 import type { IconName } from './icon';
+import { useLabelFit } from './tab-label-fit';
 
 export interface TabItem {
   key: string;
@@ -38,14 +39,41 @@ export function TabBar({ items, index, onTabTapped }: Props) {
       activeIndicatorStyle={styles.indicator}
       theme={BAR_THEME}
       style={styles.bar}
-      renderLabel={({ route, focused }) => (
-        <Text style={[styles.label, { fontSize: focused ? 16 : 13, color: focused ? colors.onPrimary : colors.onPrimaryMuted }]} numberOfLines={1}>
-          {route.title}
-        </Text>
-      )}
+      renderLabel={({ route, focused }) => <TabLabel text={route.title ?? ''} focused={focused} />}
     />
   );
 }
+
+/** Room kept free either side of a label, so that the labels of neighbouring tabs never touch. */
+const LABEL_GAP = 2;
+
+/**
+ * A tab's label at the size of its state (16 selected, 13 otherwise), smaller only where
+ * it would not fit its tab: five tabs on a 360-dp phone leave 72 dp each. The bar's
+ * height is fixed, so the label follows the system's text size no further than the bar
+ * holds, as Paper's own labels do.
+ */
+function TabLabel({ text, focused }: { text: string; focused: boolean }) {
+  const { fontSize, ref, onLayout } = useLabelFit(focused ? 16 : 13);
+  return (
+    <View style={styles.labelRoom} pointerEvents="none">
+      <Text
+        ref={ref}
+        onLayout={onLayout}
+        style={[styles.label, { fontSize, color: focused ? colors.onPrimary : colors.onPrimaryMuted }]}
+        numberOfLines={1}
+        adjustsFontSizeToFit
+        maxFontSizeMultiplier={LABEL_MAX_SCALE}
+        testID={`tab-label-${focused ? 'selected' : 'plain'}`}
+      >
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+/** How far a label follows the system's text size: the bar's label line is 16 dp high. */
+const LABEL_MAX_SCALE = 1;
 
 // In a browser Paper moves the selection's pill frame by frame in JavaScript, on the
 // thread that is then reading and drawing the tapped tab's list; the bar shows its new
@@ -55,5 +83,6 @@ const BAR_THEME = Platform.OS === 'web' ? { animation: { scale: 0 } } : undefine
 const styles = StyleSheet.create({
   bar: { backgroundColor: colors.primary },
   indicator: { backgroundColor: colors.onPrimaryIndicator },
+  labelRoom: { ...StyleSheet.absoluteFill, paddingHorizontal: LABEL_GAP },
   label: { textAlign: 'center', fontFamily: fontFamilies.regular },
 });

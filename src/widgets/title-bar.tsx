@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { colors } from '../app/theme';
+import { iconControl } from './touch-target';
 
 interface Props {
   title: string;
@@ -19,7 +20,7 @@ export function TitleBar({ title, leading, testID = 'appbar-content', topInset }
   const navigation = useNavigation();
   return (
     <Appbar.Header style={styles.bar} statusBarHeight={topInset} elevated>
-      {leading ?? (navigation.canGoBack() ? <Appbar.BackAction color={colors.onPrimary} onPress={() => navigation.goBack()} accessibilityLabel="Rudi" /> : null)}
+      {leading ?? (navigation.canGoBack() ? <Appbar.BackAction color={colors.onPrimary} onPress={() => navigation.goBack()} accessibilityLabel="Rudi" style={iconControl} /> : null)}
       <Appbar.Content title={title} color={colors.onPrimary} titleStyle={styles.title} testID={testID} />
     </Appbar.Header>
   );

@@ -122,6 +122,12 @@ export function useRedrawingReload(
   return { reload, pull };
 }
 
+/**
+ * The draw of a home shell's tab: the shell shows the same page for as long as its tab
+ * stays selected, so a tap on the selected tab leaves the tab's content as it is.
+ */
+export const HOME_TAB_DRAW = 0;
+
 /** The current fetch of a screen that draws afresh after a reload, with that reload. */
 export function useRedrawnFetch<T>(fetcher: () => Promise<T>, drawKey: unknown, failureLine: string) {
   const current = useCurrentFetch(fetcher, drawKey);

@@ -38,7 +38,7 @@ test('numbers the features 1, 2, 3 in the order of the answer, asks for the clus
   expect(rows.map((row) => row.props.children)).toEqual(['Ng’ombe wa kisasa', 'Malisho', 'Maji safi']);
   expect(['1', '2', '3'].map((label) => screen.getByText(label).props.children)).toEqual(['1', '2', '3']);
   expect(StyleSheet.flatten(screen.getByText('2').props.style)).toMatchObject({ color: '#FFFFFF', fontSize: 20 });
-  expect(StyleSheet.flatten(rows[0].props.style)).toMatchObject({ fontSize: 16, fontWeight: 'normal' });
+  expect(StyleSheet.flatten(rows[0].props.style)).toMatchObject({ fontSize: 16, fontFamily: 'Ubuntu_400Regular', fontWeight: 'normal' });
 
   const [request] = featureRequests();
   expect(request.path).toBe('/api/clusters/17');

@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Image, StyleSheet } from 'react-native';
+import { FlatList, Image, StyleSheet } from 'react-native';
 
 import { events, type FixtureServer, type Reply } from '../support/fixture-server';
 import { renderApp, stack, tabButton, TEST_TOKEN, titleText } from '../support/render-app';
@@ -184,18 +184,13 @@ describe('pulling the list', () => {
   });
 });
 
-test('tapping the selected tab again fetches anew, with the spinner until the answer', async () => {
-  server.on('GET /api/clusters', { body: { clusters: [cluster(1, 'Kwanza')] } });
+test('rows are keyed by their ids, not their places, so that a new row at the top leaves the others as they are', async () => {
+  server.on('GET /api/clusters', { body: { clusters: [cluster(12, 'Kumi na Mbili'), cluster(7, 'Saba'), cluster(3, 'Tatu')] } });
   openClusterTab();
-  await screen.findByText('Kwanza');
-  const again = gate<Reply>();
-  server.on('GET /api/clusters', () => again.opened);
-  fireEvent.press(tabButton('clusters'));
-  expect(await screen.findByTestId('list-spinner')).toBeTruthy();
-  expect(screen.queryByText('Kwanza')).toBeNull();
-  again.open({ body: { clusters: [cluster(2, 'Pili')] } });
-  expect(await screen.findByText('Pili')).toBeTruthy();
-  expect(clusterRequests()).toHaveLength(2);
+  await screen.findByText('Tatu');
+  const list = screen.UNSAFE_getByType(FlatList);
+  const rows = list.props.data as { id: number }[];
+  expect(rows.map((row, index) => list.props.keyExtractor(row, index))).toEqual(['12', '7', '3']);
 });
 
 test('tapping the third row opens that cluster, whose id the members and features requests use', async () => {

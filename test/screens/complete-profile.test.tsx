@@ -155,7 +155,7 @@ describe('the questionnaire', () => {
     fireEvent.press(cards[0]);
     await waitFor(() => expect(screen.getAllByTestId('answer-row')).toHaveLength(2));
     expect(screen.getAllByTestId('answer-row').map((row) => within(row).getByText(/.+/).props.children)).toEqual(['1 hadi 5', '6 hadi 20']);
-    expect(screen.getByText('1 hadi 5')).toHaveStyle({ fontSize: 20, fontWeight: 'bold', textAlign: 'center' });
+    expect(screen.getByText('1 hadi 5')).toHaveStyle({ fontSize: 20, fontFamily: 'Ubuntu_700Bold', fontWeight: 'normal', textAlign: 'center' });
   });
 
   test('a question without choices expands to nothing', async () => {

@@ -80,7 +80,7 @@ test.each([
   featuresInTurn(reply);
   openTab();
   const empty = await screen.findByText(EMPTY_FEATURES_TEXT);
-  expect(empty).toHaveStyle({ fontSize: 19, fontWeight: 'bold' });
+  expect(empty).toHaveStyle({ fontSize: 19, fontFamily: 'Ubuntu_700Bold', fontWeight: 'normal' });
   expect(screen.queryByTestId('feature-row')).toBeNull();
 });
 

@@ -107,6 +107,7 @@ describe('failed fetches show the inline error view', () => {
     openPostsTab();
     expect(await screen.findByText(/^Error: SyntaxError: /)).toBeTruthy();
     server.on('GET /api/posts', () => 'drop');
+    fireEvent.press(tabButton('report'));
     fireEvent.press(tabButton('posts'));
     expect(await screen.findByText('Error: Seva haipatikani kwa sasa. Hakikisha una mtandao, kisha ujaribu tena baadaye.')).toBeTruthy();
   });
@@ -162,23 +163,19 @@ describe('the reload', () => {
   });
 });
 
-test('every draw of the tab fetches anew; coming back from a post does not', async () => {
-  postsInTurn({ body: { posts: POSTS } }, { body: { posts: POSTS.slice(1) } }, { body: { posts: POSTS } });
+test('coming back to the tab fetches anew; coming back from a post does not', async () => {
+  postsInTurn({ body: { posts: POSTS.slice(1) } }, { body: { posts: POSTS } });
   openPostsTab();
-  await screen.findByText('Malisho wakati wa kiangazi');
-
-  // A tap on the selected tab redraws it.
-  fireEvent.press(tabButton('posts'));
-  await waitFor(() => expect(screen.queryByText('Malisho wakati wa kiangazi')).toBeNull());
   fireEvent.press(await screen.findByText('Chanjo ya ndigana'));
   await waitFor(() => expect(stack().map((route) => route.name)).toEqual(['Home', 'ReadPost']));
   fireEvent.press(screen.getByLabelText('Rudi'));
   await waitFor(() => expect(stack().map((route) => route.name)).toEqual(['Home']));
   expect(screen.getByText('Chanjo ya ndigana')).toBeTruthy();
-  expect(postRequests()).toHaveLength(2);
+  expect(screen.queryByText('Malisho wakati wa kiangazi')).toBeNull();
+  expect(postRequests()).toHaveLength(1);
 
   fireEvent.press(tabButton('report'));
   fireEvent.press(tabButton('posts'));
   expect(await screen.findByText('Malisho wakati wa kiangazi')).toBeTruthy();
-  expect(postRequests()).toHaveLength(3);
+  expect(postRequests()).toHaveLength(2);
 });

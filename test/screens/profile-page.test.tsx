@@ -58,7 +58,7 @@ async function openProfile() {
 async function expectBar(text: string, background: string) {
   await waitFor(() => expect(screen.getByTestId('message-bar').props.children).toBe(text));
   const bar = screen.getByTestId('message-bar');
-  expect(StyleSheet.flatten(bar.props.style)).toMatchObject({ color: '#FFFFFF', fontWeight: 'bold', fontSize: 15 });
+  expect(StyleSheet.flatten(bar.props.style)).toMatchObject({ color: '#FFFFFF', fontFamily: 'Ubuntu_700Bold', fontWeight: 'normal', fontSize: 15 });
   expect(barBackground()).toBe(background);
   // A failure stays long enough to read; a success goes in the usual short while.
   expect(barDuration()).toBe(background === RED ? 10_000 : 4000);

@@ -48,7 +48,7 @@ test('the post in one column: picture box, the date as sent, a gap of 10, the bo
   const box = within(body).getByTestId('thumbnail-image-not-supported');
   expect(StyleSheet.flatten(box.props.style)).toMatchObject({ width: 220, height: 140, backgroundColor: '#EEEEEE' });
   const date = within(body).getByText('2024-03-05T07:30:00.000000Z');
-  expect(StyleSheet.flatten(date.props.style)).toMatchObject({ fontWeight: '700', fontSize: 20, margin: 8 });
+  expect(StyleSheet.flatten(date.props.style)).toMatchObject({ fontFamily: 'Ubuntu_700Bold', fontWeight: 'normal', fontSize: 20, margin: 8 });
   // The markup is the text itself: every tag and entity is on screen as it was sent.
   const text = within(body).getByTestId('read-post-text');
   expect(text.props.children).toBe(MARKUP);

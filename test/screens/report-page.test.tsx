@@ -40,12 +40,6 @@ function rows(): string[] {
   });
 }
 
-/** A tap on a bottom tab; the bar takes touches only once it has been laid out. */
-function tapTab(label: string) {
-  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } } });
-  fireEvent.press(screen.getAllByText(label)[0]);
-}
-
 async function pullToRefresh() {
   const control = screen.UNSAFE_getAllByType(RefreshControl)[0];
   await act(async () => {
@@ -155,12 +149,9 @@ describe('when it fetches', () => {
     expect(server.requests('GET /api/milks')).toHaveLength(4);
   });
 
-  test('tapping the report tab again fetches again; the action button opens the add-milk screen and back does not', async () => {
+  test('the action button opens the add-milk screen, and back to the history does not fetch it again', async () => {
     server.on('GET /api/milks', { body: { success: true, milks: [milk(1, 3, 'jana')] } });
     openReport();
-    await screen.findByText('3 lita');
-    tapTab('Mwanzo');
-    await waitFor(() => expect(server.requests('GET /api/milks')).toHaveLength(2));
     await screen.findByText('3 lita');
 
     fireEvent.press(screen.getByTestId('add-milk-button'));
@@ -168,6 +159,6 @@ describe('when it fetches', () => {
     fireEvent.press(await screen.findByLabelText('Rudi'));
     await waitFor(() => expect(stack().map((route) => route.name)).toEqual(['Home']));
     expect(screen.getByText('3 lita')).toBeTruthy();
-    expect(server.requests('GET /api/milks')).toHaveLength(2);
+    expect(server.requests('GET /api/milks')).toHaveLength(1);
   });
 });

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { type FixtureServer, type Reply } from '../support/fixture-server';
@@ -39,8 +39,8 @@ test('member 15: asks for id 15 with the token, logs the body and numbers featur
   expect(await screen.findByText('Aina ya ng’ombe')).toBeTruthy();
   expect(screen.getByText('1')).toBeTruthy();
   expect(screen.getByText('2')).toBeTruthy();
-  expect(StyleSheet.flatten(screen.getByText('Chanzo cha maji').props.style)).toMatchObject({ fontSize: 16, fontWeight: 'normal' });
-  expect(StyleSheet.flatten(screen.getByText('Kisima').props.style)).toMatchObject({ fontSize: 13, fontWeight: 'bold' });
+  expect(StyleSheet.flatten(screen.getByText('Chanzo cha maji').props.style)).toMatchObject({ fontSize: 16, fontFamily: 'Ubuntu_400Regular', fontWeight: 'normal' });
+  expect(StyleSheet.flatten(screen.getByText('Kisima').props.style)).toMatchObject({ fontSize: 13, fontFamily: 'Ubuntu_700Bold', fontWeight: 'normal' });
   const [request] = server.requests(ROUTE_15);
   expect(request.headers.authorization).toBe(`Bearer ${TEST_TOKEN}`);
   expect(request.headers['content-type']).toBe('application/json');
@@ -97,4 +97,29 @@ test('a pull that succeeds fetches once more; one that fails keeps the rows and 
   await waitFor(() => expect(screen.getByTestId('member-features-list').props.refreshControl.props.refreshing).toBe(false));
   expect(screen.getByText('Kisasa')).toBeTruthy();
   expect(server.requests(ROUTE_15)).toHaveLength(4);
+});
+
+// The whole content is pulled, not the list alone: a farmer who meets the empty text or the
+// error can pull for the member's answers as well.
+test.each([
+  ['the empty text', { body: { features: [] } }, NO_FEATURES],
+  ['the error view', { status: 500, body: '<h1>Hitilafu</h1>' }, /^Error: SyntaxError: /],
+] as [string, Reply, string | RegExp][])('%s can be pulled, and a pull that succeeds shows the rows', async (_, first, shown) => {
+  await openFeatures({ id: 15, name: 'Asha Mollel' }, ROUTE_15, first);
+  expect(await screen.findByText(shown)).toBeTruthy();
+  server.on(ROUTE_15, { body: answered });
+  const body = screen.getByTestId('member-features-list-body');
+  act(() => body.props.refreshControl.props.onRefresh());
+  expect(await screen.findByText('Kisasa')).toBeTruthy();
+});
+
+test("the cluster's features are pulled by the list only: the empty text cannot be pulled", async () => {
+  server.on('GET /api/clusters', { body: { clusters: [{ id: 4, name: 'Kundi 4' }] } });
+  server.on('GET /api/users/clusters/4', { body: { users: [] } });
+  server.on('GET /api/clusters/4', { body: { cluster_features: [] } });
+  renderApp({ name: 'Home', params: { initialTab: 1 } });
+  fireEvent.press(await screen.findByText('Kundi 4'));
+  fireEvent.press(tabButton('cluster-features'));
+  expect(await screen.findByText(/^Hakuna taarifa zozote, tafadhali/)).toBeTruthy();
+  expect(screen.queryByTestId('cluster-features-list-body')).toBeNull();
 });
