@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, fontFamilies } from '../app/theme';
+import { colors, typeface } from '../app/theme';
 import { errorText } from '../backend/app-exception';
 import { log } from '../platform/console';
 import { Screen } from './screen';
@@ -119,7 +119,7 @@ export function RootBoundary({ children }: { children: ReactNode }) {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.surface },
   column: { flex: 1, margin: 16, justifyContent: 'center', alignItems: 'center' },
-  text: { fontSize: 20, fontFamily: fontFamilies.bold, fontWeight: '700', textAlign: 'center', marginBottom: 12 },
+  text: { ...typeface.bold, fontSize: 20, textAlign: 'center', marginBottom: 12 },
   hint: { fontSize: 16, textAlign: 'center', marginBottom: 20 },
   button: { minHeight: 48 },
   gap: { marginTop: 8 },
