@@ -104,14 +104,55 @@ function serveCalmly(server: FixtureServer): void {
     });
 }
 
-// ---- Time. Limits of 5 s and more run a hundred times faster here, so that a table of
-// time-outs takes seconds; the app's own limits are what fire, only sooner.
+// ---- Time. The time limit of the request under test fires a hundred times sooner, so
+// that a table of time-outs takes seconds; it is still the app's own limit that fires.
+// Every other timer keeps its length: the requests that set a case up, or run beside the
+// one under test, have their real limits on a loaded machine.
 
 const realSetTimeout = globalThis.setTimeout;
-function warpTime(on: boolean): void {
-  const warped = ((callback: (...args: unknown[]) => void, ms?: number, ...args: unknown[]) =>
-    realSetTimeout(callback, ms !== undefined && ms >= 5000 ? ms / 100 : ms, ...args)) as typeof setTimeout;
-  globalThis.setTimeout = on ? warped : realSetTimeout;
+const realClearTimeout = globalThis.clearTimeout;
+type Handle = ReturnType<typeof setTimeout>;
+interface LongTimer {
+  handle: Handle;
+  callback: (...args: unknown[]) => void;
+  ms: number;
+  args: unknown[];
+}
+/** A timer of 5 s or more started in the running synchronous step: a request's limit is started just before it is sent. */
+let justStarted: LongTimer | null = null;
+let hurriedLimits = 0;
+/** Timers started again sooner, by the handle the app keeps to clear them. */
+const hurried = new Map<Handle, Handle>();
+
+const trackedSetTimeout = ((callback: (...args: unknown[]) => void, ms?: number, ...args: unknown[]) => {
+  const handle = realSetTimeout(callback, ms, ...args);
+  const started = ms !== undefined && ms >= 5000 ? { handle, callback, ms, args } : null;
+  justStarted = started;
+  if (started) queueMicrotask(() => justStarted === started && (justStarted = null));
+  return handle;
+}) as typeof setTimeout;
+const trackedClearTimeout = ((handle?: Handle) => {
+  realClearTimeout(handle === undefined ? undefined : (hurried.get(handle) ?? handle));
+  if (handle !== undefined) hurried.delete(handle);
+}) as typeof clearTimeout;
+
+function trackTimers(on: boolean): void {
+  globalThis.setTimeout = on ? trackedSetTimeout : realSetTimeout;
+  globalThis.clearTimeout = on ? trackedClearTimeout : realClearTimeout;
+}
+
+/** Sends the app's requests to the fixture, the limit of those to `route` a hundred times shorter. */
+function hurryTimeLimitOf(route: string): void {
+  routeAppTo(server, {
+    beforeSend: (url, init) => {
+      const timer = justStarted;
+      if (timer === null || `${init.method} ${new URL(url).pathname.replace(/^\/cluster_mobile_api/, '')}` !== route) return;
+      justStarted = null;
+      hurriedLimits += 1;
+      realClearTimeout(timer.handle);
+      hurried.set(timer.handle, realSetTimeout(timer.callback, timer.ms / 100, ...timer.args));
+    },
+  });
 }
 
 // ---- What a case is made of.
@@ -548,8 +589,11 @@ function installFault(testCase: RequestCase, fault: Fault): void {
     'wrong types': wrongTypes(testCase.listKey),
   };
   const reply = replies[fault];
+  if (reply === 'hang' && !inRealTime) hurryTimeLimitOf(testCase.route);
   server.on(testCase.route, reply === 'hang' ? () => 'hang' : reply);
 }
+
+let inRealTime = false;
 
 const outcomes = new Map<string, Map<Fault, string>>();
 function record(request: string, fault: Fault, outcome: string) {
@@ -585,9 +629,12 @@ async function runCase(testCase: RequestCase, fault: Fault): Promise<void> {
   record(testCase.request, fault, 'NOT SETTLED');
   await fromCalmService(testCase, async (before) => {
     const errorsBefore = errorsOfRunningTest();
+    hurriedLimits = 0;
     installFault(testCase, fault);
     await testCase.make();
     await testCase.settled(fault);
+    // A time-out case that ran into no limit of its own would take the real time and say nothing.
+    if (fault === 'time-out / very slow' && !inRealTime) expect(hurriedLimits).toBeGreaterThan(0);
 
     noSpinnerLeft();
     if (fault !== 'refused') expect(server.requests(testCase.route).length).toBeGreaterThan(0);
@@ -598,9 +645,9 @@ async function runCase(testCase: RequestCase, fault: Fault): Promise<void> {
   });
 }
 
-beforeAll(() => warpTime(true));
+beforeAll(() => trackTimers(true));
 afterAll(() => {
-  warpTime(false);
+  trackTimers(false);
   const rows = [['request', ...FAULTS]];
   for (const [request, byFault] of outcomes) rows.push([request, ...FAULTS.map((fault) => byFault.get(fault) ?? '—')]);
   const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
@@ -658,9 +705,9 @@ describe('a list the service refuses to show (403)', () => {
   });
 });
 
-// One time-out in real time, so that the faster clock above is known not to change the outcome.
+// One time-out in real time, so that the shorter limit above is known not to change the outcome.
 test('login: a service that never answers ends in the red bar after the real 15 seconds', async () => {
-  warpTime(false);
+  inRealTime = true;
   const started = Date.now();
   try {
     await runCase(
@@ -675,6 +722,6 @@ test('login: a service that never answers ends in the red bar after the real 15 
       'time-out / very slow',
     );
   } finally {
-    warpTime(true);
+    inRealTime = false;
   }
 }, 40_000);
