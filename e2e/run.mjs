@@ -71,7 +71,17 @@ async function main() {
   console.log(`chromium: ${chromium}`);
   console.log(`service:  ${serviceRoot}`);
   const service = start(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
-    env: { PORT: String(servicePort), DB_PATH: database, DEMO_PASSWORD: demo.password, DEMO_EMAIL: demo.email },
+    env: {
+      PORT: String(servicePort),
+      DB_PATH: database,
+      DEMO_PASSWORD: demo.password,
+      DEMO_EMAIL: demo.email,
+      // Every journey comes from the one loopback address: the per-minute limits of one
+      // client address (the service's defaults, 100 sign-ins and 600 events) are given to
+      // each journey that runs at once, so that side by side they do not use up each other's.
+      SIGN_IN_LIMIT: String(100 * concurrency),
+      ANALYTICS_LIMIT: String(600 * concurrency),
+    },
     log: logs.service,
   });
   try {
