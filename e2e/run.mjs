@@ -10,6 +10,14 @@ import { findChromium, freePort, ROOT, start, stopAll, tail, waitUntilUp } from 
 
 const JOURNEYS = join(ROOT, 'e2e', 'journeys');
 
+/** How many journey files run at once: E2E_CONCURRENCY, 4 unless set. */
+function journeyConcurrency() {
+  const setting = process.env.E2E_CONCURRENCY ?? '4';
+  const count = Number(setting);
+  if (!Number.isInteger(count) || count < 1) throw new Error(`E2E_CONCURRENCY must be a whole number of 1 or more, not "${setting}"`);
+  return count;
+}
+
 function bundleSpeaksTo(dir, root) {
   const scripts = join(dir, '_expo', 'static', 'js', 'web');
   try {
@@ -28,6 +36,14 @@ async function main() {
       'No chromium found (looked for CHROMIUM_PATH, then chromium and chromium-browser on PATH).\n' +
         'Install it with: apt-get update && apt-get install -y chromium',
     );
+    return 1;
+  }
+
+  let concurrency;
+  try {
+    concurrency = journeyConcurrency();
+  } catch (error) {
+    console.error(error.message);
     return 1;
   }
 
@@ -55,7 +71,17 @@ async function main() {
   console.log(`chromium: ${chromium}`);
   console.log(`service:  ${serviceRoot}`);
   const service = start(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
-    env: { PORT: String(servicePort), DB_PATH: database, DEMO_PASSWORD: demo.password, DEMO_EMAIL: demo.email },
+    env: {
+      PORT: String(servicePort),
+      DB_PATH: database,
+      DEMO_PASSWORD: demo.password,
+      DEMO_EMAIL: demo.email,
+      // Every journey comes from the one loopback address: the per-minute limits of one
+      // client address (the service's defaults, 100 sign-ins and 600 events) are given to
+      // each journey that runs at once, so that side by side they do not use up each other's.
+      SIGN_IN_LIMIT: String(100 * concurrency),
+      ANALYTICS_LIMIT: String(600 * concurrency),
+    },
     log: logs.service,
   });
   try {
@@ -97,7 +123,10 @@ async function main() {
   mkdirSync(screenshots, { recursive: true });
   console.log(`screenshots: ${screenshots}`);
 
-  const tests = start(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...journeys], {
+  // Each journey file runs in a process of its own with its own browser, and every journey
+  // that changes a farmer's data registers a farmer of its own, so they run side by side.
+  console.log(`journeys at once: ${concurrency}`);
+  const tests = start(process.execPath, ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, ...journeys], {
     env: {
       CHROMIUM_PATH: chromium,
       E2E_APP_URL: appUrl,

@@ -1,4 +1,4 @@
-import { isJsonObject } from '../models/decode';
+import { isJsonObject, isWrittenWithFraction, readJsonText } from '../models/decode';
 import type { HttpResponse } from '../platform/http';
 import type { SessionUser } from '../platform/session';
 import { AppException } from './app-exception';
@@ -107,7 +107,7 @@ export function jsonFaultOffset(text: string): number | null {
 export function parseJson(response: HttpResponse): unknown {
   const text = response.text();
   try {
-    return JSON.parse(text);
+    return readJsonText(text);
   } catch {
     const offset = jsonFaultOffset(text);
     throw new SyntaxError(offset === null ? 'invalid JSON' : `invalid JSON at position ${offset}`);
@@ -198,7 +198,7 @@ export function userMember(user: Answer, key: string, kind: 'integer'): number;
 export function userMember(user: Answer, key: string, kind: 'text'): string;
 export function userMember(user: Answer, key: string, kind: 'integer' | 'text'): number | string {
   const value = user[key];
-  if (kind === 'integer' && typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  if (kind === 'integer' && typeof value === 'number' && Number.isSafeInteger(value) && !isWrittenWithFraction(user, key)) return value;
   if (kind === 'text' && typeof value === 'string') return value;
   throw new AnswerFormatError(`"user.${key}" is not ${kind === 'integer' ? 'an integer' : 'text'}`);
 }

@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Image, StyleSheet } from 'react-native';
 
-import { EMPTY_IMAGE } from '../../src/widgets/no-data-page';
 import { captureConsole } from '../support/console';
 import { answerInTurn, startFixture, type FixtureServer, type Reply } from '../support/fixture-server';
 import { renderApp, signIn, stack, tabButton, TEST_TOKEN } from '../support/render-app';
@@ -84,7 +83,8 @@ describe('empty answers', () => {
     openPostsTab();
     expect(await screen.findByText(NO_POSTS_TEXT)).toBeTruthy();
     const empty = screen.getByTestId('no-data-page');
-    expect(within(empty).UNSAFE_getByType(Image).props.source).toBe(EMPTY_IMAGE);
+    // The packaged "assets/images/empty.png", as Jest's asset transform hands it over.
+    expect(within(empty).UNSAFE_getByType(Image).props.source).toEqual({ testUri: '../../../assets/images/empty.png' });
     expect(screen.queryByTestId('post-list')).toBeNull();
   });
 });

@@ -100,9 +100,9 @@ export class FixtureServer {
 /**
  * Sends the app's requests to the fixture: every connection, to the service host or its
  * www. host, lands on the fixture's port; hosts in `refuse` are refused like a host
- * that is down.
+ * that is down. `beforeSend` sees each request as the app hands it over.
  */
-export function routeAppTo(server: FixtureServer, options: { refuse?: string[] } = {}): void {
+export function routeAppTo(server: FixtureServer, options: { refuse?: string[]; beforeSend?: (url: string, init: RequestInit) => void } = {}): void {
   const refuse = new Set(options.refuse ?? []);
   const agent = new Agent({
     connect: (connectOptions, callback) => {
@@ -116,8 +116,10 @@ export function routeAppTo(server: FixtureServer, options: { refuse?: string[] }
       socket.once('error', (error) => callback(error, null));
     },
   });
-  const fetchFunction = ((input: string, init: RequestInit) =>
-    undiciFetch(input, { ...(init as object), dispatcher: agent } as Parameters<typeof undiciFetch>[1])) as unknown as FetchFunction;
+  const fetchFunction = ((input: string, init: RequestInit) => {
+    options.beforeSend?.(input, init);
+    return undiciFetch(input, { ...(init as object), dispatcher: agent } as Parameters<typeof undiciFetch>[1]);
+  }) as unknown as FetchFunction;
   setTransport(fetchFunction);
 }
 

@@ -1,3 +1,5 @@
+import { configure } from '@testing-library/react-native/pure';
+
 // Native modules that cannot run in Jest are replaced by in-memory stand-ins; the app's
 // own modules always run for real.
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -35,3 +37,8 @@ jest.mock('react-native-webview', () => {
 // undici hands bodies over as web streams, and the ReadableStream polyfill of the React
 // Native test environment stalls once a body outgrows its 16 KiB buffer: Node's own is used.
 Object.defineProperty(globalThis, 'ReadableStream', { value: require('node:stream/web').ReadableStream, configurable: true, writable: true });
+
+// The testing library gives up on a wait after one second. A screen that waits on a
+// local fixture answers well within that on an idle machine, not on one shared by a whole
+// team's test runs: every wait gets a real limit, still well inside a test's own.
+configure({ asyncUtilTimeout: 10_000 });

@@ -4,7 +4,9 @@ import type { AddressInfo } from 'node:net';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { AnalyticsNavigatorObserver, AnalyticsService } from '../../src/services/analytics-service';
+import { sessionUserOf } from '../../src/backend/answer';
 import { openPreferences } from '../../src/platform/preferences';
+import { storeSignIn, storeSignOut } from '../../src/platform/session';
 import { captureConsole } from '../support/console';
 import { events, routeAppTo, startFixture, type FixtureServer } from '../support/fixture-server';
 import { pause } from '../support/gate';
@@ -92,7 +94,10 @@ test('a time-out and then a refusal prints the refusal', async () => {
   answerInTurn('hang');
   const started = Date.now();
   await AnalyticsService.instance.track('logout');
-  expect(Date.now() - started).toBeGreaterThanOrEqual(7900);
+  // The limit is 8 seconds, neither less nor more; the refusal after it is immediate.
+  const waited = Date.now() - started;
+  expect(waited).toBeGreaterThanOrEqual(7900);
+  expect(waited).toBeLessThan(9500);
   expect(output.lines).toHaveLength(1);
   expect(output.lines[0]).toMatch(/^Analytics track failed: NetworkException: .*ECONNREFUSED www\.localhost/);
 });
@@ -132,6 +137,20 @@ test('a stored user_id of the wrong type ends in the exception line', async () =
     await Fresh.instance.track('logout');
   });
   expect(output.lines).toEqual([expect.stringMatching(/^Analytics track exception: TypeError: The stored "user_id"/)]);
+});
+
+test('"user_id" is null before any sign-in, the signed-in id after it, and still that id after sign-out', async () => {
+  server = await startFixture();
+  await AnalyticsService.instance.track('app_started');
+  await storeSignIn(sessionUserOf({ user: { id: 42, name: 'Asha', access_token: 'tok-42', phone_number: '07', email: 'a@b.co' } }));
+  await AnalyticsService.instance.track('login_success');
+  await storeSignOut();
+  await AnalyticsService.instance.track('logout');
+  expect(events(server).map((event) => [event.event_name, event.user_id])).toEqual([
+    ['app_started', null],
+    ['login_success', 42],
+    ['logout', 42],
+  ]);
 });
 
 describe('navigation observer', () => {

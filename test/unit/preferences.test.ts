@@ -100,3 +100,30 @@ test('a value of the wrong type is refused and not written', async () => {
   await expect(store.setString('isLoggedIn', 'yes')).rejects.toThrow(TypeError);
   expect(store.getInt('user_id')).toBeNull();
 });
+
+test('saves of one key land in the order written: a slow or failing earlier save never outlasts a later one', async () => {
+  const { preferences, storage } = await freshProcess({}, {});
+  const store = await preferences.openPreferences();
+  let release!: () => void;
+  const firstLands = new Promise<void>((resolve) => (release = resolve));
+  const spy = jest.spyOn(storage, 'setItem').mockImplementation(async (...args: unknown[]) => {
+    // The first save of "name" is slow, the one after it fails.
+    if (args[1] === '"Asha"') await firstLands;
+    if (args[1] === '"Baraka"') throw new Error('disk full');
+    // The stand-in's setItem is itself a mock: the value is stored by another of its writers.
+    await storage.multiSet([args]);
+  });
+  try {
+    const writes = [store.setString('name', 'Asha'), store.setString('name', 'Baraka'), store.setString('name', 'Neema')];
+    // Another key is not held up by the slow one.
+    await store.setInt('user_id', 7);
+    expect(await storage.getItem('tovalen.user_id')).toBe('7');
+    release();
+    const outcomes = await Promise.allSettled(writes);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(await storage.getItem('tovalen.name')).toBe('"Neema"');
+    expect(store.getString('name')).toBe('Neema');
+  } finally {
+    spy.mockRestore();
+  }
+});

@@ -1,7 +1,11 @@
+import * as fc from 'fast-check';
+
 import { MessageData } from '../../src/home/chats/message-data';
 import { ClusterData, Clusters } from '../../src/models/cluster-data';
 import { ClusterFeature } from '../../src/models/cluster-feature';
-import { DecodeError } from '../../src/models/decode';
+import { AnswerFormatError, parseJson, sessionUserOf } from '../../src/backend/answer';
+import { DecodeError, readJsonText } from '../../src/models/decode';
+import type { HttpResponse } from '../../src/platform/http';
 import { DistrictData } from '../../src/models/district-data';
 import { FeatureData } from '../../src/models/feature-data';
 import { MilkData, Milks } from '../../src/models/milk-data';
@@ -97,6 +101,66 @@ describe('list records', () => {
     const decode: (json: unknown) => RegionData = RegionData.fromJson;
     expect(decode({ success: true, regions: [{ id: 3, name: 'Arusha' }] }).regions[0].name).toBe('Arusha');
     expect(() => decode('Arusha')).toThrow(new DecodeError('RegionData must be read from an object, not string'));
+  });
+});
+
+describe('integers as the answer writes them', () => {
+  const read = (text: string) => parseJson({ status: 200, contentType: 'application/json', bytes: new Uint8Array(), text: () => text } as HttpResponse);
+  const region = (member: string) => `{"success":true,"regions":[{"id":1,"name":"A"},{${member},"name":"Arusha"}]}`;
+
+  // Only a number written without fraction or exponent is an integer, whatever its value.
+  test.each([
+    ['"id":12', 12],
+    ['"id":-3', -3],
+    ['"id":12.0', 'refused'],
+    ['"id":1.2e1', 'refused'],
+    ['"id":12E0', 'refused'],
+    ['"id":120e-1', 'refused'],
+    ['"id":0.0', 'refused'],
+    ['"id":12.5', 'refused'],
+    // A repeated member counts as the JSON reader reads it: the last one.
+    ['"id":12.0,"id":12', 12],
+    ['"id":12,"id":12.0', 'refused'],
+    // Fractions elsewhere say nothing about the integers.
+    ['"id":12,"lat":1.0,"seen":"2026-12-01T08:00:00.000Z","v":"1.2e1"', 12],
+  ])('%s', (member, expected) => {
+    const decode = () => RegionData.fromJson(read(region(member))).regions[1].id;
+    if (expected === 'refused') expect(decode).toThrow(DecodeError);
+    else expect(decode()).toBe(expected);
+  });
+
+  test('the rule holds in nested lists, in required members and in the signed-in user', () => {
+    expect(() => QuestionData.fromJson(read('{"questions":[{"id":1,"choices":[{"id":2},{"id":3.0}]}]}'))).toThrow(DecodeError);
+    expect(() => MessageData.fromJson(read(`{"success":true,"messages":[${JSON.stringify(message).replace('"user_id":3', '"user_id":3e0')}]}`))).toThrow(
+      DecodeError,
+    );
+    const user = sessionUserOf(read('{"success":true,"user":{"id":7.0,"name":"Asha","x":1.5}}') as Record<string, unknown>);
+    expect(user.name()).toBe('Asha');
+    expect(() => user.id()).toThrow(AnswerFormatError);
+  });
+
+  test('an answer with a fraction is read as the JSON reader reads it, a "__proto__" member included', () => {
+    const text = '{"regions":[{"__proto__":{"polluted":true},"id":4,"x":2.0}]}';
+    const answer = read(text) as Record<string, unknown>;
+    expect(answer).toStrictEqual(JSON.parse(text));
+    const element = (answer.regions as object[])[0];
+    expect(Object.getPrototypeOf(element)).toBe(Object.prototype);
+    expect(Object.keys(element)).toEqual(['__proto__', 'id', 'x']);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(RegionData.fromJson(answer).regions[0].id).toBe(4);
+    // Nesting a JSON reader takes does not overflow the second reading either.
+    let deep = read('{"x":1.0,"deep":' + '['.repeat(100_000) + ']'.repeat(100_000) + '}') as { deep: unknown };
+    let depth = 0;
+    for (; Array.isArray(deep.deep); depth += 1) deep = { deep: (deep.deep as unknown[])[0] };
+    expect(depth).toBe(100_000);
+    // Any JSON text, with a number written with a fraction added so that every member is read closely.
+    fc.assert(
+      fc.property(fc.json(), (json) => {
+        const withFraction = `[${json},1.0]`;
+        expect(readJsonText(withFraction)).toStrictEqual(JSON.parse(withFraction));
+      }),
+      { numRuns: 2000 },
+    );
   });
 });
 

@@ -40,8 +40,14 @@ beforeAll(async () => {
   });
 });
 
-afterAll(() => {
-  server?.kill();
+// The server is gone before the file ends: a child still exiting keeps Jest's worker from
+// exiting after the last file, which Jest then reports and kills.
+afterAll(async () => {
+  if (server && server.exitCode === null && server.signalCode === null) {
+    const exited = new Promise((done) => server.once('exit', done));
+    server.kill();
+    await exited;
+  }
   rmSync(folder, { recursive: true, force: true });
 });
 

@@ -256,24 +256,40 @@ const BASE_SEED = Number(process.env.FC_SEED ?? 20_261);
 const NEAR_VALID_RUNS = 7_000;
 const ARBITRARY_RUNS = 3_000;
 
-describe.each(RECORDS)('%s', (name, type, shape) => {
-  test(`${NEAR_VALID_RUNS + ARBITRARY_RUNS} generated answers decode to a faithful record or fail with a DecodeError`, () => {
-    const outcomes: Record<Outcome, number> = { decoded: 0, refused: 0 };
-    const seed = [...name].reduce((sum, char) => (sum * 31 + char.charCodeAt(0)) | 0, BASE_SEED);
-    fc.assert(
-      fc.property(nearValid(shape).map(asRead), (answer) => {
-        outcomes[checkAnswer(type, shape, answer)] += 1;
-      }),
-      { numRuns: NEAR_VALID_RUNS, seed },
-    );
-    fc.assert(
-      fc.property(arbitraryAnswer(shape).map(asRead), (answer) => {
-        checkAnswer(type, shape, answer);
-      }),
-      { numRuns: ARBITRARY_RUNS, seed: seed + 1 },
-    );
-    // The near-valid answers must really exercise both paths, or the property says little.
-    expect(outcomes.decoded).toBeGreaterThan(NEAR_VALID_RUNS / 10);
-    expect(outcomes.refused).toBeGreaterThan(NEAR_VALID_RUNS / 10);
+/**
+ * The records each test file checks, so that the parts run side by side. A record in none
+ * of them stops every file, so none is left out.
+ */
+export const RECORD_PARTS = {
+  places: ['RegionData', 'DistrictData', 'WardData', 'ClusterFeature'],
+  farm: ['ClusterData', 'FeatureData', 'MilkData', 'PostData'],
+  people: ['UserData', 'QuestionData', 'MessageData'],
+} as const;
+
+const unplaced = RECORDS.filter(([name]) => !Object.values(RECORD_PARTS).some((names) => (names as readonly string[]).includes(name)));
+if (unplaced.length > 0) throw new Error(`records in no part: ${unplaced.map(([name]) => name).join(', ')}`);
+
+export function recordProperties(part: keyof typeof RECORD_PARTS): void {
+  const names: readonly string[] = RECORD_PARTS[part];
+  describe.each(RECORDS.filter(([name]) => names.includes(name)))('%s', (name, type, shape) => {
+    test(`${NEAR_VALID_RUNS + ARBITRARY_RUNS} generated answers decode to a faithful record or fail with a DecodeError`, () => {
+      const outcomes: Record<Outcome, number> = { decoded: 0, refused: 0 };
+      const seed = [...name].reduce((sum, char) => (sum * 31 + char.charCodeAt(0)) | 0, BASE_SEED);
+      fc.assert(
+        fc.property(nearValid(shape).map(asRead), (answer) => {
+          outcomes[checkAnswer(type, shape, answer)] += 1;
+        }),
+        { numRuns: NEAR_VALID_RUNS, seed },
+      );
+      fc.assert(
+        fc.property(arbitraryAnswer(shape).map(asRead), (answer) => {
+          checkAnswer(type, shape, answer);
+        }),
+        { numRuns: ARBITRARY_RUNS, seed: seed + 1 },
+      );
+      // The near-valid answers must really exercise both paths, or the property says little.
+      expect(outcomes.decoded).toBeGreaterThan(NEAR_VALID_RUNS / 10);
+      expect(outcomes.refused).toBeGreaterThan(NEAR_VALID_RUNS / 10);
+    });
   });
-});
+}

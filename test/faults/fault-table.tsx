@@ -19,7 +19,7 @@ import { choose } from '../support/pickers';
  * time, a server error page, a body that is not JSON, and an answer of the wrong shape.
  * Each case must end in a settled screen (no spinner left up), raise no unhandled
  * rejection and lose nothing of the stored session. The table of outcomes is printed at
- * the end.
+ * the end. The table is run in parts, one test file each, so that they run side by side.
  */
 
 // What the screens say, as the farmer reads it.
@@ -104,14 +104,55 @@ function serveCalmly(server: FixtureServer): void {
     });
 }
 
-// ---- Time. Limits of 5 s and more run a hundred times faster here, so that a table of
-// time-outs takes seconds; the app's own limits are what fire, only sooner.
+// ---- Time. The time limit of the request under test fires a hundred times sooner, so
+// that a table of time-outs takes seconds; it is still the app's own limit that fires.
+// Every other timer keeps its length: the requests that set a case up, or run beside the
+// one under test, have their real limits on a loaded machine.
 
 const realSetTimeout = globalThis.setTimeout;
-function warpTime(on: boolean): void {
-  const warped = ((callback: (...args: unknown[]) => void, ms?: number, ...args: unknown[]) =>
-    realSetTimeout(callback, ms !== undefined && ms >= 5000 ? ms / 100 : ms, ...args)) as typeof setTimeout;
-  globalThis.setTimeout = on ? warped : realSetTimeout;
+const realClearTimeout = globalThis.clearTimeout;
+type Handle = ReturnType<typeof setTimeout>;
+interface LongTimer {
+  handle: Handle;
+  callback: (...args: unknown[]) => void;
+  ms: number;
+  args: unknown[];
+}
+/** A timer of 5 s or more started in the running synchronous step: a request's limit is started just before it is sent. */
+let justStarted: LongTimer | null = null;
+let hurriedLimits = 0;
+/** Timers started again sooner, by the handle the app keeps to clear them. */
+const hurried = new Map<Handle, Handle>();
+
+const trackedSetTimeout = ((callback: (...args: unknown[]) => void, ms?: number, ...args: unknown[]) => {
+  const handle = realSetTimeout(callback, ms, ...args);
+  const started = ms !== undefined && ms >= 5000 ? { handle, callback, ms, args } : null;
+  justStarted = started;
+  if (started) queueMicrotask(() => justStarted === started && (justStarted = null));
+  return handle;
+}) as typeof setTimeout;
+const trackedClearTimeout = ((handle?: Handle) => {
+  realClearTimeout(handle === undefined ? undefined : (hurried.get(handle) ?? handle));
+  if (handle !== undefined) hurried.delete(handle);
+}) as typeof clearTimeout;
+
+function trackTimers(on: boolean): void {
+  globalThis.setTimeout = on ? trackedSetTimeout : realSetTimeout;
+  globalThis.clearTimeout = on ? trackedClearTimeout : realClearTimeout;
+}
+
+/** Sends the app's requests to the fixture, the limit of those to `route` a hundred times shorter. */
+function hurryTimeLimitOf(route: string): void {
+  routeAppTo(server, {
+    beforeSend: (url, init) => {
+      const timer = justStarted;
+      if (timer === null || `${init.method} ${new URL(url).pathname.replace(/^\/cluster_mobile_api/, '')}` !== route) return;
+      justStarted = null;
+      hurriedLimits += 1;
+      realClearTimeout(timer.handle);
+      hurried.set(timer.handle, realSetTimeout(timer.callback, timer.ms / 100, ...timer.args));
+    },
+  });
 }
 
 // ---- What a case is made of.
@@ -548,8 +589,11 @@ function installFault(testCase: RequestCase, fault: Fault): void {
     'wrong types': wrongTypes(testCase.listKey),
   };
   const reply = replies[fault];
+  if (reply === 'hang' && !inRealTime) hurryTimeLimitOf(testCase.route);
   server.on(testCase.route, reply === 'hang' ? () => 'hang' : reply);
 }
+
+let inRealTime = false;
 
 const outcomes = new Map<string, Map<Fault, string>>();
 function record(request: string, fault: Fault, outcome: string) {
@@ -585,9 +629,12 @@ async function runCase(testCase: RequestCase, fault: Fault): Promise<void> {
   record(testCase.request, fault, 'NOT SETTLED');
   await fromCalmService(testCase, async (before) => {
     const errorsBefore = errorsOfRunningTest();
+    hurriedLimits = 0;
     installFault(testCase, fault);
     await testCase.make();
     await testCase.settled(fault);
+    // A time-out case that ran into no limit of its own would take the real time and say nothing.
+    if (fault === 'time-out / very slow' && !inRealTime) expect(hurriedLimits).toBeGreaterThan(0);
 
     noSpinnerLeft();
     if (fault !== 'refused') expect(server.requests(testCase.route).length).toBeGreaterThan(0);
@@ -598,83 +645,105 @@ async function runCase(testCase: RequestCase, fault: Fault): Promise<void> {
   });
 }
 
-beforeAll(() => warpTime(true));
-afterAll(() => {
-  warpTime(false);
-  const rows = [['request', ...FAULTS]];
-  for (const [request, byFault] of outcomes) rows.push([request, ...FAULTS.map((fault) => byFault.get(fault) ?? '—')]);
-  const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
-  const line = (row: string[]) => row.map((cell, column) => cell.padEnd(widths[column])).join(' | ');
-  const cells = [...outcomes.values()].flatMap((byFault) => [...byFault.values()]);
-  const settled = cells.filter((cell) => cell === 'settled').length;
-  const table = [line(rows[0]), widths.map((width) => '-'.repeat(width)).join('-|-'), ...rows.slice(1).map(line)].join('\n');
-  console.log(`Faults: ${cells.length} cases tried, ${settled} settled\n\n${table}`);
-});
-
-describe.each(CASES)('$request', (testCase) => {
-  test.each(FAULTS)('%s', (fault) => runCase(testCase, fault));
-});
-
-/*
- * A token the service no longer takes is answered 401 on every request made with it. The
- * answer carries an empty list where the request reads one: a 401 must never read as "no
- * records yet". Every screen says the sign-in has expired, and signing in again leaves
- * the session as sign-out does (only the flag changes) with the login screen alone.
+/**
+ * The screens each file of the table takes, so that the parts run side by side. A case on
+ * a screen named in none of them stops every file of the table, so none is left out.
  */
-const SIGNED_IN_CASES = CASES.filter((testCase) => testCase.signedIn);
+export const FAULT_TABLE_PARTS = {
+  'sign-in': ['start-up', 'login screen', 'registration'],
+  'profile-milk': ['profile', 'add milk', 'milk report', 'dashboard'],
+  features: ['forgot password', 'features', 'questionnaire', 'member features', 'cluster list'],
+  community: ['cluster members', 'cluster features', 'cluster chat', 'posts'],
+} as const;
 
-describe('a token the service refuses (401)', () => {
-  test.each(SIGNED_IN_CASES.map((testCase) => [testCase.request, testCase] as const))('%s', async (_, testCase) => {
-    await fromCalmService(testCase, async (before) => {
-      const list = testCase.listKey ? { [testCase.listKey]: [] } : {};
-      server.on(testCase.route, { status: 401, body: { success: false, message: 'Tafadhali ingia kwenye akaunti yako.', ...list } });
-      await testCase.make();
-      await shown(SESSION_EXPIRED);
-      noSpinnerLeft();
+const screenOf = (testCase: RequestCase) => /\(([^)]+)\)$/.exec(testCase.request)?.[1] ?? testCase.request;
+const unplaced = CASES.filter((testCase) => !Object.values(FAULT_TABLE_PARTS).some((screens) => (screens as readonly string[]).includes(screenOf(testCase))));
+if (unplaced.length > 0) throw new Error(`cases on no part of the fault table: ${unplaced.map((testCase) => testCase.request).join(', ')}`);
 
-      fireEvent.press(screen.getAllByText('INGIA TENA')[0]);
-      await untilSettled(() => expect(stack().map((route) => route.name)).toEqual(['Login']));
-      expect(await screen.findByText('Ingia kwenye akaunti yako')).toBeTruthy();
-      await lateWork();
-      expect(await storedSession()).toEqual({ ...before, 'tovalen.isLoggedIn': 'false' });
+/** Every fault, the refused token and the refused list, for the requests of one part's screens. */
+export function faultTable(part: keyof typeof FAULT_TABLE_PARTS): void {
+  const screens: readonly string[] = FAULT_TABLE_PARTS[part];
+  const cases = CASES.filter((testCase) => screens.includes(screenOf(testCase)));
+
+  beforeAll(() => trackTimers(true));
+  afterAll(() => {
+    trackTimers(false);
+    const rows = [['request', ...FAULTS]];
+    for (const [request, byFault] of outcomes) rows.push([request, ...FAULTS.map((fault) => byFault.get(fault) ?? '—')]);
+    const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
+    const line = (row: string[]) => row.map((cell, column) => cell.padEnd(widths[column])).join(' | ');
+    const cells = [...outcomes.values()].flatMap((byFault) => [...byFault.values()]);
+    const settled = cells.filter((cell) => cell === 'settled').length;
+    const table = [line(rows[0]), widths.map((width) => '-'.repeat(width)).join('-|-'), ...rows.slice(1).map(line)].join('\n');
+    console.log(`Faults (${part}): ${cells.length} cases tried, ${settled} settled\n\n${table}`);
+  });
+
+  describe.each(cases)('$request', (testCase) => {
+    test.each(FAULTS)('%s', (fault) => runCase(testCase, fault));
+  });
+
+  /*
+   * A token the service no longer takes is answered 401 on every request made with it. The
+   * answer carries an empty list where the request reads one: a 401 must never read as "no
+   * records yet". Every screen says the sign-in has expired, and signing in again leaves
+   * the session as sign-out does (only the flag changes) with the login screen alone.
+   */
+  const signedInCases = cases.filter((testCase) => testCase.signedIn);
+
+  if (signedInCases.length > 0) describe('a token the service refuses (401)', () => {
+    test.each(signedInCases.map((testCase) => [testCase.request, testCase] as const))('%s', async (_, testCase) => {
+      await fromCalmService(testCase, async (before) => {
+        const list = testCase.listKey ? { [testCase.listKey]: [] } : {};
+        server.on(testCase.route, { status: 401, body: { success: false, message: 'Tafadhali ingia kwenye akaunti yako.', ...list } });
+        await testCase.make();
+        await shown(SESSION_EXPIRED);
+        noSpinnerLeft();
+
+        fireEvent.press(screen.getAllByText('INGIA TENA')[0]);
+        await untilSettled(() => expect(stack().map((route) => route.name)).toEqual(['Login']));
+        expect(await screen.findByText('Ingia kwenye akaunti yako')).toBeTruthy();
+        await lateWork();
+        expect(await storedSession()).toEqual({ ...before, 'tovalen.isLoggedIn': 'false' });
+      });
     });
   });
-});
 
-/*
- * A 403 refuses a list the farmer may not see. The lists whose status is otherwise not
- * looked at must not read it as an empty list either: each shows its error view.
- */
-describe('a list the service refuses to show (403)', () => {
-  const lists = SIGNED_IN_CASES.filter((testCase) => testCase.listKey);
-  test.each(lists.map((testCase) => [testCase.request, testCase] as const))('%s', async (_, testCase) => {
-    await fromCalmService(testCase, async () => {
-      server.on(testCase.route, { status: 403, body: { success: false, message: 'Huna ruhusa ya kuona hii.', [testCase.listKey!]: [] } });
-      await testCase.make();
-      await untilSettled(() => expect(screen.queryByTestId('inline-error') ?? screen.queryByTestId('error-page')).toBeTruthy());
-      expect(screen.getByText('Try Again')).toBeTruthy();
-      noSpinnerLeft();
+  /*
+   * A 403 refuses a list the farmer may not see. The lists whose status is otherwise not
+   * looked at must not read it as an empty list either: each shows its error view.
+   */
+  const lists = signedInCases.filter((testCase) => testCase.listKey);
+  if (lists.length > 0) describe('a list the service refuses to show (403)', () => {
+    test.each(lists.map((testCase) => [testCase.request, testCase] as const))('%s', async (_, testCase) => {
+      await fromCalmService(testCase, async () => {
+        server.on(testCase.route, { status: 403, body: { success: false, message: 'Huna ruhusa ya kuona hii.', [testCase.listKey!]: [] } });
+        await testCase.make();
+        await untilSettled(() => expect(screen.queryByTestId('inline-error') ?? screen.queryByTestId('error-page')).toBeTruthy());
+        expect(screen.getByText('Try Again')).toBeTruthy();
+        noSpinnerLeft();
+      });
     });
   });
-});
 
-// One time-out in real time, so that the faster clock above is known not to change the outcome.
-test('login: a service that never answers ends in the red bar after the real 15 seconds', async () => {
-  warpTime(false);
-  const started = Date.now();
-  try {
-    await runCase(
-      {
-        ...CASES[1],
-        request: 'login (login screen), real 15 s',
-        settled: async () => {
-          await bar('Login failed: Seva haikujibu kwa wakati; huenda mtandao ni dhaifu. Jaribu tena.');
-          expect(Date.now() - started).toBeGreaterThanOrEqual(15_000);
+  if (part !== 'sign-in') return;
+  // One time-out in real time, so that the shorter limit above is known not to change the outcome.
+  test('login: a service that never answers ends in the red bar after the real 15 seconds', async () => {
+    inRealTime = true;
+    const started = Date.now();
+    try {
+      await runCase(
+        {
+          ...CASES.find((testCase) => testCase.request === 'login (login screen)')!,
+          request: 'login (login screen), real 15 s',
+          settled: async () => {
+            await bar('Login failed: Seva haikujibu kwa wakati; huenda mtandao ni dhaifu. Jaribu tena.');
+            expect(Date.now() - started).toBeGreaterThanOrEqual(15_000);
+          },
         },
-      },
-      'time-out / very slow',
-    );
-  } finally {
-    warpTime(true);
-  }
-}, 40_000);
+        'time-out / very slow',
+      );
+    } finally {
+      inRealTime = false;
+    }
+  }, 40_000);
+}
