@@ -254,7 +254,12 @@ describe('the dashboard frame', () => {
         p.route(besideDashboard('ndani'), (route) =>
           route.fulfill({
             contentType: 'text/html',
-            body: `<script>top.postMessage({ tovalen: 'leaving' }, '*'); top.postMessage({ tovalen: 'ready' }, '*'); parent.postMessage('tried', '*');</script>`,
+            // Once the dashboard has finished loading, whose end would hide the spinner anyway.
+            body: `<script>setTimeout(function () {
+              top.postMessage({ tovalen: 'leaving' }, '*');
+              top.postMessage({ tovalen: 'ready' }, '*');
+              parent.postMessage('tried', '*');
+            }, 1000);</script>`,
           }),
         ),
     );
