@@ -13,7 +13,7 @@ export interface DashboardViewProps {
   authorization: string;
   /**
    * How a view that cannot send the header with its own load (the browser's frame) gets
-   * the page: a GET of the address with it, whose redirects are handed back.
+   * the page: a GET of the address with it, following redirects within the service only.
    */
   load: (address: string, authorization: string) => Promise<HttpResponse>;
   /** Shown in place of a page that could not be loaded at all. */

@@ -56,7 +56,7 @@ function resolved(href: string | null, base: string): string | null {
  * loads, sends or posts. Its inline scripts and styles run (the reports above are one),
  * and its pictures may be inline data.
  */
-export function framePolicy(service: string): string {
+function framePolicy(service: string): string {
   return [
     `default-src ${service}`,
     `script-src ${service} 'unsafe-inline'`,
