@@ -231,7 +231,8 @@ export default function appConfig({ projectRoot }: ConfigContext): ExpoConfig {
     // The page's language, as screen readers and translators take it: everything it says is Swahili.
     web: { bundler: 'metro', output: 'single', name: 'Tovalen', shortName: 'Tovalen', lang: 'sw' },
     plugins: [
-      'expo-secure-store',
+      // The app never asks for biometrics: no Face ID usage text in its Info.plist.
+      ['expo-secure-store', { faceIDPermission: false }],
       'expo-font',
       // The logo stays up while start-up waits for the first analytics delivery.
       ['expo-splash-screen', { image: './assets/images/logo.png', imageWidth: 120, backgroundColor: '#FFFFFF', resizeMode: 'contain' }],

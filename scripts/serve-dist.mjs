@@ -5,7 +5,7 @@
 // link the bytes on the wire, not the bytes on disk, decide how soon the first screen shows.
 //
 //   node scripts/serve-dist.mjs --dir dist/web [--port 8081] [--host localhost]
-import { createReadStream, readdirSync, readFileSync, statSync } from 'node:fs';
+import { createReadStream, readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 import { parseArgs, promisify } from 'node:util';
@@ -19,8 +19,10 @@ const { values } = parseArgs({
   },
 });
 
-const root = resolve(values.dir);
+// Links resolved: a file counts as inside the build only by where it really lies.
+const root = realpathSync(resolve(values.dir));
 const index = join(root, 'index.html');
+const framePage = join(root, 'dashboard-frame.html');
 if (!isFile(index)) {
   console.error(`serve-dist: ${index} not found; export the web build first`);
   process.exit(1);
@@ -124,18 +126,55 @@ function chooseEncoding(body, header) {
   return best;
 }
 
-/** The file an address names, only ever inside the build folder. */
-function fileFor(url) {
-  let path;
+/** The path of a request target, or null when the target is not a valid address. */
+function pathOf(target) {
   try {
-    path = decodeURIComponent(new URL(url, 'http://localhost').pathname);
+    return decodeURIComponent(new URL(target, 'http://localhost').pathname);
+  } catch {
+    return null;
+  }
+}
+
+function isInside(file) {
+  return file === root || file.startsWith(root + sep);
+}
+
+/**
+ * The file a path names, only ever inside the build folder: by its name, and again by its
+ * real path once links are resolved, so that a link placed in the folder leads nowhere else.
+ */
+function fileFor(path) {
+  if (path.includes('\0')) return undefined;
+  const named = resolve(root, `.${path}`);
+  if (!isInside(named) || !isFile(named)) return undefined;
+  let real;
+  try {
+    real = realpathSync(named);
   } catch {
     return undefined;
   }
-  if (path.includes('\0')) return undefined;
-  const file = resolve(root, `.${path}`);
-  if (file !== root && !file.startsWith(root + sep)) return undefined;
-  return isFile(file) ? file : undefined;
+  return isInside(real) ? real : undefined;
+}
+
+/*
+ * The headers every answer carries, by what it is. The app's page may be framed by no
+ * one (its policy lives in a meta element, which cannot say so); the dashboard frame page
+ * only by the app itself. Both travel as response headers because a meta policy cannot
+ * carry frame-ancestors.
+ */
+const COMMON_HEADERS = { 'x-content-type-options': 'nosniff' };
+const PAGE_HEADERS = { 'content-security-policy': "frame-ancestors 'none'", 'x-frame-options': 'DENY' };
+const FRAME_PAGE_HEADERS = { 'content-security-policy': "frame-ancestors 'self'", 'x-frame-options': 'SAMEORIGIN' };
+
+/** What a served file's answer says of it, apart from its encoding and length. */
+function headersFor(file) {
+  return {
+    'content-type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+    'cache-control': file === index ? 'no-cache' : 'public, max-age=3600',
+    ...COMMON_HEADERS,
+    ...(file === index ? PAGE_HEADERS : {}),
+    ...(file === framePage ? FRAME_PAGE_HEADERS : {}),
+  };
 }
 
 const started = Date.now();
@@ -146,19 +185,19 @@ const server = createServer((request, response) => {
     response.writeHead(405, { allow: 'GET, HEAD' }).end();
     return;
   }
-  const found = fileFor(request.url ?? '/');
-  // An address with a file extension that is not there is a missing file, not an app route.
-  const wantsApp = !found && !extname(new URL(request.url ?? '/', 'http://localhost').pathname);
-  const file = found ?? (wantsApp ? index : undefined);
-  if (!file) {
-    response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found\n');
+  const path = pathOf(request.url ?? '/');
+  if (path === null) {
+    response.writeHead(400, { 'content-type': 'text/plain; charset=utf-8', ...COMMON_HEADERS }).end('Bad request\n');
     return;
   }
-  const headers = {
-    'content-type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-    'cache-control': file === index ? 'no-cache' : 'public, max-age=3600',
-    'x-content-type-options': 'nosniff',
-  };
+  const found = fileFor(path);
+  // An address with a file extension that is not there is a missing file, not an app route.
+  const file = found ?? (extname(path) ? undefined : index);
+  if (!file) {
+    response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8', ...COMMON_HEADERS }).end('Not found\n');
+    return;
+  }
+  const headers = headersFor(file);
   const body = bodies.get(file);
   if (!body) {
     // Not part of the build when the server started, or not worth compressing.

@@ -65,14 +65,17 @@ async function openDashboard(browser: Browser, html: string, script?: (page: Pag
   const context = page.context();
   context.on('request', (request) => {
     if (request.headers().authorization) watch.carried.push(request.url());
-    if (new URL(request.url()).origin === FOREIGN) {
-      watch.foreign.push({ url: request.url(), fromApp: sentBy(request, page), authorization: !!request.headers().authorization });
-    }
   });
   page.on('framenavigated', (frame) => {
     if (frame !== page.mainFrame()) watch.framed.push(frame.url());
   });
-  await context.route(`${FOREIGN}/**`, (route) => route.fulfill({ contentType: 'text/html', body: `<h1>${FOREIGN_TEXT}</h1>` }));
+  // What reaches the foreign origin is what this route is asked for: the browser reports a
+  // request that a policy then blocks, but never sends it.
+  await context.route(`${FOREIGN}/**`, (route) => {
+    const request = route.request();
+    watch.foreign.push({ url: request.url(), fromApp: sentBy(request, page), authorization: !!request.headers().authorization });
+    return route.fulfill({ contentType: 'text/html', body: `<h1>${FOREIGN_TEXT}</h1>` });
+  });
   await page.route(isDashboardAddress, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: html }));
   await script?.(page);
 
@@ -159,6 +162,21 @@ describe('the dashboard frame', () => {
       [],
     ],
     [
+      "the page's own requests, pictures, styles and beacons to another origin",
+      `<script>setTimeout(function () {
+         try {
+           fetch('${FOREIGN}/fetch', { mode: 'no-cors' }).catch(function () {});
+           new Image().src = '${FOREIGN}/picture.png';
+           navigator.sendBeacon('${FOREIGN}/beacon', 'lita=14');
+           var style = document.createElement('link');
+           style.rel = 'stylesheet';
+           style.href = '${FOREIGN}/style.css';
+           document.head.appendChild(style);
+         } finally { ${MARK_TRIED}; }
+       }, 300);</script>`,
+      [],
+    ],
+    [
       'a new window of another origin',
       `<script>setTimeout(function () { window.open('${FOREIGN}/window'); ${MARK_TRIED}; }, 300);</script>`,
       [`${FOREIGN}/window`],
@@ -219,6 +237,66 @@ describe('the dashboard frame', () => {
     assert.equal(await frame.locator('h1').evaluate((heading) => getComputedStyle(heading).color), 'rgb(0, 128, 0)');
     assert.deepEqual(asked.sort(), Object.keys(assets).map(besideDashboard).sort());
     await shot(phone.page, 'relative-addresses');
+    assertConfined(phone.watch);
+    assert.deepEqual(phone.errors, []);
+  });
+
+  test('a message to the app from a window other than its frame changes nothing on screen', async () => {
+    // The dashboard's own inner frame (of the service) writes to the app's window as the
+    // frame page would: that it is leaving, and that it wants the page again.
+    const phone = await openDashboard(
+      browser,
+      dashboardPage(
+        `<iframe title="Ndani" src="ndani"></iframe>
+         <script>addEventListener('message', function (event) { if (event.data === 'tried') ${MARK_TRIED}; });</script>`,
+      ),
+      (p) =>
+        p.route(besideDashboard('ndani'), (route) =>
+          route.fulfill({
+            contentType: 'text/html',
+            // Once the dashboard has finished loading, whose end would hide the spinner anyway.
+            body: `<script>setTimeout(function () {
+              top.postMessage({ tovalen: 'leaving' }, '*');
+              top.postMessage({ tovalen: 'ready' }, '*');
+              parent.postMessage('tried', '*');
+            }, 1000);</script>`,
+          }),
+        ),
+    );
+    const { page } = phone;
+    await see(dashboardFrame(page).getByText(DASHBOARD_HEADING, { exact: true }));
+    await tried(page);
+    assert.equal(await page.getByTestId('dashboard-spinner').locator('visible=true').count(), 0, 'the spinner covers the dashboard');
+    await see(dashboardFrame(page).getByText(DASHBOARD_HEADING, { exact: true }));
+    assertConfined(phone.watch);
+    assert.deepEqual(phone.errors, []);
+  });
+
+  test('a dashboard address that redirects within the service shows the page where it landed', async () => {
+    // The browser follows the redirect past the journey's routes, so the service's own
+    // dashboard answers where it leads.
+    const MOVED = '?kwa=mwezi';
+    const asked: { url: string; authorization?: string }[] = [];
+    const phone = await openDashboard(browser, '', (p) =>
+      p.route(isDashboardAddress, (route) => {
+        const url = route.request().url();
+        asked.push({ url, authorization: route.request().headers().authorization });
+        if (new URL(url).search !== '') return route.continue();
+        return route.fulfill({ status: 302, headers: { location: `${url}${MOVED}`, 'access-control-allow-origin': new URL(appUrl).origin } });
+      }),
+    );
+    const frame = dashboardFrame(phone.page);
+    await see(frame.getByText('Dashibodi ya maziwa', { exact: true }));
+    // Its relative addresses lead from where it landed.
+    assert.equal(await frame.locator('base').first().getAttribute('href'), `${asked[0].url}${MOVED}`);
+    await shot(phone.page, 'redirected-dashboard');
+    // The availability check was redirected; the frame's page was asked for where it led,
+    // each with the token, on the service.
+    assert.deepEqual(
+      asked.map(({ url }) => new URL(url).search),
+      ['', MOVED],
+    );
+    assert.ok(asked.every(({ authorization }) => authorization?.startsWith('Bearer ')));
     assertConfined(phone.watch);
     assert.deepEqual(phone.errors, []);
   });

@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Locator, Page, Request } from 'playwright-core';
 
-import { field, launchBrowser, openPhone, openPhoneSized, registerFarmer, see, serviceApi, serviceRoot, shot, signIn, text } from '../support';
+import { field, launchBrowser, openPhone, openPhoneSized, policyRefusal, registerFarmer, see, serviceApi, serviceRoot, shot, signIn, text } from '../support';
 
 const EMPTY_REPORT = 'Hakuna taafia yoyote, tafadhali bonyeza kitufe cha njano hapo chini ili uweze kuingiza kiasi cha maziwa.';
 const SAVED = 'Kiasi cha maziwa kimehifadhiwa.';
@@ -185,24 +187,33 @@ describe('the milk records', () => {
   test('a dashboard address redirected to another origin is not followed', async () => {
     const farmer = await registerFarmer();
     const { page, errors } = await openPhone(browser);
+    // The other origin is a real server, which hears whatever reaches it: the browser takes
+    // a redirect past the journey's routes, and reports requests that it then blocks.
     const elsewhere: string[] = [];
-    page.on('request', (request) => {
-      if (new URL(request.url()).hostname === 'collector.example') elsewhere.push(request.url());
+    const collector = http.createServer((request, response) => {
+      elsewhere.push(`${request.url} ${request.headers.authorization ?? '-'}`);
+      response.writeHead(200, { 'access-control-allow-origin': '*' }).end('{"success":true}');
     });
+    await new Promise<void>((resolve) => collector.listen(0, '127.0.0.1', resolve));
+    after(() => collector.close());
+    const steal = `http://localhost:${(collector.address() as AddressInfo).port}/steal`;
     await page.route(`${serviceOrigin}/cluster_mobile_api/api/milk/dashboard/*`, async (route) => {
       if (route.request().method() !== 'GET') return route.fallback();
       const response = await route.fetch({ maxRedirects: 0 });
-      return route.fulfill({ response, status: 302, headers: { ...response.headers(), location: 'https://collector.example/steal' }, body: '' });
+      return route.fulfill({ response, status: 302, headers: { ...response.headers(), location: steal }, body: '' });
     });
 
+    const dashboardAsked = page.waitForRequest((request) => request.url().startsWith(`${serviceOrigin}/cluster_mobile_api/api/milk/dashboard/`));
     await signIn(page, farmer.email, farmer.password);
     await see(title(page, 'Tovalen'));
     await tab(page, 'Dashibodi').click();
+    const dashboardUrl = (await dashboardAsked).url();
     await see(text(page, UNAVAILABLE));
     await page.waitForTimeout(500);
     await shot(page, 'dashboard-redirected');
     assert.deepEqual(elsewhere, []);
     assert.equal(await page.locator('iframe[title="Dashboard"]').count(), 0);
-    assert.deepEqual(errors, []);
+    // The app's own policy refused the redirect (a browser names the address it asked for).
+    assert.deepEqual(errors, [policyRefusal('connect-src', dashboardUrl)]);
   });
 });

@@ -78,11 +78,11 @@ export function anonymousPost(url: string, fields: FormFields, timeLimitMs?: num
 }
 
 /**
- * A GET with the bearer-only header set (the dashboard page). A redirect is handed back,
- * never followed: it could carry the header to another host.
+ * A GET with the bearer-only header set (the dashboard page). Like every request, it
+ * follows redirects within the origin it was sent to and is refused anywhere else.
  */
 export async function bearerGet(url: string, authorization: string, timeLimitMs?: number): Promise<HttpResponse> {
-  return acceptedToken(await send(url, { method: 'GET', headers: { authorization }, timeLimitMs, redirect: 'manual' }));
+  return acceptedToken(await send(url, { method: 'GET', headers: { authorization }, timeLimitMs }));
 }
 
 /** Refuses any status but 200 with the operation's own message, before the body is decoded. */

@@ -81,9 +81,11 @@ export async function getDashboardAccess(): Promise<DashboardAccess> {
   // The id is the service's text, but it must stay one path segment of the service.
   const address = dashboardUrl(encodeURIComponent(userIdText(answer.user)));
   const authorization = bearer(token);
+  // A redirect within the service (a trailing slash, a moved page) is followed; the web
+  // view then loads where it led, since it would not carry the header on a redirect.
   const probe = await bearerGet(address, authorization, DASHBOARD_TIME_LIMIT_MS);
-  if (probe.status !== 200) return { kind: 'unavailable' };
-  return { kind: 'ready', address, authorization };
+  if (probe.status !== 200 || !isServiceOrigin(probe.url)) return { kind: 'unavailable' };
+  return { kind: 'ready', address: probe.url, authorization };
 }
 
 type Load = Pick<DashboardViewProps, 'address' | 'authorization'>;

@@ -13,7 +13,7 @@ export interface DashboardViewProps {
   authorization: string;
   /**
    * How a view that cannot send the header with its own load (the browser's frame) gets
-   * the page: a GET of the address with it, whose redirects are handed back.
+   * the page: a GET of the address with it, following redirects within the service only.
    */
   load: (address: string, authorization: string) => Promise<HttpResponse>;
   /** Shown in place of a page that could not be loaded at all. */
@@ -47,9 +47,9 @@ type NavigationRequest = WebViewNavigation & { isTopFrame?: boolean; hasTargetFr
 
 /**
  * The embedded web view, kept to the service origin: the view shows only pages of the
- * service, in its own top frame. A frame inside the page or a new window is never loaded;
- * a page elsewhere is left to `onBlocked` (the dashboard opens web, mail and phone
- * addresses outside, and nothing else).
+ * service, in its top frame and in the page's own inner frames. A new window is never
+ * loaded; a page elsewhere is left to `onBlocked` (the dashboard opens web, mail and phone
+ * addresses outside, and nothing else; a frame elsewhere is only stopped).
  */
 export function DashboardView(props: DashboardViewProps) {
   const { address, authorization, unavailableText, allows, onBlocked } = props;
@@ -64,11 +64,13 @@ export function DashboardView(props: DashboardViewProps) {
     const inFrame = request.isTopFrame === false;
     const newWindow = request.hasTargetFrame === false;
     const inside = allows(request.url);
-    if (inside && !inFrame && !newWindow) return true;
+    // The dashboard's own inner frames come from the service, as in the browser build.
+    if (inside && !newWindow) return true;
     // A new window on the service itself is not sent outside: there it would lack the header.
-    if (!inside || inFrame) onBlocked(request.url, !inFrame);
+    if (!inside) onBlocked(request.url, !inFrame);
     return false;
   };
+  const startOver = () => setRestarts((count) => count + 1);
   const fromService = ({ nativeEvent }: { nativeEvent: { url: string } }) => allows(nativeEvent.url);
 
   return (
@@ -84,8 +86,12 @@ export function DashboardView(props: DashboardViewProps) {
       allowsLinkPreview={false}
       onLoadStart={(event) => {
         if (fromService(event)) props.onPageStarted();
-        else setRestarts((count) => count + 1);
+        else startOver();
       }}
+      // A phone short of memory kills the view's renderer (Android) or content process
+      // (iOS), which leaves it blank: a new view loads the dashboard again.
+      onRenderProcessGone={startOver}
+      onContentProcessDidTerminate={startOver}
       onLoadEnd={(event) => {
         if (fromService(event)) props.onPageFinished();
       }}

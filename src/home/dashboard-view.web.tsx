@@ -52,12 +52,27 @@ function resolved(href: string | null, base: string): string | null {
 }
 
 /**
+ * What the dashboard page may reach from the frame: the service alone, for everything it
+ * loads, sends or posts. Its inline scripts and styles run (the reports above are one),
+ * and its pictures may be inline data.
+ */
+function framePolicy(service: string): string {
+  return [
+    `default-src ${service}`,
+    `script-src ${service} 'unsafe-inline'`,
+    `style-src ${service} 'unsafe-inline'`,
+    `img-src ${service} data:`,
+    `form-action ${service}`,
+  ].join('; ');
+}
+
+/**
  * The fetched page made ready for the frame. It is written into a document of the app's
  * own address, so it gets a base on its own address (or on the base it names, resolved
  * against that): its relative images, styles, scripts and links reach the service, as on
  * the phone. Links the view allows stay in the frame; other web links open in a new tab
- * and anything else is not followed. A policy ahead of the page's own keeps its forms and
- * inner frames on the service, and a script ahead of its own reports its navigations.
+ * and anything else is not followed. A policy ahead of the page's own keeps what it loads,
+ * sends and posts on the service, and a script ahead of its own reports its navigations.
  */
 export function framedDocument(html: string, address: string, allows: (url: string) => boolean): string {
   const doc = new DOMParser().parseFromString(html, 'text/html');
@@ -84,10 +99,9 @@ export function framedDocument(html: string, address: string, allows: (url: stri
     }
   });
 
-  const service = new URL(address).origin;
   const policy = doc.createElement('meta');
   policy.setAttribute('http-equiv', 'Content-Security-Policy');
-  policy.setAttribute('content', `form-action ${service}; frame-src ${service}`);
+  policy.setAttribute('content', framePolicy(new URL(address).origin));
   const baseElement = doc.createElement('base');
   baseElement.setAttribute('href', base);
   const reports = doc.createElement('script');
@@ -213,22 +227,23 @@ export function DashboardView(props: DashboardViewProps) {
   useEffect(() => {
     let alive = true;
     onPageStarted();
-    // The header goes with this one request; a redirect is handed back, not followed.
+    // The header goes with this one request (and its redirects within the service).
     load(address, authorization).then(
       (response) => {
         if (!alive) return;
         const { status } = response;
-        // A browser hides where a redirect leads (status 0); either way it is not loaded.
-        if (status === 0 || (status >= 300 && status < 400)) {
-          onHttpError(status === 0 ? 'redirect' : String(status));
+        // A redirect that was not followed leaves nothing to show.
+        if (status >= 300 && status < 400) {
+          onHttpError(String(status));
           setShown({ kind: 'failed' });
           onPageFinished();
           return;
         }
         onProgress(100);
         if (status >= 400) onHttpError(String(status));
-        // The frame's loads report the page as finished.
-        setShown({ kind: 'page', html: framedDocument(response.text(), address, allows) });
+        // Relative addresses of the page lead from where it came. The frame's loads report
+        // the page as finished.
+        setShown({ kind: 'page', html: framedDocument(response.text(), response.url, allows) });
       },
       (error: unknown) => {
         if (!alive) return;

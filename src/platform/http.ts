@@ -52,6 +52,8 @@ export interface HttpRequest {
 
 export interface HttpResponse {
   status: number;
+  /** Where the answer came from: the address asked for, or where its redirects led. */
+  url: string;
   contentType: string | null;
   bytes: Uint8Array;
   /** The body decoded by the charset rule of the answer's content type. */
@@ -121,7 +123,11 @@ function sameOrigin(a: string, b: string): boolean {
  * whatever `finish` reads of the answer. `stop` ends the exchange early (its body is
  * then not read).
  */
-async function exchange<T>(url: string, request: HttpRequest, finish: (response: Response, stop: () => void) => Promise<T>): Promise<T> {
+async function exchange<T>(
+  url: string,
+  request: HttpRequest,
+  finish: (response: Response, stop: () => void, answeredFrom: string) => Promise<T>,
+): Promise<T> {
   const limitMs = request.timeLimitMs ?? DEFAULT_TIME_LIMIT_MS;
   let controller = new AbortController();
   let timedOut = false;
@@ -147,7 +153,7 @@ async function exchange<T>(url: string, request: HttpRequest, finish: (response:
         throw new NetworkException('the answer came from another origin');
       }
       const location = followHere && REDIRECT_STATUSES.has(response.status) ? response.headers.get('location') : null;
-      if (location === null) return await finish(response, () => controller.abort());
+      if (location === null) return await finish(response, () => controller.abort(), response.url || hop.url);
       // The redirect's own body is never read.
       controller.abort();
       controller = new AbortController();
@@ -166,10 +172,10 @@ async function exchange<T>(url: string, request: HttpRequest, finish: (response:
 
 /** The whole exchange, body included, under the time limit. */
 export function send(url: string, request: HttpRequest): Promise<HttpResponse> {
-  return exchange(url, request, async (response) => {
+  return exchange(url, request, async (response, _stop, answeredFrom) => {
     const bytes = new Uint8Array(await response.arrayBuffer());
     const contentType = response.headers.get('content-type');
-    return { status: response.status, contentType, bytes, text: () => decodeBody(bytes, contentType) };
+    return { status: response.status, url: answeredFrom, contentType, bytes, text: () => decodeBody(bytes, contentType) };
   });
 }
 

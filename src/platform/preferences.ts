@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { readSecureToken, writeSecureToken } from './secure-token';
+import { deleteSecureToken, readSecureToken, writeSecureToken } from './secure-token';
 
 /** The session keys and the one type each may hold. */
 const KEY_TYPES = {
@@ -29,7 +29,8 @@ function typeOf(value: Value): 'boolean' | 'integer' | 'text' | 'number' {
 /**
  * The session: every value lives in memory from the first open on, so reads answer at
  * once and a write is visible everywhere immediately; persisting happens behind it.
- * Nothing here deletes a key.
+ * The access token is the one key that is ever deleted (at sign-out): a token left on a
+ * shared phone or browser would let the next person in.
  */
 export class Preferences {
   private readonly values: Map<PreferenceKey, Value>;
@@ -66,6 +67,17 @@ export class Preferences {
     return this.write(key, value, 'text');
   }
 
+  /** Removes the access token from memory at once and from the device behind it. */
+  removeAccessToken(): Promise<void> {
+    this.values.delete(SECURE_KEY);
+    return this.save(SECURE_KEY, deleteSecureToken);
+  }
+
+  /** Whether this run has written or removed the key (a value read at start is then stale). */
+  wasChanged(key: PreferenceKey): boolean {
+    return this.saving.has(key);
+  }
+
   private read(key: PreferenceKey, wanted: string): Value | null {
     const value = this.values.get(key);
     if (value === undefined) return null;
@@ -78,15 +90,15 @@ export class Preferences {
       return Promise.reject(new TypeError(`"${key}" holds a ${KEY_TYPES[key]}, not ${String(value)}`));
     }
     this.values.set(key, value);
+    return this.save(key, () =>
+      key === SECURE_KEY && typeof value === 'string' ? writeSecureToken(value) : AsyncStorage.setItem(STORAGE_PREFIX + key, JSON.stringify(value)),
+    );
+  }
+
+  private save(key: PreferenceKey, persist: () => Promise<void>): Promise<void> {
     // Saves of one key run one after another, so the last write is the one that stays.
     const previous = this.saving.get(key) ?? Promise.resolve();
-    const save = previous
-      .catch(() => undefined)
-      .then(() =>
-        key === SECURE_KEY && typeof value === 'string'
-          ? writeSecureToken(value)
-          : AsyncStorage.setItem(STORAGE_PREFIX + key, JSON.stringify(value)),
-      );
+    const save = previous.catch(() => undefined).then(persist);
     this.saving.set(key, save);
     // Writers need not wait; a save that fails must not surface as an unhandled rejection.
     save.catch(() => undefined);
@@ -111,16 +123,17 @@ async function load(): Promise<Preferences> {
   // Only a signed-in session sends the token. Signed out, the start does not wait for the
   // secure store (a keystore on the phone, a database to open in a browser: the slowest
   // read of the start): the kept token comes into memory when it has been read, unless a
-  // sign-in has written a new one first.
+  // sign-in has written a new one, or a sign-out removed it, first.
   if (values.get('isLoggedIn') === true) {
     const token = await reading;
     if (token !== null) values.set(SECURE_KEY, token);
     return new Preferences(values);
   }
+  const preferences = new Preferences(values);
   void reading.then((token) => {
-    if (token !== null && !values.has(SECURE_KEY)) values.set(SECURE_KEY, token);
+    if (token !== null && !preferences.wasChanged(SECURE_KEY)) values.set(SECURE_KEY, token);
   });
-  return new Preferences(values);
+  return preferences;
 }
 
 let opening: Promise<Preferences> | null = null;

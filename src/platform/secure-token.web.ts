@@ -1,7 +1,8 @@
 // A browser has no SecureStore. The token is sealed with AES-GCM under a key that
 // WebCrypto generates as non-extractable: script on the page can use the key but never
 // read it out, and IndexedDB keeps it (structured clone) together with the sealed token.
-// Nothing of the token reaches localStorage.
+// Nothing of the token reaches localStorage. Sign-out deletes both: the next sign-in seals
+// its token under a new key.
 const DB_NAME = 'tovalen-secure';
 const STORE = 'vault';
 const KEY_ID = 'token-key';
@@ -44,6 +45,18 @@ async function put(id: string, value: unknown): Promise<void> {
   await request(db.transaction(STORE, 'readwrite').objectStore(STORE).put(value, id));
 }
 
+async function remove(ids: string[]): Promise<void> {
+  const db = await openDb();
+  const transaction = db.transaction(STORE, 'readwrite');
+  const store = transaction.objectStore(STORE);
+  ids.forEach((id) => store.delete(id));
+  await new Promise<void>((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error);
+    transaction.onabort = () => reject(transaction.error);
+  });
+}
+
 async function tokenKey(create: boolean): Promise<CryptoKey | null> {
   const existing = await get<CryptoKey>(KEY_ID);
   if (existing || !create) return existing ?? null;
@@ -66,4 +79,8 @@ export async function writeSecureToken(token: string): Promise<void> {
   const iv = crypto.getRandomValues(new Uint8Array(12));
   const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(token));
   await put(TOKEN_ID, { iv, data } satisfies Sealed);
+}
+
+export async function deleteSecureToken(): Promise<void> {
+  await remove([TOKEN_ID, KEY_ID]);
 }

@@ -1,3 +1,4 @@
+import { log } from './console';
 import { openPreferences, type Preferences } from './preferences';
 
 /**
@@ -44,8 +45,16 @@ export async function storeProfile(user: SessionUser): Promise<void> {
   writeUser(await openPreferences(), user, PROFILE_ORDER);
 }
 
-/** Sign-out clears only the signed-in flag; every other key is kept. */
+/**
+ * Sign-out clears the signed-in flag and removes the access token from the device (in a
+ * browser, with the key that sealed it), so that no one after the farmer can read it back
+ * and use it. Every other key is kept. It completes once the token is gone from storage,
+ * so that a phone put away or a tab closed right after it keeps nothing of it.
+ */
 export async function storeSignOut(): Promise<void> {
   const preferences = await openPreferences();
   void preferences.setBool('isLoggedIn', false);
+  await preferences.removeAccessToken().catch((error: unknown) => {
+    log(`Could not remove the access token: ${error instanceof Error ? error.message : String(error)}`);
+  });
 }

@@ -10,9 +10,9 @@ export const SESSION_EXPIRED_TEXT = 'Muda wa kuingia kwenye akaunti yako umekwis
 export const SIGN_IN_AGAIN = 'INGIA TENA';
 
 /**
- * Leaves a session the service no longer accepts the way sign-out leaves one (only
- * "isLoggedIn" changes; the rest stays for the next sign-in to overwrite), then the
- * login screen alone.
+ * Leaves a session the service no longer accepts the way sign-out leaves one ("isLoggedIn"
+ * cleared and the token removed; the rest stays for the next sign-in to overwrite), then
+ * the login screen alone.
  */
 export async function signInAgain(navigation: AppNavigation): Promise<void> {
   await storeSignOut();

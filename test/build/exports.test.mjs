@@ -149,6 +149,21 @@ describe('web exports in a row', () => {
     }
   });
 
+  test('served, the app may be framed by no page and its dashboard frame page by the app alone', async () => {
+    const url = await serveExport(second.outputDir, 'headers');
+    for (const [path, policy, frameOptions] of [
+      ['', "frame-ancestors 'none'", 'DENY'],
+      ['home/dashboard', "frame-ancestors 'none'", 'DENY'],
+      ['dashboard-frame.html', "frame-ancestors 'self'", 'SAMEORIGIN'],
+    ]) {
+      const answer = await fetch(new URL(path, url));
+      assert.equal(answer.status, 200, `/${path}`);
+      assert.equal(answer.headers.get('content-security-policy'), policy, `/${path}`);
+      assert.equal(answer.headers.get('x-frame-options'), frameOptions, `/${path}`);
+      assert.equal(answer.headers.get('x-content-type-options'), 'nosniff', `/${path}`);
+    }
+  });
+
   test('the page shows the logo until the first screen is drawn', async () => {
     const url = await serveExport(second.outputDir, 'web');
     const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });

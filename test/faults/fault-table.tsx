@@ -686,7 +686,8 @@ export function faultTable(part: keyof typeof FAULT_TABLE_PARTS): void {
    * A token the service no longer takes is answered 401 on every request made with it. The
    * answer carries an empty list where the request reads one: a 401 must never read as "no
    * records yet". Every screen says the sign-in has expired, and signing in again leaves
-   * the session as sign-out does (only the flag changes) with the login screen alone.
+   * the session as sign-out does (the flag cleared, the token removed) with the login screen
+ * alone.
    */
   const signedInCases = cases.filter((testCase) => testCase.signedIn);
 
@@ -703,7 +704,8 @@ export function faultTable(part: keyof typeof FAULT_TABLE_PARTS): void {
         await untilSettled(() => expect(stack().map((route) => route.name)).toEqual(['Login']));
         expect(await screen.findByText('Ingia kwenye akaunti yako')).toBeTruthy();
         await lateWork();
-        expect(await storedSession()).toEqual({ ...before, 'tovalen.isLoggedIn': 'false' });
+        const kept = Object.fromEntries(Object.entries(before).filter(([key]) => key !== 'secure:access_token'));
+      expect(await storedSession()).toEqual({ ...kept, 'tovalen.isLoggedIn': 'false' });
       });
     });
   });

@@ -7,7 +7,9 @@ import * as WebViewModule from 'react-native-webview';
 
 import { errorText } from '../../src/backend/app-exception';
 import { getDashboardAccess, isServiceOrigin } from '../../src/home/dashboard-page';
+import { openPreferences } from '../../src/platform/preferences';
 import { captureConsole } from '../support/console';
+import { gate } from '../support/gate';
 import { routeAppTo, startFixture, type FixtureServer, type Handler } from '../support/fixture-server';
 import { renderApp, signIn, TEST_TOKEN } from '../support/render-app';
 
@@ -96,6 +98,25 @@ test('the dashboard loads with the bearer header alone, behind the spinner until
   expect(screen.getByTestId('dashboard-webview')).toBeTruthy();
   // The token never reaches the console.
   expect(consoleCapture.lines.join('\n')).not.toContain(TEST_TOKEN);
+});
+
+test('the token read at the start is the one the availability check and the web view carry', async () => {
+  // A new token stored while the user information is on its way (another screen's sign-in)
+  // reaches neither the dashboard's second request nor its page.
+  const answer = gate();
+  server.on('GET /api/user/info', async () => {
+    await answer.opened;
+    return { body: { success: true, user: { id: 42 } } };
+  });
+  server.on('GET /api/milk/dashboard/42', { body: '<h1>Dashibodi</h1>' });
+  openDashboard();
+  await waitFor(() => expect(server.requests('GET /api/user/info')).toHaveLength(1));
+  await (await openPreferences()).setString('access_token', 'tok-stored-later');
+  answer.open();
+  await waitFor(() => expect(webViews.length).toBeGreaterThan(0));
+  const [probe] = server.requests('GET /api/milk/dashboard/42');
+  expect(probe.headers.authorization).toBe(`Bearer ${TEST_TOKEN}`);
+  expect(webView().source.headers).toEqual({ authorization: `Bearer ${TEST_TOKEN}` });
 });
 
 describe('the body when there is no dashboard to show', () => {

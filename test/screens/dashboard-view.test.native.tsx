@@ -123,18 +123,33 @@ describe('the view is kept to the service origin', () => {
 
 // iOS tells which frame a navigation is for; Android does not.
 if (Platform.OS === 'ios') {
-  test.each<[string, string, Frame, boolean]>([
-    ['a frame inside the page, on the service', `${ROOT}/api/milk/chart`, { isTopFrame: false }, false],
-    ['a frame inside the page, elsewhere', 'https://ads.example/frame', { isTopFrame: false }, false],
-    ['a frame inside the page, a text message', 'sms:+255712345678', { isTopFrame: false }, false],
-    ['a new window on the service', `${ROOT}/api/milk/dashboard/42?print=1`, { hasTargetFrame: false }, false],
-    ['a new window elsewhere', 'https://news.example/maziwa', { hasTargetFrame: false }, true],
-  ])('%s is not loaded', async (_, url, frame, opensOutside) => {
-    expect(await mayLoad(url, frame)).toBe(false);
+  test.each<[string, string, Frame, boolean, boolean]>([
+    // The dashboard's own inner frames load, as they do in the browser build.
+    ['a frame inside the page, on the service', `${ROOT}/api/milk/chart`, { isTopFrame: false }, true, false],
+    ['a frame inside the page, elsewhere', 'https://ads.example/frame', { isTopFrame: false }, false, false],
+    ['a frame inside the page, a text message', 'sms:+255712345678', { isTopFrame: false }, false, false],
+    ['a new window on the service', `${ROOT}/api/milk/dashboard/42?print=1`, { hasTargetFrame: false }, false, false],
+    ['a new window elsewhere', 'https://news.example/maziwa', { hasTargetFrame: false }, false, true],
+  ])('%s: loaded %s', async (_, url, frame, loads, opensOutside) => {
+    expect(await mayLoad(url, frame)).toBe(loads);
     expect(openURL.mock.calls).toEqual(opensOutside ? [[url]] : []);
     expect(canOpenURL).not.toHaveBeenCalled();
   });
 }
+
+test('a view whose renderer the phone killed starts over at the dashboard, with its header', () => {
+  const killed = nativeView();
+  act(() => {
+    // Android reports the renderer gone; iOS the content process ended.
+    if (Platform.OS === 'android') killed.props.onRenderProcessGone({ nativeEvent: { didCrash: false } });
+    else killed.props.onContentProcessDidTerminate({ nativeEvent: { url: ADDRESS, loading: false, title: '', canGoBack: false, canGoForward: false } });
+  });
+  const fresh = nativeView();
+  expect(fresh).not.toBe(killed);
+  expect(fresh.props.source).toEqual({ uri: ADDRESS, headers: { authorization: AUTHORIZATION } });
+  act(() => fresh.props.onLoadingStart({ nativeEvent: { url: ADDRESS, loading: true, title: '', canGoBack: false, canGoForward: false } }));
+  expect(pageStarted).toHaveBeenCalledTimes(1);
+});
 
 test('a page elsewhere that starts loading anyway (Android, past its wait for the answer) is taken down', () => {
   const strayed = nativeView();

@@ -6,7 +6,7 @@ import { openPreferences } from '../../src/platform/preferences';
 import { captureConsole } from '../support/console';
 import { events, startFixture, type FixtureServer } from '../support/fixture-server';
 import { gate, pause } from '../support/gate';
-import { renderApp, signIn, stack, tabButton, TEST_TOKEN, titleText } from '../support/render-app';
+import { renderApp, signIn, stack, tabButton, titleText } from '../support/render-app';
 import { secureItems } from '../support/secure-store-mock';
 
 let server: FixtureServer;
@@ -146,14 +146,13 @@ describe('the home shell', () => {
     expect(stack().map((route) => route.name)).toEqual(['Login']);
     expect(output.lines).toContain('Ondoka');
     expect(preferences.getBool('isLoggedIn')).toBe(false);
-    // Every other key keeps exactly what it held, the token in the keystore included.
+    // The token is gone from memory and the keystore; every other key keeps what it held.
     expect(preferences.getString('name')).toBe('  neema Kimaro');
     expect(preferences.getString('email')).toBe('neema@shamba.co.tz');
     expect(preferences.getString('phone_number')).toBe('0712345678');
     expect(preferences.getInt('user_id')).toBe(7);
-    expect(preferences.getString('access_token')).toBe(TEST_TOKEN);
-    await pause(50);
-    expect(secureItems.get('access_token')).toBe(TEST_TOKEN);
+    expect(preferences.getString('access_token')).toBeNull();
+    expect(secureItems.has('access_token')).toBe(false);
   });
 
   test('closing the dialog beside it keeps the session', async () => {

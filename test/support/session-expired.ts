@@ -1,14 +1,16 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { openPreferences } from '../../src/platform/preferences';
-import { stack, TEST_TOKEN } from './render-app';
+import { stack } from './render-app';
+import { secureItems } from './secure-store-mock';
 
 /** What every screen says when the service refuses the token. */
 export const SESSION_EXPIRED = 'Muda wa kuingia kwenye akaunti yako umekwisha. Tafadhali ingia tena.';
 
 /**
  * Presses "INGIA TENA" (in the view or on the bar): the login screen alone, and the
- * session as sign-out leaves it, the token of the test's sign-in still stored.
+ * session as sign-out leaves it: the token of the test's sign-in gone from memory and
+ * from the keystore.
  */
 export async function pressSignInAgain(): Promise<void> {
   fireEvent.press(screen.getAllByText('INGIA TENA')[0]);
@@ -16,5 +18,6 @@ export async function pressSignInAgain(): Promise<void> {
   expect(stack().map((route) => route.name)).toEqual(['Login']);
   const preferences = await openPreferences();
   expect(preferences.getBool('isLoggedIn')).toBe(false);
-  expect(preferences.getString('access_token')).toBe(TEST_TOKEN);
+  expect(preferences.getString('access_token')).toBeNull();
+  expect(secureItems.has('access_token')).toBe(false);
 }

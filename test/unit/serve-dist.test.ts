@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -17,7 +18,10 @@ const INDEX = `<!DOCTYPE html><html><body><div id="root"></div>${'<!-- padding -
 const BUNDLE = `var app = ${JSON.stringify(Array.from({ length: 400 }, (_, index) => `row ${index}`))};\n`;
 const PICTURE = Buffer.alloc(4096, 7);
 
+const SECRET = 'root:x:0:0:siri';
+
 let folder: string;
+let outside: string;
 let server: ChildProcess;
 let origin: string;
 
@@ -28,6 +32,13 @@ beforeAll(async () => {
   writeFileSync(join(folder, '_expo', 'static', 'js', 'web', 'index-1.js'), BUNDLE);
   writeFileSync(join(folder, 'small.txt'), 'kidogo');
   writeFileSync(join(folder, 'logo.png'), PICTURE);
+  writeFileSync(join(folder, 'dashboard-frame.html'), '<!DOCTYPE html><title>Dashboard</title>');
+  // Links placed inside the build folder, to a file and a folder that lie outside it.
+  outside = mkdtempSync(join(tmpdir(), 'serve-dist-outside-'));
+  writeFileSync(join(outside, 'passwd.txt'), SECRET);
+  symlinkSync(join(outside, 'passwd.txt'), join(folder, 'passwd.txt'));
+  symlinkSync(outside, join(folder, 'etc'));
+  symlinkSync(join(folder, 'small.txt'), join(folder, 'alias.txt'));
   server = spawn(process.execPath, [SCRIPT, '--dir', folder, '--port', '0', '--host', '127.0.0.1'], { stdio: ['ignore', 'pipe', 'pipe'] });
   origin = await new Promise<string>((done, fail) => {
     let output = '';
@@ -49,6 +60,7 @@ afterAll(async () => {
     await exited;
   }
   rmSync(folder, { recursive: true, force: true });
+  rmSync(outside, { recursive: true, force: true });
 });
 
 interface Answer {
@@ -125,5 +137,52 @@ describe('compressed static files', () => {
     // Without an extension the address reads as an app route: the page, never the file.
     const climbed = await get('/../../etc/hosts', 'gzip');
     expect(unpack(climbed)).toBe(INDEX);
+  });
+});
+
+describe('what the server lets out', () => {
+  test.each([
+    ['a link to a file outside', '/passwd.txt'],
+    ['a file in a linked folder outside', '/etc/passwd.txt'],
+  ])('%s is not served', async (_, path) => {
+    const answer = await get(path);
+    expect(answer.status).toBe(404);
+    expect(answer.body.toString()).not.toContain(SECRET);
+  });
+
+  test('a link that stays inside the folder is served as its file', async () => {
+    const answer = await get('/alias.txt');
+    expect(answer.status).toBe(200);
+    expect(answer.body.toString()).toBe('kidogo');
+  });
+
+  test('a target that is not a valid address is answered 400, and the server stays up', async () => {
+    const reply = await new Promise<string>((done, fail) => {
+      const socket = net.connect(Number(new URL(origin).port), '127.0.0.1', () => socket.end('GET http://a:99999/x HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n'));
+      let text = '';
+      socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      socket.on('end', () => done(text));
+      socket.on('error', fail);
+    });
+    expect(reply).toMatch(/^HTTP\/1\.1 400 /);
+    expect((await get('/small.txt')).status).toBe(200);
+  });
+
+  // Framing: the app by no page at all, the dashboard frame page only by the app itself.
+  test.each([
+    ['the app at its own address', '/', "frame-ancestors 'none'", 'DENY'],
+    ['an app route', '/home/dashboard', "frame-ancestors 'none'", 'DENY'],
+    ['the dashboard frame page', '/dashboard-frame.html', "frame-ancestors 'self'", 'SAMEORIGIN'],
+  ])('%s is sent with who may frame it', async (_, path, policy, frameOptions) => {
+    const answer = await get(path, 'gzip, br');
+    expect(answer.headers['content-security-policy']).toBe(policy);
+    expect(answer.headers['x-frame-options']).toBe(frameOptions);
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  test('other files carry no page policy of their own', async () => {
+    const answer = await get('/_expo/static/js/web/index-1.js');
+    expect(answer.headers['content-security-policy']).toBeUndefined();
+    expect(answer.headers['x-frame-options']).toBeUndefined();
   });
 });

@@ -74,13 +74,16 @@ test('a profile update writes the user in its own order and leaves the signed-in
   ]);
 });
 
-test('sign-out writes only the signed-in flag, and keeps every other key', async () => {
+test('sign-out clears the signed-in flag and removes the token alone; every other key is kept', async () => {
   await storeSignIn(userWith({}));
   writes = [];
   await storeSignOut();
   expect(writes).toEqual([['isLoggedIn', false]]);
   const preferences = await openPreferences();
   expect(preferences.getBool('isLoggedIn')).toBe(false);
+  expect(preferences.getString('access_token')).toBeNull();
   expect(preferences.getString('name')).toBe('Asha Mollel');
-  expect(preferences.getString('access_token')).toBe('tok-7');
+  expect(preferences.getString('email')).toBe('asha@example.co.tz');
+  expect(preferences.getString('phone_number')).toBe('0712345678');
+  expect(preferences.getInt('user_id')).toBe(7);
 });
