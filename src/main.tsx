@@ -3,10 +3,10 @@ import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
 import { Platform, View } from 'react-native';
 
-import { AppShell } from './app/app-shell';
-import { fontAssets } from './app/fonts';
-import type { FirstPage } from './app/routes';
-import { colors } from './app/theme';
+import { AppShell } from './shell/app-shell';
+import { fontAssets } from './shell/fonts';
+import type { FirstPage } from './shell/routes';
+import { colors } from './shell/theme';
 import { errorText } from './backend/app-exception';
 import { log } from './platform/console';
 import { openPreferences } from './platform/preferences';

@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { useAppNavigation } from '../app/routes';
-import { typeface } from '../app/theme';
+import { useAppNavigation } from '../shell/routes';
+import { typeface } from '../shell/theme';
 import { parseJson, readMessage, readSuccess, type Answer } from '../backend/answer';
 import { errorText } from '../backend/app-exception';
 import { anonymousPost } from '../backend/request';

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { clearAndPush, push, useAppNavigation } from '../app/routes';
+import { clearAndPush, push, useAppNavigation } from '../shell/routes';
 import { AppException, errorText, failureDescription } from '../backend/app-exception';
 import { answerObject, messageAsText, readSuccess, refusalSentence, sessionUserOf } from '../backend/answer';
 import { anonymousPost } from '../backend/request';

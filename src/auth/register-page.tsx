@@ -2,7 +2,7 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, FlatList, Image, Keyboard, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Menu, Text, TextInput } from 'react-native-paper';
 
-import { replace, useAppNavigation } from '../app/routes';
+import { replace, useAppNavigation } from '../shell/routes';
 import { answerObject, messageAsText, readSuccess, readVerdict, type Verdict } from '../backend/answer';
 import { AppException, errorText, failureDescription } from '../backend/app-exception';
 import { getWithFallback, postWithFallback } from '../backend/host-fallback';

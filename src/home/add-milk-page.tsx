@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { push, useAppNavigation, type AppNavigation } from '../app/routes';
-import { typeface } from '../app/theme';
+import { push, useAppNavigation, type AppNavigation } from '../shell/routes';
+import { typeface } from '../shell/theme';
 import { errorText } from '../backend/app-exception';
 import { answerObject, readMessage, readSuccess, sentenceOf, type Verdict } from '../backend/answer';
 import { authorizedPost } from '../backend/request';

@@ -2,7 +2,7 @@ import { memo, useCallback, useState, type Dispatch, type SetStateAction } from 
 import { ActivityIndicator, Platform, Pressable, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors } from '../app/theme';
+import { colors } from '../shell/theme';
 import { errorText, SessionExpiredException } from '../backend/app-exception';
 import { answerObject, listAnswer, readSuccess, sentenceOf } from '../backend/answer';
 import { authorizedGet, authorizedPost } from '../backend/request';

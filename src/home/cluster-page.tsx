@@ -2,8 +2,8 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Divider, List, Text } from 'react-native-paper';
 
-import { useOpener } from '../app/routes';
-import { colors, fontFamilies } from '../app/theme';
+import { useOpener } from '../shell/routes';
+import { colors, fontFamilies } from '../shell/theme';
 import { answerObject } from '../backend/answer';
 import { authorizedGet, require200 } from '../backend/request';
 import { AppConfig } from '../config/app-config';

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Linking, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
-import { colors } from '../app/theme';
+import { colors } from '../shell/theme';
 import { errorText, SessionExpiredException } from '../backend/app-exception';
 import { answerObject, AnswerFormatError, messageAsText, readSuccess } from '../backend/answer';
 import { authorizedGet, bearer, bearerGet } from '../backend/request';

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { WebView, type WebViewNavigation } from 'react-native-webview';
 
-import { colors } from '../app/theme';
+import { colors } from '../shell/theme';
 import type { HttpResponse } from '../platform/http';
 
 /** What the dashboard screen asks of its web view, on the phone and in the browser alike. */

@@ -1,8 +1,8 @@
 import { useCallback, useState } from 'react';
 import { type ListRenderItem } from 'react-native';
 
-import { pushAndWait, useAppNavigation } from '../app/routes';
-import { colors } from '../app/theme';
+import { pushAndWait, useAppNavigation } from '../shell/routes';
+import { colors } from '../shell/theme';
 import { SessionExpiredException } from '../backend/app-exception';
 import { listAnswer } from '../backend/answer';
 import { authorizedGet } from '../backend/request';

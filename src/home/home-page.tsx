@@ -4,8 +4,8 @@ import { AccessibilityInfo, BackHandler, Platform, Pressable, StyleSheet, View }
 import { Appbar, Avatar, Drawer, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { clearAndPush, openDialog, push, replace, useAppNavigation, type AppNavigation, type RootStackParamList } from '../app/routes';
-import { colors, typeface } from '../app/theme';
+import { clearAndPush, openDialog, push, replace, useAppNavigation, type AppNavigation, type RootStackParamList } from '../shell/routes';
+import { colors, typeface } from '../shell/theme';
 import { openPreferences } from '../platform/preferences';
 import { storeSignOut } from '../platform/session';
 import { AnalyticsService } from '../services/analytics-service';

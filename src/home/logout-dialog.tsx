@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Surface, Text } from 'react-native-paper';
 
-import { useAppNavigation } from '../app/routes';
-import { colors, typeface } from '../app/theme';
+import { useAppNavigation } from '../shell/routes';
+import { colors, typeface } from '../shell/theme';
 import { log } from '../platform/console';
 import { textButtonContent } from '../widgets/touch-target';
 import { signOut } from './home-page';

@@ -2,8 +2,8 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Divider, List } from 'react-native-paper';
 
-import { useOpener } from '../app/routes';
-import { fontFamilies } from '../app/theme';
+import { useOpener } from '../shell/routes';
+import { fontFamilies } from '../shell/theme';
 import { answerObject } from '../backend/answer';
 import { authorizedGet, require200 } from '../backend/request';
 import { AppConfig } from '../config/app-config';

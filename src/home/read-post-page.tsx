@@ -3,8 +3,8 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { RootStackParamList } from '../app/routes';
-import { typeface } from '../app/theme';
+import type { RootStackParamList } from '../shell/routes';
+import { typeface } from '../shell/theme';
 import { Screen } from '../widgets/screen';
 import { PostImage } from '../widgets/thumbnail';
 

@@ -1,6 +1,6 @@
 import { type ListRenderItem } from 'react-native';
 
-import { push, useAppNavigation } from '../app/routes';
+import { push, useAppNavigation } from '../shell/routes';
 import { listAnswer } from '../backend/answer';
 import { authorizedGet } from '../backend/request';
 import { AppConfig } from '../config/app-config';

@@ -2,8 +2,8 @@ import { memo, useCallback } from 'react';
 import { StyleSheet } from 'react-native';
 import { List, Text } from 'react-native-paper';
 
-import { useOpener } from '../app/routes';
-import { colors } from '../app/theme';
+import { useOpener } from '../shell/routes';
+import { colors } from '../shell/theme';
 import { answerObject } from '../backend/answer';
 import { authorizedGet, require200 } from '../backend/request';
 import { AppConfig } from '../config/app-config';

@@ -2,8 +2,8 @@ import { createContext, memo, useCallback, useContext, useRef, useState } from '
 import { StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Card, List, Text, TouchableRipple } from 'react-native-paper';
 
-import { push, useAppNavigation } from '../app/routes';
-import { colors, typeface } from '../app/theme';
+import { push, useAppNavigation } from '../shell/routes';
+import { colors, typeface } from '../shell/theme';
 import { AppException, errorText, SessionExpiredException } from '../backend/app-exception';
 import { answerObject, messageAsText, parseJson, readSuccess, sentenceOf } from '../backend/answer';
 import { authorizedGet } from '../backend/request';

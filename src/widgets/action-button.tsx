@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { FAB } from 'react-native-paper';
 
-import { colors } from '../app/theme';
+import { colors } from '../shell/theme';
 import type { IconName } from './icon';
 
 interface Props {

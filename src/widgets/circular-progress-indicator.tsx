@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
-import { colors } from '../app/theme';
+import { colors } from '../shell/theme';
 import { LOADING_LABEL } from './loading-page';
 
 const BOX = 30;

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { colors, typeface } from '../app/theme';
+import { colors, typeface } from '../shell/theme';
 
 interface Props {
   message: string;

@@ -2,7 +2,7 @@ import { useRef, type ComponentProps, type ComponentRef } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, HelperText, TextInput } from 'react-native-paper';
 
-import { colors } from '../app/theme';
+import { colors } from '../shell/theme';
 import { REDUNDANT_CONTROL } from './assistive';
 import type { IconName } from './icon';
 

@@ -7,7 +7,7 @@ import type { PaperProvider } from 'react-native-paper';
 import { hiddenFromAssistiveTechnology } from './assistive';
 import { COMMUNITY_GLYPHS, MATERIAL_GLYPHS } from './icon-glyphs';
 
-/** The icon fonts: the glyphs the app uses of two icon sets (loaded by src/app/fonts.ts). */
+/** The icon fonts: the glyphs the app uses of two icon sets (loaded by src/shell/fonts.ts). */
 export const iconFamilies = {
   community: 'icons-community',
   material: 'icons-material',

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { colors } from '../app/theme';
+import { colors } from '../shell/theme';
 import { failureDescription } from '../backend/app-exception';
 
 interface Props {

@@ -2,7 +2,7 @@ import { useCallback, useMemo, type ComponentType, type ReactElement, type React
 import { FlatList, ScrollView, StyleSheet, View, type ListRenderItem, type StyleProp, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors, typeface } from '../app/theme';
+import { colors, typeface } from '../shell/theme';
 import { SessionExpiredException } from '../backend/app-exception';
 import { CircularLoadingIndicator } from './circular-progress-indicator';
 import { pullControl } from './pull-control';

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
-import { colors } from '../app/theme';
+import { colors } from '../shell/theme';
 
 const SIZE = 100;
 const DOTS = 12;

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
-import { colors, typeface } from '../app/theme';
+import { colors, typeface } from '../shell/theme';
 
 export interface MessageBarStyle {
   background?: string;

@@ -1,7 +1,7 @@
 import { Image, type ImageSourcePropType, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { typeface } from '../app/theme';
+import { typeface } from '../shell/theme';
 import { textButtonContent } from './touch-target';
 
 // The one packaged picture every empty view shows.

@@ -2,7 +2,7 @@ import { memo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { List, Text } from 'react-native-paper';
 
-import { colors, typeface } from '../app/theme';
+import { colors, typeface } from '../shell/theme';
 import { WHOLE_TEXTS } from './list-body';
 
 /**

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactElement, type ReactNode } from '
 import { ActivityIndicator, StyleSheet, View, type RefreshControlProps, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, Icon, Surface } from 'react-native-paper';
 
-import { colors } from '../app/theme';
+import { colors } from '../shell/theme';
 import { LOADING_LABEL } from './loading-page';
 import type { Pull } from './use-current-fetch';
 

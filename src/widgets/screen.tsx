@@ -2,7 +2,7 @@ import { createContext, useContext, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-context';
 
-import { colors } from '../app/theme';
+import { colors } from '../shell/theme';
 import { TitleBar } from './title-bar';
 
 interface Props {

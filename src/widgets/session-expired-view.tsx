@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { clearAndPush, useAppNavigation, type AppNavigation } from '../app/routes';
-import { colors } from '../app/theme';
+import { clearAndPush, useAppNavigation, type AppNavigation } from '../shell/routes';
+import { colors } from '../shell/theme';
 import { storeSignOut } from '../platform/session';
 import { messageStyles, showMessage } from './message-bar';
 

@@ -1,7 +1,7 @@
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
-import { colors, fontFamilies } from '../app/theme';
+import { colors, fontFamilies } from '../shell/theme';
 import type { IconName } from './icon';
 import { useLabelFit } from './tab-label-fit';
 

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { useAppNavigation } from '../app/routes';
+import { useAppNavigation } from '../shell/routes';
 import { SessionExpiredException } from '../backend/app-exception';
 import { log } from '../platform/console';
 import { showMessage, type MessageBarStyle } from './message-bar';

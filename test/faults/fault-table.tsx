@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { navigationRef } from '../../src/app/app-shell';
-import { push, type ScreenName, type ScreenParams } from '../../src/app/routes';
+import { navigationRef } from '../../src/shell/app-shell';
+import { push, type ScreenName, type ScreenParams } from '../../src/shell/routes';
 import { App } from '../../src/main';
 import { Clusters } from '../../src/models/cluster-data';
 import { Users } from '../../src/models/user-data';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { navigationRef } from '../../src/app/app-shell';
+import { navigationRef } from '../../src/shell/app-shell';
 import { captureConsole } from '../support/console';
 import { formFields, startFixture, type FixtureServer, type Handler } from '../support/fixture-server';
 import { renderApp, signIn, stack, TEST_TOKEN } from '../support/render-app';

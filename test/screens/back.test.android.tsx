@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 
-import { navigationRef } from '../../src/app/app-shell';
-import { push } from '../../src/app/routes';
+import { navigationRef } from '../../src/shell/app-shell';
+import { push } from '../../src/shell/routes';
 import { openPreferences } from '../../src/platform/preferences';
 import { events, type FixtureServer } from '../support/fixture-server';
 import { renderApp, stack } from '../support/render-app';

@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { theme } from '../../src/app/theme';
+import { theme } from '../../src/shell/theme';
 import { ChatPage } from '../../src/home/chat-page';
 import { MessageBarHost } from '../../src/widgets/message-bar';
 import { formFields, type FixtureServer, type Reply } from '../support/fixture-server';

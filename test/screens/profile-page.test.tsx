@@ -2,8 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { navigationRef } from '../../src/app/app-shell';
-import { push } from '../../src/app/routes';
+import { navigationRef } from '../../src/shell/app-shell';
+import { push } from '../../src/shell/routes';
 import { openPreferences } from '../../src/platform/preferences';
 import { captureConsole } from '../support/console';
 import { events, formFields, routeAppTo, startFixture, type FixtureServer, type Reply } from '../support/fixture-server';

@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { navigationRef } from '../../src/app/app-shell';
-import { push } from '../../src/app/routes';
-import { theme } from '../../src/app/theme';
+import { navigationRef } from '../../src/shell/app-shell';
+import { push } from '../../src/shell/routes';
+import { theme } from '../../src/shell/theme';
 import { Posts } from '../../src/models/post-data';
 import { RootBoundary } from '../../src/widgets/error-boundary';
 import { showMessage } from '../../src/widgets/message-bar';

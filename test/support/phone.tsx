@@ -2,8 +2,8 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
-import { AppShell } from '../../src/app/app-shell';
-import type { FirstPage } from '../../src/app/routes';
+import { AppShell } from '../../src/shell/app-shell';
+import type { FirstPage } from '../../src/shell/routes';
 import type { FixtureServer } from './fixture-server';
 import { tabButton } from './render-app';
 

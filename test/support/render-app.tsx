@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { AppShell, navigationRef } from '../../src/app/app-shell';
-import type { FirstPage } from '../../src/app/routes';
+import { AppShell, navigationRef } from '../../src/shell/app-shell';
+import type { FirstPage } from '../../src/shell/routes';
 import { openPreferences } from '../../src/platform/preferences';
 
 /** The whole app shell (stack, observer, message bar) opened on one first page. */

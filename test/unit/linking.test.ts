@@ -1,6 +1,6 @@
 import type { NavigationState } from '@react-navigation/native';
 
-import { agreesWithSession, pathForState, stateForPath, type Session } from '../../src/app/linking';
+import { agreesWithSession, pathForState, stateForPath, type Session } from '../../src/shell/linking';
 import { Clusters } from '../../src/models/cluster-data';
 import { Posts } from '../../src/models/post-data';
 import { Users } from '../../src/models/user-data';
