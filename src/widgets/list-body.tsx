@@ -1,5 +1,5 @@
 import { useCallback, useMemo, type ComponentType, type ReactElement, type ReactNode } from 'react';
-import { FlatList, ScrollView, StyleSheet, View, type ListRenderItem, type StyleProp, type ViewStyle } from 'react-native';
+import { FlatList, Platform, ScrollView, StyleSheet, View, type ListRenderItem, type StyleProp, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { colors, typeface } from '../shell/theme';
@@ -116,6 +116,9 @@ export function ListBody<V, T extends Keyed>(props: Props<V, T>) {
         refreshControl={refreshControl}
         contentContainerStyle={props.contentContainerStyle}
         keyboardShouldPersistTaps={props.keyboardShouldPersistTaps}
+        // In a browser a list taller than its room scrolls with the keyboard only when it can
+        // take the focus itself: the chat's bubbles and the history's rows hold nothing focusable.
+        focusable={Platform.OS === 'web'}
         testID={props.testID}
       />
     );
