@@ -13,7 +13,7 @@ import { Icon } from '../widgets/icon';
 import { errorData } from '../widgets/inline-error-view';
 import { LOADING_LABEL } from '../widgets/loading-page';
 import { ListBody } from '../widgets/list-body';
-import { messageStyles, showMessage } from '../widgets/message-bar';
+import { hideMessage, messageStyles, showMessage } from '../widgets/message-bar';
 import { AROUND_40 } from '../widgets/touch-target';
 import type { TabPageProps } from '../widgets/tab-bar';
 import { useRedrawnFetch } from '../widgets/use-current-fetch';
@@ -118,6 +118,10 @@ export interface ChatPageProps extends TabPageProps {
   draft: Draft;
 }
 
+// The bar that says a message was not sent, kept past the chat page's own life: the farmer
+// may resend from the field after leaving the tab and coming back.
+let unsentBar: number | null = null;
+
 /** The input bar rides on the keyboard: while it is up, the chat ends where it begins. */
 export function ChatPage(props: ChatPageProps) {
   return (
@@ -144,11 +148,14 @@ function Conversation({ redraw, draft }: ChatPageProps) {
       // comes back), and the farmer is told it was not sent, and why when the service said.
       const notSent = (reason: string) => {
         setText(withUnsent(typed));
-        showMessage(`${NOT_SENT_TEXT} ${reason}`, messageStyles.failure);
+        unsentBar = showMessage(`${NOT_SENT_TEXT} ${reason}`, messageStyles.failure);
       };
       sendMessage(typed).then(
         (reply) => {
           if (reply.sent) {
+            // A bar still saying an earlier message was not sent would now be wrong.
+            if (unsentBar !== null) hideMessage(unsentBar);
+            unsentBar = null;
             if (isMounted()) restart();
             return;
           }

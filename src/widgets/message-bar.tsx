@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
@@ -30,15 +30,24 @@ interface Shown extends MessageBarStyle {
   id: number;
 }
 
-type Listener = (message: Shown) => void;
+type Listener = (message: Shown | { hide: number }) => void;
 const listeners = new Set<Listener>();
 let counter = 0;
 
-/** Shows a transient message bar over whatever screen is on top; a newer one replaces it. */
-export function showMessage(text: string, style: MessageBarStyle = {}, action?: MessageBarAction): void {
+/**
+ * Shows a transient message bar over whatever screen is on top; a newer one replaces it.
+ * Answers the bar's id, for `hideMessage`.
+ */
+export function showMessage(text: string, style: MessageBarStyle = {}, action?: MessageBarAction): number {
   counter += 1;
   const message = { ...style, text, action, id: counter };
   listeners.forEach((listener) => listener(message));
+  return counter;
+}
+
+/** Takes a bar away before its time once its news is out of date; a newer bar stays. */
+export function hideMessage(id: number): void {
+  listeners.forEach((listener) => listener({ hide: id }));
 }
 
 export const messageStyles = {
@@ -55,9 +64,15 @@ export const messageStyles = {
 export function MessageBarHost() {
   const [message, setMessage] = useState<Shown | null>(null);
   const [visible, setVisible] = useState(false);
+  const shownId = useRef(0);
 
   useEffect(() => {
     const listener: Listener = (next) => {
+      if ('hide' in next) {
+        if (next.hide === shownId.current) setVisible(false);
+        return;
+      }
+      shownId.current = next.id;
       setMessage(next);
       setVisible(true);
     };

@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider, Snackbar } from 'react-native-paper';
 
 import { theme } from '../../src/shell/theme';
 import { ChatPage } from '../../src/home/chat-page';
@@ -352,6 +352,24 @@ describe('what the farmer typed', () => {
     await screen.findByTestId('chat-input-bar');
     expect(field().props.value).toBe('');
   });
+});
+
+test('a message that goes after one that did not takes away the bar saying it was not sent', async () => {
+  let sends = 0;
+  server.on(CHATS, conversation([message(1)]));
+  server.on(SEND, () => ({ body: ++sends === 1 ? { success: false, message: 'Jaribu tena.' } : { success: true, message: 'Ujumbe umetumwa.' } }));
+  await openChat();
+  fireEvent.changeText(field(), 'Habari');
+  fireEvent.press(screen.getByLabelText('Tuma'));
+  expect(await screen.findByText('Ujumbe wako haukutumwa. Jaribu tena.')).toBeTruthy();
+  await screen.findByTestId('chat-input-bar');
+  await waitFor(() => expect(field().props.value).toBe('Habari'));
+  expect(screen.UNSAFE_getByType(Snackbar).props.visible).toBe(true);
+
+  fireEvent.press(screen.getByLabelText('Tuma'));
+  await waitFor(() => expect(server.requests(SEND)).toHaveLength(2));
+  // Well before the failure bar's own ten seconds are up.
+  await waitFor(() => expect(screen.UNSAFE_getByType(Snackbar).props.visible).toBe(false), { timeout: 3000 });
 });
 
 describe('pull-to-refresh', () => {
