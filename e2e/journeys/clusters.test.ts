@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, openPhone, registerFarmer, see, serviceRoot, shot, signIn, text, type RegisteredFarmer } from '../support';
+import { launchBrowser, openPhone, registerFarmer, see, serviceApi, shot, signIn, text, type ServiceApi } from '../support';
 
 const title = (page: Page, value: string) => page.getByRole('heading', { name: value, exact: true });
 const tab = (page: Page, label: string) => page.getByRole('tab').filter({ hasText: label }).locator('visible=true');
@@ -22,26 +22,11 @@ interface Member {
   phone_number: string;
 }
 
-/** The service's own API, with a token of the farmer's own, beside the app. */
-async function serviceSession(farmer: RegisteredFarmer) {
-  const login = await fetch(`${serviceRoot}/login.php`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ email: farmer.email, password: farmer.password }),
-  });
-  const { user } = (await login.json()) as { user: { access_token: string } };
-  return async function ask<T>(path: string): Promise<T> {
-    const answer = await fetch(`${serviceRoot}${path}`, { headers: { authorization: `Bearer ${user.access_token}` } });
-    assert.equal(answer.status, 200, `${path} answered ${answer.status}`);
-    return (await answer.json()) as T;
-  };
-}
-
 /** Answers all ten questions with each question's first choice, so the service places the farmer. */
-async function placeIntoCluster(ask: Awaited<ReturnType<typeof serviceSession>>): Promise<void> {
-  const { questions } = await ask<{ questions: { choices: { id: number }[] }[] }>('/api/questions');
+async function placeIntoCluster(api: ServiceApi): Promise<void> {
+  const { questions } = await api.get<{ questions: { choices: { id: number }[] }[] }>('/api/questions');
   assert.equal(questions.length, 10);
-  for (const question of questions) await ask(`/api/update/features/${question.choices[0].id}`);
+  for (const question of questions) await api.get(`/api/update/features/${question.choices[0].id}`);
 }
 
 /** The visible texts of the rows inside one list, in order. */
@@ -63,16 +48,16 @@ describe('clusters and their members', () => {
 
   test('a placed farmer opens the cluster, its members, a member’s details and features, and the cluster features', async () => {
     const farmer = await registerFarmer({ phone: '0744 101 202' });
-    const ask = await serviceSession(farmer);
-    await placeIntoCluster(ask);
-    const { clusters } = await ask<{ clusters: Cluster[] }>('/api/clusters');
+    const api = await serviceApi(farmer);
+    await placeIntoCluster(api);
+    const { clusters } = await api.get<{ clusters: Cluster[] }>('/api/clusters');
     assert.equal(clusters.length, 1, 'the service placed the farmer into one cluster');
     const [cluster] = clusters;
-    const { users } = await ask<{ users: Member[] }>(`/api/users/clusters/${cluster.id}`);
+    const { users } = await api.get<{ users: Member[] }>(`/api/users/clusters/${cluster.id}`);
     const fellow = users.find((user) => user.email !== farmer.email);
     assert.ok(fellow, 'the cluster has a fellow member besides the farmer');
-    const { features: fellowFeatures } = await ask<{ features: { feature: string; choice: string }[] }>(`/api/get/features/users/${fellow.id}`);
-    const { cluster_features: clusterFeatures } = await ask<{ cluster_features: { name: string }[] }>(`/api/clusters/${cluster.id}`);
+    const { features: fellowFeatures } = await api.get<{ features: { feature: string; choice: string }[] }>(`/api/get/features/users/${fellow.id}`);
+    const { cluster_features: clusterFeatures } = await api.get<{ cluster_features: { name: string }[] }>(`/api/clusters/${cluster.id}`);
     assert.ok(fellowFeatures.length > 0 && clusterFeatures.length > 0);
 
     const { page, errors } = await openPhone(browser);

@@ -7,7 +7,6 @@ import {
   launchBrowser,
   openDesktop,
   openPhone,
-  pullDownByMouse,
   pullDownByTouch,
   registerFarmer,
   see,
@@ -15,7 +14,6 @@ import {
   shot,
   signIn,
   text,
-  wheelUp,
   type ServiceApi,
 } from '../support';
 
@@ -125,7 +123,7 @@ describe('pull to refresh in the browser', () => {
     assert.deepEqual(errors, []);
   });
 
-  test('with a mouse: a drag down, the wheel at the top, and the refresh button', async () => {
+  test('with a mouse: the refresh button above each list', async () => {
     const farmer = await registerFarmer({ name: 'Tumaini Massawe' });
     const api = await serviceApi(farmer);
     const questions = await answerAll(api, lowest);
@@ -135,26 +133,23 @@ describe('pull to refresh in the browser', () => {
     await signIn(page, farmer.email, farmer.password);
     await see(title(page, 'Tovalen'));
 
-    // The features: another answer given elsewhere comes in with the wheel turned on upwards at the top.
+    const refresh = page.getByRole('button', { name: 'Pakia upya' }).locator('visible=true');
+    // The features: another answer given elsewhere comes in with the refresh button.
     await tab(page, 'Vipengele').click();
     const [first] = questions;
     const row = shown(page, 'feature-row').filter({ hasText: first.feature });
     await see(row.filter({ hasText: first.choices[0].choice }));
     const changed = first.choices[1];
     await api.get(`/api/update/features/${changed.id}`);
-    // One notch is only a look at the top; going on pulls.
-    await wheelUp(page, shown(page, 'features-list'), 1);
-    await page.waitForTimeout(500);
-    await see(row.filter({ hasText: first.choices[0].choice }));
-    await wheelUp(page, shown(page, 'features-list'), 2);
+    await refresh.click();
     await see(row.filter({ hasText: changed.choice }));
-    await shot(page, 'features-wheel-pulled');
+    await shot(page, 'features-button-refreshed');
 
-    // The cluster list dragged down with the mouse from its row: a pull, not a tap on the row.
+    // The cluster list: the button fetches it again and stays on the list.
     await tab(page, 'Kundi').click();
     await see(text(page, cluster.name));
     const fetched = clusterFetches();
-    await pullDownByMouse(page, text(page, cluster.name));
+    await refresh.click();
     await page.waitForTimeout(800);
     assert.equal(clusterFetches(), fetched + 2, 'the pull fetched the list, and its redraw again');
     await see(title(page, 'Kundi'));
@@ -165,18 +160,17 @@ describe('pull to refresh in the browser', () => {
     await see(title(page, `Taarifa zaidi za ${cluster.name}`));
     const newcomer = await registerFarmer({ name: 'Baraka Mollel' });
     await answerAll(await serviceApi(newcomer), lowest);
-    const refresh = page.getByRole('button', { name: 'Pakia upya' }).locator('visible=true');
     await see(refresh);
     await shot(page, 'members-refresh-button');
     await refresh.click();
     await see(text(page, newcomer.name));
     await shot(page, 'members-refreshed');
 
-    // The chat: a message sent from elsewhere comes in with a drag down the conversation.
+    // The chat: a message sent from elsewhere comes in with the button.
     await tab(page, 'Chati').click();
     await see(shown(page, 'chat-input-bar'));
     await api.post('/api/send/message', { message: 'Maziwa yamefika kituoni' });
-    await pullDownByMouse(page, shown(page, 'chat-list'));
+    await refresh.click();
     await see(text(page, 'Maziwa yamefika kituoni'));
     await shot(page, 'chat-pulled');
     assert.deepEqual(errors, []);

@@ -5,112 +5,17 @@ import { AppException } from './app-exception';
 
 export type Answer = Record<string, unknown>;
 
-const JSON_WHITESPACE = new Set([' ', '\t', '\n', '\r']);
-const JSON_SCALAR = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?|true|false|null/y;
-const JSON_ESCAPE = /\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4})/y;
-
-class JsonFault {
-  constructor(readonly offset: number) {}
-}
-
-/**
- * Where a text stops being JSON: the offset of the first character the grammar cannot
- * take there (the text's length when it ends too early), or null for valid JSON. Nesting
- * is kept on a list of closers, not the call stack, so a deep answer cannot overflow it.
- */
-export function jsonFaultOffset(text: string): number | null {
-  let at = 0;
-  const fault = (): never => {
-    throw new JsonFault(at);
-  };
-  const skipWhitespace = () => {
-    while (at < text.length && JSON_WHITESPACE.has(text[at])) at += 1;
-  };
-  const string = () => {
-    if (text[at] !== '"') fault();
-    at += 1;
-    for (;;) {
-      const char = text[at];
-      if (char === undefined || char < ' ') fault();
-      if (char === '"') break;
-      if (char === '\\') {
-        JSON_ESCAPE.lastIndex = at;
-        if (!JSON_ESCAPE.test(text)) fault();
-        at = JSON_ESCAPE.lastIndex;
-      } else {
-        at += 1;
-      }
-    }
-    at += 1;
-  };
-  const memberName = () => {
-    string();
-    skipWhitespace();
-    if (text[at] !== ':') fault();
-    at += 1;
-    skipWhitespace();
-  };
-  const closers: string[] = [];
-  try {
-    skipWhitespace();
-    for (;;) {
-      // A value is due here.
-      const char = text[at];
-      if (char === '{' || char === '[') {
-        const closer = char === '{' ? '}' : ']';
-        at += 1;
-        skipWhitespace();
-        if (text[at] !== closer) {
-          closers.push(closer);
-          if (closer === '}') memberName();
-          continue;
-        }
-        at += 1;
-      } else if (char === '"') {
-        string();
-      } else {
-        JSON_SCALAR.lastIndex = at;
-        if (!JSON_SCALAR.test(text)) fault();
-        at = JSON_SCALAR.lastIndex;
-      }
-      // A value has ended: close what it completes, until a comma asks for the next one.
-      for (;;) {
-        skipWhitespace();
-        const closer = closers[closers.length - 1];
-        if (closer === undefined) {
-          if (at < text.length) fault();
-          return null;
-        }
-        if (text[at] === closer) {
-          at += 1;
-          closers.pop();
-          continue;
-        }
-        if (text[at] !== ',') fault();
-        at += 1;
-        skipWhitespace();
-        if (closer === '}') memberName();
-        break;
-      }
-    }
-  } catch (error) {
-    if (error instanceof JsonFault) return error.offset;
-    throw error;
-  }
-}
-
 /**
  * The answer text parsed as JSON. A JSON reader's own complaint quotes the text around
  * the fault, and an answer can hold a token, so a body that is not JSON fails with a
- * fixed description of where it broke instead, still as a SyntaxError.
+ * fixed description instead, still as a SyntaxError.
  */
 export function parseJson(response: HttpResponse): unknown {
   const text = response.text();
   try {
     return readJsonText(text);
   } catch {
-    const offset = jsonFaultOffset(text);
-    throw new SyntaxError(offset === null ? 'invalid JSON' : `invalid JSON at position ${offset}`);
+    throw new SyntaxError('invalid JSON');
   }
 }
 

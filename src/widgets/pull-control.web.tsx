@@ -9,11 +9,10 @@ import type { Pull } from './use-current-fetch';
 /*
  * The platform's pull control does nothing in a browser, so the web build has its own. It
  * wraps the list's scroll view the way the platform control does (the scroll view hands it
- * its style and itself as the child) and starts the screen's own pull, as the phone does:
- * when a finger (a phone's browser) or the mouse drags the list down from its top far
- * enough and lets go, or the wheel (or a touchpad) goes on upwards at the top. Where the
- * page is used with a mouse, a refresh button above the list says that it can be refreshed
- * at all. The indicator shows while the pull runs.
+ * its style and itself as the child) and starts the screen's own pull, as the phone does,
+ * when a finger (a phone's browser) drags the list down from its top far enough and lets
+ * go. Where the page is used with a mouse, a refresh button above the list does it instead
+ * and says that the list can be refreshed at all. The indicator shows while the pull runs.
  */
 
 /** How far the indicator comes down before letting go starts the pull. */
@@ -21,25 +20,7 @@ const PULL_DISTANCE = 64;
 /** The indicator moves half as far as the finger, as on the phone, and no further than this. */
 const RESISTANCE = 0.5;
 const FURTHEST = 96;
-/** How far a mouse moves before a press becomes a drag (a shorter move is a tap on a row). */
-const DRAG_SLOP = 8;
-/** A wheel gesture ends when the wheel has been still this long. */
-const WHEEL_PAUSE_MS = 250;
 const DISC = 40;
-
-const PIXELS_PER_WHEEL_LINE = 16;
-
-/** The wheel's movement in pixels, whatever unit the browser counted it in. */
-function wheelPixels(event: Pick<WheelEvent, 'deltaY' | 'deltaMode'>, pageHeight: number): number {
-  if (event.deltaMode === 1) return event.deltaY * PIXELS_PER_WHEEL_LINE;
-  if (event.deltaMode === 2) return event.deltaY * pageHeight;
-  return event.deltaY;
-}
-
-/** How far the indicator has come down for a drag (or an overscroll) of `distance` pixels. */
-function travelFor(distance: number): number {
-  return Math.min(FURTHEST, Math.max(0, distance * RESISTANCE));
-}
 
 /** Whether the page is used with a mouse (or a touchpad) rather than a finger. */
 function usePointerIsFine(): boolean {
@@ -53,8 +34,6 @@ function usePointerIsFine(): boolean {
   }, [query]);
   return fine;
 }
-
-type Gesture = { kind: 'none' } | { kind: 'pressed' | 'pulling'; startY: number; by: 'touch' | 'mouse' };
 
 interface Props {
   refreshing: boolean;
@@ -84,147 +63,50 @@ function PullToRefresh({ refreshing, onRefresh, style, children }: Props) {
     if (list) list.style.overscrollBehaviorY = 'contain';
     const atTop = () => (scroller()?.scrollTop ?? 0) <= 0;
 
-    let gesture: Gesture = { kind: 'none' };
+    // Where the finger came down on the list at its top; null when its moves are the list's.
+    let startY: number | null = null;
+    let pulling = false;
     let shown = 0;
-    let swallowClick = false;
     const show = (next: number) => {
       shown = next;
       setTravel(next);
     };
-    const release = () => {
-      const reached = gesture.kind === 'pulling' && shown >= PULL_DISTANCE;
-      // The click that ends a mouse drag is not a tap on the row beneath it (a finger that
-      // moved makes no click).
-      swallowClick = gesture.kind === 'pulling' && gesture.by === 'mouse';
-      gesture = { kind: 'none' };
+    const drop = () => {
+      startY = null;
+      pulling = false;
       show(0);
-      if (reached && !latest.current.refreshing) latest.current.onRefresh();
-    };
-    const begin = (startY: number, by: 'touch' | 'mouse') => {
-      gesture = !latest.current.refreshing && atTop() ? { kind: 'pressed', startY, by } : { kind: 'none' };
-    };
-    /** Follows the pointer; true while the move belongs to the pull rather than to the list. */
-    const follow = (y: number): boolean => {
-      if (gesture.kind === 'none') return false;
-      const distance = y - gesture.startY;
-      if (gesture.kind === 'pressed') {
-        const slop = gesture.by === 'mouse' ? DRAG_SLOP : 0;
-        if (distance < -slop || !atTop()) {
-          gesture = { kind: 'none' };
-          return false;
-        }
-        if (distance <= slop) return gesture.by === 'mouse';
-        gesture = { kind: 'pulling', startY: gesture.startY + slop, by: gesture.by };
-      }
-      show(travelFor(y - gesture.startY));
-      return true;
     };
 
     const onTouchStart = (event: TouchEvent) => {
-      if (event.touches.length === 1) begin(event.touches[0].clientY, 'touch');
-      else gesture = { kind: 'none' };
+      startY = event.touches.length === 1 && !latest.current.refreshing && atTop() ? event.touches[0].clientY : null;
     };
     const onTouchMove = (event: TouchEvent) => {
-      if (gesture.kind === 'none' || event.touches.length !== 1) return;
-      if (follow(event.touches[0].clientY) && event.cancelable) event.preventDefault();
+      if (startY === null || event.touches.length !== 1) return;
+      const distance = event.touches[0].clientY - startY;
+      if (!pulling) {
+        // A first move up, or the list scrolled meanwhile, leaves the move to the list.
+        if (distance < 0 || !atTop()) startY = null;
+        if (distance <= 0 || startY === null) return;
+        pulling = true;
+      }
+      show(Math.min(FURTHEST, Math.max(0, distance * RESISTANCE)));
+      if (event.cancelable) event.preventDefault();
     };
     const onTouchEnd = () => {
-      if (gesture.kind !== 'none') release();
-    };
-    const onTouchCancel = () => {
-      gesture = { kind: 'none' };
-      show(0);
-    };
-
-    const onMouseMove = (event: PointerEvent) => {
-      if (!follow(event.clientY)) return;
-      if (gesture.kind === 'pulling') window.getSelection()?.removeAllRanges();
-    };
-    const stopFollowingMouse = () => {
-      window.removeEventListener('pointermove', onMouseMove);
-      window.removeEventListener('pointerup', onMouseUp);
-      window.removeEventListener('pointercancel', onMouseCancel);
-    };
-    function onMouseUp() {
-      stopFollowingMouse();
-      release();
-      // The click comes right after the button goes up, if at all.
-      setTimeout(() => {
-        swallowClick = false;
-      }, 0);
-    }
-    function onMouseCancel() {
-      stopFollowingMouse();
-      gesture = { kind: 'none' };
-      show(0);
-    }
-    const onPointerDown = (event: PointerEvent) => {
-      if (event.pointerType === 'touch' || event.button !== 0) return;
-      begin(event.clientY, 'mouse');
-      if (gesture.kind === 'none') return;
-      window.addEventListener('pointermove', onMouseMove);
-      window.addEventListener('pointerup', onMouseUp);
-      window.addEventListener('pointercancel', onMouseCancel);
-    };
-    const onClick = (event: MouseEvent) => {
-      if (!swallowClick) return;
-      swallowClick = false;
-      event.stopPropagation();
-      event.preventDefault();
-    };
-    const onSelectStart = (event: Event) => {
-      if (gesture.kind === 'pulling') event.preventDefault();
-    };
-
-    // A wheel has no letting go: going on upwards at the top far enough starts the pull,
-    // once a gesture. A gesture that began lower down in the list only scrolls it up.
-    let wheel: 'none' | 'pulling' | 'scrolling' | 'spent' = 'none';
-    let overscroll = 0;
-    let pause: ReturnType<typeof setTimeout> | undefined;
-    const onWheel = (event: WheelEvent) => {
-      clearTimeout(pause);
-      pause = setTimeout(() => {
-        if (wheel === 'pulling') show(0);
-        wheel = 'none';
-        overscroll = 0;
-      }, WHEEL_PAUSE_MS);
-      const pixels = wheelPixels(event, element.clientHeight);
-      if (wheel === 'none') wheel = pixels < 0 && atTop() && !latest.current.refreshing ? 'pulling' : 'scrolling';
-      if (wheel !== 'pulling') return;
-      if (pixels >= 0) {
-        wheel = 'scrolling';
-        show(0);
-        return;
-      }
-      if (event.cancelable) event.preventDefault();
-      overscroll -= pixels;
-      show(travelFor(overscroll));
-      if (shown >= PULL_DISTANCE) {
-        wheel = 'spent';
-        show(0);
-        latest.current.onRefresh();
-      }
+      const reached = pulling && shown >= PULL_DISTANCE;
+      drop();
+      if (reached && !latest.current.refreshing) latest.current.onRefresh();
     };
 
     element.addEventListener('touchstart', onTouchStart, { passive: true });
     element.addEventListener('touchmove', onTouchMove, { passive: false });
     element.addEventListener('touchend', onTouchEnd);
-    element.addEventListener('touchcancel', onTouchCancel);
-    element.addEventListener('pointerdown', onPointerDown);
-    element.addEventListener('click', onClick, { capture: true });
-    element.addEventListener('selectstart', onSelectStart);
-    element.addEventListener('wheel', onWheel, { passive: false });
+    element.addEventListener('touchcancel', drop);
     return () => {
-      clearTimeout(pause);
-      stopFollowingMouse();
       element.removeEventListener('touchstart', onTouchStart);
       element.removeEventListener('touchmove', onTouchMove);
       element.removeEventListener('touchend', onTouchEnd);
-      element.removeEventListener('touchcancel', onTouchCancel);
-      element.removeEventListener('pointerdown', onPointerDown);
-      element.removeEventListener('click', onClick, { capture: true });
-      element.removeEventListener('selectstart', onSelectStart);
-      element.removeEventListener('wheel', onWheel);
+      element.removeEventListener('touchcancel', drop);
     };
   }, []);
 

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { navigationRef } from '../../src/shell/app-shell';
-import { captureConsole } from '../support/console';
-import { formFields, startFixture, type FixtureServer, type Handler } from '../support/fixture-server';
-import { renderApp, signIn, stack, TEST_TOKEN } from '../support/render-app';
+import { formFields, type FixtureServer, type Handler } from '../support/fixture-server';
+import { renderApp, stack, TEST_TOKEN } from '../support/render-app';
 import { barBackground, barDuration } from '../support/message-bar';
 import { pressSignInAgain, SESSION_EXPIRED } from '../support/session-expired';
+import { signedInEachTest, type SignedInFixture } from '../support/signed-in';
 
 const NOT_SENT_TEXT = 'Imeshindikana kutuma kiasi cha maziwa. Tafadhali jaribu tena.';
 const RED = '#F44336';
@@ -13,18 +13,13 @@ const RED = '#F44336';
 const DEFAULT_BAR = 'rgba(49, 48, 51, 1)';
 
 let server: FixtureServer;
-let consoleCapture: ReturnType<typeof captureConsole>;
+let consoleCapture: SignedInFixture['output'];
 
-beforeEach(async () => {
-  server = await startFixture();
-  consoleCapture = captureConsole();
-  await signIn();
-  server.on('GET /api/milks', { body: { success: true, milks: [] } });
+signedInEachTest((fixture) => {
+  ({ server, output: consoleCapture } = fixture);
 });
-
-afterEach(async () => {
-  consoleCapture.restore();
-  await server.stop();
+beforeEach(() => {
+  server.on('GET /api/milks', { body: { success: true, milks: [] } });
 });
 
 /** The report tab, then the action button, as the farmer gets here. */

@@ -17,7 +17,7 @@ import { renderApp, signIn, tabButton } from '../support/render-app';
  */
 const TOKEN = 'tok-CANARY-5150';
 const BODY = `{"success":true,"message":"Karibu","user":{"id":7,"name":"Asha Mollel","access_token":${TOKEN},"email":"asha@example.co.tz"}}`;
-const DESCRIPTION = `SyntaxError: invalid JSON at position ${BODY.indexOf(TOKEN)}`;
+const DESCRIPTION = 'SyntaxError: invalid JSON';
 // The registration and two feature screens write the raw answer itself to the console,
 // as their diagnostics are meant to; only those exact lines may carry it.
 const RAW_BODY_LINES = new Set([BODY, `Response body: ${BODY}`]);

@@ -2,28 +2,24 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { errorText } from '../../src/backend/app-exception';
 import { getQuestion } from '../../src/views/complete-profile';
-import { captureConsole } from '../support/console';
-import { answerInTurn, startFixture, type FixtureServer, type Reply } from '../support/fixture-server';
+import { answerInTurn, type FixtureServer, type Reply } from '../support/fixture-server';
 import { pause } from '../support/gate';
-import { renderApp, signIn, stack, TEST_TOKEN } from '../support/render-app';
+import { renderApp, stack, TEST_TOKEN } from '../support/render-app';
 import { barBackground, barDuration } from '../support/message-bar';
+import { signedInEachTest, type SignedInFixture } from '../support/signed-in';
 
 const QUESTIONS_FAILED_TEXT = 'Imeshindikana kupakia maswali. Tafadhali jaribu tena.';
 const NO_QUESTIONS_TEXT = 'No data at the moment';
 const ANSWER_NOT_SAVED_TEXT = 'Imeshindikana kuhifadhi jibu lako. Tafadhali jaribu tena.';
 
 let server: FixtureServer;
-let output: ReturnType<typeof captureConsole>;
+let output: SignedInFixture['output'];
 
-beforeEach(async () => {
-  server = await startFixture();
-  output = captureConsole();
-  await signIn();
-  server.on('GET /api/features', { body: { success: true, message: 'Vipengele vyako', features: [] } });
+signedInEachTest((fixture) => {
+  ({ server, output } = fixture);
 });
-afterEach(async () => {
-  output.restore();
-  await server.stop();
+beforeEach(() => {
+  server.on('GET /api/features', { body: { success: true, message: 'Vipengele vyako', features: [] } });
 });
 
 const QUESTIONS = [

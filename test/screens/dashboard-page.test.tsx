@@ -8,10 +8,10 @@ import * as WebViewModule from 'react-native-webview';
 import { errorText } from '../../src/backend/app-exception';
 import { getDashboardAccess, isServiceOrigin } from '../../src/home/dashboard-page';
 import { openPreferences } from '../../src/platform/preferences';
-import { captureConsole } from '../support/console';
 import { gate } from '../support/gate';
-import { routeAppTo, startFixture, type FixtureServer, type Handler } from '../support/fixture-server';
-import { renderApp, signIn, TEST_TOKEN } from '../support/render-app';
+import { routeAppTo, type FixtureServer, type Handler } from '../support/fixture-server';
+import { renderApp, TEST_TOKEN } from '../support/render-app';
+import { signedInEachTest, type SignedInFixture } from '../support/signed-in';
 
 // The stand-in web view of test/support/setup.ts keeps the props of every web view drawn.
 /** The props of a web view as the stand-in kept them. */
@@ -30,21 +30,19 @@ const ROOT = 'http://localhost:8787/cluster_mobile_api';
 const ADDRESS = `${ROOT}/api/milk/dashboard/42`;
 
 let server: FixtureServer;
-let consoleCapture: ReturnType<typeof captureConsole>;
+let consoleCapture: SignedInFixture['output'];
 let openURL: jest.SpyInstance;
 
-beforeEach(async () => {
-  server = await startFixture();
-  consoleCapture = captureConsole();
+signedInEachTest((fixture) => {
+  ({ server, output: consoleCapture } = fixture);
+});
+beforeEach(() => {
   openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
   webViews.length = 0;
-  await signIn();
 });
 
-afterEach(async () => {
+afterEach(() => {
   openURL.mockRestore();
-  consoleCapture.restore();
-  await server.stop();
 });
 
 function serveDashboard(probe: Handler = () => ({ body: '<h1>Dashibodi</h1>' })) {

@@ -1,26 +1,21 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { captureConsole } from '../support/console';
-import { answerInTurn, startFixture, type FixtureServer, type Reply } from '../support/fixture-server';
+import { answerInTurn, type FixtureServer, type Reply } from '../support/fixture-server';
 import { gate, pause } from '../support/gate';
-import { renderApp, signIn, stack, tabButton, TEST_TOKEN } from '../support/render-app';
+import { renderApp, stack, tabButton, TEST_TOKEN } from '../support/render-app';
 import { pressSignInAgain, SESSION_EXPIRED } from '../support/session-expired';
+import { signedInEachTest } from '../support/signed-in';
 
 const EMPTY_FEATURES_TEXT = 'Bonyeza kitufe cha njano kuchagua vipengele kwa kukamilisha usajili,Jibu maswali yote 10.';
 
 let server: FixtureServer;
-let output: ReturnType<typeof captureConsole>;
 
-beforeEach(async () => {
-  server = await startFixture();
-  output = captureConsole();
-  await signIn();
+signedInEachTest((fixture) => {
+  ({ server } = fixture);
+});
+beforeEach(() => {
   // The questionnaire opened from this tab has questions to show.
   server.on('GET /api/questions', { body: { success: true, message: 'Maswali', questions: [] } });
-});
-afterEach(async () => {
-  output.restore();
-  await server.stop();
 });
 
 const featuresAnswer = (...pairs: [feature: string, choice: string][]): Reply => ({

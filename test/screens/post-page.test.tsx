@@ -1,25 +1,18 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Image, StyleSheet } from 'react-native';
 
-import { captureConsole } from '../support/console';
-import { answerInTurn, startFixture, type FixtureServer, type Reply } from '../support/fixture-server';
-import { renderApp, signIn, stack, tabButton, TEST_TOKEN } from '../support/render-app';
+import { answerInTurn, type FixtureServer, type Reply } from '../support/fixture-server';
+import { renderApp, stack, tabButton, TEST_TOKEN } from '../support/render-app';
 import { gate } from '../support/gate';
+import { signedInEachTest, type SignedInFixture } from '../support/signed-in';
 
 const NO_POSTS_TEXT = 'Hakuna sasisho lolote, Utaziona hapa mara ziwekwapo.';
 
 let server: FixtureServer;
-let output: ReturnType<typeof captureConsole>;
+let output: SignedInFixture['output'];
 
-beforeEach(async () => {
-  server = await startFixture();
-  output = captureConsole();
-  await signIn();
-});
-
-afterEach(async () => {
-  output.restore();
-  await server.stop();
+signedInEachTest((fixture) => {
+  ({ server, output } = fixture);
 });
 
 const WIDE = 'https://picha.example.org/posts/kiangazi.png';

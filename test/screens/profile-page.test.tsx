@@ -5,16 +5,16 @@ import { StyleSheet } from 'react-native';
 import { navigationRef } from '../../src/shell/app-shell';
 import { push } from '../../src/shell/routes';
 import { openPreferences } from '../../src/platform/preferences';
-import { captureConsole } from '../support/console';
-import { events, formFields, routeAppTo, startFixture, type FixtureServer, type Reply } from '../support/fixture-server';
-import { renderApp, signIn, stack, TEST_TOKEN } from '../support/render-app';
+import { events, formFields, routeAppTo, type FixtureServer, type Reply } from '../support/fixture-server';
+import { renderApp, stack, TEST_TOKEN } from '../support/render-app';
 import { secureItems } from '../support/secure-store-mock';
 import { gate } from '../support/gate';
 import { barBackground, barDuration } from '../support/message-bar';
 import { pressSignInAgain, SESSION_EXPIRED } from '../support/session-expired';
+import { signedInEachTest, type SignedInFixture } from '../support/signed-in';
 
 let server: FixtureServer;
-let output: ReturnType<typeof captureConsole>;
+let output: SignedInFixture['output'];
 
 const FAILURE = 'An error occurred. Please try again.';
 const RED = '#F44336';
@@ -28,16 +28,11 @@ const STORED_USER = {
   access_token: 'tok-from-user-info',
 };
 
-beforeEach(async () => {
-  server = await startFixture();
-  output = captureConsole();
-  await signIn();
-  server.on('GET /api/user/info', { body: { success: true, message: 'Taarifa za mtumiaji.', user: STORED_USER } });
+signedInEachTest((fixture) => {
+  ({ server, output } = fixture);
 });
-
-afterEach(async () => {
-  output.restore();
-  await server.stop();
+beforeEach(() => {
+  server.on('GET /api/user/info', { body: { success: true, message: 'Taarifa za mtumiaji.', user: STORED_USER } });
 });
 
 const input = (id: 'name' | 'email' | 'phone' | 'old-password' | 'new-password') => screen.getByTestId(`profile-${id}`);

@@ -1,30 +1,27 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Image, StyleSheet } from 'react-native';
 
-import { captureConsole } from '../support/console';
-import { startFixture, type FixtureServer } from '../support/fixture-server';
-import { renderApp, signIn, titleText } from '../support/render-app';
+import { type FixtureServer } from '../support/fixture-server';
+import { renderApp, titleText } from '../support/render-app';
+import { signedInEachTest } from '../support/signed-in';
 
 type Drawn = ReturnType<typeof screen.getByTestId>;
 
 let server: FixtureServer;
-let output: ReturnType<typeof captureConsole>;
 // The picture's size comes from the platform's image loader, which Jest does not have.
 let getSize: jest.SpyInstance;
 
-beforeEach(async () => {
-  server = await startFixture();
-  output = captureConsole();
-  await signIn();
+signedInEachTest((fixture) => {
+  ({ server } = fixture);
+});
+beforeEach(() => {
   getSize = jest.spyOn(Image, 'getSize').mockImplementation((_uri: string, success: (w: number, h: number) => void) => {
     setTimeout(() => success(640, 360), 0);
   });
 });
 
-afterEach(async () => {
+afterEach(() => {
   getSize.mockRestore();
-  output.restore();
-  await server.stop();
 });
 
 const MARKUP = '<p>Chanja <b>ndama</b> kabla ya mvua &amp; kabla ya kiangazi.</p>\n<script>alert(1)</script>';

@@ -2,26 +2,19 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { RefreshControl } from 'react-native';
 
 import { openPreferences } from '../../src/platform/preferences';
-import { captureConsole } from '../support/console';
-import { startFixture, type FixtureServer } from '../support/fixture-server';
-import { renderApp, signIn, stack, TEST_TOKEN } from '../support/render-app';
+import { type FixtureServer } from '../support/fixture-server';
+import { renderApp, stack, TEST_TOKEN } from '../support/render-app';
 import { pressSignInAgain, SESSION_EXPIRED } from '../support/session-expired';
+import { signedInEachTest, type SignedInFixture } from '../support/signed-in';
 
 const EMPTY_MILKS_TEXT =
   'Hakuna taafia yoyote, tafadhali bonyeza kitufe cha njano hapo chini ili uweze kuingiza kiasi cha maziwa.';
 
 let server: FixtureServer;
-let consoleCapture: ReturnType<typeof captureConsole>;
+let consoleCapture: SignedInFixture['output'];
 
-beforeEach(async () => {
-  server = await startFixture();
-  consoleCapture = captureConsole();
-  await signIn();
-});
-
-afterEach(async () => {
-  consoleCapture.restore();
-  await server.stop();
+signedInEachTest((fixture) => {
+  ({ server, output: consoleCapture } = fixture);
 });
 
 function milk(id: number, quantity: number, createdAt: string) {

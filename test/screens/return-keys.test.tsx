@@ -2,24 +2,23 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Keyboard, TextInput } from 'react-native';
 
 import type { FirstPage } from '../../src/shell/routes';
-import { captureConsole } from '../support/console';
-import { startFixture, type FixtureServer } from '../support/fixture-server';
+import { type FixtureServer } from '../support/fixture-server';
 import { pause } from '../support/gate';
 import { choose } from '../support/pickers';
-import { renderApp, signIn } from '../support/render-app';
+import { renderApp } from '../support/render-app';
+import { signedInEachTest } from '../support/signed-in';
 
 /*
  * The keyboard's return key walks a form: each field hands on to the next with the
  * keyboard kept up, and the last one sends the form, as its button would.
  */
 let server: FixtureServer;
-let consoleCapture: ReturnType<typeof captureConsole>;
 let focused: jest.SpyInstance;
 
-beforeEach(async () => {
-  server = await startFixture();
-  consoleCapture = captureConsole();
-  await signIn();
+signedInEachTest((fixture) => {
+  ({ server } = fixture);
+});
+beforeEach(() => {
   server
     .on('GET /api/user/info', { body: { success: true, message: 'ok', user: { id: 7, name: 'Asha', email: 'asha@shamba.co.tz', phone_number: '0712', access_token: 't' } } })
     .on('GET /api/regions', { body: { success: true, regions: [{ id: 3, name: 'Arusha' }] } })
@@ -28,10 +27,8 @@ beforeEach(async () => {
   focused = jest.spyOn(TextInput.prototype as unknown as { focus: () => void }, 'focus');
 });
 
-afterEach(async () => {
+afterEach(() => {
   focused.mockRestore();
-  consoleCapture.restore();
-  await server.stop();
 });
 
 /** The fields that got the focus, by their test ids, in order. */

@@ -1,14 +1,13 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import fc from 'fast-check';
-
 import { AppException, errorText, failureDescription, SessionExpiredException } from '../../src/backend/app-exception';
-import { answerObject, jsonFaultOffset, listAnswer, parseJson, readSuccess, sessionUserOf } from '../../src/backend/answer';
+import { answerObject, listAnswer, parseJson, readSuccess, sessionUserOf } from '../../src/backend/answer';
 import { _candidateUrls, getWithFallback, postWithFallback } from '../../src/backend/host-fallback';
-import { authorizedGet, authorizedPost, bearerGet, formBody, headerSets } from '../../src/backend/request';
+import { authorizedGet, authorizedPost, bearerGet, headerSets } from '../../src/backend/request';
 import { AppConfig, dashboardUrl, getAccessToken } from '../../src/config/app-config';
-import { decodeBody, NetworkException, send, sendForStatus, setTransport, TimeoutException, type HttpResponse } from '../../src/platform/http';
+import { decodeBody } from '../../src/platform/charset';
+import { NetworkException, send, sendForStatus, setTransport, TimeoutException, type HttpResponse } from '../../src/platform/http';
 import { openPreferences } from '../../src/platform/preferences';
 import { storeProfile, storeSignIn } from '../../src/platform/session';
 import { formFields, routeAppTo, startFixture, type FixtureServer } from '../support/fixture-server';
@@ -68,53 +67,20 @@ describe('an answer that is not JSON', () => {
     throw new Error(`${text} parsed`);
   };
 
-  test('fails with a fixed description of where it broke, never quoting the answer', () => {
-    const error = failure('{"success":true,"user":{"id":7,"access_token":tok-CANARY-5150,"name":"Asha"}}');
-    expect(error).toBeInstanceOf(SyntaxError);
-    expect(errorText(error)).toBe('SyntaxError: invalid JSON at position 46');
-  });
-
   test.each([
-    ['', 0],
-    ['{"success": true, "message": "Imehifadhiwa", "us', 48],
-    ['<html>oops</html>', 0],
-    ['{"a":1} x', 8],
-    ['{"a":"\u0001"}', 6],
-    ['[1,]', 3],
-    ['{"a" 1}', 5],
-    ['{"a":01}', 6],
-    ['"\\x"', 1],
-    ['{,}', 1],
-    ['truex', 4],
-  ])('%j breaks at %d', (text, offset) => {
-    expect(errorText(failure(text))).toBe(`SyntaxError: invalid JSON at position ${offset}`);
-  });
-
-  test('a deeply nested answer is measured without overflowing the stack', () => {
-    expect(jsonFaultOffset('['.repeat(100_000))).toBe(100_000);
-  });
-
-  test('the fault finder agrees with the JSON reader on what is JSON', () => {
-    const parses = (text: string) => {
-      try {
-        JSON.parse(text);
-        return true;
-      } catch {
-        return false;
-      }
-    };
-    // Valid texts, the same with one character changed or cut short, and arbitrary text.
-    const damaged = fc
-      .tuple(fc.json(), fc.nat(), fc.constantFrom('', '"', ',', '}', ']', ':', '\\', '\u0001', 'x', '0', ' '))
-      .map(([text, at, char]) => text.slice(0, at % (text.length + 1)) + char + text.slice((at % (text.length + 1)) + 1));
-    fc.assert(
-      fc.property(fc.oneof(fc.json(), damaged, fc.string()), (text) => {
-        const offset = jsonFaultOffset(text);
-        expect(offset === null).toBe(parses(text));
-        if (offset !== null) expect(offset).toBeLessThanOrEqual(text.length);
-      }),
-      { numRuns: 3000 },
-    );
+    '{"success":true,"user":{"id":7,"access_token":tok-CANARY-5150,"name":"Asha"}}',
+    '',
+    '{"success": true, "message": "Imehifadhiwa", "us',
+    '<html>tok-CANARY-5150</html>',
+    '{"a":1} tok-CANARY-5150',
+    '{"a":"\u0001"}',
+    '[1,]',
+    '{"a":01}',
+    '['.repeat(100_000),
+  ])('%j fails with a fixed description, never quoting the answer', (text) => {
+    const error = failure(text);
+    expect(error).toBeInstanceOf(SyntaxError);
+    expect(errorText(error)).toBe('SyntaxError: invalid JSON');
   });
 });
 

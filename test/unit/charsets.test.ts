@@ -1,6 +1,6 @@
 import { TextDecoder as NodeTextDecoder } from 'node:util';
 
-import { decodeBody } from '../../src/platform/http';
+import { decodeBody } from '../../src/platform/charset';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 

@@ -3,8 +3,8 @@ import { getClusters } from '../../src/home/cluster-page';
 import { getPosts } from '../../src/home/post-page';
 import { getUsers } from '../../src/home/users-page';
 import { getQuestion } from '../../src/views/complete-profile';
-import { startFixture, type FixtureServer } from '../support/fixture-server';
-import { signIn } from '../support/render-app';
+import { type FixtureServer } from '../support/fixture-server';
+import { signedInEachTest } from '../support/signed-in';
 
 /*
  * These lists are taken from a 200 alone. Another success status is not the list: a 201
@@ -13,11 +13,9 @@ import { signIn } from '../support/render-app';
  */
 
 let server: FixtureServer;
-beforeEach(async () => {
-  server = await startFixture();
-  await signIn();
+signedInEachTest((fixture) => {
+  ({ server } = fixture);
 });
-afterEach(() => server.stop());
 
 const LISTS = [
   ['getClusters', 'GET /api/clusters', { success: true, clusters: [{ id: 3, name: 'Kundi la Meru' }] }, () => getClusters()],
