@@ -380,25 +380,6 @@ export async function pullDownByTouch(page: Page, from: Locator, distance = 200)
   }
 }
 
-/** The mouse pressed on the element, dragged down and let go. */
-export async function pullDownByMouse(page: Page, from: Locator, distance = 200): Promise<void> {
-  const { x, y } = await pointOn(from, 10);
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x, y + distance, { steps: PULL_STEPS });
-  await page.mouse.up();
-}
-
-/** The wheel turned upwards over the element, one notch at a time. */
-export async function wheelUp(page: Page, over: Locator, notches: number): Promise<void> {
-  const { x, y } = await pointOn(over);
-  await page.mouse.move(x, y);
-  for (let notch = 0; notch < notches; notch += 1) {
-    await page.mouse.wheel(0, -100);
-    await page.waitForTimeout(30);
-  }
-}
-
 /** Writes a farmer's milk entries straight into the service's store: one a day, back from yesterday. */
 export function addMilkEntries(email: string, count: number): void {
   const db = new Database(serviceDatabase, { fileMustExist: true });
