@@ -15,7 +15,7 @@ import { PasswordField, PrimaryButton, useReturnKeys } from '../widgets/form-fie
 import { FormScreen } from '../widgets/form-screen';
 import { messageStyles } from '../widgets/message-bar';
 import { textButtonContent } from '../widgets/touch-target';
-import { useIsMounted } from '../widgets/use-current-fetch';
+import { useIsMounted } from '../widgets/use-is-mounted';
 import { useSubmission } from '../widgets/use-submission';
 import { useValidation } from '../widgets/use-validation';
 

@@ -16,7 +16,7 @@ import { inertInTheBrowser, REDUNDANT_CONTROL } from '../widgets/assistive';
 import { FormField, PasswordField, PrimaryButton, useReturnKeys } from '../widgets/form-field';
 import { FormScreen } from '../widgets/form-screen';
 import { messageStyles } from '../widgets/message-bar';
-import { useIsMounted } from '../widgets/use-current-fetch';
+import { useIsMounted } from '../widgets/use-is-mounted';
 import { useSubmission } from '../widgets/use-submission';
 import { required, useValidation } from '../widgets/use-validation';
 

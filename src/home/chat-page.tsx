@@ -16,7 +16,7 @@ import { ListBody } from '../widgets/list-body';
 import { messageStyles, showMessage } from '../widgets/message-bar';
 import { AROUND_40 } from '../widgets/touch-target';
 import type { TabPageProps } from '../widgets/tab-bar';
-import { useRedrawnFetch } from '../widgets/use-current-fetch';
+import { useCurrentFetch } from '../widgets/use-current-fetch';
 import { MessageData, type Messages } from './chats/message-data';
 
 /**
@@ -130,7 +130,11 @@ export function ChatPage(props: ChatPageProps) {
 function Conversation({ redraw, draft }: ChatPageProps) {
   // Every draw fetches: a tap on the tab (`redraw`), a saved form, a successful send,
   // "Try Again" and a successful pull all start a new fetch and show the spinner.
-  const { state, restart, fail, isMounted, pull } = useRedrawnFetch(getMessage, redraw, 'Failed to refresh messages: ');
+  const { state, restart, fail, isMounted, pull } = useCurrentFetch(getMessage, {
+    drawKey: redraw,
+    reload: 'redraw',
+    failureLine: 'Failed to refresh messages: ',
+  });
   const [text, setText] = draft;
 
   const onSave = useCallback(

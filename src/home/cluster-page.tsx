@@ -13,7 +13,7 @@ import { Icon } from '../widgets/icon';
 import { ListBody, useOpeningRows, WHOLE_TEXTS, type OpeningRowProps } from '../widgets/list-body';
 import { NoDataPage } from '../widgets/no-data-page';
 import { buildClusterThumbnail } from '../widgets/thumbnail';
-import { HOME_TAB_DRAW, useRedrawnFetch } from '../widgets/use-current-fetch';
+import { HOME_TAB_DRAW, useCurrentFetch } from '../widgets/use-current-fetch';
 
 export const CLUSTERS_FAILED = 'An error occurred while fetching clusters. Please try again.';
 export const NO_CLUSTERS =
@@ -48,7 +48,11 @@ const clustersOf = (data: ClusterData) => data.clusters;
 const detailOf = (cluster: Clusters) => ({ cluster });
 
 export function ClusterPage() {
-  const { state, reload, pull } = useRedrawnFetch(getClusters, HOME_TAB_DRAW, 'Failed to reload clusters: ');
+  const { state, reload, pull } = useCurrentFetch(getClusters, {
+    drawKey: HOME_TAB_DRAW,
+    reload: 'redraw',
+    failureLine: 'Failed to reload clusters: ',
+  });
   const renderCluster = useOpeningRows(ClusterRow, useOpener('ClusterDetail', detailOf));
 
   return (

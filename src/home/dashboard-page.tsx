@@ -13,7 +13,7 @@ import { LOADING_LABEL } from '../widgets/loading-page';
 import { showMessage, type MessageBarStyle } from '../widgets/message-bar';
 import { Screen } from '../widgets/screen';
 import { SessionExpiredView } from '../widgets/session-expired-view';
-import { useIsMounted } from '../widgets/use-current-fetch';
+import { useIsMounted } from '../widgets/use-is-mounted';
 import { DashboardView, type DashboardViewProps } from './dashboard-view';
 
 export const DASHBOARD_TIME_LIMIT_MS = 20_000;

@@ -12,7 +12,7 @@ import { errorData } from '../widgets/inline-error-view';
 import { ListBody, useOpeningRows, WHOLE_TEXTS, type OpeningRowProps } from '../widgets/list-body';
 import { NoDataPage } from '../widgets/no-data-page';
 import { buildPostThumbnail } from '../widgets/thumbnail';
-import { HOME_TAB_DRAW, useRedrawnFetch } from '../widgets/use-current-fetch';
+import { HOME_TAB_DRAW, useCurrentFetch } from '../widgets/use-current-fetch';
 
 export const NO_POSTS_TEXT = 'Hakuna sasisho lolote, Utaziona hapa mara ziwekwapo.';
 
@@ -45,7 +45,11 @@ const postsOf = (data: PostData) => data.posts;
 const readingOf = (post: Posts) => ({ post });
 
 export function PostPage() {
-  const { state, reload, pull } = useRedrawnFetch(getPosts, HOME_TAB_DRAW, 'Failed to reload posts: ');
+  const { state, reload, pull } = useCurrentFetch(getPosts, {
+    drawKey: HOME_TAB_DRAW,
+    reload: 'redraw',
+    failureLine: 'Failed to reload posts: ',
+  });
   const renderItem = useOpeningRows(PostRow, useOpener('ReadPost', readingOf));
 
   return (

@@ -53,8 +53,9 @@ const detailOf = (user: Users) => ({ user });
 export function UsersPage({ cluster }: { cluster: Clusters }) {
   const clusterId = cluster.id;
   const fetchUsers = useCallback(() => getUsers(clusterId), [clusterId]);
-  // Fetched once when the page starts and kept across redraws; only a refetch replaces it.
-  const { state: usersFuture, restart: refetch } = useCurrentFetch(fetchUsers);
+  // Fetched once when the page starts and kept across redraws; only a refetch replaces it,
+  // and the page's own spinner shows the refetch.
+  const { state: usersFuture, reload: refetch, pull } = useCurrentFetch(fetchUsers);
 
   const renderUser = useOpeningRows(UserRow, useOpener('UserDetail', detailOf));
 
@@ -63,10 +64,9 @@ export function UsersPage({ cluster }: { cluster: Clusters }) {
       state={usersFuture}
       items={allUsers}
       renderItem={renderUser}
-      failed={() => <ErrorPage message={USERS_FAILED} onRetry={async () => refetch()} />}
+      failed={() => <ErrorPage message={USERS_FAILED} onRetry={refetch} />}
       empty={<EmptyText text={NO_USERS} />}
-      // The page's own spinner shows the refetch, so the pull indicator goes at once.
-      pull={{ refreshing: false, onRefresh: refetch }}
+      pull={pull}
       testID="users-list"
     />
   );

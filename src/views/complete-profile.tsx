@@ -1,4 +1,4 @@
-import { createContext, memo, useCallback, useContext, useRef, useState } from 'react';
+import { createContext, memo, useContext } from 'react';
 import { StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Card, List, Text, TouchableRipple } from 'react-native-paper';
 
@@ -123,34 +123,9 @@ const questionsOf = (data: QuestionData) => data.questions;
 
 /** The questionnaire: every feature question, each opening onto its choices. */
 export function CompleteProfile() {
-  // A refresh starts its fetch itself so that it can wait for it; the current fetch then
-  // takes over that very request instead of sending another.
-  const startedByRefresh = useRef<Promise<QuestionData> | null>(null);
-  const fetchQuestions = useCallback(() => {
-    const started = startedByRefresh.current ?? getQuestion();
-    startedByRefresh.current = null;
-    return started;
-  }, []);
-  const { state, restart, isMounted } = useCurrentFetch(fetchQuestions);
-  const [refreshing, setRefreshing] = useState(false);
-
-  const _refreshQuestions = useCallback(async () => {
-    const started = getQuestion();
-    startedByRefresh.current = started;
-    restart();
-    // A failure is the content's to show (the error view), not the caller's to handle.
-    await started.then(
-      () => undefined,
-      () => undefined,
-    );
-  }, [restart]);
-
-  const onPull = useCallback(() => {
-    setRefreshing(true);
-    void _refreshQuestions().then(() => {
-      if (isMounted()) setRefreshing(false);
-    });
-  }, [_refreshQuestions, isMounted]);
+  // A refresh shows the spinner and waits for its fetch; a failure is the content's to
+  // show (the error view), not the caller's to handle.
+  const { state, reload, pull, isMounted } = useCurrentFetch(getQuestion);
 
   return (
     <QuestionnaireShown.Provider value={isMounted}>
@@ -159,9 +134,9 @@ export function CompleteProfile() {
           state={state}
           items={questionsOf}
           renderItem={renderQuestion}
-          failed={() => <ErrorPage message={QUESTIONS_FAILED_TEXT} onRetry={_refreshQuestions} />}
-          empty={<NoDataPage message={NO_QUESTIONS_TEXT} onRetry={_refreshQuestions} />}
-          pull={{ refreshing, onRefresh: onPull }}
+          failed={() => <ErrorPage message={QUESTIONS_FAILED_TEXT} onRetry={reload} />}
+          empty={<NoDataPage message={NO_QUESTIONS_TEXT} onRetry={reload} />}
+          pull={pull}
           pullableStatus
           contentContainerStyle={styles.listPadding}
           testID="questions-list"
