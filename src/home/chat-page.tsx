@@ -8,10 +8,10 @@ import { answerObject, listAnswer, readSuccess, sentenceOf } from '../backend/an
 import { authorizedGet, authorizedPost } from '../backend/request';
 import { AppConfig } from '../config/app-config';
 import { log } from '../platform/console';
-import { KeyboardAvoidingBody } from '../widgets/form-screen';
+import { KeyboardAvoidingBody } from '../widgets/keyboard-avoiding-body';
 import { Icon } from '../widgets/icon';
 import { errorData } from '../widgets/inline-error-view';
-import { LOADING_LABEL } from '../widgets/loading-page';
+import { LOADING_LABEL } from '../widgets/loading-label';
 import { ListBody } from '../widgets/list-body';
 import { messageStyles, showMessage } from '../widgets/message-bar';
 import { AROUND_40 } from '../widgets/touch-target';

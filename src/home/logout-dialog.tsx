@@ -5,7 +5,7 @@ import { useAppNavigation } from '../shell/routes';
 import { colors, typeface } from '../shell/theme';
 import { log } from '../platform/console';
 import { textButtonContent } from '../widgets/touch-target';
-import { signOut } from './home-page';
+import { signOut } from './home-session';
 
 /** The sign-out question; tapping beside it, going back or the screen reader's escape closes it and keeps the session. */
 export function LogoutDialog() {

@@ -3,7 +3,7 @@ import { List } from 'react-native-paper';
 
 import type { Users } from '../models/user-data';
 import { WHOLE_TEXTS } from '../widgets/list-body';
-import { SubtitleLine } from './users-page';
+import { SubtitleLine } from '../widgets/subtitle-line';
 
 /** A member's contact details exactly as the members list gave them. */
 export function UserInfoPage({ user }: { user: Users }) {

@@ -1,6 +1,6 @@
 import { memo, useCallback } from 'react';
 import { StyleSheet } from 'react-native';
-import { List, Text } from 'react-native-paper';
+import { List } from 'react-native-paper';
 
 import { useOpener } from '../shell/routes';
 import { colors } from '../shell/theme';
@@ -12,6 +12,7 @@ import { UserData, type Users } from '../models/user-data';
 import { ErrorPage } from '../widgets/error-page';
 import { Icon } from '../widgets/icon';
 import { EmptyText, ListBody, useOpeningRows, WHOLE_TEXTS, type OpeningRowProps } from '../widgets/list-body';
+import { SubtitleLine } from '../widgets/subtitle-line';
 import { useCurrentFetch } from '../widgets/use-current-fetch';
 
 export const USERS_FAILED = 'An error occurred while fetching users. Please try again.';
@@ -21,15 +22,6 @@ export const NO_USERS = 'Hakuna taarifa zozote za watumiaji';
 export async function getUsers(clusterId: number): Promise<readonly Users[]> {
   const response = require200(await authorizedGet(`${AppConfig.GET_CLUSTER_USERS}/${clusterId}`), 'Failed to load users');
   return UserData.fromJson(answerObject(response)).users;
-}
-
-/** A subtitle line that keeps its height when the value is empty. */
-export function SubtitleLine({ value }: { value: string }) {
-  return (
-    <Text style={styles.subtitle} testID="subtitle-line">
-      {value}
-    </Text>
-  );
 }
 
 const UserRow = memo(function UserRow({ record: user, onOpen }: OpeningRowProps<Users>) {
@@ -75,6 +67,5 @@ export function UsersPage({ cluster }: { cluster: Clusters }) {
 const styles = StyleSheet.create({
   tile: { paddingLeft: 16 },
   title: { fontSize: 16 },
-  subtitle: { fontSize: 14, lineHeight: 20, minHeight: 20, color: colors.mutedText },
   arrow: { alignSelf: 'center' },
 });
