@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { replace, useAppNavigation } from '../shell/routes';
+import { spacing } from '../shell/theme';
 import { answerObject, messageAsText, readSuccess, readVerdict, type Verdict } from '../backend/answer';
 import { AppException, errorText, failureDescription } from '../backend/app-exception';
 import { getWithFallback, postWithFallback } from '../backend/host-fallback';
@@ -342,6 +343,6 @@ export function RegisterPage() {
 }
 
 const styles = StyleSheet.create({
-  logo: { width: 100, height: 100, borderRadius: 50, alignSelf: 'center', marginBottom: 16 },
-  pickers: { gap: 12, marginBottom: 16 },
+  logo: { width: 100, height: 100, borderRadius: 50, alignSelf: 'center', marginBottom: spacing.block },
+  pickers: { gap: spacing.group, marginBottom: spacing.block },
 });

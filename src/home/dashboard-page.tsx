@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
-import { colors } from '../shell/theme';
+import { colors, fontSizes, spacing } from '../shell/theme';
 import { bearerGet } from '../backend/request';
 import { LOADING_LABEL } from '../widgets/loading-label';
 import { Screen } from '../widgets/screen';
@@ -42,6 +42,6 @@ export function DashboardPage() {
 
 const styles = StyleSheet.create({
   body: { flex: 1 },
-  cover: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', padding: 16, backgroundColor: colors.surface },
-  message: { fontSize: 16, textAlign: 'center' },
+  cover: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', padding: spacing.edge, backgroundColor: colors.surface },
+  message: { fontSize: fontSizes.body, textAlign: 'center' },
 });

@@ -5,7 +5,7 @@ import { Appbar, Avatar, Drawer, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { openDialog, push, useAppNavigation, type AppNavigation, type RootStackParamList } from '../shell/routes';
-import { colors, typeface } from '../shell/theme';
+import { colors, fontSizes, lineHeights, spacing, typeface } from '../shell/theme';
 import { AnalyticsService } from '../services/analytics-service';
 import { hiddenFromAssistiveTechnology } from '../widgets/assistive';
 import { Screen } from '../widgets/screen';
@@ -170,11 +170,11 @@ const styles = StyleSheet.create({
   overlay: { ...StyleSheet.absoluteFill, zIndex: 10, elevation: 24 },
   scrim: { ...StyleSheet.absoluteFill, backgroundColor: colors.scrim },
   drawer: { position: 'absolute', top: 0, bottom: 0, left: 0, width: 304, maxWidth: '85%', backgroundColor: colors.surface, elevation: 16 },
-  header: { backgroundColor: colors.primary, padding: 16 },
-  avatar: { backgroundColor: colors.avatar, marginBottom: 12 },
+  header: { backgroundColor: colors.primary, padding: spacing.edge },
+  avatar: { backgroundColor: colors.avatar, marginBottom: spacing.group },
   // A line of its own height, not the circle's, so that a larger text size still fits the circle.
-  avatarLetter: { fontSize: 22, lineHeight: 28, ...typeface.bold, color: colors.onFill },
-  name: { color: colors.onPrimary, ...typeface.bold, fontSize: 14 },
-  email: { color: colors.onPrimary, fontSize: 14 },
-  section: { fontSize: 15, marginLeft: 28, marginTop: 12, marginBottom: 4, color: colors.mutedText },
+  avatarLetter: { fontSize: fontSizes.avatar, lineHeight: lineHeights.avatar, ...typeface.bold, color: colors.onFill },
+  name: { color: colors.onPrimary, ...typeface.bold, fontSize: fontSizes.secondary },
+  email: { color: colors.onPrimary, fontSize: fontSizes.secondary },
+  section: { fontSize: fontSizes.section, marginLeft: spacing.drawerIndent, marginTop: spacing.group, marginBottom: spacing.stack, color: colors.mutedText },
 });

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Divider, List } from 'react-native-paper';
 
 import { useOpener } from '../shell/routes';
-import { fontFamilies } from '../shell/theme';
+import { fontFamilies, fontSizes, spacing } from '../shell/theme';
 import { answerObject } from '../backend/answer';
 import { authorizedGet, require200 } from '../backend/request';
 import { AppConfig } from '../config/app-config';
@@ -66,8 +66,8 @@ export function PostPage() {
 }
 
 const styles = StyleSheet.create({
-  row: { margin: 5 },
+  row: { margin: spacing.tile },
   thumbnail: { width: 56, height: 56, borderRadius: 5, overflow: 'hidden', alignSelf: 'center' },
-  title: { fontFamily: fontFamilies.regular, fontSize: 16 },
-  subtitle: { fontFamily: fontFamilies.regular, fontSize: 13 },
+  title: { fontFamily: fontFamilies.regular, fontSize: fontSizes.body },
+  subtitle: { fontFamily: fontFamilies.regular, fontSize: fontSizes.detail },
 });

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { colors } from '../shell/theme';
+import { colors, fontSizes } from '../shell/theme';
 import { errorText, SessionExpiredException } from '../backend/app-exception';
 import { log } from '../platform/console';
 import { showMessage, type MessageBarStyle } from '../widgets/message-bar';
@@ -11,7 +11,7 @@ import type { DashboardViewProps } from './dashboard-view';
 export const UNAVAILABLE_TEXT = 'Dashboard haipatikani kwa sasa.';
 export const REFUSED_TEXT = 'Imeshindikana kupata dashboard';
 
-const barStyle: MessageBarStyle = { background: colors.inverseSurface, color: colors.danger, bold: true, fontSize: 15 };
+const barStyle: MessageBarStyle = { background: colors.inverseSurface, color: colors.danger, bold: true, fontSize: fontSizes.barStrong };
 
 type Load = Pick<DashboardViewProps, 'address' | 'authorization'>;
 

@@ -1,6 +1,7 @@
 import { ScrollView, StyleSheet } from 'react-native';
 import { List } from 'react-native-paper';
 
+import { spacing } from '../shell/theme';
 import type { Users } from '../models/user-data';
 import { WHOLE_TEXTS } from '../widgets/list-body';
 import { SubtitleLine } from '../widgets/subtitle-line';
@@ -22,5 +23,5 @@ export function UserInfoPage({ user }: { user: Users }) {
 }
 
 const styles = StyleSheet.create({
-  tile: { paddingLeft: 16 },
+  tile: { paddingLeft: spacing.edge },
 });

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { List } from 'react-native-paper';
 
 import { useOpener } from '../shell/routes';
-import { colors } from '../shell/theme';
+import { colors, fontSizes, spacing } from '../shell/theme';
 import { answerObject } from '../backend/answer';
 import { authorizedGet, require200 } from '../backend/request';
 import { AppConfig } from '../config/app-config';
@@ -65,7 +65,7 @@ export function UsersPage({ cluster }: { cluster: Clusters }) {
 }
 
 const styles = StyleSheet.create({
-  tile: { paddingLeft: 16 },
-  title: { fontSize: 16 },
+  tile: { paddingLeft: spacing.edge },
+  title: { fontSize: fontSizes.body },
   arrow: { alignSelf: 'center' },
 });

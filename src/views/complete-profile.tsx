@@ -3,7 +3,7 @@ import { StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Card, List, Text, TouchableRipple } from 'react-native-paper';
 
 import { push, useAppNavigation } from '../shell/routes';
-import { colors, typeface } from '../shell/theme';
+import { colors, fontSizes, spacing, typeface } from '../shell/theme';
 import { AppException, errorText, SessionExpiredException } from '../backend/app-exception';
 import { answerObject, messageAsText, parseJson, readSuccess, sentenceOf } from '../backend/answer';
 import { authorizedGet } from '../backend/request';
@@ -148,20 +148,20 @@ export function CompleteProfile() {
 }
 
 const styles = StyleSheet.create({
-  listPadding: { paddingVertical: 4 },
-  card: { backgroundColor: colors.surface, marginHorizontal: 8, marginVertical: 4 },
+  listPadding: { paddingVertical: spacing.stack },
+  card: { backgroundColor: colors.surface, marginHorizontal: spacing.near, marginVertical: spacing.stack },
   circle: {
     width: 40,
     height: 40,
     borderRadius: 20,
-    marginLeft: 16,
+    marginLeft: spacing.edge,
     alignSelf: 'center',
     backgroundColor: colors.placeholder,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  position: { color: colors.onSurface, fontSize: 16 },
-  question: { fontSize: 25 },
-  answer: { paddingVertical: 12, paddingHorizontal: 16 },
-  answerText: { fontSize: 20, ...typeface.bold, color: colors.onSurface, textAlign: 'center' },
+  position: { color: colors.onSurface, fontSize: fontSizes.body },
+  question: { fontSize: fontSizes.question },
+  answer: { paddingVertical: spacing.group, paddingHorizontal: spacing.edge },
+  answerText: { fontSize: fontSizes.answer, ...typeface.bold, color: colors.onSurface, textAlign: 'center' },
 });

@@ -2,6 +2,7 @@ import { memo, useCallback, useEffect, useState } from 'react';
 import { BackHandler, FlatList, Keyboard, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Menu, Text, TextInput } from 'react-native-paper';
 
+import { fontSizes, spacing } from '../shell/theme';
 import { inertInTheBrowser, REDUNDANT_CONTROL } from './assistive';
 
 /** Where a picker's list stands: not asked for, on its way, there, or failed to load. */
@@ -136,5 +137,5 @@ const styles = StyleSheet.create({
   passThrough: { pointerEvents: 'none' },
   entries: { maxHeight: 320 },
   row: { maxWidth: '100%' },
-  status: { paddingHorizontal: 16, paddingVertical: 12, fontSize: 16 },
+  status: { paddingHorizontal: spacing.edge, paddingVertical: spacing.group, fontSize: fontSizes.body },
 });

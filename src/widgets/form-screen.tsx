@@ -1,6 +1,7 @@
 import { type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet } from 'react-native';
 
+import { spacing } from '../shell/theme';
 import { KeyboardAvoidingBody } from './keyboard-avoiding-body';
 import { LoadingPage } from './loading-page';
 import { Screen } from './screen';
@@ -37,5 +38,5 @@ export function FormScreen({ title, busy, children }: Props) {
 }
 
 const styles = StyleSheet.create({
-  column: { padding: 16 },
+  column: { padding: spacing.edge },
 });

@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors } from '../shell/theme';
+import { colors, fontSizes, lineHeights } from '../shell/theme';
 
 /** A subtitle line that keeps its height when the value is empty. */
 export function SubtitleLine({ value }: { value: string }) {
@@ -13,5 +13,5 @@ export function SubtitleLine({ value }: { value: string }) {
 }
 
 const styles = StyleSheet.create({
-  subtitle: { fontSize: 14, lineHeight: 20, minHeight: 20, color: colors.mutedText },
+  subtitle: { fontSize: fontSizes.secondary, lineHeight: lineHeights.secondary, minHeight: lineHeights.secondary, color: colors.mutedText },
 });
