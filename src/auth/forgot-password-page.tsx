@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { useAppNavigation } from '../shell/routes';
-import { typeface } from '../shell/theme';
+import { fontSizes, spacing, typeface } from '../shell/theme';
 import { parseJson, readMessage, readSuccess, type Answer } from '../backend/answer';
 import { errorText } from '../backend/app-exception';
 import { anonymousPost } from '../backend/request';
@@ -67,7 +67,7 @@ export function ForgotPasswordPage() {
 }
 
 const styles = StyleSheet.create({
-  instruction: { fontSize: 16, marginBottom: 16 },
-  back: { marginTop: 8 },
+  instruction: { fontSize: fontSizes.body, marginBottom: spacing.block },
+  back: { marginTop: spacing.near },
   bold: typeface.bold,
 });

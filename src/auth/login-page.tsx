@@ -3,6 +3,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { clearAndPush, push, useAppNavigation } from '../shell/routes';
+import { fontSizes, spacing } from '../shell/theme';
 import { AppException, errorText, failureDescription } from '../backend/app-exception';
 import { answerObject, messageAsText, readSuccess, refusalSentence, sessionUserOf } from '../backend/answer';
 import { anonymousPost } from '../backend/request';
@@ -15,7 +16,7 @@ import { PasswordField, PrimaryButton, useReturnKeys } from '../widgets/form-fie
 import { FormScreen } from '../widgets/form-screen';
 import { messageStyles } from '../widgets/message-bar';
 import { textButtonContent } from '../widgets/touch-target';
-import { useIsMounted } from '../widgets/use-current-fetch';
+import { useIsMounted } from '../widgets/use-is-mounted';
 import { useSubmission } from '../widgets/use-submission';
 import { useValidation } from '../widgets/use-validation';
 
@@ -132,7 +133,7 @@ export function LoginPage() {
 }
 
 const styles = StyleSheet.create({
-  logo: { width: 100, height: 100, borderRadius: 50, alignSelf: 'center', marginBottom: 12 },
-  heading: { fontSize: 22, textAlign: 'center', marginBottom: 16 },
-  links: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 8 },
+  logo: { width: 100, height: 100, borderRadius: 50, alignSelf: 'center', marginBottom: spacing.group },
+  heading: { fontSize: fontSizes.heading, textAlign: 'center', marginBottom: spacing.block },
+  links: { flexDirection: 'row', justifyContent: 'space-between', marginTop: spacing.near },
 });

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { fontSizes, spacing } from '../shell/theme';
 import { errorText } from '../backend/app-exception';
 import { answerObject, AnswerFormatError, readMessage, readSuccess, readVerdict, sessionUserOf, type Verdict } from '../backend/answer';
 import { authorizedGet, authorizedPost } from '../backend/request';
@@ -81,7 +82,7 @@ export async function changePassword(oldPassword: string, newPassword: string): 
 }
 
 function profileNotice(text: string, success: boolean): Notice {
-  const style: MessageBarStyle = { ...(success ? messageStyles.success : messageStyles.failure), bold: true, fontSize: 15 };
+  const style: MessageBarStyle = { ...(success ? messageStyles.success : messageStyles.failure), bold: true, fontSize: fontSizes.barStrong };
   return { text, style };
 }
 
@@ -235,6 +236,6 @@ export function ProfilePage() {
 }
 
 const styles = StyleSheet.create({
-  heading: { fontSize: 20, marginBottom: 12 },
-  secondHeading: { marginTop: 24 },
+  heading: { fontSize: fontSizes.title, marginBottom: spacing.group },
+  secondHeading: { marginTop: spacing.section },
 });

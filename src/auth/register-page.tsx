@@ -1,8 +1,8 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { BackHandler, FlatList, Image, Keyboard, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Menu, Text, TextInput } from 'react-native-paper';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { replace, useAppNavigation } from '../shell/routes';
+import { spacing } from '../shell/theme';
 import { answerObject, messageAsText, readSuccess, readVerdict, type Verdict } from '../backend/answer';
 import { AppException, errorText, failureDescription } from '../backend/app-exception';
 import { getWithFallback, postWithFallback } from '../backend/host-fallback';
@@ -12,11 +12,11 @@ import { RegionData } from '../models/region-data';
 import { WardData } from '../models/ward-data';
 import { log } from '../platform/console';
 import { AnalyticsService, type EventProperties } from '../services/analytics-service';
-import { inertInTheBrowser, REDUNDANT_CONTROL } from '../widgets/assistive';
+import { DropDownPicker, type ListStatus, type PickerProps } from '../widgets/drop-down-picker';
 import { FormField, PasswordField, PrimaryButton, useReturnKeys } from '../widgets/form-field';
 import { FormScreen } from '../widgets/form-screen';
 import { messageStyles } from '../widgets/message-bar';
-import { useIsMounted } from '../widgets/use-current-fetch';
+import { useIsMounted } from '../widgets/use-is-mounted';
 import { useSubmission } from '../widgets/use-submission';
 import { required, useValidation } from '../widgets/use-validation';
 
@@ -101,8 +101,6 @@ export function getWardsByDistrict(districtId: string, outcome: ListOutcome<Ward
     outcome,
   );
 }
-
-type ListStatus = 'none' | 'loading' | 'loaded' | 'failed';
 
 /**
  * One level of the place lists. Only the newest load of a level may set its list: an
@@ -191,130 +189,6 @@ export async function registerUser(registration: Registration): Promise<Verdict>
   }
 }
 
-interface Place {
-  id: number;
-  name: string;
-}
-
-const PickerRow = memo(function PickerRow({ place, onChoose }: { place: Place; onChoose: (id: string) => void }) {
-  return <Menu.Item title={place.name} onPress={() => onChoose(String(place.id))} style={styles.row} />;
-});
-
-interface PickerProps {
-  placeholder: string;
-  places: readonly Place[];
-  status: ListStatus;
-  chosenId: string | null;
-  onChoose: (id: string) => void;
-  /** Asks for the list again, after it failed to load. */
-  onReload: () => void;
-  testID: string;
-}
-
-export const LIST_LOADING_TEXT = 'Inapakia orodha…';
-export const LIST_FAILED_TEXT = 'Orodha haikupatikana. Hakikisha una mtandao, kisha ujaribu tena.';
-export const LIST_RELOAD_TEXT = 'Jaribu tena';
-
-/**
- * A drop-down field. It shows the entry that carries the chosen id. A list that is not
- * there yet, or failed to load, says so when the picker is opened, and a failed one
- * offers to load it again.
- */
-function PlacePicker({ placeholder, places, status, chosenId, onChoose, onReload, testID }: PickerProps) {
-  const [open, setOpen] = useState(false);
-  const [width, setWidth] = useState(0);
-  const shown = places.find((place) => String(place.id) === chosenId)?.name ?? '';
-  const content = places.length > 0 ? 'entries' : status === 'failed' ? 'failed' : status === 'loading' ? 'loading' : null;
-
-  const choose = useCallback(
-    (id: string) => {
-      setOpen(false);
-      onChoose(id);
-    },
-    [onChoose],
-  );
-
-  // Paper's menu closes on Android's back press but lets it through, and the stack would
-  // pop the whole form with it: while open, the press is the menu's alone.
-  useEffect(() => {
-    if (!open) return undefined;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      setOpen(false);
-      return true;
-    });
-    return () => subscription.remove();
-  }, [open]);
-
-  const openPicker = () => {
-    Keyboard.dismiss();
-    setOpen(true);
-  };
-
-  const reload = () => {
-    setOpen(false);
-    onReload();
-  };
-
-  return (
-    <Menu
-      // A fresh menu for every opening: the menu plays its closing animation also when it
-      // first appears closed, and an opening that comes before that animation has ended
-      // is undone when it ends (a quick tap once the list arrives showed nothing). What it
-      // holds changing while open (the entries arriving) makes it fresh too, measured anew.
-      key={open ? `open-${content}` : 'closed'}
-      visible={open && content !== null}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      contentStyle={{ width }}
-      anchor={
-        <Pressable
-          onPress={openPicker}
-          disabled={content === null}
-          onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}
-          accessibilityRole="button"
-          accessibilityLabel={shown === '' ? placeholder : `${placeholder}: ${shown}`}
-          testID={testID}
-        >
-          {/* Only the look of a field: the button above is the one control. */}
-          <View style={styles.passThrough} ref={inertInTheBrowser}>
-            <TextInput
-              mode="outlined"
-              label={placeholder}
-              value={shown}
-              editable={false}
-              right={<TextInput.Icon icon="menu-down" {...REDUNDANT_CONTROL} />}
-              testID={`${testID}-value`}
-            />
-          </View>
-        </Pressable>
-      }
-    >
-      {content === 'entries' ? (
-        <FlatList
-          data={places}
-          keyExtractor={(place) => String(place.id)}
-          renderItem={({ item }) => <PickerRow place={item} onChoose={choose} />}
-          style={styles.entries}
-          role="menu"
-          accessibilityLabel={placeholder}
-          keyboardShouldPersistTaps="handled"
-        />
-      ) : (
-        <View testID={`${testID}-status`}>
-          <Text style={styles.status} accessibilityLiveRegion="polite">
-            {content === 'failed' ? LIST_FAILED_TEXT : LIST_LOADING_TEXT}
-          </Text>
-          {content === 'failed' ? (
-            <View role="menu" accessibilityLabel={placeholder}>
-              <Menu.Item title={LIST_RELOAD_TEXT} leadingIcon="refresh" onPress={reload} />
-            </View>
-          ) : null}
-        </View>
-      )}
-    </Menu>
-  );
-}
-
 type Typed = 'name' | 'phoneNumber' | 'email' | 'password';
 
 export function RegisterPage() {
@@ -394,7 +268,7 @@ export function RegisterPage() {
   const pickers: PickerProps[] = [
     {
       placeholder: 'Chagua Mkoa',
-      places: regions.data?.regions ?? [],
+      entries: regions.data?.regions ?? [],
       status: regions.status,
       chosenId: regionId,
       onChoose: chooseRegion,
@@ -403,7 +277,7 @@ export function RegisterPage() {
     },
     {
       placeholder: 'Chagua Wilaya',
-      places: districts.data?.districts ?? [],
+      entries: districts.data?.districts ?? [],
       status: districts.status,
       chosenId: districtId,
       onChoose: chooseDistrict,
@@ -412,7 +286,7 @@ export function RegisterPage() {
     },
     {
       placeholder: 'Chagua Kata',
-      places: wards.data?.wards ?? [],
+      entries: wards.data?.wards ?? [],
       status: wards.status,
       chosenId: wardId,
       onChoose: setWardId,
@@ -460,7 +334,7 @@ export function RegisterPage() {
       />
       <View style={styles.pickers}>
         {pickers.map((picker) => (
-          <PlacePicker key={picker.testID} {...picker} />
+          <DropDownPicker key={picker.testID} {...picker} />
         ))}
       </View>
       <PrimaryButton label="Jisajili" onPress={register} />
@@ -469,10 +343,6 @@ export function RegisterPage() {
 }
 
 const styles = StyleSheet.create({
-  logo: { width: 100, height: 100, borderRadius: 50, alignSelf: 'center', marginBottom: 16 },
-  pickers: { gap: 12, marginBottom: 16 },
-  passThrough: { pointerEvents: 'none' },
-  entries: { maxHeight: 320 },
-  row: { maxWidth: '100%' },
-  status: { paddingHorizontal: 16, paddingVertical: 12, fontSize: 16 },
+  logo: { width: 100, height: 100, borderRadius: 50, alignSelf: 'center', marginBottom: spacing.block },
+  pickers: { gap: spacing.group, marginBottom: spacing.block },
 });

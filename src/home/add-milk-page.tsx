@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { push, useAppNavigation, type AppNavigation } from '../shell/routes';
-import { typeface } from '../shell/theme';
+import { fontSizes, spacing, typeface } from '../shell/theme';
 import { errorText } from '../backend/app-exception';
 import { answerObject, readMessage, readSuccess, sentenceOf, type Verdict } from '../backend/answer';
 import { authorizedPost } from '../backend/request';
@@ -78,5 +78,5 @@ export function AddMilkPage() {
 }
 
 const styles = StyleSheet.create({
-  explanation: { ...typeface.bold, fontSize: 16, marginBottom: 16 },
+  explanation: { ...typeface.bold, fontSize: fontSizes.body, marginBottom: spacing.block },
 });

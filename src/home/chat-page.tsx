@@ -2,21 +2,21 @@ import { memo, useCallback, useState, type Dispatch, type SetStateAction } from 
 import { ActivityIndicator, Platform, Pressable, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors } from '../shell/theme';
+import { colors, fontSizes, spacing } from '../shell/theme';
 import { errorText, SessionExpiredException } from '../backend/app-exception';
 import { answerObject, listAnswer, readSuccess, sentenceOf } from '../backend/answer';
 import { authorizedGet, authorizedPost } from '../backend/request';
 import { AppConfig } from '../config/app-config';
 import { log } from '../platform/console';
-import { KeyboardAvoidingBody } from '../widgets/form-screen';
+import { KeyboardAvoidingBody } from '../widgets/keyboard-avoiding-body';
 import { Icon } from '../widgets/icon';
 import { errorData } from '../widgets/inline-error-view';
-import { LOADING_LABEL } from '../widgets/loading-page';
+import { LOADING_LABEL } from '../widgets/loading-label';
 import { ListBody } from '../widgets/list-body';
 import { hideMessage, messageStyles, showMessage } from '../widgets/message-bar';
 import { AROUND_40 } from '../widgets/touch-target';
 import type { TabPageProps } from '../widgets/tab-bar';
-import { useRedrawnFetch } from '../widgets/use-current-fetch';
+import { useCurrentFetch } from '../widgets/use-current-fetch';
 import { MessageData, type Messages } from './chats/message-data';
 
 /**
@@ -134,7 +134,11 @@ export function ChatPage(props: ChatPageProps) {
 function Conversation({ redraw, draft }: ChatPageProps) {
   // Every draw fetches: a tap on the tab (`redraw`), a saved form, a successful send,
   // "Try Again" and a successful pull all start a new fetch and show the spinner.
-  const { state, restart, fail, isMounted, pull } = useRedrawnFetch(getMessage, redraw, 'Failed to refresh messages: ');
+  const { state, restart, fail, isMounted, pull } = useCurrentFetch(getMessage, {
+    drawKey: redraw,
+    reload: 'redraw',
+    failureLine: 'Failed to refresh messages: ',
+  });
   const [text, setText] = draft;
 
   const onSave = useCallback(
@@ -205,35 +209,35 @@ const BAR_HEIGHT = 60;
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   // The bottom inset lets the last bubble scroll clear of the input bar.
-  list: { paddingTop: 10, paddingBottom: BAR_HEIGHT },
+  list: { paddingTop: spacing.chat, paddingBottom: BAR_HEIGHT },
   bubble: {
-    marginHorizontal: 16,
-    marginVertical: 4,
+    marginHorizontal: spacing.edge,
+    marginVertical: spacing.stack,
     borderRadius: 16,
-    padding: 12,
+    padding: spacing.group,
     alignItems: 'center',
   },
   received: { alignSelf: 'flex-start', backgroundColor: colors.placeholder },
   sent: { alignSelf: 'flex-end', backgroundColor: colors.sentBubble },
   username: { color: colors.sender },
-  message: { fontSize: 15, marginTop: 3 },
-  createdAt: { fontSize: 12, color: colors.faintText, marginTop: 10 },
+  message: { fontSize: fontSizes.message, marginTop: spacing.senderGap },
+  createdAt: { fontSize: fontSizes.caption, color: colors.faintText, marginTop: spacing.chat },
   bar: {
     position: 'absolute',
     left: 0,
     right: 0,
     bottom: 0,
     height: BAR_HEIGHT,
-    paddingLeft: 10,
-    paddingTop: 10,
-    paddingBottom: 10,
+    paddingLeft: spacing.chat,
+    paddingTop: spacing.chat,
+    paddingBottom: spacing.chat,
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.surface,
   },
-  field: { flex: 1, justifyContent: 'center', marginRight: 15 },
-  input: { fontSize: 16, paddingVertical: 2, paddingHorizontal: 0, borderWidth: 0, color: colors.onSurface },
-  problem: { fontSize: 12, color: colors.fieldError },
+  field: { flex: 1, justifyContent: 'center', marginRight: spacing.beforeSend },
+  input: { fontSize: fontSizes.body, paddingVertical: spacing.inputInset, paddingHorizontal: 0, borderWidth: 0, color: colors.onSurface },
+  problem: { fontSize: fontSizes.caption, color: colors.fieldError },
   send: {
     width: 40,
     height: 40,

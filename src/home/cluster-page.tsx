@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Divider, List, Text } from 'react-native-paper';
 
 import { useOpener } from '../shell/routes';
-import { colors, fontFamilies } from '../shell/theme';
+import { colors, fontFamilies, fontSizes, lineHeights, spacing } from '../shell/theme';
 import { answerObject } from '../backend/answer';
 import { authorizedGet, require200 } from '../backend/request';
 import { AppConfig } from '../config/app-config';
@@ -13,7 +13,7 @@ import { Icon } from '../widgets/icon';
 import { ListBody, useOpeningRows, WHOLE_TEXTS, type OpeningRowProps } from '../widgets/list-body';
 import { NoDataPage } from '../widgets/no-data-page';
 import { buildClusterThumbnail } from '../widgets/thumbnail';
-import { HOME_TAB_DRAW, useRedrawnFetch } from '../widgets/use-current-fetch';
+import { HOME_TAB_DRAW, useCurrentFetch } from '../widgets/use-current-fetch';
 
 export const CLUSTERS_FAILED = 'An error occurred while fetching clusters. Please try again.';
 export const NO_CLUSTERS =
@@ -48,7 +48,11 @@ const clustersOf = (data: ClusterData) => data.clusters;
 const detailOf = (cluster: Clusters) => ({ cluster });
 
 export function ClusterPage() {
-  const { state, reload, pull } = useRedrawnFetch(getClusters, HOME_TAB_DRAW, 'Failed to reload clusters: ');
+  const { state, reload, pull } = useCurrentFetch(getClusters, {
+    drawKey: HOME_TAB_DRAW,
+    reload: 'redraw',
+    failureLine: 'Failed to reload clusters: ',
+  });
   const renderCluster = useOpeningRows(ClusterRow, useOpener('ClusterDetail', detailOf));
 
   return (
@@ -69,11 +73,11 @@ export function ClusterPage() {
 }
 
 const styles = StyleSheet.create({
-  empty: { flex: 1, margin: 15 },
-  row: { margin: 5 },
-  tile: { paddingLeft: 16 },
+  empty: { flex: 1, margin: spacing.emptyInset },
+  row: { margin: spacing.tile },
+  tile: { paddingLeft: spacing.edge },
   thumbnail: { width: 50, height: 50, borderRadius: 4, overflow: 'hidden', alignSelf: 'center' },
-  name: { fontFamily: fontFamilies.regular, fontSize: 16 },
-  status: { fontFamily: fontFamilies.regular, fontSize: 13, lineHeight: 18, minHeight: 18, color: colors.mutedText },
+  name: { fontFamily: fontFamilies.regular, fontSize: fontSizes.body },
+  status: { fontFamily: fontFamilies.regular, fontSize: fontSizes.detail, lineHeight: lineHeights.detail, minHeight: lineHeights.detail, color: colors.mutedText },
   arrow: { alignSelf: 'center' },
 });

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { WebView, type WebViewNavigation } from 'react-native-webview';
 
-import { colors } from '../shell/theme';
+import { colors, fontSizes, spacing } from '../shell/theme';
 import type { HttpResponse } from '../platform/http';
 
 /** What the dashboard screen asks of its web view, on the phone and in the browser alike. */
@@ -111,6 +111,6 @@ export function DashboardView(props: DashboardViewProps) {
 
 const styles = StyleSheet.create({
   view: { flex: 1 },
-  failure: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', padding: 16, backgroundColor: colors.surface },
-  failureText: { fontSize: 16, textAlign: 'center' },
+  failure: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', padding: spacing.edge, backgroundColor: colors.surface },
+  failureText: { fontSize: fontSizes.body, textAlign: 'center' },
 });

@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { fontSizes, spacing } from '../shell/theme';
 import { errorText } from '../backend/app-exception';
 import type { DashboardViewProps } from './dashboard-view';
 
@@ -283,6 +284,6 @@ const frameStyle = { border: 0, width: '100%', height: '100%', flex: 1, display:
 
 const styles = StyleSheet.create({
   view: { flex: 1 },
-  failure: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  failureText: { fontSize: 16, textAlign: 'center' },
+  failure: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.edge },
+  failureText: { fontSize: fontSizes.body, textAlign: 'center' },
 });

@@ -11,7 +11,7 @@ import { errorData } from '../widgets/inline-error-view';
 import { EmptyText, ListBody } from '../widgets/list-body';
 import { NumberedRow } from '../widgets/numbered-row';
 import type { TabPageProps } from '../widgets/tab-bar';
-import { useRedrawnFetch } from '../widgets/use-current-fetch';
+import { useCurrentFetch } from '../widgets/use-current-fetch';
 
 export const NO_CLUSTER_FEATURES =
   'Hakuna taarifa zozote, tafadhali bonyeza kitufe  cha njano hapo chini ili uweze kuchangua vipengele.Kisha chagua kipenegele kulingana na utendaji wako , Rudia hizi hatua kwa maswali yote.';
@@ -78,7 +78,11 @@ const renderRow: ListRenderItem<FeatureRow> = ({ item, index }) => (
 export function FeatureListPage({ source, id, redraw }: TabPageProps & { source: FeatureSource; id: number }) {
   const { load } = source;
   const fetchRows = useCallback(() => load(id), [load, id]);
-  const { state, restart, pull } = useRedrawnFetch(fetchRows, redraw, source.refreshFailureLine);
+  const { state, restart, pull } = useCurrentFetch(fetchRows, {
+    drawKey: redraw,
+    reload: 'redraw',
+    failureLine: source.refreshFailureLine,
+  });
 
   return (
     <ListBody

@@ -1,9 +1,8 @@
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 import { type ListRenderItem } from 'react-native';
 
 import { pushAndWait, useAppNavigation } from '../shell/routes';
 import { colors } from '../shell/theme';
-import { SessionExpiredException } from '../backend/app-exception';
 import { listAnswer } from '../backend/answer';
 import { authorizedGet } from '../backend/request';
 import { AppConfig } from '../config/app-config';
@@ -35,34 +34,14 @@ const featuresOf = (data: FeatureData) => data.features;
 // back from the questionnaire, a pull or "Try Again" ask the service again.
 export function FeaturesPage() {
   const navigation = useAppNavigation();
-  const { state, restart, settle, fail, isMounted } = useCurrentFetch(getFeatures);
-  const [refreshing, setRefreshing] = useState(false);
-
-  const _refreshFeatures = useCallback(async () => {
-    let data: FeatureData;
-    try {
-      data = await getFeatures();
-    } catch (error) {
-      // A failed refresh leaves whatever is on screen as it was, unless the service
-      // refused the sign-in: nothing on screen can be refreshed then, and the tab says so.
-      if (error instanceof SessionExpiredException && isMounted()) fail(error);
-      return;
-    }
-    if (isMounted()) settle(data);
-  }, [isMounted, settle, fail]);
+  // A refresh keeps the list on screen while it asks and shows what it brought.
+  const { state, restart, reload, pull, isMounted } = useCurrentFetch(getFeatures, { reload: 'show' });
 
   const openQuestionnaire = useCallback(() => {
     void pushAndWait(navigation, 'CompleteProfile').then(() => {
-      if (isMounted()) void _refreshFeatures();
+      if (isMounted()) void reload();
     });
-  }, [navigation, isMounted, _refreshFeatures]);
-
-  const onPull = useCallback(() => {
-    setRefreshing(true);
-    void _refreshFeatures().finally(() => {
-      if (isMounted()) setRefreshing(false);
-    });
-  }, [_refreshFeatures, isMounted]);
+  }, [navigation, isMounted, reload]);
 
   const renderFeature: ListRenderItem<Features> = useCallback(
     ({ item, index }) => (
@@ -86,7 +65,7 @@ export function FeaturesPage() {
       renderItem={renderFeature}
       failed={errorData(restart)}
       empty={<EmptyText text={EMPTY_FEATURES_TEXT} bold />}
-      pull={{ refreshing, onRefresh: onPull }}
+      pull={pull}
       pullableStatus
       contentContainerStyle={UNDER_ACTION_BUTTON}
       testID="features-list"

@@ -4,10 +4,8 @@ import { AccessibilityInfo, BackHandler, Platform, Pressable, StyleSheet, View }
 import { Appbar, Avatar, Drawer, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { clearAndPush, openDialog, push, replace, useAppNavigation, type AppNavigation, type RootStackParamList } from '../shell/routes';
-import { colors, typeface } from '../shell/theme';
-import { openPreferences } from '../platform/preferences';
-import { storeSignOut } from '../platform/session';
+import { openDialog, push, useAppNavigation, type AppNavigation, type RootStackParamList } from '../shell/routes';
+import { colors, fontSizes, lineHeights, spacing, typeface } from '../shell/theme';
 import { AnalyticsService } from '../services/analytics-service';
 import { hiddenFromAssistiveTechnology } from '../widgets/assistive';
 import { Screen } from '../widgets/screen';
@@ -16,6 +14,7 @@ import { iconControl } from '../widgets/touch-target';
 import { ClusterPage } from './cluster-page';
 import { DashboardPage } from './dashboard-page';
 import { FeaturesPage } from './features-page';
+import { getUserEmail, getUserName, isUserLoggedIn } from './home-session';
 import { PostPage } from './post-page';
 import { ReportPage } from './report-page';
 
@@ -36,26 +35,6 @@ export const HOME_TABS: readonly Tab[] = [
 export function avatarLetter(name: string): string {
   const trimmed = name.trim();
   return trimmed === '' ? 'U' : trimmed[0].toUpperCase();
-}
-
-export async function isUserLoggedIn(navigation: AppNavigation): Promise<void> {
-  const preferences = await openPreferences();
-  if (preferences.getBool('isLoggedIn') !== true) replace(navigation, 'Login');
-}
-
-export async function getUserName(): Promise<string | null> {
-  return (await openPreferences()).getString('name');
-}
-
-export async function getUserEmail(): Promise<string | null> {
-  return (await openPreferences()).getString('email');
-}
-
-/** Ends the session (only the signed-in flag changes) and starts over at the login screen. */
-export async function signOut(navigation: AppNavigation): Promise<void> {
-  await AnalyticsService.instance.track('logout');
-  await storeSignOut();
-  clearAndPush(navigation, 'Login');
 }
 
 /** Moves the focus of the screen reader (or, in a browser, of the keyboard) to a view. */
@@ -191,11 +170,11 @@ const styles = StyleSheet.create({
   overlay: { ...StyleSheet.absoluteFill, zIndex: 10, elevation: 24 },
   scrim: { ...StyleSheet.absoluteFill, backgroundColor: colors.scrim },
   drawer: { position: 'absolute', top: 0, bottom: 0, left: 0, width: 304, maxWidth: '85%', backgroundColor: colors.surface, elevation: 16 },
-  header: { backgroundColor: colors.primary, padding: 16 },
-  avatar: { backgroundColor: colors.avatar, marginBottom: 12 },
+  header: { backgroundColor: colors.primary, padding: spacing.edge },
+  avatar: { backgroundColor: colors.avatar, marginBottom: spacing.group },
   // A line of its own height, not the circle's, so that a larger text size still fits the circle.
-  avatarLetter: { fontSize: 22, lineHeight: 28, ...typeface.bold, color: colors.onFill },
-  name: { color: colors.onPrimary, ...typeface.bold, fontSize: 14 },
-  email: { color: colors.onPrimary, fontSize: 14 },
-  section: { fontSize: 15, marginLeft: 28, marginTop: 12, marginBottom: 4, color: colors.mutedText },
+  avatarLetter: { fontSize: fontSizes.avatar, lineHeight: lineHeights.avatar, ...typeface.bold, color: colors.onFill },
+  name: { color: colors.onPrimary, ...typeface.bold, fontSize: fontSizes.secondary },
+  email: { color: colors.onPrimary, fontSize: fontSizes.secondary },
+  section: { fontSize: fontSizes.section, marginLeft: spacing.drawerIndent, marginTop: spacing.group, marginBottom: spacing.stack, color: colors.mutedText },
 });

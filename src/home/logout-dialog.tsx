@@ -2,10 +2,10 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Surface, Text } from 'react-native-paper';
 
 import { useAppNavigation } from '../shell/routes';
-import { colors, typeface } from '../shell/theme';
+import { colors, fontSizes, spacing, typeface } from '../shell/theme';
 import { log } from '../platform/console';
 import { textButtonContent } from '../widgets/touch-target';
-import { signOut } from './home-page';
+import { signOut } from './home-session';
 
 /** The sign-out question; tapping beside it, going back or the screen reader's escape closes it and keeps the session. */
 export function LogoutDialog() {
@@ -45,8 +45,8 @@ export function LogoutDialog() {
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: colors.scrim, alignItems: 'center', justifyContent: 'center' },
-  dialog: { width: '85%', maxWidth: 400, borderRadius: 8, padding: 24, backgroundColor: colors.surface },
-  title: { fontSize: 20, ...typeface.medium, marginBottom: 16 },
-  text: { fontSize: 16, marginBottom: 16 },
+  dialog: { width: '85%', maxWidth: 400, borderRadius: 8, padding: spacing.section, backgroundColor: colors.surface },
+  title: { fontSize: fontSizes.title, ...typeface.medium, marginBottom: spacing.block },
+  text: { fontSize: fontSizes.body, marginBottom: spacing.block },
   actions: { flexDirection: 'row', justifyContent: 'flex-end' },
 });

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Divider, List } from 'react-native-paper';
 
 import { useOpener } from '../shell/routes';
-import { fontFamilies } from '../shell/theme';
+import { fontFamilies, fontSizes, spacing } from '../shell/theme';
 import { answerObject } from '../backend/answer';
 import { authorizedGet, require200 } from '../backend/request';
 import { AppConfig } from '../config/app-config';
@@ -12,7 +12,7 @@ import { errorData } from '../widgets/inline-error-view';
 import { ListBody, useOpeningRows, WHOLE_TEXTS, type OpeningRowProps } from '../widgets/list-body';
 import { NoDataPage } from '../widgets/no-data-page';
 import { buildPostThumbnail } from '../widgets/thumbnail';
-import { HOME_TAB_DRAW, useRedrawnFetch } from '../widgets/use-current-fetch';
+import { HOME_TAB_DRAW, useCurrentFetch } from '../widgets/use-current-fetch';
 
 export const NO_POSTS_TEXT = 'Hakuna sasisho lolote, Utaziona hapa mara ziwekwapo.';
 
@@ -45,7 +45,11 @@ const postsOf = (data: PostData) => data.posts;
 const readingOf = (post: Posts) => ({ post });
 
 export function PostPage() {
-  const { state, reload, pull } = useRedrawnFetch(getPosts, HOME_TAB_DRAW, 'Failed to reload posts: ');
+  const { state, reload, pull } = useCurrentFetch(getPosts, {
+    drawKey: HOME_TAB_DRAW,
+    reload: 'redraw',
+    failureLine: 'Failed to reload posts: ',
+  });
   const renderItem = useOpeningRows(PostRow, useOpener('ReadPost', readingOf));
 
   return (
@@ -62,8 +66,8 @@ export function PostPage() {
 }
 
 const styles = StyleSheet.create({
-  row: { margin: 5 },
+  row: { margin: spacing.tile },
   thumbnail: { width: 56, height: 56, borderRadius: 5, overflow: 'hidden', alignSelf: 'center' },
-  title: { fontFamily: fontFamilies.regular, fontSize: 16 },
-  subtitle: { fontFamily: fontFamilies.regular, fontSize: 13 },
+  title: { fontFamily: fontFamilies.regular, fontSize: fontSizes.body },
+  subtitle: { fontFamily: fontFamilies.regular, fontSize: fontSizes.detail },
 });

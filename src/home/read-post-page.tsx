@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
 import { Text } from 'react-native-paper';
 
 import type { RootStackParamList } from '../shell/routes';
-import { typeface } from '../shell/theme';
+import { fontSizes, spacing, typeface } from '../shell/theme';
 import { Screen } from '../widgets/screen';
 import { PostImage } from '../widgets/thumbnail';
 
@@ -44,8 +44,8 @@ export function ReadPostPage() {
 const styles = StyleSheet.create({
   body: { flex: 1 },
   column: { padding: MARGIN, alignItems: 'center' },
-  title: { ...typeface.bold, fontSize: 22, textAlign: 'center', marginBottom: 8 },
-  date: { ...typeface.bold, fontSize: 20, margin: 8 },
+  title: { ...typeface.bold, fontSize: fontSizes.heading, textAlign: 'center', marginBottom: spacing.near },
+  date: { ...typeface.bold, fontSize: fontSizes.title, margin: spacing.near },
   gap: { height: 10 },
-  text: { fontSize: 18 },
+  text: { fontSize: fontSizes.reading },
 });

@@ -9,7 +9,7 @@ import { ActionButton, UNDER_ACTION_BUTTON } from '../widgets/action-button';
 import { errorData } from '../widgets/inline-error-view';
 import { EmptyText, ListBody } from '../widgets/list-body';
 import { NumberedRow } from '../widgets/numbered-row';
-import { HOME_TAB_DRAW, useRedrawnFetch } from '../widgets/use-current-fetch';
+import { HOME_TAB_DRAW, useCurrentFetch } from '../widgets/use-current-fetch';
 
 export const EMPTY_MILKS_TEXT =
   'Hakuna taafia yoyote, tafadhali bonyeza kitufe cha njano hapo chini ili uweze kuingiza kiasi cha maziwa.';
@@ -32,7 +32,11 @@ const renderMilk: ListRenderItem<Milks> = ({ item, index }) => (
 export function ReportPage() {
   const navigation = useAppNavigation();
   // Every drawing of the tab asks the service again; nothing drawn is kept across redraws.
-  const { state, restart, pull } = useRedrawnFetch(getMilks, HOME_TAB_DRAW, 'Failed to refresh milks: ');
+  const { state, restart, pull } = useCurrentFetch(getMilks, {
+    drawKey: HOME_TAB_DRAW,
+    reload: 'redraw',
+    failureLine: 'Failed to refresh milks: ',
+  });
 
   return (
     <ListBody

@@ -1,9 +1,10 @@
 import { ScrollView, StyleSheet } from 'react-native';
 import { List } from 'react-native-paper';
 
+import { spacing } from '../shell/theme';
 import type { Users } from '../models/user-data';
 import { WHOLE_TEXTS } from '../widgets/list-body';
-import { SubtitleLine } from './users-page';
+import { SubtitleLine } from '../widgets/subtitle-line';
 
 /** A member's contact details exactly as the members list gave them. */
 export function UserInfoPage({ user }: { user: Users }) {
@@ -22,5 +23,5 @@ export function UserInfoPage({ user }: { user: Users }) {
 }
 
 const styles = StyleSheet.create({
-  tile: { paddingLeft: 16 },
+  tile: { paddingLeft: spacing.edge },
 });

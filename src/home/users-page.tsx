@@ -1,9 +1,9 @@
 import { memo, useCallback } from 'react';
 import { StyleSheet } from 'react-native';
-import { List, Text } from 'react-native-paper';
+import { List } from 'react-native-paper';
 
 import { useOpener } from '../shell/routes';
-import { colors } from '../shell/theme';
+import { colors, fontSizes, spacing } from '../shell/theme';
 import { answerObject } from '../backend/answer';
 import { authorizedGet, require200 } from '../backend/request';
 import { AppConfig } from '../config/app-config';
@@ -12,6 +12,7 @@ import { UserData, type Users } from '../models/user-data';
 import { ErrorPage } from '../widgets/error-page';
 import { Icon } from '../widgets/icon';
 import { EmptyText, ListBody, useOpeningRows, WHOLE_TEXTS, type OpeningRowProps } from '../widgets/list-body';
+import { SubtitleLine } from '../widgets/subtitle-line';
 import { useCurrentFetch } from '../widgets/use-current-fetch';
 
 export const USERS_FAILED = 'An error occurred while fetching users. Please try again.';
@@ -21,15 +22,6 @@ export const NO_USERS = 'Hakuna taarifa zozote za watumiaji';
 export async function getUsers(clusterId: number): Promise<readonly Users[]> {
   const response = require200(await authorizedGet(`${AppConfig.GET_CLUSTER_USERS}/${clusterId}`), 'Failed to load users');
   return UserData.fromJson(answerObject(response)).users;
-}
-
-/** A subtitle line that keeps its height when the value is empty. */
-export function SubtitleLine({ value }: { value: string }) {
-  return (
-    <Text style={styles.subtitle} testID="subtitle-line">
-      {value}
-    </Text>
-  );
 }
 
 const UserRow = memo(function UserRow({ record: user, onOpen }: OpeningRowProps<Users>) {
@@ -53,8 +45,9 @@ const detailOf = (user: Users) => ({ user });
 export function UsersPage({ cluster }: { cluster: Clusters }) {
   const clusterId = cluster.id;
   const fetchUsers = useCallback(() => getUsers(clusterId), [clusterId]);
-  // Fetched once when the page starts and kept across redraws; only a refetch replaces it.
-  const { state: usersFuture, restart: refetch } = useCurrentFetch(fetchUsers);
+  // Fetched once when the page starts and kept across redraws; only a refetch replaces it,
+  // and the page's own spinner shows the refetch.
+  const { state: usersFuture, reload: refetch, pull } = useCurrentFetch(fetchUsers);
 
   const renderUser = useOpeningRows(UserRow, useOpener('UserDetail', detailOf));
 
@@ -63,18 +56,16 @@ export function UsersPage({ cluster }: { cluster: Clusters }) {
       state={usersFuture}
       items={allUsers}
       renderItem={renderUser}
-      failed={() => <ErrorPage message={USERS_FAILED} onRetry={async () => refetch()} />}
+      failed={() => <ErrorPage message={USERS_FAILED} onRetry={refetch} />}
       empty={<EmptyText text={NO_USERS} />}
-      // The page's own spinner shows the refetch, so the pull indicator goes at once.
-      pull={{ refreshing: false, onRefresh: refetch }}
+      pull={pull}
       testID="users-list"
     />
   );
 }
 
 const styles = StyleSheet.create({
-  tile: { paddingLeft: 16 },
-  title: { fontSize: 16 },
-  subtitle: { fontSize: 14, lineHeight: 20, minHeight: 20, color: colors.mutedText },
+  tile: { paddingLeft: spacing.edge },
+  title: { fontSize: fontSizes.body },
   arrow: { alignSelf: 'center' },
 });

@@ -73,6 +73,95 @@ export const typeface = {
   bold: { fontFamily: fontFamilies.bold, fontWeight: 'normal' },
 } as const;
 
+/**
+ * Every font size of the app's own texts, named by what the text is; Paper's own texts
+ * keep their type styles. Roles that share a size today stay apart, so that one can
+ * change without the others.
+ */
+export const fontSizes = {
+  /** A question of the questionnaire. */
+  question: 25,
+  /** The heading of a page's body: the login's greeting, a post's title. */
+  heading: 22,
+  /** The letter in the drawer's avatar. */
+  avatar: 22,
+  /** A title bar, a dialog's title, a section heading of a form, a post's date. */
+  title: 20,
+  /** The sentence of a status view: an error, no data, a screen that failed. */
+  status: 20,
+  /** The number in a numbered badge. */
+  badge: 20,
+  /** A choice of the questionnaire. */
+  answer: 20,
+  /** The bold sentence of an empty list. */
+  emptyNotice: 19,
+  /** Text to be read at length: a post's body, the way to sign in again. */
+  reading: 18,
+  /** The ordinary text: row titles, instructions, a dialog's text, the chat's input. */
+  body: 16,
+  /** A selected tab's label. */
+  tabSelected: 16,
+  /** A chat message. */
+  message: 15,
+  /** A section label of the drawer. */
+  section: 15,
+  /** A message bar that must be noticed (the dashboard's, a profile save). */
+  barStrong: 15,
+  /** A message bar. */
+  bar: 14,
+  /** A row's second line, the drawer's name and e-mail. */
+  secondary: 14,
+  /** A tab's label. */
+  tab: 13,
+  /** A row's detail: a post's date, a cluster's state, a feature's choice. */
+  detail: 13,
+  /** The smallest text: a chat message's time, a problem under the chat's input. */
+  caption: 12,
+} as const;
+
+/** The line heights that keep a row's line in place when its text is empty or larger. */
+export const lineHeights = {
+  avatar: 28,
+  secondary: 20,
+  detail: 18,
+} as const;
+
+/** Every spacing of the app, named by what it keeps apart. */
+export const spacing = {
+  /** Between a page's content and the screen's edges, and before a list row's content. */
+  edge: 16,
+  /** Between blocks of a column: a heading, a paragraph, a group of fields. */
+  block: 16,
+  /** Between the members of a group, and inside a bubble or a menu's line. */
+  group: 12,
+  /** Between a control and what it goes with: a button under its fields, links, a card's side. */
+  near: 8,
+  /** Between the cards and bubbles of a list. */
+  stack: 4,
+  /** Between a status view's sentence and its button. */
+  beforeAction: 20,
+  /** Between the sections of a form, and around a dialog's content. */
+  section: 24,
+  /** The drawer's section label, level with the items' labels. */
+  drawerIndent: 28,
+  /** Around a tile of the cluster and post lists. */
+  tile: 5,
+  /** Around the clusters' empty view. */
+  emptyInset: 15,
+  /** Inside a numbered badge, for numbers of several digits. */
+  badgeInset: 6,
+  /** Around a round icon control of the title bars. */
+  control: 2,
+  /** The chat: above its first bubble, around its input bar, above a message's time. */
+  chat: 10,
+  /** Between a chat message's sender and its text. */
+  senderGap: 3,
+  /** Between the chat's input and its send button. */
+  beforeSend: 15,
+  /** Above and below the text of the chat's borderless input. */
+  inputInset: 2,
+} as const;
+
 function ubuntuFor(weight: string | undefined) {
   if (weight === '700' || weight === 'bold') return typeface.bold;
   if (weight === '500' || weight === '600') return typeface.medium;

@@ -1,9 +1,9 @@
-import { createContext, memo, useCallback, useContext, useRef, useState } from 'react';
+import { createContext, memo, useContext } from 'react';
 import { StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Card, List, Text, TouchableRipple } from 'react-native-paper';
 
 import { push, useAppNavigation } from '../shell/routes';
-import { colors, typeface } from '../shell/theme';
+import { colors, fontSizes, spacing, typeface } from '../shell/theme';
 import { AppException, errorText, SessionExpiredException } from '../backend/app-exception';
 import { answerObject, messageAsText, parseJson, readSuccess, sentenceOf } from '../backend/answer';
 import { authorizedGet } from '../backend/request';
@@ -123,34 +123,9 @@ const questionsOf = (data: QuestionData) => data.questions;
 
 /** The questionnaire: every feature question, each opening onto its choices. */
 export function CompleteProfile() {
-  // A refresh starts its fetch itself so that it can wait for it; the current fetch then
-  // takes over that very request instead of sending another.
-  const startedByRefresh = useRef<Promise<QuestionData> | null>(null);
-  const fetchQuestions = useCallback(() => {
-    const started = startedByRefresh.current ?? getQuestion();
-    startedByRefresh.current = null;
-    return started;
-  }, []);
-  const { state, restart, isMounted } = useCurrentFetch(fetchQuestions);
-  const [refreshing, setRefreshing] = useState(false);
-
-  const _refreshQuestions = useCallback(async () => {
-    const started = getQuestion();
-    startedByRefresh.current = started;
-    restart();
-    // A failure is the content's to show (the error view), not the caller's to handle.
-    await started.then(
-      () => undefined,
-      () => undefined,
-    );
-  }, [restart]);
-
-  const onPull = useCallback(() => {
-    setRefreshing(true);
-    void _refreshQuestions().then(() => {
-      if (isMounted()) setRefreshing(false);
-    });
-  }, [_refreshQuestions, isMounted]);
+  // A refresh shows the spinner and waits for its fetch; a failure is the content's to
+  // show (the error view), not the caller's to handle.
+  const { state, reload, pull, isMounted } = useCurrentFetch(getQuestion);
 
   return (
     <QuestionnaireShown.Provider value={isMounted}>
@@ -159,9 +134,9 @@ export function CompleteProfile() {
           state={state}
           items={questionsOf}
           renderItem={renderQuestion}
-          failed={() => <ErrorPage message={QUESTIONS_FAILED_TEXT} onRetry={_refreshQuestions} />}
-          empty={<NoDataPage message={NO_QUESTIONS_TEXT} onRetry={_refreshQuestions} />}
-          pull={{ refreshing, onRefresh: onPull }}
+          failed={() => <ErrorPage message={QUESTIONS_FAILED_TEXT} onRetry={reload} />}
+          empty={<NoDataPage message={NO_QUESTIONS_TEXT} onRetry={reload} />}
+          pull={pull}
           pullableStatus
           contentContainerStyle={styles.listPadding}
           testID="questions-list"
@@ -173,20 +148,20 @@ export function CompleteProfile() {
 }
 
 const styles = StyleSheet.create({
-  listPadding: { paddingVertical: 4 },
-  card: { backgroundColor: colors.surface, marginHorizontal: 8, marginVertical: 4 },
+  listPadding: { paddingVertical: spacing.stack },
+  card: { backgroundColor: colors.surface, marginHorizontal: spacing.near, marginVertical: spacing.stack },
   circle: {
     width: 40,
     height: 40,
     borderRadius: 20,
-    marginLeft: 16,
+    marginLeft: spacing.edge,
     alignSelf: 'center',
     backgroundColor: colors.placeholder,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  position: { color: colors.onSurface, fontSize: 16 },
-  question: { fontSize: 25 },
-  answer: { paddingVertical: 12, paddingHorizontal: 16 },
-  answerText: { fontSize: 20, ...typeface.bold, color: colors.onSurface, textAlign: 'center' },
+  position: { color: colors.onSurface, fontSize: fontSizes.body },
+  question: { fontSize: fontSizes.question },
+  answer: { paddingVertical: spacing.group, paddingHorizontal: spacing.edge },
+  answerText: { fontSize: fontSizes.answer, ...typeface.bold, color: colors.onSurface, textAlign: 'center' },
 });

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
 import { colors } from '../shell/theme';
-import { LOADING_LABEL } from './loading-page';
+import { LOADING_LABEL } from './loading-label';
 
 const BOX = 30;
 const STROKE = 5;

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, typeface } from '../shell/theme';
+import { colors, fontSizes, spacing, typeface } from '../shell/theme';
 import { errorText } from '../backend/app-exception';
 import { log } from '../platform/console';
 import { Screen } from './screen';
@@ -118,9 +118,9 @@ export function RootBoundary({ children }: { children: ReactNode }) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.surface },
-  column: { flex: 1, margin: 16, justifyContent: 'center', alignItems: 'center' },
-  text: { ...typeface.bold, fontSize: 20, textAlign: 'center', marginBottom: 12 },
-  hint: { fontSize: 16, textAlign: 'center', marginBottom: 20 },
+  column: { flex: 1, margin: spacing.edge, justifyContent: 'center', alignItems: 'center' },
+  text: { ...typeface.bold, fontSize: fontSizes.status, textAlign: 'center', marginBottom: spacing.group },
+  hint: { fontSize: fontSizes.body, textAlign: 'center', marginBottom: spacing.beforeAction },
   button: { minHeight: 48 },
-  gap: { marginTop: 8 },
+  gap: { marginTop: spacing.near },
 });

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { colors, typeface } from '../shell/theme';
+import { colors, fontSizes, spacing, typeface } from '../shell/theme';
 
 interface Props {
   message: string;
@@ -27,6 +27,6 @@ export function ErrorPage({ message, onRetry }: Props) {
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  message: { fontSize: 20, ...typeface.bold, textAlign: 'center', marginBottom: 16 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.edge },
+  message: { fontSize: fontSizes.status, ...typeface.bold, textAlign: 'center', marginBottom: spacing.block },
 });

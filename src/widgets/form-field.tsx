@@ -2,7 +2,7 @@ import { useRef, type ComponentProps, type ComponentRef } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, HelperText, TextInput } from 'react-native-paper';
 
-import { colors } from '../shell/theme';
+import { colors, spacing } from '../shell/theme';
 import { REDUNDANT_CONTROL } from './assistive';
 import type { IconName } from './icon';
 
@@ -75,7 +75,7 @@ export function PrimaryButton({ label, onPress, testID }: { label: string; onPre
 }
 
 const styles = StyleSheet.create({
-  button: { marginTop: 8, borderRadius: 4 },
+  button: { marginTop: spacing.near, borderRadius: 4 },
   buttonContent: { height: 50 },
 });
 

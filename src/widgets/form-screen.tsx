@@ -1,36 +1,16 @@
-import { useContext, type ReactNode } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
+import { type ReactNode } from 'react';
+import { Platform, ScrollView, StyleSheet } from 'react-native';
 
+import { spacing } from '../shell/theme';
+import { KeyboardAvoidingBody } from './keyboard-avoiding-body';
 import { LoadingPage } from './loading-page';
-import { Screen, ScreenBodyTop } from './screen';
+import { Screen } from './screen';
 
 interface Props {
   title: string;
   /** While the form is being sent the loading view is the whole body, so it cannot be sent twice. */
   busy: boolean;
   children: ReactNode;
-}
-
-/**
- * A body that gives way to the on-screen keyboard: while it is up, the body ends at its top
- * edge. It must fill its screen's body from the top (the keyboard's position is told in
- * window coordinates, React Native's view measures itself against its parent). Android
- * draws the app edge to edge, so the window no longer shrinks for the keyboard there: the
- * app makes the room itself, on both platforms alike.
- */
-export function KeyboardAvoidingBody({ enabled = true, children }: { enabled?: boolean; children: ReactNode }) {
-  const bodyTop = useContext(ScreenBodyTop);
-  return (
-    <KeyboardAvoidingView
-      behavior="padding"
-      keyboardVerticalOffset={bodyTop}
-      enabled={enabled && Platform.OS !== 'web'}
-      style={styles.fill}
-      testID="keyboard-avoiding-body"
-    >
-      {children}
-    </KeyboardAvoidingView>
-  );
 }
 
 /**
@@ -58,6 +38,5 @@ export function FormScreen({ title, busy, children }: Props) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  column: { padding: 16 },
+  column: { padding: spacing.edge },
 });

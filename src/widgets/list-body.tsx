@@ -2,7 +2,7 @@ import { useCallback, useMemo, type ComponentType, type ReactElement, type React
 import { FlatList, Platform, ScrollView, StyleSheet, View, type ListRenderItem, type StyleProp, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors, typeface } from '../shell/theme';
+import { colors, fontSizes, spacing, typeface } from '../shell/theme';
 import { SessionExpiredException } from '../backend/app-exception';
 import { CircularLoadingIndicator } from './circular-progress-indicator';
 import { pullControl } from './pull-control';
@@ -174,7 +174,7 @@ export function EmptyText({ text, bold }: { text: string; bold?: boolean }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.surface },
   fill: { flexGrow: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.edge },
   text: { textAlign: 'center' },
-  boldText: { fontSize: 19, ...typeface.bold, textAlign: 'center' },
+  boldText: { fontSize: fontSizes.emptyNotice, ...typeface.bold, textAlign: 'center' },
 });

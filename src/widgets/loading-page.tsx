@@ -2,6 +2,10 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
 import { colors } from '../shell/theme';
+import { LOADING_LABEL } from './loading-label';
+
+// The pull control of the browser still takes the label from here.
+export { LOADING_LABEL };
 
 const SIZE = 100;
 const DOTS = 12;
@@ -52,9 +56,6 @@ function FadingCircle() {
     </View>
   );
 }
-
-/** What a screen reader says of every spinner. */
-export const LOADING_LABEL = 'Inapakia';
 
 /** The whole body of a screen whose form has been sent. */
 export function LoadingPage() {

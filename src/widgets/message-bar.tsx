@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
-import { colors, typeface } from '../shell/theme';
+import { colors, fontSizes, typeface } from '../shell/theme';
 
 export interface MessageBarStyle {
   background?: string;
@@ -97,7 +97,7 @@ export function MessageBarHost() {
         style={{
           color: message?.color ?? colors.onFill,
           ...(message?.bold ? typeface.bold : typeface.regular),
-          fontSize: message?.fontSize ?? 14,
+          fontSize: message?.fontSize ?? fontSizes.bar,
         }}
       >
         {message?.text ?? ''}

@@ -1,7 +1,7 @@
 import { Image, type ImageSourcePropType, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { typeface } from '../shell/theme';
+import { fontSizes, spacing, typeface } from '../shell/theme';
 import { textButtonContent } from './touch-target';
 
 // The one packaged picture every empty view shows.
@@ -27,7 +27,7 @@ export function NoDataPage({ message, image = EMPTY_IMAGE, onRetry }: Props) {
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 8 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.near },
   image: { width: 160, height: 160 },
-  message: { fontSize: 20, ...typeface.medium, textAlign: 'center', marginVertical: 12 },
+  message: { fontSize: fontSizes.status, ...typeface.medium, textAlign: 'center', marginVertical: spacing.group },
 });

@@ -2,7 +2,7 @@ import { memo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { List, Text } from 'react-native-paper';
 
-import { colors, typeface } from '../shell/theme';
+import { colors, fontSizes, spacing, typeface } from '../shell/theme';
 import { WHOLE_TEXTS } from './list-body';
 
 /**
@@ -54,18 +54,18 @@ export const NumberedRow = memo(function NumberedRow({ position, title, subtitle
 });
 
 const styles = StyleSheet.create({
-  tile: { paddingLeft: 16 },
+  tile: { paddingLeft: spacing.edge },
   leading: { justifyContent: 'center' },
   circle: {
     minWidth: 40,
     minHeight: 40,
-    paddingHorizontal: 6,
+    paddingHorizontal: spacing.badgeInset,
     borderRadius: 20,
     backgroundColor: colors.accent,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  number: { color: colors.onFill, fontSize: 20, textAlign: 'center' },
-  title: { fontSize: 16, ...typeface.regular },
-  boldSubtitle: { fontSize: 13, ...typeface.bold },
+  number: { color: colors.onFill, fontSize: fontSizes.badge, textAlign: 'center' },
+  title: { fontSize: fontSizes.body, ...typeface.regular },
+  boldSubtitle: { fontSize: fontSizes.detail, ...typeface.bold },
 });

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { clearAndPush, useAppNavigation, type AppNavigation } from '../shell/routes';
-import { colors } from '../shell/theme';
+import { colors, fontSizes, spacing } from '../shell/theme';
 import { storeSignOut } from '../platform/session';
 import { messageStyles, showMessage } from './message-bar';
 
@@ -38,6 +38,6 @@ export function SessionExpiredView() {
 }
 
 const styles = StyleSheet.create({
-  column: { flex: 1, margin: 12, justifyContent: 'center', alignItems: 'center' },
-  text: { fontSize: 18, textAlign: 'center', marginBottom: 20 },
+  column: { flex: 1, margin: spacing.group, justifyContent: 'center', alignItems: 'center' },
+  text: { fontSize: fontSizes.reading, textAlign: 'center', marginBottom: spacing.beforeAction },
 });

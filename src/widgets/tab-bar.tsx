@@ -1,7 +1,7 @@
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
-import { colors, fontFamilies } from '../shell/theme';
+import { colors, fontFamilies, fontSizes } from '../shell/theme';
 import type { IconName } from './icon';
 import { useLabelFit } from './tab-label-fit';
 
@@ -54,7 +54,7 @@ const LABEL_GAP = 2;
  * holds, as Paper's own labels do.
  */
 function TabLabel({ text, focused }: { text: string; focused: boolean }) {
-  const { fontSize, ref, onLayout } = useLabelFit(focused ? 16 : 13);
+  const { fontSize, ref, onLayout } = useLabelFit(focused ? fontSizes.tabSelected : fontSizes.tab);
   return (
     <View style={styles.labelRoom} pointerEvents="none">
       <Text

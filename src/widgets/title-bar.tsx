@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { colors } from '../shell/theme';
+import { colors, fontSizes } from '../shell/theme';
 import { iconControl } from './touch-target';
 
 interface Props {
@@ -28,5 +28,5 @@ export function TitleBar({ title, leading, testID = 'appbar-content', topInset }
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: colors.primary },
-  title: { fontSize: 20 },
+  title: { fontSize: fontSizes.title },
 });

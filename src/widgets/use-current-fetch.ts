@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { errorText, SessionExpiredException } from '../backend/app-exception';
 import { log } from '../platform/console';
+import { useIsMounted } from './use-is-mounted';
 
 /** A pull-to-refresh: whether its indicator shows, and what a pull does. */
 export interface Pull {
@@ -14,33 +15,52 @@ export type FetchState<T> =
   | { status: 'done'; value: T }
   | { status: 'failed'; error: unknown };
 
-/** False once the screen is gone, so late answers can be dropped. */
-export function useIsMounted(): () => boolean {
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-  return useCallback(() => alive.current, []);
+/**
+ * What a screen's reload ("Try Again", a pull, a return from another screen) does:
+ * - `spinner`: starts a new current fetch at once, and the spinner shows it;
+ * - `redraw`: fetches while the view stays; only a success redraws the screen, and the
+ *   redraw fetches afresh, as every drawing does;
+ * - `show`: fetches while the view stays; a success shows what that fetch brought.
+ * A failed `redraw` or `show` leaves the view as it is and only the console hears of it,
+ * unless the service refused the sign-in: what is on screen can then no longer be
+ * refreshed at all, and the screen says so.
+ */
+export type Reload = 'spinner' | 'redraw' | 'show';
+
+export interface CurrentFetchOptions {
+  /** A new value starts a new current fetch (a redraw of the screen). */
+  drawKey?: unknown;
+  reload?: Reload;
+  /** The start of the console line of a failed reload. */
+  failureLine?: string;
 }
+
+/**
+ * The draw of a home shell's tab: the shell shows the same page for as long as its tab
+ * stays selected, so a tap on the selected tab leaves the tab's content as it is.
+ */
+export const HOME_TAB_DRAW = 0;
 
 const PENDING = { status: 'pending' } as const;
 
 /**
- * The fetch a screen's content follows. A fetch starts when the screen is created and
- * whenever `drawKey` changes or `restart` is called; the spinner shows until it ends.
- * Only the newest fetch decides the content, and answers that arrive after the screen
- * has gone are dropped. When a screen fetches again is the screen's own rule.
+ * The fetch a screen's content follows, and its reload. A fetch starts when the screen
+ * is created and whenever `drawKey` changes or `restart` is called; the spinner shows
+ * until it ends. Only the newest fetch decides the content, and answers that arrive after
+ * the screen has gone are dropped. When a screen fetches again is the screen's own rule.
+ * `restart` and `reload` resolve when their work has ended, so that a caller (a pull's
+ * indicator, a retry button) can wait for it; neither ever rejects.
  */
-export function useCurrentFetch<T>(fetcher: () => Promise<T>, drawKey: unknown = 0) {
+export function useCurrentFetch<T>(fetcher: () => Promise<T>, options: CurrentFetchOptions = {}) {
+  const { drawKey = 0, reload: reloadKind = 'spinner', failureLine } = options;
   const [generation, setGeneration] = useState(0);
   // An outcome counts only for the draw that asked for it; any newer draw shows the spinner.
   const [outcome, setOutcome] = useState<{ generation: number; drawKey: unknown; state: FetchState<T> } | null>(null);
   const ticket = useRef(0);
   const isMounted = useIsMounted();
   const latestFetcher = useRef(fetcher);
+  // Restarts that wait for the fetch they asked for: the next fetch to start takes them.
+  const waiting = useRef<(() => void)[]>([]);
 
   useEffect(() => {
     latestFetcher.current = fetcher;
@@ -49,8 +69,10 @@ export function useCurrentFetch<T>(fetcher: () => Promise<T>, drawKey: unknown =
   useEffect(() => {
     ticket.current += 1;
     const mine = ticket.current;
+    const waiters = waiting.current.splice(0);
     const settleWith = (state: FetchState<T>) => {
       if (isMounted() && mine === ticket.current) setOutcome({ generation, drawKey, state });
+      for (const resolve of waiters) resolve();
     };
     latestFetcher.current().then(
       (value) => settleWith({ status: 'done', value }),
@@ -61,8 +83,17 @@ export function useCurrentFetch<T>(fetcher: () => Promise<T>, drawKey: unknown =
   const state: FetchState<T> =
     outcome && outcome.generation === generation && Object.is(outcome.drawKey, drawKey) ? outcome.state : PENDING;
 
-  /** Starts a new fetch as the current one (the spinner shows again). */
-  const restart = useCallback(() => setGeneration((count) => count + 1), []);
+  /** Starts a new fetch as the current one (the spinner shows again); resolves when it ends. */
+  const restart = useCallback(
+    () =>
+      new Promise<void>((resolve) => {
+        // A screen that is gone draws nothing more, so no fetch would take the waiter.
+        if (!isMounted()) return resolve();
+        waiting.current.push(resolve);
+        setGeneration((count) => count + 1);
+      }),
+    [isMounted],
+  );
 
   // The draw on screen now: an outcome handed in later (by a refresh or a send that
   // began before the last draw) belongs to it, not to the draw that began the work.
@@ -81,55 +112,31 @@ export function useCurrentFetch<T>(fetcher: () => Promise<T>, drawKey: unknown =
   /** Makes a failed fetch the current one, without a new request (a refresh that failed). */
   const fail = useCallback((error: unknown) => finished({ status: 'failed', error }), [finished]);
 
-  return { state, restart, settle, fail, isMounted };
-}
-
-/**
- * The reload of screens that draw afresh after it ("Try Again", pull-to-refresh): the
- * screen's fetch runs once, and only when it succeeds is the screen redrawn, which
- * starts a new current fetch like every drawing. A failed reload leaves the view as it
- * is and only the console hears of it, unless the service refused the sign-in: what is
- * on screen can then no longer be refreshed at all, and the screen says so.
- * `pull` holds the pull indicator until the end.
- */
-export function useRedrawingReload(
-  fetcher: () => Promise<unknown>,
-  current: { restart: () => void; fail: (error: unknown) => void; isMounted: () => boolean },
-  failureLine: string,
-) {
-  const { restart, fail, isMounted } = current;
-  const [pulling, setPulling] = useState(false);
-
-  const reload = useCallback(async () => {
+  const reload = useCallback(async (): Promise<void> => {
+    if (reloadKind === 'spinner') return restart();
+    let value: T;
     try {
-      await fetcher();
+      value = await fetcher();
     } catch (error) {
-      log(`${failureLine}${errorText(error)}`);
+      if (failureLine !== undefined) log(`${failureLine}${errorText(error)}`);
       if (error instanceof SessionExpiredException && isMounted()) fail(error);
       return;
     }
-    if (isMounted()) restart();
-  }, [fetcher, failureLine, isMounted, restart, fail]);
+    if (!isMounted()) return;
+    // The redraw's own fetch is the spinner's to show, not the reload's to wait for.
+    if (reloadKind === 'redraw') void restart();
+    else settle(value);
+  }, [reloadKind, fetcher, failureLine, isMounted, restart, fail, settle]);
 
+  // The pull indicator is held until the reload ends.
+  const [pulling, setPulling] = useState(false);
   const onRefresh = useCallback(() => {
     setPulling(true);
     void reload().then(() => {
       if (isMounted()) setPulling(false);
     });
   }, [isMounted, reload]);
-
   const pull: Pull = { refreshing: pulling, onRefresh };
-  return { reload, pull };
-}
 
-/**
- * The draw of a home shell's tab: the shell shows the same page for as long as its tab
- * stays selected, so a tap on the selected tab leaves the tab's content as it is.
- */
-export const HOME_TAB_DRAW = 0;
-
-/** The current fetch of a screen that draws afresh after a reload, with that reload. */
-export function useRedrawnFetch<T>(fetcher: () => Promise<T>, drawKey: unknown, failureLine: string) {
-  const current = useCurrentFetch(fetcher, drawKey);
-  return { ...current, ...useRedrawingReload(fetcher, current, failureLine) };
+  return { state, restart, reload, pull, settle, fail, isMounted };
 }

@@ -5,7 +5,7 @@ import { SessionExpiredException } from '../backend/app-exception';
 import { log } from '../platform/console';
 import { showMessage, type MessageBarStyle } from './message-bar';
 import { showSessionExpired } from './session-expired-view';
-import { useIsMounted } from './use-current-fetch';
+import { useIsMounted } from './use-is-mounted';
 
 /** A message bar a screen asks for after a submission. */
 export interface Notice {

@@ -6,7 +6,8 @@ import { Linking } from 'react-native';
 import * as WebViewModule from 'react-native-webview';
 
 import { errorText } from '../../src/backend/app-exception';
-import { getDashboardAccess, isServiceOrigin } from '../../src/home/dashboard-page';
+import { getDashboardAccess } from '../../src/home/dashboard-access';
+import { isServiceOrigin } from '../../src/home/service-origin';
 import { openPreferences } from '../../src/platform/preferences';
 import { gate } from '../support/gate';
 import { routeAppTo, type FixtureServer, type Handler } from '../support/fixture-server';

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { screen, waitFor } from '@testing-library/react-native';
 import * as WebViewModule from 'react-native-webview';
 
-import { getDashboardAccess } from '../../src/home/dashboard-page';
+import { getDashboardAccess } from '../../src/home/dashboard-access';
 import { captureConsole } from '../support/console';
 import { routeAppTo, type FixtureServer } from '../support/fixture-server';
 import { renderApp, signIn, TEST_TOKEN } from '../support/render-app';

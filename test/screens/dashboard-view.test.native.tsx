@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Linking, Platform } from 'react-native';
 import NativeWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 
-import { isServiceOrigin, openOutside } from '../../src/home/dashboard-page';
+import { isServiceOrigin, openOutside } from '../../src/home/service-origin';
 import { DashboardView } from '../../src/home/dashboard-view';
 
 // The library's own web view and navigation decision, with only its native module stood

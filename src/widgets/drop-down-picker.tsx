@@ -1,0 +1,141 @@
+import { memo, useCallback, useEffect, useState } from 'react';
+import { BackHandler, FlatList, Keyboard, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Menu, Text, TextInput } from 'react-native-paper';
+
+import { fontSizes, spacing } from '../shell/theme';
+import { inertInTheBrowser, REDUNDANT_CONTROL } from './assistive';
+
+/** Where a picker's list stands: not asked for, on its way, there, or failed to load. */
+export type ListStatus = 'none' | 'loading' | 'loaded' | 'failed';
+
+/** One entry of a picker's list. */
+export interface PickerEntry {
+  id: number;
+  name: string;
+}
+
+const PickerRow = memo(function PickerRow({ entry, onChoose }: { entry: PickerEntry; onChoose: (id: string) => void }) {
+  return <Menu.Item title={entry.name} onPress={() => onChoose(String(entry.id))} style={styles.row} />;
+});
+
+export interface PickerProps {
+  placeholder: string;
+  entries: readonly PickerEntry[];
+  status: ListStatus;
+  chosenId: string | null;
+  onChoose: (id: string) => void;
+  /** Asks for the list again, after it failed to load. */
+  onReload: () => void;
+  testID: string;
+}
+
+export const LIST_LOADING_TEXT = 'Inapakia orodha…';
+export const LIST_FAILED_TEXT = 'Orodha haikupatikana. Hakikisha una mtandao, kisha ujaribu tena.';
+export const LIST_RELOAD_TEXT = 'Jaribu tena';
+
+/**
+ * A drop-down field. It shows the entry that carries the chosen id. A list that is not
+ * there yet, or failed to load, says so when the picker is opened, and a failed one
+ * offers to load it again.
+ */
+export function DropDownPicker({ placeholder, entries, status, chosenId, onChoose, onReload, testID }: PickerProps) {
+  const [open, setOpen] = useState(false);
+  const [width, setWidth] = useState(0);
+  const shown = entries.find((entry) => String(entry.id) === chosenId)?.name ?? '';
+  const content = entries.length > 0 ? 'entries' : status === 'failed' ? 'failed' : status === 'loading' ? 'loading' : null;
+
+  const choose = useCallback(
+    (id: string) => {
+      setOpen(false);
+      onChoose(id);
+    },
+    [onChoose],
+  );
+
+  // Paper's menu closes on Android's back press but lets it through, and the stack would
+  // pop the whole form with it: while open, the press is the menu's alone.
+  useEffect(() => {
+    if (!open) return undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      setOpen(false);
+      return true;
+    });
+    return () => subscription.remove();
+  }, [open]);
+
+  const openPicker = () => {
+    Keyboard.dismiss();
+    setOpen(true);
+  };
+
+  const reload = () => {
+    setOpen(false);
+    onReload();
+  };
+
+  return (
+    <Menu
+      // A fresh menu for every opening: the menu plays its closing animation also when it
+      // first appears closed, and an opening that comes before that animation has ended
+      // is undone when it ends (a quick tap once the list arrives showed nothing). What it
+      // holds changing while open (the entries arriving) makes it fresh too, measured anew.
+      key={open ? `open-${content}` : 'closed'}
+      visible={open && content !== null}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      contentStyle={{ width }}
+      anchor={
+        <Pressable
+          onPress={openPicker}
+          disabled={content === null}
+          onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}
+          accessibilityRole="button"
+          accessibilityLabel={shown === '' ? placeholder : `${placeholder}: ${shown}`}
+          testID={testID}
+        >
+          {/* Only the look of a field: the button above is the one control. */}
+          <View style={styles.passThrough} ref={inertInTheBrowser}>
+            <TextInput
+              mode="outlined"
+              label={placeholder}
+              value={shown}
+              editable={false}
+              right={<TextInput.Icon icon="menu-down" {...REDUNDANT_CONTROL} />}
+              testID={`${testID}-value`}
+            />
+          </View>
+        </Pressable>
+      }
+    >
+      {content === 'entries' ? (
+        <FlatList
+          data={entries}
+          keyExtractor={(entry) => String(entry.id)}
+          renderItem={({ item }) => <PickerRow entry={item} onChoose={choose} />}
+          style={styles.entries}
+          role="menu"
+          accessibilityLabel={placeholder}
+          keyboardShouldPersistTaps="handled"
+        />
+      ) : (
+        <View testID={`${testID}-status`}>
+          <Text style={styles.status} accessibilityLiveRegion="polite">
+            {content === 'failed' ? LIST_FAILED_TEXT : LIST_LOADING_TEXT}
+          </Text>
+          {content === 'failed' ? (
+            <View role="menu" accessibilityLabel={placeholder}>
+              <Menu.Item title={LIST_RELOAD_TEXT} leadingIcon="refresh" onPress={reload} />
+            </View>
+          ) : null}
+        </View>
+      )}
+    </Menu>
+  );
+}
+
+const styles = StyleSheet.create({
+  passThrough: { pointerEvents: 'none' },
+  entries: { maxHeight: 320 },
+  row: { maxWidth: '100%' },
+  status: { paddingHorizontal: spacing.edge, paddingVertical: spacing.group, fontSize: fontSizes.body },
+});
