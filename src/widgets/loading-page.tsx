@@ -4,9 +4,6 @@ import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import { colors } from '../shell/theme';
 import { LOADING_LABEL } from './loading-label';
 
-// The pull control of the browser still takes the label from here.
-export { LOADING_LABEL };
-
 const SIZE = 100;
 const DOTS = 12;
 const DOT = SIZE * 0.15;

@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, View, type RefreshControlProps, type Sty
 import { Button, Icon, Surface } from 'react-native-paper';
 
 import { colors } from '../shell/theme';
-import { LOADING_LABEL } from './loading-page';
+import { LOADING_LABEL } from './loading-label';
 import type { Pull } from './use-current-fetch';
 
 /*
