@@ -69,6 +69,62 @@ async function expectLabelsWhole(page: Page, where: string, count: number): Prom
 }
 
 /**
+ * What is wrong in the bars on top, whose height is fixed (the title bar and the bottom
+ * tab bar): an icon or a label cut by a box that clips it, up to and including its bar,
+ * or the title cut above or below; an icon that runs into a label or the title. Icons
+ * are measured by their box (a line as high as the icon), texts by the text as laid out.
+ */
+async function barFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const visible = (element: Element) => {
+      const box = element.getBoundingClientRect();
+      return element.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && box.width > 0 && box.height > 0;
+    };
+    const textBox = (element: Element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      return range.getBoundingClientRect();
+    };
+    const bars = Array.from(document.querySelectorAll('[data-testid="appbar-header"], [role="tablist"]')).filter(visible);
+    const faults: string[] = [];
+    for (const bar of bars) {
+      const where = bar.getAttribute('role') === 'tablist' ? 'tab bar' : 'title bar';
+      const icons = Array.from(bar.querySelectorAll('div[dir="auto"], span[dir="auto"]'))
+        .filter((element) => visible(element) && getComputedStyle(element).fontFamily.startsWith('icons-'))
+        .map((element) => {
+          const owner = element.closest('[role="tab"]')?.querySelector('[data-testid^="tab-label-"]')?.textContent ?? element.closest('[aria-label]')?.getAttribute('aria-label');
+          return { name: `the icon of "${owner ?? '?'}"`, element, box: element.getBoundingClientRect() };
+        });
+      const words = Array.from(bar.querySelectorAll('[data-testid^="tab-label-"], [role="heading"]'))
+        .filter(visible)
+        .map((element) => ({ name: `"${element.textContent}"`, element, box: textBox(element) }));
+      for (const { name, element, box } of [...icons, ...words]) {
+        for (let node: Element | null = element.parentElement; node; node = node.parentElement) {
+          const clips = getComputedStyle(node).overflow !== 'visible' || node === bar;
+          const room = node.getBoundingClientRect();
+          const across = Math.max(room.left - box.left, box.right - room.right);
+          // A title too long for its one line ends in "…" by design; it may not lose its top or foot.
+          const past = Math.max(room.top - box.top, box.bottom - room.bottom, element.getAttribute('role') === 'heading' ? 0 : across);
+          if (clips && past > 0.5) {
+            faults.push(`${where}: ${name} cut by ${past.toFixed(1)} px`);
+            break;
+          }
+          if (node === bar) break;
+        }
+      }
+      for (const icon of icons) {
+        for (const word of words) {
+          const across = Math.min(icon.box.right, word.box.right) - Math.max(icon.box.left, word.box.left);
+          const down = Math.min(icon.box.bottom, word.box.bottom) - Math.max(icon.box.top, word.box.top);
+          if (across > 0.5 && down > 0.5) faults.push(`${where}: ${icon.name} runs into ${word.name}`);
+        }
+      }
+    }
+    return faults;
+  });
+}
+
+/**
  * Reading texts cut by their box (an ellipsis, or a line clamp), and texts whose line
  * runs into another's: the title and tab bars, whose height is fixed, are left out.
  */
@@ -161,7 +217,7 @@ describe('a 360-dp phone: tab labels and larger text', () => {
 
   test('at 200 % text the key screens cut and overlap no reading text, and row numbers of three digits stay on one line', async () => {
     const farmer = await registerFarmer({ name: 'Gaudensia Mushi wa Shamba la Mlima Kilimanjaro' });
-    await placeIntoCluster(await serviceApi(farmer));
+    const cluster = await placeIntoCluster(await serviceApi(farmer));
     addMilkEntries(farmer.email, 120);
     const { page, errors } = await openPhone(browser);
     await enlargeText(page, 2);
@@ -201,10 +257,32 @@ describe('a 360-dp phone: tab labels and larger text', () => {
       await page.waitForTimeout(800);
       if (shown) await see(text(page, shown));
       assert.deepEqual(await cutOrOverlapping(page), [], heading);
-      // The bar's height is fixed: its labels shrink to their tabs rather than grow out of them.
+      // The bars' heights are fixed: their icons and labels keep their size rather than grow out of them.
       await expectLabelsWhole(page, `${heading} at 200 % text`, 5);
+      assert.deepEqual(await barFaults(page), [], `${heading}'s bars`);
       await shot(page, `large-text-${label.toLowerCase()}`);
     }
+
+    // The detail screens' bars, with their back control.
+    await tab(page, 'Kundi').click();
+    await (await see(text(page, cluster.name))).click();
+    await see(title(page, `Taarifa zaidi za ${cluster.name}`));
+    for (const label of ['Vipengele', 'Chati', 'Watumiaji']) {
+      await tab(page, label).click();
+      await page.waitForTimeout(500);
+      await expectLabelsWhole(page, `cluster, ${label} selected, at 200 % text`, 3);
+      assert.deepEqual(await barFaults(page), [], `the cluster's bars, ${label} selected`);
+    }
+    await shot(page, 'large-text-cluster');
+    await (await see(text(page, farmer.name))).click();
+    await see(title(page, `Wasifu wa ${farmer.name}`));
+    await page.waitForTimeout(500);
+    await expectLabelsWhole(page, 'member at 200 % text', 2);
+    assert.deepEqual(await barFaults(page), [], "the member's bars");
+    await shot(page, 'large-text-member');
+    await page.getByRole('button', { name: 'Rudi' }).locator('visible=true').click();
+    await page.getByRole('button', { name: 'Rudi' }).locator('visible=true').click();
+    await see(title(page, 'Kundi'));
 
     await page.getByRole('button', { name: 'Fungua menyu' }).click();
     await see(text(page, farmer.name));

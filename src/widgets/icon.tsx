@@ -5,6 +5,7 @@ import type { PaperProvider } from 'react-native-paper';
 // Nothing here may load Paper or the theme (which loads Paper): Paper loads this module
 // while it loads itself (see paper-icon-set.ts).
 import { hiddenFromAssistiveTechnology } from './assistive';
+import { useHeldSize } from './held-size';
 import { COMMUNITY_GLYPHS, MATERIAL_GLYPHS } from './icon-glyphs';
 
 /** The icon fonts: the glyphs the app uses of two icon sets (loaded by src/shell/fonts.ts). */
@@ -53,13 +54,23 @@ export interface IconProps {
 export function Icon({ name, size, color, style, label, testID }: IconProps) {
   const glyph = glyphOf(name);
   if (glyph === null && __DEV__) console.error(`No icon "${name}" in the app's icon fonts: add it to scripts/make-fonts.py`);
+  // An icon holds its size as the system's text grows, in a browser as on the phone: it
+  // is drawn in a box or bar of fixed size.
+  const { scale, measure } = useHeldSize(size);
+  const lineHeight = scale === 1 ? undefined : StyleSheet.flatten(style)?.lineHeight;
   return (
     <Text
       selectable={false}
       allowFontScaling={false}
       pointerEvents="none"
-      style={[{ fontSize: size, color }, style, { fontFamily: glyph?.fontFamily, fontWeight: 'normal', fontStyle: 'normal' }]}
+      style={[
+        { fontSize: size / scale, color },
+        style,
+        lineHeight === undefined ? null : { lineHeight: lineHeight / scale },
+        { fontFamily: glyph?.fontFamily, fontWeight: 'normal', fontStyle: 'normal' },
+      ]}
       {...(label === undefined ? DECORATION : pictureNamed(label))}
+      {...measure}
       testID={testID}
     >
       {glyph?.text ?? ''}

@@ -1,16 +1,23 @@
 import { useCallback, useRef, useState } from 'react';
 import type { Text } from 'react-native';
 
+import { browserTextScale, SCALE_STEP } from './held-size.web';
+
 /**
  * The size a tab's label is drawn at: the size asked while the label fits its tab, else
  * the size at which it just fits. A browser cannot shrink a text to its box by itself, so
  * the label is measured as drawn each time its box changes: a narrower tab, another face,
- * or a larger text size of the browser, which enlarges the label's line.
+ * or a larger text size of the browser. The bar's height is fixed, so the label holds the
+ * size asked against the browser's text size, as the phone's label holds it against the
+ * system's: the browser's scale is measured and divided out.
  */
 export function useLabelFit(size: number): { fontSize: number; ref: (text: Text | null) => void; onLayout: () => void } {
+  // The size the label is seen at (the asked one, or less where it would not fit), and the browser's scale.
   const [fitted, setFitted] = useState<{ asked: number; size: number } | null>(null);
+  const [scale, setScale] = useState(1);
   const element = useRef<HTMLElement | null>(null);
-  const fontSize = fitted?.asked === size ? fitted.size : size;
+  const seen = fitted?.asked === size ? fitted.size : size;
+  const fontSize = seen / scale;
 
   const ref = useCallback((text: Text | null) => {
     element.current = text as unknown as HTMLElement | null;
@@ -19,14 +26,18 @@ export function useLabelFit(size: number): { fontSize: number; ref: (text: Text 
   const onLayout = useCallback(() => {
     const drawn = element.current;
     if (!drawn) return;
+    const measured = browserTextScale(drawn, fontSize);
+    if (measured !== null && Math.abs(measured - scale) > SCALE_STEP) setScale(measured);
     // The text's own width, to the fraction of a pixel that decides whether it is cut.
     const range = document.createRange();
     range.selectNodeContents(drawn);
     const width = range.getBoundingClientRect().width;
     const room = drawn.getBoundingClientRect().width;
     if (room === 0 || width <= room) return;
-    setFitted({ asked: size, size: Math.floor(fontSize * (room / width) * 10) / 10 });
-  }, [fontSize, size]);
+    // Widths go with the size drawn, which is the size set times the browser's scale.
+    const fits = Math.floor(fontSize * (measured ?? scale) * (room / width) * 10) / 10;
+    if (fits < seen) setFitted({ asked: size, size: fits });
+  }, [fontSize, scale, seen, size]);
 
   return { fontSize, ref, onLayout };
 }

@@ -1,0 +1,41 @@
+import { useCallback, useMemo, useRef, useState } from 'react';
+import type { Text } from 'react-native';
+
+/**
+ * How much larger the browser draws a text than its style asks: a reader's "zoom text
+ * only" or text-size setting enlarges every size the page sets, and a page cannot turn
+ * that off as a phone app turns off font scaling. Null before the text has a face.
+ */
+export function browserTextScale(element: HTMLElement, asked: number): number | null {
+  const drawn = parseFloat(getComputedStyle(element).fontSize);
+  return drawn > 0 && asked > 0 ? drawn / asked : null;
+}
+
+/** Changes of scale smaller than this are measuring noise; ignoring them ends the loop of redraws. */
+export const SCALE_STEP = 0.005;
+
+/**
+ * Holds a text at the size its style asks, whatever the browser's text size: the text is
+ * measured as drawn each time its box changes, and asked for at the size that the
+ * browser's scale brings back to the asked one (half of it at 200 %).
+ * `scale` divides every size of the text (font size and line height); `measure` goes on
+ * the text itself.
+ */
+export function useHeldSize(size: number): { scale: number; measure: { ref: (text: Text | null) => void; onLayout: () => void } } {
+  const [scale, setScale] = useState(1);
+  const element = useRef<HTMLElement | null>(null);
+
+  const ref = useCallback((text: Text | null) => {
+    element.current = text as unknown as HTMLElement | null;
+  }, []);
+
+  const onLayout = useCallback(() => {
+    const drawn = element.current;
+    if (!drawn) return;
+    // Measured against the size set on the element: the asked one divided by the scale in use.
+    const measured = browserTextScale(drawn, size / scale);
+    if (measured !== null && Math.abs(measured - scale) > SCALE_STEP) setScale(measured);
+  }, [size, scale]);
+
+  return { scale, measure: useMemo(() => ({ ref, onLayout }), [ref, onLayout]) };
+}
