@@ -10,6 +10,7 @@ import { getDashboardAccess, isServiceOrigin } from '../../src/home/dashboard-pa
 import { openPreferences } from '../../src/platform/preferences';
 import { captureConsole } from '../support/console';
 import { gate } from '../support/gate';
+import { barBackground } from '../support/message-bar';
 import { routeAppTo, startFixture, type FixtureServer, type Handler } from '../support/fixture-server';
 import { renderApp, signIn, TEST_TOKEN } from '../support/render-app';
 
@@ -151,16 +152,12 @@ describe('the body when there is no dashboard to show', () => {
 });
 
 describe("the dashboard's message bars", () => {
-  /** The bar's text style, and the background of the nearest drawn fill around it. */
+  /** The bar's text style and the fill drawn around it. */
   function barLook(text: string) {
-    const bar = screen.getAllByTestId('message-bar').find((candidate) => candidate.props.children === text);
-    if (!bar) throw new Error(`no bar reads ${text}`);
-    let background: unknown;
-    for (let node = bar.parent; node && background === undefined; node = node.parent) {
-      background = StyleSheet.flatten(node.props.style)?.backgroundColor;
-    }
+    const bar = screen.getByTestId('message-bar');
+    expect(bar.props.children).toBe(text);
     const { color, fontFamily, fontWeight, fontSize } = StyleSheet.flatten(bar.props.style);
-    return { background, color, fontFamily, fontWeight, fontSize };
+    return { background: barBackground(), color, fontFamily, fontWeight, fontSize };
   }
 
   // Black with red text in the Ubuntu Bold face at 15, whatever the bar says.
