@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { connect } from 'node:net';
 import { describe, test } from 'node:test';
 
+import { Refusal } from '../http';
+import { DEFAULT_LIMITS, Lockout } from '../limits';
 import { expectEnvelope, newFarmer, post, query, sleep, withService, type Answer, type RunningService } from './support';
 
 /** A refusal for asking too often: 429, the envelope, a Swahili sentence and a time to wait. */
@@ -108,6 +110,87 @@ describe('guessing', () => {
       for (let index = 0; index < 3; index += 1) expectEnvelope(await reset(`mgeni${index}@example.org`), true);
       expectTooMany(await reset('mwingine@example.org'), 'the tenth request of the client this hour');
       assert.equal(stored('mwingine@example.org'), 0);
+    });
+  });
+});
+
+// The service's own lockout, its numbers written out: a lock or a window a tenth as long
+// (or ten times as long) must not pass.
+describe('the lockout at its own settings', () => {
+  const MINUTE = 60_000;
+  const LOCK_MS = 15 * MINUTE;
+  const start = 1_700_000_000_000;
+
+  /** The refusal of an attempt at `now`, or undefined when the attempt is let through (and failed). */
+  function refusal(lockout: Lockout, now: number, client = '203.0.113.9'): Refusal | undefined {
+    try {
+      lockout.begin('juma@example.org', client, now).failed(now);
+      return undefined;
+    } catch (error) {
+      assert.ok(error instanceof Refusal);
+      assert.equal(error.statusCode, 429);
+      return error;
+    }
+  }
+
+  test('twenty failures in fifteen minutes lock the client out of the account for fifteen minutes', () => {
+    const lockout = new Lockout(DEFAULT_LIMITS);
+    // Nineteen failures spread over fourteen minutes are all still remembered at the twentieth.
+    for (let index = 0; index < 19; index += 1) assert.equal(refusal(lockout, start + index * 44_000), undefined, `failure ${index + 1}`);
+    const twentieth = start + 14 * MINUTE;
+    assert.equal(refusal(lockout, twentieth), undefined, 'the twentieth attempt is still checked');
+
+    const locked = refusal(lockout, twentieth + 1);
+    assert.ok(locked, 'the twenty-first is refused');
+    assert.equal(locked.headers['retry-after'], '900');
+    assert.match(locked.message, /subiri dakika 15 /);
+    assert.equal(refusal(lockout, twentieth + LOCK_MS - 1000)?.headers['retry-after'], '1', 'still locked a second before its end');
+    // Another client is not locked out by the stranger's guesses.
+    assert.equal(refusal(lockout, twentieth + 1, '198.51.100.20'), undefined);
+
+    assert.equal(refusal(lockout, twentieth + LOCK_MS), undefined, 'the lock is over after fifteen minutes');
+  });
+
+  test('a failure is forgotten fifteen minutes after it, not before', () => {
+    const lockout = new Lockout(DEFAULT_LIMITS);
+    for (let index = 0; index < 19; index += 1) refusal(lockout, start);
+    // Fifteen minutes on, the nineteen are forgotten: nineteen more do not lock.
+    for (let index = 0; index < 19; index += 1) assert.equal(refusal(lockout, start + LOCK_MS + 1), undefined, `late failure ${index + 1}`);
+    assert.equal(refusal(lockout, start + LOCK_MS + 2), undefined);
+    assert.ok(refusal(lockout, start + LOCK_MS + 3), 'the late twenty lock');
+  });
+
+  test('past a hundred failures of the account from everywhere in fifteen minutes, every attempt waits two seconds', () => {
+    const lockout = new Lockout(DEFAULT_LIMITS);
+    const delayAt = (now: number) => {
+      const attempt = lockout.begin('juma@example.org', '192.0.2.200', now);
+      attempt.cancelled();
+      return attempt.delayMs;
+    };
+    // Ten clients, ten failures each, none of them locked; spread over fourteen minutes.
+    for (let client = 0; client < 10; client += 1) {
+      for (let index = 0; index < 10; index += 1) {
+        const at = start + (client * 10 + index) * 8_000;
+        if (client === 9 && index === 9) assert.equal(delayAt(at), 0, 'ninety-nine failures do not slow the account');
+        assert.equal(refusal(lockout, at, `203.0.113.${client}`), undefined);
+      }
+    }
+    const last = start + 99 * 8_000;
+    assert.equal(delayAt(last + 1), 2000);
+    // The window runs from each failure: fifteen minutes after the first, ninety-nine are left.
+    assert.equal(delayAt(start + LOCK_MS - 1), 2000);
+    assert.equal(delayAt(start + LOCK_MS + 1), 0);
+  });
+
+  test('a service started with its defaults locks for fifteen minutes after twenty failures', async () => {
+    await withService({}, async (service) => {
+      const farmer = await newFarmer(service);
+      const login = (password: string) => post(`${service.root}/login.php`, { email: farmer.email, password });
+      for (let index = 0; index < 20; index += 1) expectEnvelope(await login(`si-sahihi-${index}`), false);
+      const locked = await login(farmer.password);
+      expectTooMany(locked);
+      assert.ok(Number(locked.headers.get('retry-after')) > LOCK_MS / 1000 - 60, locked.headers.get('retry-after') ?? '');
+      assert.match(locked.json.message, /subiri dakika 15 /);
     });
   });
 });

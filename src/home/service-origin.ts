@@ -7,16 +7,17 @@ import { log } from '../platform/console';
 const DEFAULT_PORTS: Record<string, string> = { http: '80', https: '443' };
 
 /**
- * scheme://host[:port] of an http(s) address, lower-cased and without a default port;
- * null for anything else, and for an address with user info, whose real host is easy
- * to disguise.
+ * scheme://authority of an http(s) address, lower-cased and without a default port; null
+ * for anything else. The authority is kept whole, user info included: the service root
+ * never carries any (its build check refuses it), so an address with user info, whose
+ * real host is easy to disguise, never matches the service's origin.
  */
 function originOf(url: string): string | null {
   const match = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#\\]*)/.exec(url);
   if (!match) return null;
   const scheme = match[1].toLowerCase();
   const authority = match[2].toLowerCase();
-  if (!(scheme in DEFAULT_PORTS) || authority === '' || authority.includes('@')) return null;
+  if (!(scheme in DEFAULT_PORTS) || authority === '') return null;
   const defaultPort = `:${DEFAULT_PORTS[scheme]}`;
   const host = authority.endsWith(defaultPort) ? authority.slice(0, -defaultPort.length) : authority;
   return `${scheme}://${host}`;

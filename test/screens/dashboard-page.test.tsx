@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
 import * as WebViewModule from 'react-native-webview';
 
 import { errorText } from '../../src/backend/app-exception';
@@ -10,6 +10,7 @@ import { getDashboardAccess } from '../../src/home/dashboard-access';
 import { isServiceOrigin } from '../../src/home/service-origin';
 import { openPreferences } from '../../src/platform/preferences';
 import { gate } from '../support/gate';
+import { barBackground } from '../support/message-bar';
 import { routeAppTo, type FixtureServer, type Handler } from '../support/fixture-server';
 import { renderApp, TEST_TOKEN } from '../support/render-app';
 import { signedInEachTest, type SignedInFixture } from '../support/signed-in';
@@ -149,6 +150,38 @@ describe('the body when there is no dashboard to show', () => {
   });
 });
 
+describe("the dashboard's message bars", () => {
+  /** The bar's text style and the fill drawn around it. */
+  function barLook(text: string) {
+    const bar = screen.getByTestId('message-bar');
+    expect(bar.props.children).toBe(text);
+    const { color, fontFamily, fontWeight, fontSize } = StyleSheet.flatten(bar.props.style);
+    return { background: barBackground(), color, fontFamily, fontWeight, fontSize };
+  }
+
+  // Black with red text in the Ubuntu Bold face at 15, whatever the bar says.
+  const DASHBOARD_BAR = { background: '#000000', color: '#F44336', fontFamily: 'Ubuntu_700Bold', fontWeight: 'normal', fontSize: 15 };
+
+  test('a refusal with its message', async () => {
+    server.on('GET /api/user/info', { body: { success: false, message: 'Akaunti imefungwa' } });
+    openDashboard();
+    await screen.findAllByText('Akaunti imefungwa');
+    expect(barLook('Akaunti imefungwa')).toEqual(DASHBOARD_BAR);
+  });
+
+  test.each<[string, Record<string, unknown>, string]>([
+    ['onHttpError', { statusCode: 503, description: 'Service Unavailable' }, 'HTTP Error: 503 Service Unavailable'],
+    ['onError', { code: -2, description: 'net::ERR_CONNECTION_RESET' }, 'Error: net::ERR_CONNECTION_RESET'],
+  ])('the web view reporting %s', async (name, nativeEvent, text) => {
+    serveDashboard();
+    openDashboard();
+    await waitFor(() => expect(webViews.length).toBeGreaterThan(0));
+    report('onLoadStart');
+    report(name, nativeEvent);
+    expect(barLook(text)).toEqual(DASHBOARD_BAR);
+  });
+});
+
 describe('the requests before the web view', () => {
   test('a user id that is text stays one path segment of the dashboard address', async () => {
     server.on('GET /api/user/info', { body: { success: true, user: { id: '4/../7' } } });
@@ -244,6 +277,7 @@ describe('the bearer token stays with the service', () => {
     ['http://localhost/api', false],
     ['http://localhost:8787.evil.example/api', false],
     ['http://localhost:8787@evil.example/api', false],
+    ['http://juma@localhost:8787/api', false],
     ['http://evil.example/?next=http://localhost:8787/', false],
     ['javascript:alert(1)', false],
   ])('%s on the service origin: %s', (url, inside) => {
