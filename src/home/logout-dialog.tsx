@@ -1,4 +1,3 @@
-import { useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Surface, Text } from 'react-native-paper';
 
@@ -12,9 +11,6 @@ import { signOut } from './home-session';
 export function LogoutDialog() {
   const navigation = useAppNavigation();
   const close = () => navigation.goBack();
-  // The dialog stays while sign-out waits for its report; a press meanwhile changes nothing,
-  // so the farmer's sign-out is reported once and the stack cleared once.
-  const signingOut = useRef(false);
   return (
     <View style={styles.backdrop}>
       <Pressable style={StyleSheet.absoluteFill} onPress={close} role="button" accessibilityLabel="Funga" />
@@ -35,8 +31,6 @@ export function LogoutDialog() {
             mode="text"
             contentStyle={textButtonContent}
             onPress={() => {
-              if (signingOut.current) return;
-              signingOut.current = true;
               log('Ondoka');
               void signOut(navigation);
             }}
