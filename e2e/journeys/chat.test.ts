@@ -135,6 +135,8 @@ describe('the cluster chat', () => {
     await see(bubble(page, words));
     assert.equal(await sideOf(page, words), 'right');
     assert.equal(await input.inputValue(), '');
+    // The bar that said the message was not sent goes once it has gone.
+    await page.getByTestId('message-bar').waitFor({ state: 'hidden', timeout: 3000 });
     await shot(page, 'chat-sent-after-signal');
     assert.deepEqual(errors, []);
   });
