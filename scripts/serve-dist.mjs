@@ -7,7 +7,7 @@
 //   node scripts/serve-dist.mjs --dir dist/web [--port 8081] [--host localhost]
 import { createReadStream, readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { extname, join, resolve, sep } from 'node:path';
+import { basename, extname, join, resolve, sep } from 'node:path';
 import { parseArgs, promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
@@ -166,11 +166,25 @@ const COMMON_HEADERS = { 'x-content-type-options': 'nosniff' };
 const PAGE_HEADERS = { 'content-security-policy': "frame-ancestors 'none'", 'x-frame-options': 'DENY' };
 const FRAME_PAGE_HEADERS = { 'content-security-policy': "frame-ancestors 'self'", 'x-frame-options': 'SAMEORIGIN' };
 
+/*
+ * A name that carries its content's hash (Expo's `_expo/static/js/web/index-<md5>.js`, the
+ * assets' `logo.<md5>.png` and `close-icon.<md5>@2x.png`) never names other bytes: a browser
+ * may keep it for a year without asking again. Everything else (the page, every app address
+ * answered with it, the frame page, the manifest, the icons) keeps its name across builds and
+ * is checked on every use, so that a new build reaches the farmer at the next visit.
+ */
+const HASHED_NAME = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?(\.[a-z0-9]+)+$/i;
+const FOREVER = 'public, max-age=31536000, immutable';
+
+function isContentHashed(file) {
+  return file !== index && HASHED_NAME.test(basename(file));
+}
+
 /** What a served file's answer says of it, apart from its encoding and length. */
 function headersFor(file) {
   return {
     'content-type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-    'cache-control': file === index ? 'no-cache' : 'public, max-age=3600',
+    'cache-control': isContentHashed(file) ? FOREVER : 'no-cache',
     ...COMMON_HEADERS,
     ...(file === index ? PAGE_HEADERS : {}),
     ...(file === framePage ? FRAME_PAGE_HEADERS : {}),
