@@ -39,6 +39,7 @@ const TARGETS = {
   // Absolute limits for the app: bytes do not vary from run to run.
   wireBytes: { most: 550_000, unit: 'bytes' },
   ruralFirstButton: { most: 5000, unit: 'ms' },
+  ruralReturn: { most: 1500, unit: 'ms' },
 };
 
 // ---- measuring ------------------------------------------------------------------------
@@ -126,6 +127,37 @@ async function heapSnapshot(page) {
     await session.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
     return chunks.join('');
   });
+}
+
+/**
+ * A farmer coming back: a browser profile that has signed in and seen the milk rows once
+ * (on loopback) opens the app again on the rural link, and the time from navigation to the
+ * first milk row is taken. With `cached`, the second visit finds the first one's HTTP
+ * cache; without it the cache is switched off, as if the host let nothing be kept.
+ */
+async function ruralReturn(browser, appUrl, listService, cached) {
+  listService.state.milks = SMALL;
+  listService.state.messages = SMALL;
+  const { context, page, errors } = await openPhone(browser, { watch: FIRST_ROW.milks, timeoutMs: 90_000 });
+  try {
+    await signIn(page, appUrl);
+    await exactText(page, FIRST_ROW.milks).waitFor({ timeout: PATIENCE });
+    await page.close();
+    const again = await context.newPage();
+    again.on('pageerror', (error) => errors.push(error.message));
+    const cdp = await context.newCDPSession(again);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: !cached });
+    const { cpuSlowdown, ...link } = RURAL_LINK;
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...link });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    await again.goto(appUrl, { waitUntil: 'commit', timeout: 90_000 });
+    const ms = await again.evaluate(() => window.__bench.start);
+    if (errors.length) throw new Error(`the page failed: ${errors.join('; ')}`);
+    return ms;
+  } finally {
+    await context.close();
+  }
 }
 
 /**
@@ -453,6 +485,13 @@ async function main() {
     await guarded('first button on the rural link', TARGETS.ruralFirstButton, async () => {
       const runs = await alternate(['app', 'baseline'], (side) => ruralFirstButton(openPhone, browser, urls[side], buttons[side]));
       return [sidesFigure('first button on the rural link', 'ms', runs, TARGETS.ruralFirstButton)];
+    });
+
+    await guarded('coming back on the rural link', TARGETS.ruralReturn, async () => {
+      const runs = await alternate(['cached', 'uncached'], (side) => ruralReturn(browser, urls.app, listService, side === 'cached'));
+      return [
+        ratioFigure({ label: 'first milk row, coming back on the rural link', unit: 'ms', large: runs.cached, small: runs.uncached, largeName: 'cached', smallName: 'no cache', target: TARGETS.ruralReturn }),
+      ];
     });
 
     const profiles = {};

@@ -5,6 +5,7 @@
 // link the bytes on the wire, not the bytes on disk, decide how soon the first screen shows.
 //
 //   node scripts/serve-dist.mjs --dir dist/web [--port 8081] [--host localhost]
+import { createHash } from 'node:crypto';
 import { createReadStream, readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { basename, extname, join, resolve, sep } from 'node:path';
@@ -72,22 +73,25 @@ function filesUnder(dir) {
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
-/** Every compressible file of the build, read once, with its brotli and gzip forms. */
+/**
+ * Every file of the build, read once, with the tag that names its bytes and, where it
+ * pays, its brotli and gzip forms.
+ */
 async function precompress() {
   const bodies = new Map();
-  const files = filesUnder(root).filter((file) => COMPRESSIBLE.has(extname(file).toLowerCase()));
   await Promise.all(
-    files.map(async (file) => {
+    filesUnder(root).map(async (file) => {
       const identity = readFileSync(file);
-      if (identity.length < SMALLEST) {
-        bodies.set(file, { identity });
+      const tag = createHash('sha256').update(identity).digest('base64url').slice(0, 22);
+      if (identity.length < SMALLEST || !COMPRESSIBLE.has(extname(file).toLowerCase())) {
+        bodies.set(file, { identity, tag });
         return;
       }
       const [br, gz] = await Promise.all([
         brotli(identity, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: identity.length } }),
         gzipped(identity, { level: 9 }),
       ]);
-      bodies.set(file, { identity, br: br.length < identity.length ? br : undefined, gzip: gz.length < identity.length ? gz : undefined });
+      bodies.set(file, { identity, tag, br: br.length < identity.length ? br : undefined, gzip: gz.length < identity.length ? gz : undefined });
     }),
   );
   return bodies;
@@ -124,6 +128,15 @@ function chooseEncoding(body, header) {
     }
   }
   return best;
+}
+
+/** Whether an If-None-Match header names the tag (compared weakly, as that header is). */
+function matchesTag(header, tag) {
+  if (!header) return false;
+  return header.split(',').some((each) => {
+    const candidate = each.trim().replace(/^W\//, '');
+    return candidate === '*' || candidate === tag;
+  });
 }
 
 /** The path of a request target, or null when the target is not a valid address. */
@@ -225,6 +238,13 @@ const server = createServer((request, response) => {
   // Caches must keep the encodings apart, also for the answers that were not compressed.
   if (body.br || body.gzip) headers.vary = 'accept-encoding';
   if (encoding !== 'identity') headers['content-encoding'] = encoding;
+  // Each encoding is a body of its own and so gets a tag of its own.
+  headers.etag = `"${body.tag}${encoding === 'identity' ? '' : `-${encoding}`}"`;
+  if (matchesTag(request.headers['if-none-match'], headers.etag)) {
+    // A page checked on every use costs a round trip and no body when it has not changed.
+    response.writeHead(304, headers).end();
+    return;
+  }
   headers['content-length'] = String(bytes.length);
   response.writeHead(200, headers);
   response.end(request.method === 'HEAD' ? undefined : bytes);

@@ -77,9 +77,10 @@ interface Answer {
   body: Buffer;
 }
 
-function get(path: string, acceptEncoding?: string, method = 'GET'): Promise<Answer> {
+function get(path: string, acceptEncoding?: string, method = 'GET', extra: http.OutgoingHttpHeaders = {}): Promise<Answer> {
   return new Promise((done, fail) => {
-    const request = http.request(`${origin}${path}`, { method, headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } }, (response) => {
+    const headers = { ...(acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }), ...extra };
+    const request = http.request(`${origin}${path}`, { method, headers }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('end', () => done({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
@@ -167,6 +168,34 @@ describe('what a browser may keep', () => {
     const answer = await get(path, 'gzip, br');
     expect(answer.status).toBe(200);
     expect(answer.headers['cache-control']).toBe(cacheControl);
+  });
+
+  // A page asked again on every use must cost no body when it has not changed.
+  test.each([
+    ['the page', '/'],
+    ['an app route', '/home/posts'],
+    ['an icon', '/icons/icon-192.png'],
+  ])('%s asked again with its tag is answered 304 without a body', async (_, path) => {
+    const first = await get(path, 'gzip, br');
+    expect(first.headers.etag).toMatch(/^"[\w-]+"$/);
+    const again = await get(path, 'gzip, br', 'GET', { 'if-none-match': first.headers.etag });
+    expect(again.status).toBe(304);
+    expect(again.body.length).toBe(0);
+    expect(again.headers['cache-control']).toBe('no-cache');
+    expect(again.headers['content-security-policy']).toBe(first.headers['content-security-policy']);
+    const weak = await get(path, 'gzip, br', 'GET', { 'if-none-match': `"other", W/${first.headers.etag}` });
+    expect(weak.status).toBe(304);
+  });
+
+  test('a tag names one encoding: another encoding, or another tag, gets the whole body', async () => {
+    const brotli = await get('/', 'br');
+    const gzip = await get('/', 'gzip', 'GET', { 'if-none-match': brotli.headers.etag });
+    expect(gzip.headers.etag).not.toBe(brotli.headers.etag);
+    expect(gzip.status).toBe(200);
+    expect(unpack(gzip)).toBe(INDEX);
+    const stale = await get('/', 'br', 'GET', { 'if-none-match': '"an-older-build"' });
+    expect(stale.status).toBe(200);
+    expect(unpack(stale)).toBe(INDEX);
   });
 
   test('a missing hashed file is not kept', async () => {
