@@ -18,7 +18,7 @@ import { exportAll } from './build.mjs';
 import { BENCH_CLUSTER, BENCH_FARMER, FIRST_ROW, RECORD_FIELDS, startListService } from './list-service.mjs';
 import { installProbe } from './probe.mjs';
 import { heapBreakdown, sourceResolver, timeBreakdown } from './profile.mjs';
-import { firstScreenBytes, RURAL_LINK, ruralFirstButton } from './wire.mjs';
+import { firstScreenBytes, onRuralLink, RURAL_LINK, ruralFirstButton } from './wire.mjs';
 
 const RESULTS = join(ROOT, 'bench', 'results');
 // Nine runs at the least: a median of nine alternating runs is steady enough to hold a
@@ -145,12 +145,7 @@ async function ruralReturn(browser, appUrl, listService, cached) {
     await page.close();
     const again = await context.newPage();
     again.on('pageerror', (error) => errors.push(error.message));
-    const cdp = await context.newCDPSession(again);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: !cached });
-    const { cpuSlowdown, ...link } = RURAL_LINK;
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...link });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    await onRuralLink(again, { cache: cached });
     await again.goto(appUrl, { waitUntil: 'commit', timeout: 90_000 });
     const ms = await again.evaluate(() => window.__bench.start);
     if (errors.length) throw new Error(`the page failed: ${errors.join('; ')}`);
