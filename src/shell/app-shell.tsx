@@ -37,7 +37,7 @@ type Loaded = ComponentType<object>;
  * (the signal lost) reaches the screen's error boundary, whose "try again" fetches anew:
  * React keeps a failed lazy component failed, so each attempt gets a lazy of its own.
  */
-function fetchedLater(load: () => Promise<Loaded>): () => Loaded {
+export function fetchedLater(load: () => Promise<Loaded>): () => Loaded {
   let loaded: Loaded | undefined;
   const attempt = (): Promise<{ default: Loaded }> =>
     load().then(
