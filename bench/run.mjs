@@ -18,7 +18,7 @@ import { exportAll } from './build.mjs';
 import { BENCH_CLUSTER, BENCH_FARMER, FIRST_ROW, RECORD_FIELDS, startListService } from './list-service.mjs';
 import { installProbe } from './probe.mjs';
 import { heapBreakdown, sourceResolver, timeBreakdown } from './profile.mjs';
-import { firstScreenBytes, RURAL_LINK, ruralFirstButton } from './wire.mjs';
+import { firstScreenBytes, onRuralLink, RURAL_LINK, ruralFirstButton } from './wire.mjs';
 
 const RESULTS = join(ROOT, 'bench', 'results');
 // Nine runs at the least: a median of nine alternating runs is steady enough to hold a
@@ -30,15 +30,22 @@ const LARGE = 5000;
 const PHONE = { width: 412, height: 860 };
 const PATIENCE = 30_000;
 
+// A cold start is short beside the machine's noise: it takes more runs for a steady median.
+const COLD_START_RUNS = Math.max(15, RUNS);
+
 const TARGETS = {
   webBundle: { ratio: 1.15 },
   hermesBundle: { ratio: 1.15 },
-  coldStart: { ratio: 1.2 },
-  firstRow: { ratio: 1.3 },
+  coldStart: { ratio: 1.15 },
+  // The long list's first row against its floor in the same run (the short list's first
+  // row plus what reading and parsing the longer answer alone adds): what the app adds to a
+  // longer answer is held, not the machine's speed at reading it.
+  firstRow: { floor: 1.1 },
   heap: { ratio: 1.3 },
   // Absolute limits for the app: bytes do not vary from run to run.
-  wireBytes: { most: 550_000, unit: 'bytes' },
-  ruralFirstButton: { most: 5000, unit: 'ms' },
+  wireBytes: { most: 300_000, unit: 'bytes' },
+  ruralFirstButton: { most: 3000, unit: 'ms' },
+  ruralReturn: { most: 1500, unit: 'ms' },
 };
 
 // ---- measuring ------------------------------------------------------------------------
@@ -126,6 +133,32 @@ async function heapSnapshot(page) {
     await session.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
     return chunks.join('');
   });
+}
+
+/**
+ * A farmer coming back: a browser profile that has signed in and seen the milk rows once
+ * (on loopback) opens the app again on the rural link, and the time from navigation to the
+ * first milk row is taken. With `cached`, the second visit finds the first one's HTTP
+ * cache; without it the cache is switched off, as if the host let nothing be kept.
+ */
+async function ruralReturn(browser, appUrl, listService, cached) {
+  listService.state.milks = SMALL;
+  listService.state.messages = SMALL;
+  const { context, page, errors } = await openPhone(browser, { watch: FIRST_ROW.milks, timeoutMs: 90_000 });
+  try {
+    await signIn(page, appUrl);
+    await exactText(page, FIRST_ROW.milks).waitFor({ timeout: PATIENCE });
+    await page.close();
+    const again = await context.newPage();
+    again.on('pageerror', (error) => errors.push(error.message));
+    await onRuralLink(again, { cache: cached });
+    await again.goto(appUrl, { waitUntil: 'commit', timeout: 90_000 });
+    const ms = await again.evaluate(() => window.__bench.start);
+    if (errors.length) throw new Error(`the page failed: ${errors.join('; ')}`);
+    return ms;
+  } finally {
+    await context.close();
+  }
 }
 
 /**
@@ -236,12 +269,13 @@ async function alternate(sides, measure, runs = RUNS) {
   return figures;
 }
 
-function verdict(target, a, ratio) {
+function verdict(target, a, ratio, floor) {
   if (!target) return null;
+  if (target.floor !== undefined) return a <= target.floor * floor;
   return target.ratio !== undefined ? ratio <= target.ratio : a <= target.most;
 }
 
-function ratioFigure({ label, unit, large, small, largeName, smallName, target, scale = 1 }) {
+function ratioFigure({ label, unit, large, small, largeName, smallName, target, scale = 1, floor }) {
   const a = median(large);
   const b = median(small);
   const ratio = a / b;
@@ -252,8 +286,9 @@ function ratioFigure({ label, unit, large, small, largeName, smallName, target, 
     [smallName]: b / scale,
     runs: { [largeName]: large.map((v) => v / scale), [smallName]: small.map((v) => v / scale) },
     ratio,
+    ...(floor === undefined ? {} : { floor }),
     target: target ?? null,
-    met: verdict(target, a / scale, ratio),
+    met: verdict(target, a / scale, ratio, floor),
   };
 }
 
@@ -308,8 +343,9 @@ function format(value, unit) {
   return value.toFixed(0);
 }
 
-function targetText(target) {
+function targetText(target, figure) {
   if (!target) return '—';
+  if (target.floor !== undefined) return `A ≤ ${target.floor} × floor ${figure?.floor === undefined ? '' : format(figure.floor, figure.unit)}`.trimEnd();
   return target.ratio !== undefined ? `≤ ${target.ratio}` : `A ≤ ${format(target.most, target.unit)}`;
 }
 
@@ -334,7 +370,7 @@ function table(figures) {
       `${a}: ${format(figure[a], figure.unit)}`,
       `${b}: ${format(figure[b], figure.unit)}`,
       figure.ratio.toFixed(figure.ratio < 0.1 ? 3 : 2),
-      targetText(figure.target),
+      targetText(figure.target, figure),
       figure.met === null ? '' : figure.met ? 'ok' : 'MISSED',
     ]);
   }
@@ -446,13 +482,20 @@ async function main() {
     });
 
     await guarded('cold start to the first button', TARGETS.coldStart, async () => {
-      const runs = await alternate(['app', 'baseline'], (side) => coldStart(browser, urls[side], buttons[side], side === 'app' ? listService : undefined));
+      const runs = await alternate(['app', 'baseline'], (side) => coldStart(browser, urls[side], buttons[side], side === 'app' ? listService : undefined), COLD_START_RUNS);
       return [sidesFigure('cold start to the first button', 'ms', runs, TARGETS.coldStart)];
     });
 
     await guarded('first button on the rural link', TARGETS.ruralFirstButton, async () => {
       const runs = await alternate(['app', 'baseline'], (side) => ruralFirstButton(openPhone, browser, urls[side], buttons[side]));
       return [sidesFigure('first button on the rural link', 'ms', runs, TARGETS.ruralFirstButton)];
+    });
+
+    await guarded('coming back on the rural link', TARGETS.ruralReturn, async () => {
+      const runs = await alternate(['cached', 'uncached'], (side) => ruralReturn(browser, urls.app, listService, side === 'cached'));
+      return [
+        ratioFigure({ label: 'first milk row, coming back on the rural link', unit: 'ms', large: runs.cached, small: runs.uncached, largeName: 'cached', smallName: 'no cache', target: TARGETS.ruralReturn }),
+      ];
     });
 
     const profiles = {};
@@ -462,17 +505,18 @@ async function main() {
         const runs = await alternate([SMALL, LARGE], (size) => listRun(browser, urls.app, listService, list, size));
         const pick = (size, key) => runs[size].map((run) => run[key]);
         const names = { largeName: `${LARGE} rows`, smallName: `${SMALL} rows` };
+        // What the first row of the long list would take if the app added nothing to
+        // reading and parsing its answer: the short list's first row plus the difference.
+        const floor = median(pick(SMALL, 'ms')) + median(pick(LARGE, 'floor')) - median(pick(SMALL, 'floor'));
         return [
-          ratioFigure({ label: `${title}: tap to first row`, unit: 'ms', large: pick(LARGE, 'ms'), small: pick(SMALL, 'ms'), ...names, target: TARGETS.firstRow }),
+          ratioFigure({ label: `${title}: tap to first row`, unit: 'ms', large: pick(LARGE, 'ms'), small: pick(SMALL, 'ms'), ...names, target: TARGETS.firstRow, floor }),
           {
             ...ratioFigure({ label: `${title}: JS heap after`, unit: 'MB', large: pick(LARGE, 'heap'), small: pick(SMALL, 'heap'), ...names, target: TARGETS.heap, scale: 1024 * 1024 }),
             elements: { [LARGE]: median(pick(LARGE, 'elements')), [SMALL]: median(pick(SMALL, 'elements')) },
           },
           {
             ...ratioFigure({ label: `${title}: the answer read and parsed alone`, unit: 'ms', large: pick(LARGE, 'floor'), small: pick(SMALL, 'floor'), ...names }),
-            // What the first row of the long list would take if the app added nothing to
-            // reading and parsing its answer: the short list's first row plus the difference.
-            floorRatio: (median(pick(SMALL, 'ms')) + median(pick(LARGE, 'floor')) - median(pick(SMALL, 'floor'))) / median(pick(SMALL, 'ms')),
+            floorRatio: floor / median(pick(SMALL, 'ms')),
           },
         ];
       });
@@ -488,7 +532,7 @@ async function main() {
 
     const when = new Date();
     const header = [
-      `Tovalen bench, ${when.toISOString()}: medians of ${RUNS} alternating runs (profiles: ${PROFILE_RUNS})`,
+      `Tovalen bench, ${when.toISOString()}: medians of ${RUNS} alternating runs (cold start: ${COLD_START_RUNS}; profiles: ${PROFILE_RUNS})`,
       `chromium ${browser.version()}, node ${process.version}, ${cpus().length} × ${cpus()[0]?.model ?? 'cpu'}`,
       `rural link: ${(RURAL_LINK.downloadThroughput * 8) / 1e6} Mbit/s down, ${(RURAL_LINK.uploadThroughput * 8) / 1e3} kbit/s up, ${RURAL_LINK.latency} ms round trip, CPU ${RURAL_LINK.cpuSlowdown}× slower`,
     ].join('\n');
@@ -513,7 +557,7 @@ async function main() {
     mkdirSync(RESULTS, { recursive: true });
     const stamp = when.toISOString().replace(/[:.]/g, '-');
     const bundles = { app: { web: app.webBytes, hermes: app.hermes }, baseline: { web: baseline.webBytes, hermes: baseline.hermes } };
-    const json = `${JSON.stringify({ when: when.toISOString(), runs: RUNS, profileRuns: PROFILE_RUNS, chromium: browser.version(), node: process.version, targets: TARGETS, ruralLink: RURAL_LINK, bundles, figures, wire, profiles }, null, 2)}\n`;
+    const json = `${JSON.stringify({ when: when.toISOString(), runs: RUNS, coldStartRuns: COLD_START_RUNS, profileRuns: PROFILE_RUNS, chromium: browser.version(), node: process.version, targets: TARGETS, ruralLink: RURAL_LINK, bundles, figures, wire, profiles }, null, 2)}\n`;
     for (const name of [stamp, 'latest']) {
       writeFileSync(join(RESULTS, `${name}.json`), json);
       writeFileSync(join(RESULTS, `${name}.txt`), `${text}\n\n${summary}\n`);

@@ -95,16 +95,21 @@ export async function firstScreenBytes(openPhone, browser, url, button, serviceR
   }
 }
 
+/** Puts a page on the emulated rural link, with the browser's HTTP cache or without it. */
+export async function onRuralLink(page, { cache }) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: !cache });
+  const { cpuSlowdown, ...link } = RURAL_LINK;
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...link });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+}
+
 /** Milliseconds from navigation to the first button on the emulated rural link, on a fresh browser profile. */
 export async function ruralFirstButton(openPhone, browser, url, button) {
   const { context, page, errors } = await openPhone(browser, { watch: button, timeoutMs: 90_000 });
   try {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    const { cpuSlowdown, ...link } = RURAL_LINK;
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...link });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    await onRuralLink(page, { cache: false });
     await page.goto(url, { waitUntil: 'commit', timeout: 90_000 });
     const ms = await page.evaluate(() => window.__bench.start);
     if (errors.length) throw new Error(`the page failed: ${errors.join('; ')}`);

@@ -5,9 +5,10 @@
 // link the bytes on the wire, not the bytes on disk, decide how soon the first screen shows.
 //
 //   node scripts/serve-dist.mjs --dir dist/web [--port 8081] [--host localhost]
+import { createHash } from 'node:crypto';
 import { createReadStream, readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { extname, join, resolve, sep } from 'node:path';
+import { basename, extname, join, resolve, sep } from 'node:path';
 import { parseArgs, promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
@@ -72,22 +73,25 @@ function filesUnder(dir) {
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
-/** Every compressible file of the build, read once, with its brotli and gzip forms. */
+/**
+ * Every file of the build, read once, with the tag that names its bytes and, where it
+ * pays, its brotli and gzip forms.
+ */
 async function precompress() {
   const bodies = new Map();
-  const files = filesUnder(root).filter((file) => COMPRESSIBLE.has(extname(file).toLowerCase()));
   await Promise.all(
-    files.map(async (file) => {
+    filesUnder(root).map(async (file) => {
       const identity = readFileSync(file);
-      if (identity.length < SMALLEST) {
-        bodies.set(file, { identity });
+      const tag = createHash('sha256').update(identity).digest('base64url').slice(0, 22);
+      if (identity.length < SMALLEST || !COMPRESSIBLE.has(extname(file).toLowerCase())) {
+        bodies.set(file, { identity, tag });
         return;
       }
       const [br, gz] = await Promise.all([
         brotli(identity, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: identity.length } }),
         gzipped(identity, { level: 9 }),
       ]);
-      bodies.set(file, { identity, br: br.length < identity.length ? br : undefined, gzip: gz.length < identity.length ? gz : undefined });
+      bodies.set(file, { identity, tag, br: br.length < identity.length ? br : undefined, gzip: gz.length < identity.length ? gz : undefined });
     }),
   );
   return bodies;
@@ -124,6 +128,15 @@ function chooseEncoding(body, header) {
     }
   }
   return best;
+}
+
+/** Whether an If-None-Match header names the tag (compared weakly, as that header is). */
+function matchesTag(header, tag) {
+  if (!header) return false;
+  return header.split(',').some((each) => {
+    const candidate = each.trim().replace(/^W\//, '');
+    return candidate === '*' || candidate === tag;
+  });
 }
 
 /** The path of a request target, or null when the target is not a valid address. */
@@ -166,11 +179,25 @@ const COMMON_HEADERS = { 'x-content-type-options': 'nosniff' };
 const PAGE_HEADERS = { 'content-security-policy': "frame-ancestors 'none'", 'x-frame-options': 'DENY' };
 const FRAME_PAGE_HEADERS = { 'content-security-policy': "frame-ancestors 'self'", 'x-frame-options': 'SAMEORIGIN' };
 
+/*
+ * A name that carries its content's hash (Expo's `_expo/static/js/web/index-<md5>.js`, the
+ * assets' `logo.<md5>.png` and `close-icon.<md5>@2x.png`) never names other bytes: a browser
+ * may keep it for a year without asking again. Everything else (the page, every app address
+ * answered with it, the frame page, the manifest, the icons) keeps its name across builds and
+ * is checked on every use, so that a new build reaches the farmer at the next visit.
+ */
+const HASHED_NAME = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?(\.[a-z0-9]+)+$/i;
+const FOREVER = 'public, max-age=31536000, immutable';
+
+function isContentHashed(file) {
+  return file !== index && HASHED_NAME.test(basename(file));
+}
+
 /** What a served file's answer says of it, apart from its encoding and length. */
 function headersFor(file) {
   return {
     'content-type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-    'cache-control': file === index ? 'no-cache' : 'public, max-age=3600',
+    'cache-control': isContentHashed(file) ? FOREVER : 'no-cache',
     ...COMMON_HEADERS,
     ...(file === index ? PAGE_HEADERS : {}),
     ...(file === framePage ? FRAME_PAGE_HEADERS : {}),
@@ -211,6 +238,13 @@ const server = createServer((request, response) => {
   // Caches must keep the encodings apart, also for the answers that were not compressed.
   if (body.br || body.gzip) headers.vary = 'accept-encoding';
   if (encoding !== 'identity') headers['content-encoding'] = encoding;
+  // Each encoding is a body of its own and so gets a tag of its own.
+  headers.etag = `"${body.tag}${encoding === 'identity' ? '' : `-${encoding}`}"`;
+  if (matchesTag(request.headers['if-none-match'], headers.etag)) {
+    // A page checked on every use costs a round trip and no body when it has not changed.
+    response.writeHead(304, headers).end();
+    return;
+  }
   headers['content-length'] = String(bytes.length);
   response.writeHead(200, headers);
   response.end(request.method === 'HEAD' ? undefined : bytes);

@@ -1,18 +1,23 @@
 import { createNavigationContainerRef, NavigationContainer, type NavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { useRef, useState } from 'react';
-import { Platform, StatusBar } from 'react-native';
+import { loadAsync } from 'expo-font';
+import { lazy, Suspense, useEffect, useRef, useState, type ComponentType } from 'react';
+import { ActivityIndicator, Platform, StatusBar, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LoginPage } from '../auth/login-page';
+import { errorText } from '../backend/app-exception';
+import { log } from '../platform/console';
 import { AnalyticsNavigatorObserver, type RouteKind } from '../services/analytics-service';
 import { RootBoundary, ScreenBoundary } from '../widgets/error-boundary';
 import { PAPER_SETTINGS } from '../widgets/icon';
+import { LOADING_LABEL } from '../widgets/loading-page';
 import { MessageBarHost } from '../widgets/message-bar';
+import { laterFontAssets } from './fonts';
 import { agreesWithSession, browserSession, webLinking } from './linking';
 import { clearAndPush, type FirstPage, type RootStackParamList } from './routes';
-import { theme } from './theme';
+import { colors, theme } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -24,22 +29,113 @@ function optionsFor(routeKind: RouteKind | undefined): NativeStackNavigationOpti
   return { headerShown: false, animation: 'default' };
 }
 
-// Screens the first page never needs are loaded on first use, which keeps start-up light.
-// The home shell too: it brings all five tab pages along, which a login start never shows.
+type LaterScreen = Exclude<keyof RootStackParamList, 'Login'>;
+type Loaded = ComponentType<object>;
+
+/**
+ * A screen whose code arrives later: a spinner until it is there. A download that fails
+ * (the signal lost) reaches the screen's error boundary, whose "try again" fetches anew:
+ * React keeps a failed lazy component failed, so each attempt gets a lazy of its own.
+ */
+export function fetchedLater(load: () => Promise<Loaded>): () => Loaded {
+  let loaded: Loaded | undefined;
+  const attempt = (): Promise<{ default: Loaded }> =>
+    load().then(
+      (component) => {
+        loaded = component;
+        return { default: component };
+      },
+      (error: unknown) => {
+        pending = lazy(attempt);
+        throw error;
+      },
+    );
+  let pending = lazy(attempt);
+  function Later(props: object) {
+    const Shown = loaded ?? pending;
+    return (
+      <Suspense fallback={<ScreenLoading />}>
+        <Shown {...props} />
+      </Suspense>
+    );
+  }
+  return () => Later;
+}
+
+// React Native's spinner, which a browser turns by CSS: Paper's is turned by JavaScript each
+// frame, and on a slow phone's browser that kept the arriving screen from being drawn for
+// seconds.
+function ScreenLoading() {
+  return (
+    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.surface }}>
+      <ActivityIndicator size="large" color={colors.primary} accessibilityLabel={LOADING_LABEL} />
+    </View>
+  );
+}
+
+// One download for all of them, begun by the first that opens; a failed one is begun anew.
+// The faces the sign-in page does not draw come along with them.
+let laterScreens: Promise<typeof import('./later-screens')> | undefined;
+function fetchLaterScreens() {
+  if (!laterScreens) loadAsync(laterFontAssets).catch((error: unknown) => log(`A font failed to load: ${errorText(error)}`));
+  laterScreens ??= import('./later-screens').catch((error: unknown) => {
+    laterScreens = undefined;
+    throw error;
+  });
+  return laterScreens;
+}
+
+/**
+ * In a browser, the farmer's first touch or key begins the download of what comes after
+ * the sign-in page: it is then under way while the form is filled in, yet a farmer who only
+ * opens the page pays nothing for it. A download that fails here is tried again on opening.
+ */
+function fetchAheadOnFirstTouch(): () => void {
+  const ahead = () => {
+    stop();
+    fetchLaterScreens().catch(() => undefined);
+  };
+  const stop = () => {
+    removeEventListener('pointerdown', ahead, true);
+    removeEventListener('keydown', ahead, true);
+  };
+  addEventListener('pointerdown', ahead, true);
+  addEventListener('keydown', ahead, true);
+  return stop;
+}
+
+function fetchedLaterAll(names: LaterScreen[]): Record<LaterScreen, () => Loaded> {
+  return Object.fromEntries(names.map((name) => [name, fetchedLater(() => fetchLaterScreens().then((module) => module[name] as Loaded))])) as Record<LaterScreen, () => Loaded>;
+}
+
+/*
+ * Screens the first page never needs are loaded on first use, which keeps start-up light;
+ * the home shell too, which brings all five tab pages along. A browser downloads what it
+ * runs: there they come as a bundle of their own (Metro splits the web export at an
+ * import()), fetched when the first of them opens, so the sign-in page's download carries
+ * none of the signed-in screens. The phone keeps them in its one bundle, where a require
+ * costs no fetch. The choice is made on what Babel writes in for the platform, so that each
+ * build holds only its own table: a require left in the web build would pull its screen
+ * back into the first download.
+ */
 /* eslint-disable @typescript-eslint/no-require-imports */
-const home = () => require('../home/home-page').HomePage;
-const logoutDialog = () => require('../home/logout-dialog').LogoutDialog;
-const lazy = {
-  Register: () => require('../auth/register-page').RegisterPage,
-  ForgotPassword: () => require('../auth/forgot-password-page').ForgotPasswordPage,
-  Profile: () => require('../auth/profile-page').ProfilePage,
-  AddMilk: () => require('../home/add-milk-page').AddMilkPage,
-  CompleteProfile: () => require('../views/complete-profile').CompleteProfile,
-  ClusterDetail: () => require('../home/cluster-detail-page').ClusterDetailPage,
-  UserDetail: () => require('../home/user-detail-page').UserDetailPage,
-  ReadPost: () => require('../home/read-post-page').ReadPostPage,
-} as const;
+const screens: Record<LaterScreen, () => Loaded> =
+  process.env.EXPO_OS === 'web'
+    ? fetchedLaterAll(['Home', 'LogoutDialog', 'Register', 'ForgotPassword', 'Profile', 'AddMilk', 'CompleteProfile', 'ClusterDetail', 'UserDetail', 'ReadPost'])
+    : {
+        Home: () => require('../home/home-page').HomePage,
+        LogoutDialog: () => require('../home/logout-dialog').LogoutDialog,
+        Register: () => require('../auth/register-page').RegisterPage,
+        ForgotPassword: () => require('../auth/forgot-password-page').ForgotPasswordPage,
+        Profile: () => require('../auth/profile-page').ProfilePage,
+        AddMilk: () => require('../home/add-milk-page').AddMilkPage,
+        CompleteProfile: () => require('../views/complete-profile').CompleteProfile,
+        ClusterDetail: () => require('../home/cluster-detail-page').ClusterDetailPage,
+        UserDetail: () => require('../home/user-detail-page').UserDetailPage,
+        ReadPost: () => require('../home/read-post-page').ReadPostPage,
+      };
 /* eslint-enable @typescript-eslint/no-require-imports */
+const lazyNames = (Object.keys(screens) as LaterScreen[]).filter((name) => name !== 'Home' && name !== 'LogoutDialog');
 
 /** The one navigation stack of the process. */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
@@ -80,6 +176,7 @@ export function AppShell({ firstPage }: { firstPage: FirstPage }) {
   const navigation = navigationRef;
   const observer = useRef(new AnalyticsNavigatorObserver()).current;
   const browserHistory = useBrowserHistory(firstPage);
+  useEffect(() => (process.env.EXPO_OS === 'web' ? fetchAheadOnFirstTouch() : undefined), []);
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
@@ -111,12 +208,12 @@ export function AppShell({ firstPage }: { firstPage: FirstPage }) {
               />
               <Stack.Screen
                 name="Home"
-                getComponent={home}
+                getComponent={screens.Home}
                 initialParams={firstPage.name === 'Home' ? { ...firstPage.params, routeKind: 'page' } : undefined}
               />
-              <Stack.Screen name="LogoutDialog" getComponent={logoutDialog} />
-              {(Object.keys(lazy) as (keyof typeof lazy)[]).map((name) => (
-                <Stack.Screen key={name} name={name} getComponent={lazy[name]} />
+              <Stack.Screen name="LogoutDialog" getComponent={screens.LogoutDialog} />
+              {lazyNames.map((name) => (
+                <Stack.Screen key={name} name={name} getComponent={screens[name]} />
               ))}
             </Stack.Navigator>
           </NavigationContainer>

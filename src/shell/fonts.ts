@@ -14,3 +14,6 @@ export const fontAssets = {
   [iconFamilies.community]: require('../../assets/fonts/icons-community.ttf'),
   [iconFamilies.material]: require('../../assets/fonts/icons-material.ttf'),
 };
+
+/** The phone has every face before its first screen: nothing is fetched for it later. */
+export const laterFontAssets = {};

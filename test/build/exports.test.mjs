@@ -100,6 +100,19 @@ describe('web exports in a row', () => {
     assert.ok(!secondBundle.includes(FIRST_ROOT), 'the second build still talks to the root of the build before it');
   });
 
+  test("the page's own scripts leave the signed-in screens to a bundle of their own", () => {
+    const html = readFileSync(join(second.outputDir, 'index.html'), 'utf8');
+    const named = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((match) => match[1]);
+    assert.ok(named.length > 0, 'the page names no script');
+    const scripts = join(second.outputDir, '_expo', 'static', 'js', 'web');
+    const atStart = named.map((src) => readFileSync(join(second.outputDir, src), 'utf8')).join('\n');
+    // The home shell's menu button: drawn only once a farmer has signed in.
+    const signedIn = 'Fungua menyu';
+    assert.ok(!atStart.includes(signedIn), 'the home shell is in the scripts the sign-in page loads');
+    const later = readdirSync(scripts).filter((name) => name.endsWith('.js') && !named.some((src) => src.endsWith(`/${name}`)));
+    assert.ok(later.some((name) => readFileSync(join(scripts, name), 'utf8').includes(signedIn)), 'no bundle holds the home shell');
+  });
+
   test("each page's policy names the service root of its own build", () => {
     for (const [{ outputDir }, root, other] of [
       [first, FIRST_ROOT, SECOND_ROOT],

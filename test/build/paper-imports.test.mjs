@@ -1,4 +1,5 @@
-// The phone's release bundles import each Paper name from its own module (babel.config.js).
+// The release bundles, the phone's and the browser's, import each Paper name from its own
+// module (babel.config.js).
 // A name whose module is not known, or is wrong, would bring Paper's index back, and with
 // it a second copy of Paper whose theme context the app's provider does not fill.
 import assert from 'node:assert/strict';
@@ -38,9 +39,9 @@ function paperModule(request) {
 
 const users = sourceFiles(join(ROOT, 'src')).filter((file) => readFileSync(file, 'utf8').includes("from 'react-native-paper'"));
 
-test("every Paper name the app imports comes from its own module of Paper's sources, on both phones", () => {
+test("every Paper name the app imports comes from its own module of Paper's sources, on both phones and in the browser", () => {
   assert.ok(users.length > 10, 'the app seems to import Paper nowhere');
-  for (const platform of ['android', 'ios']) {
+  for (const platform of ['android', 'ios', 'web']) {
     for (const file of users) {
       const code = releaseCode(file, platform);
       const requests = [...code.matchAll(/require\("(react-native-paper[^"]*)"\)|from "(react-native-paper[^"]*)"/g)].map((match) => match[1] ?? match[2]);
@@ -77,11 +78,8 @@ test('each rewritten name is exported by the module it is taken from', () => {
   }
 });
 
-test('tests and the browser build keep importing Paper as it is', () => {
+test('tests keep importing Paper as it is', () => {
   const [file] = users;
-  const web = releaseCode(file, 'web');
-  assert.match(web, /"react-native-paper"/);
-  assert.doesNotMatch(web, /react-native-paper\/src\//);
   const test = babel.transformFileSync(file, { cwd: ROOT, envName: 'test', caller: { name: 'metro', platform: 'android' }, babelrc: false, configFile: join(ROOT, 'babel.config.js') }).code;
   assert.doesNotMatch(test, /react-native-paper\/src\//);
   assert.ok(readFileSync(join(PAPER, 'package.json'), 'utf8').includes('"react-native": "src/index.tsx"'), "Paper's phone entry is no longer its sources");

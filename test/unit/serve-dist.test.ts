@@ -17,6 +17,8 @@ const SCRIPT = resolve(__dirname, '../../scripts/serve-dist.mjs');
 const INDEX = `<!DOCTYPE html><html><body><div id="root"></div>${'<!-- padding -->'.repeat(80)}</body></html>`;
 const BUNDLE = `var app = ${JSON.stringify(Array.from({ length: 400 }, (_, index) => `row ${index}`))};\n`;
 const PICTURE = Buffer.alloc(4096, 7);
+const HASH = '0123456789abcdef0123456789abcdef';
+const SCRIPT_PATH = `/_expo/static/js/web/index-${HASH}.js`;
 
 const SECRET = 'root:x:0:0:siri';
 
@@ -29,7 +31,13 @@ beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'serve-dist-'));
   mkdirSync(join(folder, '_expo', 'static', 'js', 'web'), { recursive: true });
   writeFileSync(join(folder, 'index.html'), INDEX);
-  writeFileSync(join(folder, '_expo', 'static', 'js', 'web', 'index-1.js'), BUNDLE);
+  writeFileSync(join(folder, `.${SCRIPT_PATH}`), BUNDLE);
+  mkdirSync(join(folder, 'assets', 'assets', 'images'), { recursive: true });
+  writeFileSync(join(folder, 'assets', 'assets', 'images', `logo.${HASH}.png`), PICTURE);
+  writeFileSync(join(folder, 'assets', 'assets', 'images', `back.${HASH}@2x.png`), PICTURE);
+  mkdirSync(join(folder, 'icons'));
+  writeFileSync(join(folder, 'icons', 'icon-192.png'), PICTURE);
+  writeFileSync(join(folder, 'manifest.json'), '{"name":"Tovalen"}');
   writeFileSync(join(folder, 'small.txt'), 'kidogo');
   writeFileSync(join(folder, 'logo.png'), PICTURE);
   writeFileSync(join(folder, 'dashboard-frame.html'), '<!DOCTYPE html><title>Dashboard</title>');
@@ -69,9 +77,10 @@ interface Answer {
   body: Buffer;
 }
 
-function get(path: string, acceptEncoding?: string, method = 'GET'): Promise<Answer> {
+function get(path: string, acceptEncoding?: string, method = 'GET', extra: http.OutgoingHttpHeaders = {}): Promise<Answer> {
   return new Promise((done, fail) => {
-    const request = http.request(`${origin}${path}`, { method, headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } }, (response) => {
+    const headers = { ...(acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }), ...extra };
+    const request = http.request(`${origin}${path}`, { method, headers }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('end', () => done({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
@@ -97,7 +106,7 @@ describe('compressed static files', () => {
     ['only identity', 'identity', undefined],
     ['no header at all', undefined, undefined],
   ])('%s (%s) gives %s', async (_, acceptEncoding, encoding) => {
-    const answer = await get('/_expo/static/js/web/index-1.js', acceptEncoding);
+    const answer = await get(SCRIPT_PATH, acceptEncoding);
     expect(answer.status).toBe(200);
     expect(answer.headers['content-encoding']).toBe(encoding);
     expect(answer.headers.vary).toBe('accept-encoding');
@@ -124,8 +133,8 @@ describe('compressed static files', () => {
   });
 
   test('HEAD gives the headers of the encoding without a body', async () => {
-    const head = await get('/_expo/static/js/web/index-1.js', 'gzip', 'HEAD');
-    const full = await get('/_expo/static/js/web/index-1.js', 'gzip');
+    const head = await get(SCRIPT_PATH, 'gzip', 'HEAD');
+    const full = await get(SCRIPT_PATH, 'gzip');
     expect(head.headers['content-encoding']).toBe('gzip');
     expect(head.headers['content-length']).toBe(full.headers['content-length']);
     expect(head.body.length).toBe(0);
@@ -137,6 +146,62 @@ describe('compressed static files', () => {
     // Without an extension the address reads as an app route: the page, never the file.
     const climbed = await get('/../../etc/hosts', 'gzip');
     expect(unpack(climbed)).toBe(INDEX);
+  });
+});
+
+describe('what a browser may keep', () => {
+  // A hashed name never names other bytes; every other name must be asked again, or a new
+  // build would not reach a farmer who has the old page in the cache.
+  test.each([
+    ['the script bundle', SCRIPT_PATH, 'public, max-age=31536000, immutable'],
+    ['a hashed picture', `/assets/assets/images/logo.${HASH}.png`, 'public, max-age=31536000, immutable'],
+    ['a hashed picture of a pixel density', `/assets/assets/images/back.${HASH}@2x.png`, 'public, max-age=31536000, immutable'],
+    ['the page', '/', 'no-cache'],
+    ['the page by its name', '/index.html', 'no-cache'],
+    ['an app route', '/home/posts', 'no-cache'],
+    ['an app route whose last part looks like a hash', `/posts/x-${HASH}`, 'no-cache'],
+    ['the dashboard frame page', '/dashboard-frame.html', 'no-cache'],
+    ['the manifest', '/manifest.json', 'no-cache'],
+    ['an icon', '/icons/icon-192.png', 'no-cache'],
+    ['a file too small to compress', '/small.txt', 'no-cache'],
+  ])('%s (%s): %s', async (_, path, cacheControl) => {
+    const answer = await get(path, 'gzip, br');
+    expect(answer.status).toBe(200);
+    expect(answer.headers['cache-control']).toBe(cacheControl);
+  });
+
+  // A page asked again on every use must cost no body when it has not changed.
+  test.each([
+    ['the page', '/'],
+    ['an app route', '/home/posts'],
+    ['an icon', '/icons/icon-192.png'],
+  ])('%s asked again with its tag is answered 304 without a body', async (_, path) => {
+    const first = await get(path, 'gzip, br');
+    expect(first.headers.etag).toMatch(/^"[\w-]+"$/);
+    const again = await get(path, 'gzip, br', 'GET', { 'if-none-match': first.headers.etag });
+    expect(again.status).toBe(304);
+    expect(again.body.length).toBe(0);
+    expect(again.headers['cache-control']).toBe('no-cache');
+    expect(again.headers['content-security-policy']).toBe(first.headers['content-security-policy']);
+    const weak = await get(path, 'gzip, br', 'GET', { 'if-none-match': `"other", W/${first.headers.etag}` });
+    expect(weak.status).toBe(304);
+  });
+
+  test('a tag names one encoding: another encoding, or another tag, gets the whole body', async () => {
+    const brotli = await get('/', 'br');
+    const gzip = await get('/', 'gzip', 'GET', { 'if-none-match': brotli.headers.etag });
+    expect(gzip.headers.etag).not.toBe(brotli.headers.etag);
+    expect(gzip.status).toBe(200);
+    expect(unpack(gzip)).toBe(INDEX);
+    const stale = await get('/', 'br', 'GET', { 'if-none-match': '"an-older-build"' });
+    expect(stale.status).toBe(200);
+    expect(unpack(stale)).toBe(INDEX);
+  });
+
+  test('a missing hashed file is not kept', async () => {
+    const answer = await get(`/_expo/static/js/web/index-${HASH.replace('0', 'f')}.js`);
+    expect(answer.status).toBe(404);
+    expect(answer.headers['cache-control']).toBeUndefined();
   });
 });
 
@@ -181,7 +246,7 @@ describe('what the server lets out', () => {
   });
 
   test('other files carry no page policy of their own', async () => {
-    const answer = await get('/_expo/static/js/web/index-1.js');
+    const answer = await get(SCRIPT_PATH);
     expect(answer.headers['content-security-policy']).toBeUndefined();
     expect(answer.headers['x-frame-options']).toBeUndefined();
   });
