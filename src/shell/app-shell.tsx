@@ -12,7 +12,7 @@ import { log } from '../platform/console';
 import { AnalyticsNavigatorObserver, type RouteKind } from '../services/analytics-service';
 import { RootBoundary, ScreenBoundary } from '../widgets/error-boundary';
 import { PAPER_SETTINGS } from '../widgets/icon';
-import { LOADING_LABEL } from '../widgets/loading-page';
+import { LOADING_LABEL } from '../widgets/loading-label';
 import { MessageBarHost } from '../widgets/message-bar';
 import { laterFontAssets } from './fonts';
 import { agreesWithSession, browserSession, webLinking } from './linking';
