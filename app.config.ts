@@ -146,7 +146,8 @@ function attributeText(value: string): string {
 
 /** The page of the template with the policy in its place. */
 export function renderWebPage(template: string, policy: string): string {
-  if (!template.includes(POLICY_MARK)) throw new Error(`${TEMPLATE} has no ${POLICY_MARK} for the content security policy`);
+  if (!template.includes(POLICY_MARK))
+    throw new Error(`${TEMPLATE} has no ${POLICY_MARK} for the content security policy`);
   return template.replace(POLICY_MARK, () => attributeText(policy));
 }
 
@@ -164,7 +165,10 @@ function readOrNull(path: string): string | null {
  * in one step: Expo never reads half a page.
  */
 export function writeWebPage(projectRoot: string, serviceRoot: string, options: PolicyOptions): void {
-  const page = renderWebPage(readFileSync(join(projectRoot, TEMPLATE), 'utf8'), contentSecurityPolicy(serviceRoot, options));
+  const page = renderWebPage(
+    readFileSync(join(projectRoot, TEMPLATE), 'utf8'),
+    contentSecurityPolicy(serviceRoot, options),
+  );
   const target = join(projectRoot, PAGE);
   if (readOrNull(target) === page) return;
   const partial = `${target}.${process.pid}.tmp`;
@@ -235,10 +239,16 @@ export default function appConfig({ projectRoot }: ConfigContext): ExpoConfig {
       ['expo-secure-store', { faceIDPermission: false }],
       'expo-font',
       // The logo stays up while start-up waits for the first analytics delivery.
-      ['expo-splash-screen', { image: './assets/images/logo.png', imageWidth: 120, backgroundColor: '#FFFFFF', resizeMode: 'contain' }],
+      [
+        'expo-splash-screen',
+        { image: './assets/images/logo.png', imageWidth: 120, backgroundColor: '#FFFFFF', resizeMode: 'contain' },
+      ],
       'expo-system-ui',
       // Release builds shrink their code and resources; the rest is ours (plugins/phone-release.js).
-      ['expo-build-properties', { android: { enableMinifyInReleaseBuilds: true, enableShrinkResourcesInReleaseBuilds: true } }],
+      [
+        'expo-build-properties',
+        { android: { enableMinifyInReleaseBuilds: true, enableShrinkResourcesInReleaseBuilds: true } },
+      ],
       ['./plugins/phone-release.js', { development: isDevelopmentBuild(process.env) }],
     ],
     extra: { serviceRoot },

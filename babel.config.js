@@ -7,6 +7,9 @@ module.exports = function babelConfig(api) {
   const bundled = api.caller((caller) => ['android', 'ios', 'web'].includes(caller?.platform));
   return {
     presets: ['babel-preset-expo'],
-    plugins: release && bundled ? [['react-native-paper/babel', { mappings: require.resolve('./plugins/paper-mappings.js') }]] : [],
+    plugins:
+      release && bundled
+        ? [['react-native-paper/babel', { mappings: require.resolve('./plugins/paper-mappings.js') }]]
+        : [],
   };
 };

@@ -1,6 +1,15 @@
 // The exports the bench measures: the app and the baseline app, each for the web and for
 // Android, built from scratch in the same run.
-import { cpSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 
 import { ROOT, start, tail } from '../scripts/processes.mjs';
@@ -20,10 +29,23 @@ export function filesUnder(dir) {
 async function expoExport(projectDir, platform, outputDir, log, { env = {}, sourceMaps = false } = {}) {
   const cacheDir = `${outputDir}-tmp`;
   mkdirSync(cacheDir, { recursive: true });
-  const args = [EXPO_CLI, 'export', '--platform', platform, '--output-dir', outputDir, ...(sourceMaps ? ['--source-maps'] : [])];
-  const build = start(process.execPath, args, { cwd: projectDir, env: { EXPO_OFFLINE: '1', CI: '1', TMPDIR: cacheDir, ...env }, log });
+  const args = [
+    EXPO_CLI,
+    'export',
+    '--platform',
+    platform,
+    '--output-dir',
+    outputDir,
+    ...(sourceMaps ? ['--source-maps'] : []),
+  ];
+  const build = start(process.execPath, args, {
+    cwd: projectDir,
+    env: { EXPO_OFFLINE: '1', CI: '1', TMPDIR: cacheDir, ...env },
+    log,
+  });
   const { code, signal } = await build.exited;
-  if (code !== 0) throw new Error(`the ${platform} export of ${projectDir} failed (${signal ?? `exit code ${code}`}):\n${tail(log)}`);
+  if (code !== 0)
+    throw new Error(`the ${platform} export of ${projectDir} failed (${signal ?? `exit code ${code}`}):\n${tail(log)}`);
 }
 
 /**
@@ -41,7 +63,9 @@ async function webExport(projectDir, outputDir, log, env) {
     maps[`/${relative(outputDir, file).slice(0, -'.map'.length)}`] = moved;
   }
   if (env.SERVICE_ROOT) {
-    const baked = filesUnder(outputDir).filter((file) => file.endsWith('.js')).some((file) => readFileSync(file, 'utf8').includes(env.SERVICE_ROOT));
+    const baked = filesUnder(outputDir)
+      .filter((file) => file.endsWith('.js'))
+      .some((file) => readFileSync(file, 'utf8').includes(env.SERVICE_ROOT));
     if (!baked) throw new Error(`the web export does not talk to ${env.SERVICE_ROOT}`);
   }
   return { dir: outputDir, maps };
@@ -74,10 +98,16 @@ function baselineProject(work) {
   const project = join(work, 'baseline-project');
   cpSync(join(ROOT, 'bench', 'baseline'), project, { recursive: true });
   for (const weight of ['400', '500', '700']) {
-    cpSync(join(ROOT, 'assets', 'fonts', `ubuntu-${weight}-latin.woff2`), join(project, 'fonts', `ubuntu-${weight}-latin.woff2`));
+    cpSync(
+      join(ROOT, 'assets', 'fonts', `ubuntu-${weight}-latin.woff2`),
+      join(project, 'fonts', `ubuntu-${weight}-latin.woff2`),
+    );
   }
   symlinkSync(join(ROOT, 'node_modules'), join(project, 'node_modules'), 'dir');
-  writeFileSync(join(project, 'package.json'), `${JSON.stringify({ name: 'tovalen-bench-baseline', private: true, main: 'index.ts' }, null, 2)}\n`);
+  writeFileSync(
+    join(project, 'package.json'),
+    `${JSON.stringify({ name: 'tovalen-bench-baseline', private: true, main: 'index.ts' }, null, 2)}\n`,
+  );
   return project;
 }
 

@@ -6,8 +6,20 @@ import { createServer } from 'node:http';
 
 const ROOT = '/cluster_mobile_api';
 
-export const BENCH_FARMER = { id: 7, name: 'Mkulima wa Majaribio', email: 'bench@tovalen.co.tz', password: 'nywila-ya-majaribio' };
-export const BENCH_CLUSTER = { id: 1, name: 'Kundi la Majaribio', thumbnail: '', status: 'active', min_value: 0, max_value: 100 };
+export const BENCH_FARMER = {
+  id: 7,
+  name: 'Mkulima wa Majaribio',
+  email: 'bench@tovalen.co.tz',
+  password: 'nywila-ya-majaribio',
+};
+export const BENCH_CLUSTER = {
+  id: 1,
+  name: 'Kundi la Majaribio',
+  thumbnail: '',
+  status: 'active',
+  min_value: 0,
+  max_value: 100,
+};
 
 /** The text the first row of each list shows; the bench waits for it to be on screen. */
 export const FIRST_ROW = {
@@ -47,11 +59,12 @@ export function chatMessages(count) {
   const names = ['Juma Mushi', 'Neema Kimaro', 'Baraka Laizer', 'Asha Mollel'];
   return Array.from({ length: count }, (_, index) => ({
     id: index + 1,
-    message: index === 0 ? FIRST_ROW.messages : `Ujumbe namba ${index + 1}: maziwa ya leo yamefika kituoni saa mbili asubuhi.`,
+    message:
+      index === 0 ? FIRST_ROW.messages : `Ujumbe namba ${index + 1}: maziwa ya leo yamefika kituoni saa mbili asubuhi.`,
     user_id: index % 3 === 0 ? BENCH_FARMER.id : 100 + (index % 4),
     messageType: index % 3 === 0 ? 'sender' : 'receiver',
     username: index % 3 === 0 ? BENCH_FARMER.name : names[index % 4],
-    created_at: `2026-12-19 ${pad(6 + Math.floor(index / 3600) % 12)}:${pad(Math.floor(index / 60) % 60)}:${pad(index % 60)}`,
+    created_at: `2026-12-19 ${pad(6 + (Math.floor(index / 3600) % 12))}:${pad(Math.floor(index / 60) % 60)}:${pad(index % 60)}`,
   }));
 }
 
@@ -68,12 +81,24 @@ export async function startListService({ sizes = [50, 5000] } = {}) {
   const bodies = new Map();
   for (const size of sizes) {
     // Encoded once here, so that answering is only a write.
-    bodies.set(`milks:${size}`, Buffer.from(JSON.stringify(envelope('Kumbukumbu za maziwa', { milks: milkEntries(size) }))));
-    bodies.set(`messages:${size}`, Buffer.from(JSON.stringify(envelope('Mazungumzo ya kundi', { messages: chatMessages(size) }))));
+    bodies.set(
+      `milks:${size}`,
+      Buffer.from(JSON.stringify(envelope('Kumbukumbu za maziwa', { milks: milkEntries(size) }))),
+    );
+    bodies.set(
+      `messages:${size}`,
+      Buffer.from(JSON.stringify(envelope('Mazungumzo ya kundi', { messages: chatMessages(size) }))),
+    );
   }
   const state = { milks: sizes[0], messages: sizes[0], requests: 0, events: 0 };
   const token = 'bench-token-0123456789abcdef';
-  const user = { id: BENCH_FARMER.id, name: BENCH_FARMER.name, email: BENCH_FARMER.email, phone_number: '0712345678', access_token: token };
+  const user = {
+    id: BENCH_FARMER.id,
+    name: BENCH_FARMER.name,
+    email: BENCH_FARMER.email,
+    phone_number: '0712345678',
+    access_token: token,
+  };
   const members = [BENCH_FARMER, { id: 101, name: 'Neema Kimaro', email: 'neema@example.org' }].map((member) => ({
     id: member.id,
     name: member.name,

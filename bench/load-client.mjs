@@ -44,8 +44,14 @@ function get() {
 // One answer is read in full first: the figures mean nothing if the list is not the one asked for.
 const first = await get();
 const answer = JSON.parse(first.body.toString('utf8'));
-if (first.status !== 200 || answer.success !== true || (values.expect && answer.milks?.length !== Number(values.expect))) {
-  console.log(JSON.stringify({ error: `unexpected answer: status ${first.status}, ${answer.milks?.length ?? 'no'} entries` }));
+if (
+  first.status !== 200 ||
+  answer.success !== true ||
+  (values.expect && answer.milks?.length !== Number(values.expect))
+) {
+  console.log(
+    JSON.stringify({ error: `unexpected answer: status ${first.status}, ${answer.milks?.length ?? 'no'} entries` }),
+  );
   process.exit(1);
 }
 
@@ -73,5 +79,12 @@ await Promise.all(Array.from({ length: concurrency }, worker));
 const seconds = (performance.now() - started) / 1000;
 agent.destroy();
 console.log(
-  JSON.stringify({ requests: done, failures, seconds, rps: (done - failures) / seconds, answerBytes: first.body.length, bytes }),
+  JSON.stringify({
+    requests: done,
+    failures,
+    seconds,
+    rps: (done - failures) / seconds,
+    answerBytes: first.body.length,
+    bytes,
+  }),
 );

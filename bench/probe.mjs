@@ -72,7 +72,10 @@ export function installProbe({ watch, timeoutMs }) {
         }
         if (candidates.size > 0) check();
       });
-      const timer = setTimeout(() => finish(() => reject(new Error(`"${text}" was not shown within ${timeoutMs} ms`))), timeoutMs);
+      const timer = setTimeout(
+        () => finish(() => reject(new Error(`"${text}" was not shown within ${timeoutMs} ms`))),
+        timeoutMs,
+      );
       observer.observe(document, { subtree: true, childList: true, characterData: true });
       if (document.documentElement) collect(document.documentElement);
       check();

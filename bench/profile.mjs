@@ -22,14 +22,21 @@ export const TIME_PARTS = [
   // also the network's messages and the engine's own housekeeping. Reading a box or a
   // style makes the browser lay out the page; it does that once before painting anyway,
   // so the probe's look only brings it forward.
-  ['style, layout, paint (the browser outside JS)', (frames) => frames[0].name === '(program)' || /^(getBoundingClientRect|getComputedStyle|elementsFromPoint)$/.test(frames[0].name)],
+  [
+    'style, layout, paint (the browser outside JS)',
+    (frames) =>
+      frames[0].name === '(program)' ||
+      /^(getBoundingClientRect|getComputedStyle|elementsFromPoint)$/.test(frames[0].name),
+  ],
   ['the bench (probe, driver)', (frames) => frames.some((frame) => frame.injected)],
   ['rendering: React, react-native-web, Paper, screens', (frames) => frames.some((frame) => frame.source !== '')],
   ['waiting (network, timers, frames)', (frames) => frames[0].name === '(idle)'],
 ];
 const OTHER = 'other (browser built-ins)';
 
-const BASE64 = Object.fromEntries([...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'].map((char, index) => [char, index]));
+const BASE64 = Object.fromEntries(
+  [...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'].map((char, index) => [char, index]),
+);
 
 /**
  * The source file of every stretch of a bundle, from its source map (version 3): per
@@ -119,7 +126,10 @@ export function timeBreakdown(profile, sourceOf) {
   const parts = Object.fromEntries([...TIME_PARTS.map(([name]) => [name, 0]), [OTHER, 0]]);
   const { samples, timeDeltas } = profile;
   for (let index = 0; index < samples.length; index += 1) {
-    const until = index + 1 < samples.length ? timeDeltas[index + 1] : profile.endTime - profile.startTime - timeDeltas.reduce((a, b) => a + b, 0);
+    const until =
+      index + 1 < samples.length
+        ? timeDeltas[index + 1]
+        : profile.endTime - profile.startTime - timeDeltas.reduce((a, b) => a + b, 0);
     parts[partOf(samples[index])] += Math.max(0, until) / 1000;
   }
   // The stretch from the start to the first sample belongs to whatever ran first.
@@ -145,7 +155,9 @@ export function readSnapshot(text) {
   const count = nodes.length / nodeFields;
   const at = (field) => meta.node_fields.indexOf(field);
   const [typeField, nameField, selfField, edgeCountField] = ['type', 'name', 'self_size', 'edge_count'].map(at);
-  const [edgeTypeField, edgeNameField, edgeToField] = ['type', 'name_or_index', 'to_node'].map((field) => meta.edge_fields.indexOf(field));
+  const [edgeTypeField, edgeNameField, edgeToField] = ['type', 'name_or_index', 'to_node'].map((field) =>
+    meta.edge_fields.indexOf(field),
+  );
 
   const firstEdge = new Uint32Array(count + 1);
   for (let node = 0, edge = 0; node < count; node += 1) {
@@ -202,7 +214,7 @@ export function readSnapshot(text) {
     }
     return a;
   };
-  for (let changed = true; changed; ) {
+  for (let changed = true; changed;) {
     changed = false;
     for (let index = postorder.length - 2; index >= 0; index -= 1) {
       const node = postorder[index];
@@ -239,7 +251,8 @@ export function readSnapshot(text) {
       for (let edge = firstEdge[node]; edge < firstEdge[node + 1]; edge += edgeFields) {
         const kind = edgeTypes[edges[edge + edgeTypeField]];
         if (kind === 'property') out.push([strings[edges[edge + edgeNameField]], target(edge)]);
-        else if (kind === 'element' || kind === 'internal') out.push([String(edges[edge + edgeNameField]), target(edge)]);
+        else if (kind === 'element' || kind === 'internal')
+          out.push([String(edges[edge + edgeNameField]), target(edge)]);
       }
       return out;
     },
@@ -299,7 +312,8 @@ export function heapBreakdown(text, fields) {
     kind.set(node, part);
     if (heap.type(node) === 'native') {
       // The bytes of an answer live outside the JS heap but are held from it.
-      if (heap.name(node) === 'system / JSArrayBufferData' && heap.self(node) >= 64 * 1024) bytes.answerBytes += heap.self(node);
+      if (heap.name(node) === 'system / JSArrayBufferData' && heap.self(node) >= 64 * 1024)
+        bytes.answerBytes += heap.self(node);
       continue;
     }
     bytes[part] += heap.self(node);

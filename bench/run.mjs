@@ -82,7 +82,8 @@ async function coldStart(browser, url, button, listService) {
     const ms = await page.evaluate(() => window.__bench.start);
     if (errors.length) throw new Error(`the page failed: ${errors.join('; ')}`);
     // The app shows its first screen only after "app_started" is delivered or has failed.
-    if (listService && listService.state.events === events) throw new Error('the app started without reporting "app_started" to the service');
+    if (listService && listService.state.events === events)
+      throw new Error('the app started without reporting "app_started" to the service');
     return ms;
   } finally {
     await context.close();
@@ -175,11 +176,16 @@ async function tapTimed(page, key, firstRow, profile) {
       await session.send('Profiler.enable');
       await session.send('Profiler.setSamplingInterval', { interval: 50 });
       await session.send('Profiler.start');
-      finished = new Promise((resolve) => session.once('Profiler.consoleProfileFinished', ({ profile: taken }) => resolve(taken)));
+      finished = new Promise((resolve) =>
+        session.once('Profiler.consoleProfileFinished', ({ profile: taken }) => resolve(taken)),
+      );
     }
-    await page.evaluate(([text, profiled]) => {
-      window.__pending = window.__bench.afterNextTouch(text, 30_000, profiled);
-    }, [firstRow, profile]);
+    await page.evaluate(
+      ([text, profiled]) => {
+        window.__pending = window.__bench.afterNextTouch(text, 30_000, profiled);
+      },
+      [firstRow, profile],
+    );
     await tab(page, key).click();
     const ms = await page.evaluate(() => window.__pending);
     if (!profile) return { ms };
@@ -294,7 +300,23 @@ function ratioFigure({ label, unit, large, small, largeName, smallName, target, 
 
 async function serviceBench(work) {
   const log = join(work, 'service-bench.log');
-  const child = start(process.execPath, ['--import', 'tsx', join(ROOT, 'bench', 'service-load.ts'), '--rounds', String(RUNS), '--sizes', `${SMALL},${LARGE}`, '--requests', '2000', '--seconds', '5'], { log });
+  const child = start(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      join(ROOT, 'bench', 'service-load.ts'),
+      '--rounds',
+      String(RUNS),
+      '--sizes',
+      `${SMALL},${LARGE}`,
+      '--requests',
+      '2000',
+      '--seconds',
+      '5',
+    ],
+    { log },
+  );
   const { code } = await child.exited;
   const lines = readFileSync(log, 'utf8').trim().split('\n');
   if (code !== 0) throw new Error(`the service bench failed:\n${tail(log)}`);
@@ -315,7 +337,11 @@ async function serviceBench(work) {
 
 /** Medians per part over the profiled runs of each size, and the heap of one run of each. */
 async function profileList(browser, appUrl, listService, list, sourceOf) {
-  const profiles = await alternate([SMALL, LARGE], (size) => listRun(browser, appUrl, listService, list, size, 'profile'), PROFILE_RUNS);
+  const profiles = await alternate(
+    [SMALL, LARGE],
+    (size) => listRun(browser, appUrl, listService, list, size, 'profile'),
+    PROFILE_RUNS,
+  );
   const time = {};
   for (const size of [SMALL, LARGE]) {
     const broken = profiles[size].map(({ profile }) => timeBreakdown(profile, sourceOf));
@@ -327,7 +353,11 @@ async function profileList(browser, appUrl, listService, list, sourceOf) {
     };
   }
   const heap = {};
-  for (const size of [SMALL, LARGE]) heap[size] = heapBreakdown(await listRun(browser, appUrl, listService, list, size, 'snapshot'), RECORD_FIELDS[list]);
+  for (const size of [SMALL, LARGE])
+    heap[size] = heapBreakdown(
+      await listRun(browser, appUrl, listService, list, size, 'snapshot'),
+      RECORD_FIELDS[list],
+    );
   return { time, heap };
 }
 
@@ -345,14 +375,16 @@ function format(value, unit) {
 
 function targetText(target, figure) {
   if (!target) return '—';
-  if (target.floor !== undefined) return `A ≤ ${target.floor} × floor ${figure?.floor === undefined ? '' : format(figure.floor, figure.unit)}`.trimEnd();
+  if (target.floor !== undefined)
+    return `A ≤ ${target.floor} × floor ${figure?.floor === undefined ? '' : format(figure.floor, figure.unit)}`.trimEnd();
   return target.ratio !== undefined ? `≤ ${target.ratio}` : `A ≤ ${format(target.most, target.unit)}`;
 }
 
 /** Rows as aligned text columns: the first column to the left, figures to the right unless `left`. */
 function columns(rows, { left = false } = {}) {
   const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => String(row[column]).length)));
-  const pad = (cell, column) => (column === 0 || left ? String(cell).padEnd(widths[column]) : String(cell).padStart(widths[column]));
+  const pad = (cell, column) =>
+    column === 0 || left ? String(cell).padEnd(widths[column]) : String(cell).padStart(widths[column]);
   const line = (row) => row.map(pad).join('  ').trimEnd();
   return [line(rows[0]), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.slice(1).map(line)].join('\n');
 }
@@ -386,24 +418,56 @@ function wireTable(wire) {
     const found = wire[side].groups[group];
     return found ? `${(found[key] / KB).toFixed(1)}` : '—';
   };
-  const rows = [['first screen, per resource (KB)', 'app wire', 'app unpacked', 'app encoding', 'baseline wire', 'baseline unpacked']];
+  const rows = [
+    [
+      'first screen, per resource (KB)',
+      'app wire',
+      'app unpacked',
+      'app encoding',
+      'baseline wire',
+      'baseline unpacked',
+    ],
+  ];
   for (const group of groups) {
-    rows.push([group, cell('app', group, 'wire'), cell('app', group, 'body'), wire.app.groups[group]?.encodings.join('/') ?? '—', cell('baseline', group, 'wire'), cell('baseline', group, 'body')]);
+    rows.push([
+      group,
+      cell('app', group, 'wire'),
+      cell('app', group, 'body'),
+      wire.app.groups[group]?.encodings.join('/') ?? '—',
+      cell('baseline', group, 'wire'),
+      cell('baseline', group, 'body'),
+    ]);
   }
   const sum = (side, key) => Object.values(wire[side].groups).reduce((total, group) => total + group[key], 0);
-  rows.push(['all', (sum('app', 'wire') / KB).toFixed(1), (sum('app', 'body') / KB).toFixed(1), '', (sum('baseline', 'wire') / KB).toFixed(1), (sum('baseline', 'body') / KB).toFixed(1)]);
+  rows.push([
+    'all',
+    (sum('app', 'wire') / KB).toFixed(1),
+    (sum('app', 'body') / KB).toFixed(1),
+    '',
+    (sum('baseline', 'wire') / KB).toFixed(1),
+    (sum('baseline', 'body') / KB).toFixed(1),
+  ]);
   return columns(rows);
 }
 
 function profileTable(title, profile) {
   const ms = (value) => value.toFixed(1);
-  const parts = Object.keys(profile.time[SMALL].parts).filter((part) => profile.time[SMALL].parts[part] + profile.time[LARGE].parts[part] >= 0.05);
-  const rows = [[`${title}: where the tap-to-first-row time goes (ms, medians)`, `${SMALL} rows`, `${LARGE} rows`, 'difference']];
+  const parts = Object.keys(profile.time[SMALL].parts).filter(
+    (part) => profile.time[SMALL].parts[part] + profile.time[LARGE].parts[part] >= 0.05,
+  );
+  const rows = [
+    [`${title}: where the tap-to-first-row time goes (ms, medians)`, `${SMALL} rows`, `${LARGE} rows`, 'difference'],
+  ];
   for (const part of parts) {
     const [a, b] = [profile.time[SMALL].parts[part], profile.time[LARGE].parts[part]];
     rows.push([part, ms(a), ms(b), `${b - a >= 0 ? '+' : ''}${ms(b - a)}`]);
   }
-  rows.push(['profiled interval', ms(profile.time[SMALL].total), ms(profile.time[LARGE].total), `+${ms(profile.time[LARGE].total - profile.time[SMALL].total)}`]);
+  rows.push([
+    'profiled interval',
+    ms(profile.time[SMALL].total),
+    ms(profile.time[LARGE].total),
+    `+${ms(profile.time[LARGE].total - profile.time[SMALL].total)}`,
+  ]);
   const mb = (bytes) => (bytes / (1024 * 1024)).toFixed(2);
   const heap = profile.heap;
   const heapRows = [
@@ -414,9 +478,15 @@ function profileTable(title, profile) {
       ['the rows: React fibers, element wrappers, what only they hold', (h) => h.rows.bytes],
       ['everything else (the app, its libraries, their state)', (h) => h.other],
       ['JS heap in the snapshot', (h) => h.total],
-    ].map(([label, pick]) => [label, mb(pick(heap[SMALL])), mb(pick(heap[LARGE])), `${pick(heap[LARGE]) >= pick(heap[SMALL]) ? '+' : ''}${mb(pick(heap[LARGE]) - pick(heap[SMALL]))}`]),
+    ].map(([label, pick]) => [
+      label,
+      mb(pick(heap[SMALL])),
+      mb(pick(heap[LARGE])),
+      `${pick(heap[LARGE]) >= pick(heap[SMALL]) ? '+' : ''}${mb(pick(heap[LARGE]) - pick(heap[SMALL]))}`,
+    ]),
   ];
-  const counts = (h) => `${h.records.count} records in ${h.records.lists.length} list(s), ${h.rows.fibers} fibers, ${h.rows.wrappers} element wrappers`;
+  const counts = (h) =>
+    `${h.records.count} records in ${h.records.lists.length} list(s), ${h.rows.fibers} fibers, ${h.rows.wrappers} element wrappers`;
   return `${columns(rows)}\n\n${columns(heapRows)}\n${SMALL} rows: ${counts(heap[SMALL])}; ${LARGE} rows: ${counts(heap[LARGE])}`;
 }
 
@@ -425,7 +495,9 @@ function profileTable(title, profile) {
 async function main() {
   const chromiumPath = findChromium();
   if (!chromiumPath) {
-    console.error('No chromium found (CHROMIUM_PATH, or chromium / chromium-browser on PATH). Install it: apt-get install -y chromium');
+    console.error(
+      'No chromium found (CHROMIUM_PATH, or chromium / chromium-browser on PATH). Install it: apt-get install -y chromium',
+    );
     return 1;
   }
   const work = mkdtempSync(join(tmpdir(), 'tovalen-bench-'));
@@ -440,9 +512,22 @@ async function main() {
 
     const figures = [];
     const bytesFigure = (label, pick, target) =>
-      ratioFigure({ label, unit: 'bytes', large: [pick(builds.app)], small: [pick(builds.baseline)], largeName: 'app', smallName: 'baseline', target });
-    figures.push({ ...bytesFigure('JavaScript of the web export', (side) => side.webBytes.total, TARGETS.webBundle), entry: { app: builds.app.webBytes.entry, baseline: builds.baseline.webBytes.entry } });
-    figures.push(bytesFigure('Hermes bytecode of the Android export', (side) => side.hermes.total, TARGETS.hermesBundle));
+      ratioFigure({
+        label,
+        unit: 'bytes',
+        large: [pick(builds.app)],
+        small: [pick(builds.baseline)],
+        largeName: 'app',
+        smallName: 'baseline',
+        target,
+      });
+    figures.push({
+      ...bytesFigure('JavaScript of the web export', (side) => side.webBytes.total, TARGETS.webBundle),
+      entry: { app: builds.app.webBytes.entry, baseline: builds.baseline.webBytes.entry },
+    });
+    figures.push(
+      bytesFigure('Hermes bytecode of the Android export', (side) => side.hermes.total, TARGETS.hermesBundle),
+    );
 
     const [appPort, baselinePort] = [await freePort(), await freePort()];
     await Promise.all(
@@ -450,7 +535,11 @@ async function main() {
         [builds.app.web.dir, appPort],
         [builds.baseline.web.dir, baselinePort],
       ].map(([dir, port]) => {
-        const child = start(process.execPath, [join(ROOT, 'scripts', 'serve-dist.mjs'), '--dir', dir, '--port', String(port), '--host', '127.0.0.1'], { log: join(work, 'web.log') });
+        const child = start(
+          process.execPath,
+          [join(ROOT, 'scripts', 'serve-dist.mjs'), '--dir', dir, '--port', String(port), '--host', '127.0.0.1'],
+          { log: join(work, 'web.log') },
+        );
         return waitUntilUp(`http://127.0.0.1:${port}/`, child, 'The web server');
       }),
     );
@@ -461,7 +550,14 @@ async function main() {
     browser = await chromium.launch({
       executablePath: chromiumPath,
       headless: true,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     });
 
     const guarded = async (label, target, measureAll) => {
@@ -473,28 +569,60 @@ async function main() {
       }
     };
     const sidesFigure = (label, unit, runs, target) =>
-      ratioFigure({ label, unit, large: runs.app, small: runs.baseline, largeName: 'app', smallName: 'baseline', target });
+      ratioFigure({
+        label,
+        unit,
+        large: runs.app,
+        small: runs.baseline,
+        largeName: 'app',
+        smallName: 'baseline',
+        target,
+      });
 
     const wire = {};
     await guarded('first screen: bytes on the wire', TARGETS.wireBytes, async () => {
-      for (const side of ['app', 'baseline']) wire[side] = await firstScreenBytes(openPhone, browser, urls[side], buttons[side], listService.root);
-      return [sidesFigure('first screen: bytes on the wire, compressed', 'bytes', { app: [wire.app.total], baseline: [wire.baseline.total] }, TARGETS.wireBytes)];
+      for (const side of ['app', 'baseline'])
+        wire[side] = await firstScreenBytes(openPhone, browser, urls[side], buttons[side], listService.root);
+      return [
+        sidesFigure(
+          'first screen: bytes on the wire, compressed',
+          'bytes',
+          { app: [wire.app.total], baseline: [wire.baseline.total] },
+          TARGETS.wireBytes,
+        ),
+      ];
     });
 
     await guarded('cold start to the first button', TARGETS.coldStart, async () => {
-      const runs = await alternate(['app', 'baseline'], (side) => coldStart(browser, urls[side], buttons[side], side === 'app' ? listService : undefined), COLD_START_RUNS);
+      const runs = await alternate(
+        ['app', 'baseline'],
+        (side) => coldStart(browser, urls[side], buttons[side], side === 'app' ? listService : undefined),
+        COLD_START_RUNS,
+      );
       return [sidesFigure('cold start to the first button', 'ms', runs, TARGETS.coldStart)];
     });
 
     await guarded('first button on the rural link', TARGETS.ruralFirstButton, async () => {
-      const runs = await alternate(['app', 'baseline'], (side) => ruralFirstButton(openPhone, browser, urls[side], buttons[side]));
+      const runs = await alternate(['app', 'baseline'], (side) =>
+        ruralFirstButton(openPhone, browser, urls[side], buttons[side]),
+      );
       return [sidesFigure('first button on the rural link', 'ms', runs, TARGETS.ruralFirstButton)];
     });
 
     await guarded('coming back on the rural link', TARGETS.ruralReturn, async () => {
-      const runs = await alternate(['cached', 'uncached'], (side) => ruralReturn(browser, urls.app, listService, side === 'cached'));
+      const runs = await alternate(['cached', 'uncached'], (side) =>
+        ruralReturn(browser, urls.app, listService, side === 'cached'),
+      );
       return [
-        ratioFigure({ label: 'first milk row, coming back on the rural link', unit: 'ms', large: runs.cached, small: runs.uncached, largeName: 'cached', smallName: 'no cache', target: TARGETS.ruralReturn }),
+        ratioFigure({
+          label: 'first milk row, coming back on the rural link',
+          unit: 'ms',
+          large: runs.cached,
+          small: runs.uncached,
+          largeName: 'cached',
+          smallName: 'no cache',
+          target: TARGETS.ruralReturn,
+        }),
       ];
     });
 
@@ -509,13 +637,35 @@ async function main() {
         // reading and parsing its answer: the short list's first row plus the difference.
         const floor = median(pick(SMALL, 'ms')) + median(pick(LARGE, 'floor')) - median(pick(SMALL, 'floor'));
         return [
-          ratioFigure({ label: `${title}: tap to first row`, unit: 'ms', large: pick(LARGE, 'ms'), small: pick(SMALL, 'ms'), ...names, target: TARGETS.firstRow, floor }),
+          ratioFigure({
+            label: `${title}: tap to first row`,
+            unit: 'ms',
+            large: pick(LARGE, 'ms'),
+            small: pick(SMALL, 'ms'),
+            ...names,
+            target: TARGETS.firstRow,
+            floor,
+          }),
           {
-            ...ratioFigure({ label: `${title}: JS heap after`, unit: 'MB', large: pick(LARGE, 'heap'), small: pick(SMALL, 'heap'), ...names, target: TARGETS.heap, scale: 1024 * 1024 }),
+            ...ratioFigure({
+              label: `${title}: JS heap after`,
+              unit: 'MB',
+              large: pick(LARGE, 'heap'),
+              small: pick(SMALL, 'heap'),
+              ...names,
+              target: TARGETS.heap,
+              scale: 1024 * 1024,
+            }),
             elements: { [LARGE]: median(pick(LARGE, 'elements')), [SMALL]: median(pick(SMALL, 'elements')) },
           },
           {
-            ...ratioFigure({ label: `${title}: the answer read and parsed alone`, unit: 'ms', large: pick(LARGE, 'floor'), small: pick(SMALL, 'floor'), ...names }),
+            ...ratioFigure({
+              label: `${title}: the answer read and parsed alone`,
+              unit: 'ms',
+              large: pick(LARGE, 'floor'),
+              small: pick(SMALL, 'floor'),
+              ...names,
+            }),
             floorRatio: floor / median(pick(SMALL, 'ms')),
           },
         ];
@@ -538,31 +688,48 @@ async function main() {
     ].join('\n');
     const notes = figures
       .filter((figure) => figure.elements)
-      .map((figure) => `${figure.label.replace(': JS heap after', '')}: ${figure.elements[LARGE]} page elements with ${LARGE} rows, ${figure.elements[SMALL]} with ${SMALL}`);
+      .map(
+        (figure) =>
+          `${figure.label.replace(': JS heap after', '')}: ${figure.elements[LARGE]} page elements with ${LARGE} rows, ${figure.elements[SMALL]} with ${SMALL}`,
+      );
     for (const figure of figures.filter((each) => each.floorRatio !== undefined)) {
       const title = figure.label.replace(': the answer read and parsed alone', '');
-      notes.push(`${title}: at the floor (nothing added to reading and parsing the answer) the first row of ${LARGE} rows would take ${figure.floorRatio.toFixed(2)} × that of ${SMALL}`);
+      notes.push(
+        `${title}: at the floor (nothing added to reading and parsing the answer) the first row of ${LARGE} rows would take ${figure.floorRatio.toFixed(2)} × that of ${SMALL}`,
+      );
     }
     const { app, baseline } = builds;
-    notes.unshift(`start-up JavaScript (the page's own script tags): app ${app.webBytes.entry.toLocaleString('en-US')} bytes, baseline ${baseline.webBytes.entry.toLocaleString('en-US')} bytes`);
+    notes.unshift(
+      `start-up JavaScript (the page's own script tags): app ${app.webBytes.entry.toLocaleString('en-US')} bytes, baseline ${baseline.webBytes.entry.toLocaleString('en-US')} bytes`,
+    );
     const sections = [header, table(figures), notes.join('\n')];
     if (wire.app && wire.baseline) sections.push(wireTable(wire));
     for (const [list, profile] of Object.entries(profiles)) {
-      sections.push(profile.error ? `${LISTS[list].title}: the profile failed: ${profile.error.split('\n')[0]}` : profileTable(LISTS[list].title, profile));
+      sections.push(
+        profile.error
+          ? `${LISTS[list].title}: the profile failed: ${profile.error.split('\n')[0]}`
+          : profileTable(LISTS[list].title, profile),
+      );
     }
     const text = sections.join('\n\n');
     const missed = figures.filter((figure) => figure.met === false);
-    const summary = missed.length === 0 ? 'All targets met.' : `Targets missed: ${missed.map((figure) => figure.label).join('; ')}.`;
+    const summary =
+      missed.length === 0 ? 'All targets met.' : `Targets missed: ${missed.map((figure) => figure.label).join('; ')}.`;
 
     mkdirSync(RESULTS, { recursive: true });
     const stamp = when.toISOString().replace(/[:.]/g, '-');
-    const bundles = { app: { web: app.webBytes, hermes: app.hermes }, baseline: { web: baseline.webBytes, hermes: baseline.hermes } };
+    const bundles = {
+      app: { web: app.webBytes, hermes: app.hermes },
+      baseline: { web: baseline.webBytes, hermes: baseline.hermes },
+    };
     const json = `${JSON.stringify({ when: when.toISOString(), runs: RUNS, coldStartRuns: COLD_START_RUNS, profileRuns: PROFILE_RUNS, chromium: browser.version(), node: process.version, targets: TARGETS, ruralLink: RURAL_LINK, bundles, figures, wire, profiles }, null, 2)}\n`;
     for (const name of [stamp, 'latest']) {
       writeFileSync(join(RESULTS, `${name}.json`), json);
       writeFileSync(join(RESULTS, `${name}.txt`), `${text}\n\n${summary}\n`);
     }
-    console.log(`\n${text}\n\n${summary}\nwritten: ${join(RESULTS, `${stamp}.json`)} and .txt (also latest.json, latest.txt)`);
+    console.log(
+      `\n${text}\n\n${summary}\nwritten: ${join(RESULTS, `${stamp}.json`)} and .txt (also latest.json, latest.txt)`,
+    );
     return missed.length === 0 ? 0 : 1;
   } finally {
     await browser?.close();

@@ -51,7 +51,11 @@ async function farmerWithEntries(dbPath: string, entries: number): Promise<{ id:
       .run(`Mkulima ${entries}`, `mkulima.${entries}@bench.example.org`, '0700 000 000', passwordHash, at, at);
     const id = Number(user.lastInsertRowid);
     const token = newAccessToken();
-    db.prepare('INSERT INTO access_tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(hashToken(token), id, at);
+    db.prepare('INSERT INTO access_tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
+      hashToken(token),
+      id,
+      at,
+    );
     const insert = db.prepare(
       `INSERT INTO milks (user_id, uuid, quantity, status, day, created_at, updated_at)
        VALUES (?, ?, ?, 1, ?, ?, ?)`,
@@ -76,13 +80,18 @@ function runLoad(url: string, token: string, expected: number): Promise<LoadFigu
       process.execPath,
       [
         join(__dirname, 'load-client.mjs'),
-        '--url', url,
+        '--url',
+        url,
         // Joined to its option: a token may begin with "-", which would read as an option.
         `--token=${token}`,
-        '--requests', values.requests!,
-        '--concurrency', values.concurrency!,
-        '--seconds', values.seconds!,
-        '--expect', String(expected),
+        '--requests',
+        values.requests!,
+        '--concurrency',
+        values.concurrency!,
+        '--seconds',
+        values.seconds!,
+        '--expect',
+        String(expected),
       ],
       { stdio: ['ignore', 'pipe', 'inherit'] },
     );
@@ -120,7 +129,9 @@ async function main(): Promise<void> {
       const order = round % 2 === 0 ? sizes : [...sizes].reverse();
       for (const size of order) runs[size].push(await runLoad(url, farmers.get(size)!.token, size));
     }
-    console.log(JSON.stringify({ concurrency: Number(values.concurrency), requestsPerRound: Number(values.requests), runs }));
+    console.log(
+      JSON.stringify({ concurrency: Number(values.concurrency), requestsPerRound: Number(values.requests), runs }),
+    );
   } finally {
     await app.close();
     rmSync(dir, { recursive: true, force: true });

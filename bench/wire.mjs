@@ -4,11 +4,17 @@
 import { basename } from 'node:path';
 
 /** 1.6 Mbit/s down, 750 kbit/s up, 300 ms round trip, the processor four times slower. */
-export const RURAL_LINK = { latency: 300, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8, cpuSlowdown: 4 };
+export const RURAL_LINK = {
+  latency: 300,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+  cpuSlowdown: 4,
+};
 
 /** What a response is, for the table: the script, each font by its name, pictures, the page, the service. */
 function groupOf(url, serviceRoot) {
-  if (url.startsWith(serviceRoot.replace('localhost', '127.0.0.1')) || url.startsWith(serviceRoot)) return 'service answers';
+  if (url.startsWith(serviceRoot.replace('localhost', '127.0.0.1')) || url.startsWith(serviceRoot))
+    return 'service answers';
   const path = new URL(url).pathname;
   const name = basename(path);
   if (/\.(ttf|otf|woff2?)$/.test(name)) return `font ${name.replace(/\.[0-9a-f]{32}\./, '.')}`;
@@ -37,7 +43,9 @@ async function watchNetwork(page, serviceRoot) {
   cdp.on('Network.responseReceived', ({ requestId, response }) => {
     const entry = requests.get(requestId);
     if (!entry) return;
-    const headers = Object.fromEntries(Object.entries(response.headers).map(([key, value]) => [key.toLowerCase(), value]));
+    const headers = Object.fromEntries(
+      Object.entries(response.headers).map(([key, value]) => [key.toLowerCase(), value]),
+    );
     entry.encoding = headers['content-encoding'] ?? 'identity';
   });
   cdp.on('Network.dataReceived', ({ requestId, dataLength }) => {
@@ -58,7 +66,8 @@ async function watchNetwork(page, serviceRoot) {
     cdp,
     async quiet(ms, limitMs = 60_000) {
       const until = Date.now() + limitMs;
-      while (Date.now() < until && (inFlight > 0 || Date.now() - lastChange < ms)) await new Promise((r) => setTimeout(r, 50));
+      while (Date.now() < until && (inFlight > 0 || Date.now() - lastChange < ms))
+        await new Promise((r) => setTimeout(r, 50));
     },
     groups() {
       const groups = {};

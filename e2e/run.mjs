@@ -14,14 +14,17 @@ const JOURNEYS = join(ROOT, 'e2e', 'journeys');
 function journeyConcurrency() {
   const setting = process.env.E2E_CONCURRENCY ?? '4';
   const count = Number(setting);
-  if (!Number.isInteger(count) || count < 1) throw new Error(`E2E_CONCURRENCY must be a whole number of 1 or more, not "${setting}"`);
+  if (!Number.isInteger(count) || count < 1)
+    throw new Error(`E2E_CONCURRENCY must be a whole number of 1 or more, not "${setting}"`);
   return count;
 }
 
 function bundleSpeaksTo(dir, root) {
   const scripts = join(dir, '_expo', 'static', 'js', 'web');
   try {
-    return readdirSync(scripts).some((name) => name.endsWith('.js') && readFileSync(join(scripts, name), 'utf8').includes(root));
+    return readdirSync(scripts).some(
+      (name) => name.endsWith('.js') && readFileSync(join(scripts, name), 'utf8').includes(root),
+    );
   } catch {
     return false;
   }
@@ -108,11 +111,15 @@ async function main() {
     return 1;
   }
   if (!bundleSpeaksTo(webDir, serviceRoot)) {
-    console.error(`The web build does not carry SERVICE_ROOT=${serviceRoot}; the journeys would talk to another service.`);
+    console.error(
+      `The web build does not carry SERVICE_ROOT=${serviceRoot}; the journeys would talk to another service.`,
+    );
     return 1;
   }
 
-  const web = start(process.execPath, ['scripts/serve-dist.mjs', '--dir', webDir, '--port', String(webPort)], { log: logs.web });
+  const web = start(process.execPath, ['scripts/serve-dist.mjs', '--dir', webDir, '--port', String(webPort)], {
+    log: logs.web,
+  });
   try {
     await waitUntilUp(`http://127.0.0.1:${webPort}/`, web, 'The web server');
   } catch (error) {
@@ -126,19 +133,23 @@ async function main() {
   // Each journey file runs in a process of its own with its own browser, and every journey
   // that changes a farmer's data registers a farmer of its own, so they run side by side.
   console.log(`journeys at once: ${concurrency}`);
-  const tests = start(process.execPath, ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, ...journeys], {
-    env: {
-      CHROMIUM_PATH: chromium,
-      E2E_APP_URL: appUrl,
-      E2E_SERVICE_ROOT: serviceRoot,
-      // Read only, for what the service stored (the analytics events) where its API shows nothing.
-      E2E_SERVICE_DB: database,
-      E2E_SCREENSHOTS: screenshots,
-      E2E_DEMO_EMAIL: demo.email,
-      E2E_DEMO_PASSWORD: demo.password,
+  const tests = start(
+    process.execPath,
+    ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, ...journeys],
+    {
+      env: {
+        CHROMIUM_PATH: chromium,
+        E2E_APP_URL: appUrl,
+        E2E_SERVICE_ROOT: serviceRoot,
+        // Read only, for what the service stored (the analytics events) where its API shows nothing.
+        E2E_SERVICE_DB: database,
+        E2E_SCREENSHOTS: screenshots,
+        E2E_DEMO_EMAIL: demo.email,
+        E2E_DEMO_PASSWORD: demo.password,
+      },
+      inherit: true,
     },
-    inherit: true,
-  });
+  );
   const result = await tests.exited;
   if (finishing) return 1;
   console.log(`screenshots: ${screenshots}`);

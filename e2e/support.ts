@@ -29,7 +29,14 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath,
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }
 
@@ -67,7 +74,10 @@ export function openDesktop(browser: Browser): Promise<PhonePage> {
   return openPage(browser, { viewport: DESKTOP, hasTouch: false });
 }
 
-async function openPage(browser: Browser, device: { viewport: { width: number; height: number }; hasTouch: boolean }): Promise<PhonePage> {
+async function openPage(
+  browser: Browser,
+  device: { viewport: { width: number; height: number }; hasTouch: boolean },
+): Promise<PhonePage> {
   const context = await browser.newContext({ ...device, deviceScaleFactor: 1, locale: 'sw-TZ' });
   const page = await context.newPage();
   // The journeys' compiler names the functions it compiles with a helper of its own, which a
@@ -81,14 +91,16 @@ async function openPage(browser: Browser, device: { viewport: { width: number; h
   });
   await page.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (event) => {
-      const report = (window as unknown as { __policyRefusal?: (directive: string, blocked: string) => void }).__policyRefusal;
+      const report = (window as unknown as { __policyRefusal?: (directive: string, blocked: string) => void })
+        .__policyRefusal;
       report?.(event.effectiveDirective, event.blockedURI);
     });
   });
   // A policy the browser cannot read (a bad source, an unknown directive) says so only here.
   page.on('console', (message) => {
     const text = message.text();
-    const fromApp = message.location().url.startsWith(appUrl) && !message.location().url.includes('/dashboard-frame.html');
+    const fromApp =
+      message.location().url.startsWith(appUrl) && !message.location().url.includes('/dashboard-frame.html');
     if (fromApp && POLICY_MESSAGE.test(text) && !/violates the following/.test(text)) errors.push(text);
   });
   return { page, errors };
@@ -152,7 +164,9 @@ export const paletteContrast: { screen: string; count: number }[] = [];
 
 process.on('exit', () => {
   const total = paletteContrast.reduce((sum, { count }) => sum + count, 0);
-  console.log(`axe, ${journey}: ${paletteContrast.length} screens checked; ${total} contrast findings of the app's own palette counted apart`);
+  console.log(
+    `axe, ${journey}: ${paletteContrast.length} screens checked; ${total} contrast findings of the app's own palette counted apart`,
+  );
 });
 
 /**
@@ -184,7 +198,11 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   const violations = await page.evaluate(
     (tags) =>
-      (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: AxeViolation[] }> } }).axe
+      (
+        window as unknown as {
+          axe: { run(context: Document, options: object): Promise<{ violations: AxeViolation[] }> };
+        }
+      ).axe
         .run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'], iframes: false })
         .then((results) => results.violations),
     WCAG_A_AA,
@@ -205,7 +223,8 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
     }
   }
   paletteContrast.push({ screen, count: palette });
-  if (lines.length > 0) throw new Error(`axe found ${lines.length} violation(s) on the screen "${screen}":\n  ${lines.join('\n  ')}`);
+  if (lines.length > 0)
+    throw new Error(`axe found ${lines.length} violation(s) on the screen "${screen}":\n  ${lines.join('\n  ')}`);
 }
 
 let shots = 0;
@@ -270,10 +289,17 @@ export async function registerFarmer(overrides: Partial<RegisteredFarmer> = {}):
   const answer = await fetch(`${serviceRoot}/register.php`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ name: farmer.name, email: farmer.email, phone_number: farmer.phone, password: farmer.password, ward_id: '' }),
+    body: new URLSearchParams({
+      name: farmer.name,
+      email: farmer.email,
+      phone_number: farmer.phone,
+      password: farmer.password,
+      ward_id: '',
+    }),
   });
   const body = (await answer.json()) as { success?: unknown; message?: unknown };
-  if (answer.status !== 200 || body.success !== true) throw new Error(`registration refused: ${answer.status} ${JSON.stringify(body)}`);
+  if (answer.status !== 200 || body.success !== true)
+    throw new Error(`registration refused: ${answer.status} ${JSON.stringify(body)}`);
   return farmer;
 }
 
@@ -371,7 +397,10 @@ export async function pullDownByTouch(page: Page, from: Locator, distance = 200)
   try {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
     for (let step = 1; step <= PULL_STEPS; step += 1) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (distance * step) / PULL_STEPS }] });
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: y + (distance * step) / PULL_STEPS }],
+      });
       await page.waitForTimeout(16);
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -385,7 +414,9 @@ export function addMilkEntries(email: string, count: number): void {
   const db = new Database(serviceDatabase, { fileMustExist: true });
   try {
     const { id } = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number };
-    const insert = db.prepare('INSERT INTO milks (user_id, uuid, quantity, status, day, created_at, updated_at) VALUES (?, ?, ?, 1, ?, ?, ?)');
+    const insert = db.prepare(
+      'INSERT INTO milks (user_id, uuid, quantity, status, day, created_at, updated_at) VALUES (?, ?, ?, 1, ?, ?, ?)',
+    );
     db.transaction(() => {
       for (let index = 1; index <= count; index += 1) {
         const day = new Date(Date.now() - index * 86_400_000).toISOString().slice(0, 10);
@@ -407,7 +438,11 @@ export function addMilkEntries(email: string, count: number): void {
  */
 export async function enlargeText(page: Page, factor: number): Promise<void> {
   await page.addInitScript((scale: number) => {
-    const scaled = (value: string) => value.replace(/(font-size|line-height)\s*:\s*([\d.]+)px/g, (_, name: string, px: string) => `${name}:${Number(px) * scale}px`);
+    const scaled = (value: string) =>
+      value.replace(
+        /(font-size|line-height)\s*:\s*([\d.]+)px/g,
+        (_, name: string, px: string) => `${name}:${Number(px) * scale}px`,
+      );
     // React Native for the web adds its rules one by one, into groups of the sheet.
     for (const holder of [CSSStyleSheet.prototype, CSSGroupingRule.prototype]) {
       const insertRule = holder.insertRule as (this: unknown, rule: string, index?: number) => number;

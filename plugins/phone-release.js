@@ -12,7 +12,12 @@ const DEBUG_VARIANTS = ['debug', 'debugOptimized'];
 const DEVELOPMENT_NETWORK = 'development_network_security';
 
 /** The keystore settings of a release, read from Gradle properties or the environment. */
-const KEYSTORE_SETTINGS = ['TOVALEN_UPLOAD_STORE_FILE', 'TOVALEN_UPLOAD_STORE_PASSWORD', 'TOVALEN_UPLOAD_KEY_ALIAS', 'TOVALEN_UPLOAD_KEY_PASSWORD'];
+const KEYSTORE_SETTINGS = [
+  'TOVALEN_UPLOAD_STORE_FILE',
+  'TOVALEN_UPLOAD_STORE_PASSWORD',
+  'TOVALEN_UPLOAD_KEY_ALIAS',
+  'TOVALEN_UPLOAD_KEY_PASSWORD',
+];
 
 // The session store (AsyncStorage's database) and the secure store's key material belong to
 // this phone: restored on another one, the flag says "signed in" while the token cannot be
@@ -24,7 +29,8 @@ const STORES = [
   ['database', 'RKStorage-wal'],
   ['database', 'RKStorage-shm'],
 ];
-const excludes = (indent) => STORES.map(([domain, file]) => `${indent}<exclude domain="${domain}" path="${file}"/>`).join('\n');
+const excludes = (indent) =>
+  STORES.map(([domain, file]) => `${indent}<exclude domain="${domain}" path="${file}"/>`).join('\n');
 
 const FULL_BACKUP_RULES = `<?xml version="1.0" encoding="utf-8"?>
 <!-- Backups before Android 12: the stores that only this phone can read stay out. -->
@@ -136,7 +142,12 @@ const withReleaseSigning = (config) =>
   withAppBuildGradle(config, (gradle) => {
     let text = gradle.modResults.contents;
     if (text.includes("releaseSetting('")) return gradle;
-    text = replaceOnce(text, '    signingConfigs {\n', `${RELEASE_SIGNING}    signingConfigs {\n`, 'android/app/build.gradle');
+    text = replaceOnce(
+      text,
+      '    signingConfigs {\n',
+      `${RELEASE_SIGNING}    signingConfigs {\n`,
+      'android/app/build.gradle',
+    );
     const release = text.indexOf('        release {', text.indexOf('buildTypes {'));
     if (release < 0) throw new Error('phone-release: android/app/build.gradle has no release build type');
     const head = text.slice(0, release);

@@ -49,16 +49,26 @@ export function pictureSize(file) {
   const bytes = readFileSync(file);
   if (bytes.toString('latin1', 1, 4) === 'PNG') {
     const colourType = bytes[25];
-    return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20), alpha: colourType === 4 || colourType === 6 };
+    return {
+      width: bytes.readUInt32BE(16),
+      height: bytes.readUInt32BE(20),
+      alpha: colourType === 4 || colourType === 6,
+    };
   }
   if (bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP') {
     const kind = bytes.toString('latin1', 12, 16);
-    if (kind === 'VP8X') return { width: 1 + bytes.readUIntLE(24, 3), height: 1 + bytes.readUIntLE(27, 3), alpha: Boolean(bytes[20] & 0x10) };
+    if (kind === 'VP8X')
+      return {
+        width: 1 + bytes.readUIntLE(24, 3),
+        height: 1 + bytes.readUIntLE(27, 3),
+        alpha: Boolean(bytes[20] & 0x10),
+      };
     if (kind === 'VP8L') {
       const bits = bytes.readUInt32LE(21);
       return { width: 1 + (bits & 0x3fff), height: 1 + ((bits >> 14) & 0x3fff), alpha: Boolean((bits >> 28) & 1) };
     }
-    if (kind === 'VP8 ') return { width: bytes.readUInt16LE(26) & 0x3fff, height: bytes.readUInt16LE(28) & 0x3fff, alpha: false };
+    if (kind === 'VP8 ')
+      return { width: bytes.readUInt16LE(26) & 0x3fff, height: bytes.readUInt16LE(28) & 0x3fff, alpha: false };
   }
   throw new Error(`${file} is neither a PNG nor a WebP picture`);
 }
@@ -70,15 +80,22 @@ async function readXml(file) {
 /** The manifests of the libraries Gradle would build in, from Expo's and React Native's autolinking. */
 export function libraryManifests(projectRoot) {
   const autolinking = (args) => {
-    const run = spawnSync('npx', ['expo-modules-autolinking', ...args, '--json'], { cwd: projectRoot, encoding: 'utf8' });
+    const run = spawnSync('npx', ['expo-modules-autolinking', ...args, '--json'], {
+      cwd: projectRoot,
+      encoding: 'utf8',
+    });
     if (run.status !== 0) throw new Error(`expo-modules-autolinking ${args.join(' ')} failed:\n${run.stderr}`);
     return JSON.parse(run.stdout);
   };
-  const expo = autolinking(['resolve', '-p', 'android']).modules.flatMap((module) => module.projects.map((project) => project.sourceDir));
+  const expo = autolinking(['resolve', '-p', 'android']).modules.flatMap((module) =>
+    module.projects.map((project) => project.sourceDir),
+  );
   const community = Object.values(autolinking(['react-native-config', '--platform', 'android']).dependencies)
     .map((dependency) => dependency.platforms?.android?.sourceDir)
     .filter(Boolean);
-  return [...expo, ...community].map((dir) => join(dir, 'src', 'main', 'AndroidManifest.xml')).filter((file) => existsSync(file));
+  return [...expo, ...community]
+    .map((dir) => join(dir, 'src', 'main', 'AndroidManifest.xml'))
+    .filter((file) => existsSync(file));
 }
 
 // ---- The checks. Each answers a list of what is wrong; empty when all is well. ----
@@ -98,7 +115,9 @@ export function checkPermissions(main, libraries) {
   const merged = new Set([...granted, ...libraries.flatMap((library) => permissionsOf(library).granted)]);
   for (const name of removed) merged.delete(name);
   const found = [...merged].sort();
-  return found.join() === [...PERMISSIONS].sort().join() ? [] : [`the release asks for ${found.join(', ') || 'nothing'}; it may ask for ${PERMISSIONS.join(', ')} only`];
+  return found.join() === [...PERMISSIONS].sort().join()
+    ? []
+    : [`the release asks for ${found.join(', ') || 'nothing'}; it may ask for ${PERMISSIONS.join(', ')} only`];
 }
 
 async function networkRules(resDir, reference) {
@@ -114,7 +133,8 @@ export async function checkCleartext(androidRoot) {
     const manifestFile = join(androidRoot, APP, variant, 'AndroidManifest.xml');
     if (!existsSync(manifestFile)) continue;
     const application = list((await readXml(manifestFile)).manifest.application)[0]?.$ ?? {};
-    if (application['android:usesCleartextTraffic'] === 'true') problems.push(`the ${variant} manifest allows plain HTTP to every host`);
+    if (application['android:usesCleartextTraffic'] === 'true')
+      problems.push(`the ${variant} manifest allows plain HTTP to every host`);
     const reference = application['android:networkSecurityConfig'];
     if (!reference) continue;
     const rules = await networkRules(join(androidRoot, APP, variant, 'res'), reference);
@@ -138,7 +158,9 @@ export async function checkCleartext(androidRoot) {
 
 function excludesStores(section, where) {
   const excluded = list(section?.exclude).map((entry) => `${entry.$.domain}/${entry.$.path}`);
-  return STORES.filter(([domain, path]) => !excluded.includes(`${domain}/${path}`)).map(([domain, path]) => `${where} does not leave out ${domain} ${path}`);
+  return STORES.filter(([domain, path]) => !excluded.includes(`${domain}/${path}`)).map(
+    ([domain, path]) => `${where} does not leave out ${domain} ${path}`,
+  );
 }
 
 /** Backups (and moves to a new phone) leave out the secure store and the session store. */
@@ -156,7 +178,8 @@ export async function checkBackup(androidRoot, application) {
     problems.push('backups and device transfers of Android 12 and later have no rules of the app');
   } else {
     const rules = (await readXml(extraction))['data-extraction-rules'];
-    for (const section of ['cloud-backup', 'device-transfer']) problems.push(...excludesStores(list(rules[section])[0], `the ${section} rules`));
+    for (const section of ['cloud-backup', 'device-transfer'])
+      problems.push(...excludesStores(list(rules[section])[0], `the ${section} rules`));
   }
   return problems;
 }
@@ -170,7 +193,9 @@ export function checkExported(application) {
     for (const component of list(application[kind])) {
       const name = component.$['android:name'];
       const filters = list(component['intent-filter']);
-      const exported = component.$['android:exported'] === 'true' || (component.$['android:exported'] === undefined && filters.length > 0);
+      const exported =
+        component.$['android:exported'] === 'true' ||
+        (component.$['android:exported'] === undefined && filters.length > 0);
       if (!exported) continue;
       const actions = filters.flatMap((filter) => list(filter.action).map((action) => action.$['android:name']));
       const launcher =
@@ -195,17 +220,21 @@ export async function checkAndroidIcons(androidRoot) {
       continue;
     }
     const icon = (await readXml(file))['adaptive-icon'] ?? {};
-    for (const layer of ['background', 'foreground', 'monochrome']) if (!icon[layer]) problems.push(`the adaptive ${name} has no ${layer} layer`);
+    for (const layer of ['background', 'foreground', 'monochrome'])
+      if (!icon[layer]) problems.push(`the adaptive ${name} has no ${layer} layer`);
   }
   for (const [density, scale] of Object.entries(DENSITIES)) {
     const wanted = { ic_launcher: 48, ic_launcher_round: 48, ic_launcher_foreground: 108, ic_launcher_monochrome: 108 };
     for (const [name, dp] of Object.entries(wanted)) {
-      const file = ['webp', 'png'].map((ext) => join(res, `mipmap-${density}`, `${name}.${ext}`)).find((path) => existsSync(path));
+      const file = ['webp', 'png']
+        .map((ext) => join(res, `mipmap-${density}`, `${name}.${ext}`))
+        .find((path) => existsSync(path));
       const size = dp * scale;
       if (!file) problems.push(`mipmap-${density} has no ${name}`);
       else {
         const { width, height } = pictureSize(file);
-        if (width !== size || height !== size) problems.push(`mipmap-${density}/${name} is ${width}x${height}, not ${size}x${size}`);
+        if (width !== size || height !== size)
+          problems.push(`mipmap-${density}/${name} is ${width}x${height}, not ${size}x${size}`);
       }
     }
   }
@@ -229,7 +258,8 @@ export function checkAndroidRelease(androidRoot, buildNumber) {
     if (properties[key] !== 'true') problems.push(`${key} is not true`);
   }
   const versionCode = /\bversionCode\s+(\d+)/.exec(gradle)?.[1];
-  if (versionCode !== String(buildNumber)) problems.push(`versionCode is ${versionCode}, not the build number ${buildNumber}`);
+  if (versionCode !== String(buildNumber))
+    problems.push(`versionCode is ${versionCode}, not the build number ${buildNumber}`);
   const versionName = /\bversionName\s+"([^"]*)"/.exec(gradle)?.[1];
   if (versionName !== '1.0.0') problems.push(`versionName is ${versionName}, not 1.0.0`);
   return problems;
@@ -241,7 +271,8 @@ export async function checkAndroidLook(androidRoot, libraries) {
   const style = list(strings.string).find((entry) => entry.$.name === 'expo_system_ui_user_interface_style');
   const problems = [];
   if (style?._ !== 'light') problems.push('expo-system-ui is not told to hold the light look');
-  if (!libraries.some((file) => file.includes(`${join('expo-system-ui', 'android')}`))) problems.push('expo-system-ui is not built into the app');
+  if (!libraries.some((file) => file.includes(`${join('expo-system-ui', 'android')}`)))
+    problems.push('expo-system-ui is not built into the app');
   return problems;
 }
 
@@ -270,7 +301,9 @@ function infoPlist(iosRoot) {
 export function checkIos(iosRoot, { buildNumber }) {
   const info = infoPlist(iosRoot);
   const transport = info.NSAppTransportSecurity ?? {};
-  const exceptions = Object.entries(transport).filter(([key, value]) => (key === 'NSExceptionDomains' ? Object.keys(value).length > 0 : value === true));
+  const exceptions = Object.entries(transport).filter(([key, value]) =>
+    key === 'NSExceptionDomains' ? Object.keys(value).length > 0 : value === true,
+  );
   const icons = join(iosRoot, 'Tovalen', 'Images.xcassets', 'AppIcon.appiconset');
   const iconProblems = [];
   const images = existsSync(join(icons, 'Contents.json')) ? JSON.parse(read(join(icons, 'Contents.json'))).images : [];
@@ -283,12 +316,19 @@ export function checkIos(iosRoot, { buildNumber }) {
   }
   return {
     transport: exceptions.map(([key]) => `the release carries the transport exception ${key}`),
-    schemes: list(info.CFBundleURLTypes).flatMap((type) => list(type.CFBundleURLSchemes)).map((scheme) => `the app declares the URL scheme ${scheme}`),
+    schemes: list(info.CFBundleURLTypes)
+      .flatMap((type) => list(type.CFBundleURLSchemes))
+      .map((scheme) => `the app declares the URL scheme ${scheme}`),
     version: [
-      ...(info.CFBundleVersion === String(buildNumber) ? [] : [`CFBundleVersion is ${info.CFBundleVersion}, not the build number ${buildNumber}`]),
-      ...(info.CFBundleShortVersionString === '1.0.0' ? [] : [`the version is ${info.CFBundleShortVersionString}, not 1.0.0`]),
+      ...(info.CFBundleVersion === String(buildNumber)
+        ? []
+        : [`CFBundleVersion is ${info.CFBundleVersion}, not the build number ${buildNumber}`]),
+      ...(info.CFBundleShortVersionString === '1.0.0'
+        ? []
+        : [`the version is ${info.CFBundleShortVersionString}, not 1.0.0`]),
     ],
-    look: info.UIUserInterfaceStyle === 'Light' ? [] : [`UIUserInterfaceStyle is ${info.UIUserInterfaceStyle}, not Light`],
+    look:
+      info.UIUserInterfaceStyle === 'Light' ? [] : [`UIUserInterfaceStyle is ${info.UIUserInterfaceStyle}, not Light`],
     icons: iconProblems,
   };
 }
@@ -300,9 +340,16 @@ const SKIPPED = new Set(['node_modules', '.git', 'android', 'ios', 'dist', '.exp
 /** A copy of the project (its node_modules linked, not copied) with both native projects generated in it. */
 export function generate(env = RELEASE_ENV, projectRoot = ROOT) {
   const work = mkdtempSync(join(tmpdir(), 'tovalen-native-'));
-  cpSync(projectRoot, work, { recursive: true, filter: (source) => !SKIPPED.has(source.slice(projectRoot.length + 1).split('/')[0]) || source === projectRoot });
+  cpSync(projectRoot, work, {
+    recursive: true,
+    filter: (source) => !SKIPPED.has(source.slice(projectRoot.length + 1).split('/')[0]) || source === projectRoot,
+  });
   symlinkSync(join(projectRoot, 'node_modules'), join(work, 'node_modules'));
-  const run = spawnSync('npx', ['expo', 'prebuild', '--no-install', '--clean'], { cwd: work, env: { ...process.env, ...env }, encoding: 'utf8' });
+  const run = spawnSync('npx', ['expo', 'prebuild', '--no-install', '--clean'], {
+    cwd: work,
+    env: { ...process.env, ...env },
+    encoding: 'utf8',
+  });
   if (run.status !== 0) {
     rmSync(work, { recursive: true, force: true });
     throw new Error(`expo prebuild failed:\n${run.stdout}\n${run.stderr}`);
@@ -331,7 +378,11 @@ async function main() {
         for (const problem of problems) console.log(`    ${problem}`);
       }
     }
-    console.log(failed ? `native projects: ${failed} of ${passed + failed} checks fail` : `native projects: all ${passed} checks pass`);
+    console.log(
+      failed
+        ? `native projects: ${failed} of ${passed + failed} checks fail`
+        : `native projects: all ${passed} checks pass`,
+    );
     process.exitCode = failed ? 1 : 0;
   } finally {
     rmSync(work, { recursive: true, force: true });

@@ -53,7 +53,8 @@ export function decodePng(bytes) {
     if (type === 'IHDR') {
       width = body.readUInt32BE(0);
       height = body.readUInt32BE(4);
-      if (body[8] !== 8 || body[9] !== 6 || body[12] !== 0) throw new Error('only 8-bit RGBA PNGs without interlace are read');
+      if (body[8] !== 8 || body[9] !== 6 || body[12] !== 0)
+        throw new Error('only 8-bit RGBA PNGs without interlace are read');
     } else if (type === 'IDAT') data.push(body);
     offset += 12 + length;
   }
@@ -132,7 +133,8 @@ export function measureLogo({ width, height, pixels }) {
     else runs.push({ colour, start: x, end: x + 1 });
   }
   const [outside, ring, disc, drop] = runs;
-  if (!drop || outside.colour.split(',')[3] !== '0') throw new Error('logo.png is not the ring, disc and drop this script draws');
+  if (!drop || outside.colour.split(',')[3] !== '0')
+    throw new Error('logo.png is not the ring, disc and drop this script draws');
   const centre = width / 2;
   const rgba = (text) => text.split(',').map(Number);
   return {

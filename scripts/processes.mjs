@@ -14,7 +14,12 @@ export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export function findChromium() {
   const candidates = process.env.CHROMIUM_PATH
     ? [process.env.CHROMIUM_PATH]
-    : ['chromium', 'chromium-browser'].flatMap((name) => (process.env.PATH ?? '').split(delimiter).filter(Boolean).map((dir) => join(dir, name)));
+    : ['chromium', 'chromium-browser'].flatMap((name) =>
+        (process.env.PATH ?? '')
+          .split(delimiter)
+          .filter(Boolean)
+          .map((dir) => join(dir, name)),
+      );
   return candidates.find((candidate) => {
     try {
       accessSync(candidate, constants.X_OK);

@@ -88,10 +88,17 @@ async function precompress() {
         return;
       }
       const [br, gz] = await Promise.all([
-        brotli(identity, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: identity.length } }),
+        brotli(identity, {
+          params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: identity.length },
+        }),
         gzipped(identity, { level: 9 }),
       ]);
-      bodies.set(file, { identity, tag, br: br.length < identity.length ? br : undefined, gzip: gz.length < identity.length ? gz : undefined });
+      bodies.set(file, {
+        identity,
+        tag,
+        br: br.length < identity.length ? br : undefined,
+        gzip: gz.length < identity.length ? gz : undefined,
+      });
     }),
   );
   return bodies;
@@ -257,7 +264,9 @@ server.on('error', (error) => {
 server.listen(Number(values.port), values.host, () => {
   const { port } = server.address();
   const compressed = [...bodies.values()].filter((body) => body.br || body.gzip).length;
-  console.log(`serve-dist: serving ${root} at http://${values.host}:${port}/ (${compressed} files compressed in ${Date.now() - started} ms)`);
+  console.log(
+    `serve-dist: serving ${root} at http://${values.host}:${port}/ (${compressed} files compressed in ${Date.now() - started} ms)`,
+  );
 });
 
 for (const signal of ['SIGINT', 'SIGTERM']) {

@@ -1,7 +1,16 @@
 #!/usr/bin/env node
 // `npm run service`: the development service alone, with the demo farmer `npm start`
 // makes, and how to sign in as it. Every setting of service/README.md passes through.
-import { demoAccount, portSetting, portsMessage, serviceEnv, signInText, start, stopAll, waitUntilUp } from './processes.mjs';
+import {
+  demoAccount,
+  portSetting,
+  portsMessage,
+  serviceEnv,
+  signInText,
+  start,
+  stopAll,
+  waitUntilUp,
+} from './processes.mjs';
 
 // Where this machine reaches the service it started: a wildcard address is reached on loopback.
 function reachableHost(host) {
@@ -13,7 +22,10 @@ function reachableHost(host) {
 async function main() {
   const port = portSetting('PORT', 8787);
   const host = process.env.HOST?.trim() || undefined;
-  const taken = await portsMessage([{ port, host, what: 'the development service', setting: 'PORT' }], 'npm run service');
+  const taken = await portsMessage(
+    [{ port, host, what: 'the development service', setting: 'PORT' }],
+    'npm run service',
+  );
   if (taken) {
     console.error(taken);
     process.exitCode = 1;
@@ -21,9 +33,15 @@ async function main() {
   }
 
   const demo = demoAccount();
-  const service = start(process.execPath, ['--import', 'tsx', 'service/main.ts'], { env: serviceEnv(demo, port), inherit: true });
+  const service = start(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
+    env: serviceEnv(demo, port),
+    inherit: true,
+  });
   let stopping = false;
-  for (const [signal, code] of [['SIGINT', 130], ['SIGTERM', 143]]) {
+  for (const [signal, code] of [
+    ['SIGINT', 130],
+    ['SIGTERM', 143],
+  ]) {
     process.on(signal, () => {
       stopping = true;
       stopAll().then(() => process.exit(code));
@@ -45,7 +63,15 @@ async function main() {
     return;
   }
   const root = `http://${host ? reachableHost(host) : 'localhost'}:${port}/cluster_mobile_api`;
-  console.log(['', `  The Tovalen service answers at ${root}.`, `  ${signInText(demo, 'npm run service')}`, '  Press Ctrl-C to stop.', ''].join('\n'));
+  console.log(
+    [
+      '',
+      `  The Tovalen service answers at ${root}.`,
+      `  ${signInText(demo, 'npm run service')}`,
+      '  Press Ctrl-C to stop.',
+      '',
+    ].join('\n'),
+  );
 }
 
 main().catch((error) => {

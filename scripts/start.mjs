@@ -111,12 +111,18 @@ async function main() {
 
   console.log(`Exporting the web build to ${WEB_DIR} (SERVICE_ROOT=${SERVICE_ROOT}) ...`);
   // A production bundle, but a development build: it may speak plain HTTP to this machine.
-  const build = run('The web build', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIR], {
-    EXPO_OFFLINE: '1',
-    CI: '1',
-    DEVELOPMENT_BUILD: '1',
-    SERVICE_ROOT,
-  }, { finishes: true });
+  const build = run(
+    'The web build',
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIR],
+    {
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      DEVELOPMENT_BUILD: '1',
+      SERVICE_ROOT,
+    },
+    { finishes: true },
+  );
   const built = await build.exited;
   if (stopping) return;
   if (built.code !== 0) {
@@ -125,7 +131,13 @@ async function main() {
     return;
   }
 
-  const web = run('The web server', process.execPath, ['scripts/serve-dist.mjs', '--dir', WEB_DIR, '--port', String(webPort)]);
+  const web = run('The web server', process.execPath, [
+    'scripts/serve-dist.mjs',
+    '--dir',
+    WEB_DIR,
+    '--port',
+    String(webPort),
+  ]);
   await waitFor(`http://127.0.0.1:${webPort}/`, 'The web server', web);
   if (stopping) return;
 

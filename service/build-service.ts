@@ -188,7 +188,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   const db = openDatabase(options.dbPath);
   try {
     await seedFirstStart(db, new Date(), passwordCost);
-    if (options.demoPassword) await seedDemoFarmer(db, options.demoEmail ?? DEFAULT_DEMO_EMAIL, options.demoPassword, new Date(), passwordCost);
+    if (options.demoPassword)
+      await seedDemoFarmer(db, options.demoEmail ?? DEFAULT_DEMO_EMAIL, options.demoPassword, new Date(), passwordCost);
   } catch (error) {
     db.close();
     throw error;
@@ -218,7 +219,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   capConnections(app, limits.connectionsPerClient, options.trustedProxies ?? []);
 
   await app.register(cors, {
-    origin: (origin, callback) => callback(null, origin !== undefined && (LOOPBACK_ORIGIN.test(origin) || allowedOrigins.has(origin))),
+    origin: (origin, callback) =>
+      callback(null, origin !== undefined && (LOOPBACK_ORIGIN.test(origin) || allowedOrigins.has(origin))),
     methods: ['GET', 'HEAD', 'POST'],
     allowedHeaders: ['authorization', 'content-type'],
     maxAge: 600,

@@ -100,7 +100,12 @@ export const QUESTIONS: CatalogQuestion[] = [
   {
     feature: 'Soko',
     question: 'Unauza maziwa yako wapi?',
-    choices: ['Kwa majirani', 'Sokoni au mgahawani', 'Kwa mchuuzi anayekusanya', 'Kituo cha kukusanya maziwa au kiwanda'],
+    choices: [
+      'Kwa majirani',
+      'Sokoni au mgahawani',
+      'Kwa mchuuzi anayekusanya',
+      'Kituo cha kukusanya maziwa au kiwanda',
+    ],
   },
   {
     feature: 'Huduma za mifugo',
@@ -110,12 +115,22 @@ export const QUESTIONS: CatalogQuestion[] = [
   {
     feature: 'Uzalishaji',
     question: "Unapandisha ng'ombe wako vipi?",
-    choices: ['Dume la kienyeji', 'Dume la kisasa la jirani', 'Uhimilishaji (AI) mara nyingine', 'Uhimilishaji (AI) kila mara'],
+    choices: [
+      'Dume la kienyeji',
+      'Dume la kisasa la jirani',
+      'Uhimilishaji (AI) mara nyingine',
+      'Uhimilishaji (AI) kila mara',
+    ],
   },
   {
     feature: 'Banda',
     question: "Banda la ng'ombe likoje?",
-    choices: ['Hakuna banda', 'Banda lisilo na paa', 'Banda lenye paa na sakafu ya udongo', 'Banda lenye paa na sakafu ya saruji'],
+    choices: [
+      'Hakuna banda',
+      'Banda lisilo na paa',
+      'Banda lenye paa na sakafu ya udongo',
+      'Banda lenye paa na sakafu ya saruji',
+    ],
   },
 ];
 
@@ -206,8 +221,8 @@ export const POSTS: CatalogPost[] = [
     picture: 'posts/chanjo.png',
     daysAgo: 11,
     body: [
-      "Magonjwa kama homa ya ndigana (East Coast Fever), kimeta na ugonjwa wa miguu na midomo hupunguza sana uzalishaji wa maziwa.",
-      "Wasiliana na afisa ugani au daktari wa mifugo wa kata yako kupanga ratiba ya chanjo na dawa za kuogesha dhidi ya kupe.",
+      'Magonjwa kama homa ya ndigana (East Coast Fever), kimeta na ugonjwa wa miguu na midomo hupunguza sana uzalishaji wa maziwa.',
+      'Wasiliana na afisa ugani au daktari wa mifugo wa kata yako kupanga ratiba ya chanjo na dawa za kuogesha dhidi ya kupe.',
       "Weka kumbukumbu ya chanjo ya kila ng'ombe ili usikose dozi inayofuata.",
     ].join('\n\n'),
   },

@@ -23,7 +23,9 @@ function expandIPv6(address: string): string[] {
   const front = groups(head);
   const back = groups(tail);
   const missing = tail === undefined ? [] : Array.from({ length: 8 - front.length - back.length }, () => '0');
-  return [...front, ...missing, ...back].map((group) => (group.includes('.') ? group : parseInt(group, 16).toString(16)));
+  return [...front, ...missing, ...back].map((group) =>
+    group.includes('.') ? group : parseInt(group, 16).toString(16),
+  );
 }
 
 /**

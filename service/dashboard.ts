@@ -80,7 +80,10 @@ export function renderDashboard(name: string, entries: DashboardEntry[], today: 
   const firstChartDay = dayBefore(today, CHART_DAYS - 1);
   const recent = entries.filter((entry) => entry.day >= firstChartDay && entry.day <= today);
   const recentTotal = recent.reduce((sum, entry) => sum + entry.quantity, 0);
-  const best = entries.reduce<DashboardEntry | undefined>((top, entry) => (!top || entry.quantity > top.quantity ? entry : top), undefined);
+  const best = entries.reduce<DashboardEntry | undefined>(
+    (top, entry) => (!top || entry.quantity > top.quantity ? entry : top),
+    undefined,
+  );
   const todays = entries.find((entry) => entry.day === today);
 
   const cards = [
@@ -91,7 +94,10 @@ export function renderDashboard(name: string, entries: DashboardEntry[], today: 
     ['Leo', todays ? litres(todays.quantity) : 'Bado haijajazwa'],
     ['Siku bora', best ? `${litres(best.quantity)} (${shortDay(best.day)})` : '—'],
   ]
-    .map(([label, value]) => `<div class="card"><div class="label">${label}</div><div class="value">${escapeHtml(value)}</div></div>`)
+    .map(
+      ([label, value]) =>
+        `<div class="card"><div class="label">${label}</div><div class="value">${escapeHtml(value)}</div></div>`,
+    )
     .join('\n');
 
   const body = entries.length

@@ -129,7 +129,8 @@ const LATER_COLUMNS: [table: string, column: string, type: string][] = [
 function addMissingColumns(db: Db): void {
   for (const [table, column, type] of LATER_COLUMNS) {
     const columns = db.prepare(`SELECT name FROM pragma_table_info('${table}')`).all() as { name: string }[];
-    if (!columns.some((existing) => existing.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+    if (!columns.some((existing) => existing.name === column))
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
   }
 }
 

@@ -20,7 +20,11 @@ export class Refusal extends Error {
 
 export const SIGN_IN_AGAIN = 'Tafadhali ingia kwenye akaunti yako.';
 
-export function envelope(success: boolean, message: string, payload: Record<string, unknown> = {}): Record<string, unknown> {
+export function envelope(
+  success: boolean,
+  message: string,
+  payload: Record<string, unknown> = {},
+): Record<string, unknown> {
   return { success, message, ...payload };
 }
 
@@ -68,7 +72,8 @@ export function sessionReader(db: Db, lifetimeSeconds: number): (request: Fastif
       WHERE t.token_hash = ? AND t.created_at > ?`,
   );
   const read = (token: string) =>
-    lookup.get(hashToken(token), oldestValidToken(lifetimeSeconds)) as (Farmer & { placement_due: string | null }) | undefined;
+    lookup.get(hashToken(token), oldestValidToken(lifetimeSeconds)) as
+      (Farmer & { placement_due: string | null }) | undefined;
   return (request) => {
     const header = request.headers.authorization;
     const match = typeof header === 'string' ? /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header.trim()) : null;
@@ -93,5 +98,11 @@ export function oldestValidToken(lifetimeSeconds: number, now = Date.now()): str
 }
 
 export function userJson(farmer: Farmer, token: string): Record<string, unknown> {
-  return { id: farmer.id, name: farmer.name, email: farmer.email, phone_number: farmer.phone_number, access_token: token };
+  return {
+    id: farmer.id,
+    name: farmer.name,
+    email: farmer.email,
+    phone_number: farmer.phone_number,
+    access_token: token,
+  };
 }

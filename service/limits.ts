@@ -210,7 +210,8 @@ export class Lockout {
     const accountKey = tallyKey(account);
     const pair = this.current(this.pairs, pairKey, now);
     if (pair.lockedUntil > now) throw tooMany(TOO_MANY_SIGN_INS, pair.lockedUntil - now);
-    if (pair.failures.length + pair.checking >= this.limits.lockoutFailures) throw tooMany(TOO_MANY_SIGN_INS, this.lockoutMs);
+    if (pair.failures.length + pair.checking >= this.limits.lockoutFailures)
+      throw tooMany(TOO_MANY_SIGN_INS, this.lockoutMs);
     const all = this.current(this.accounts, accountKey, now);
     const delayMs = all.failures.length >= this.limits.accountFailureCeiling ? this.limits.slowdownMs : 0;
     pair.checking += 1;
@@ -255,7 +256,11 @@ export class Lockout {
   private keep(tallies: Tallies<Failures>, key: string, tally: Failures, now: number): void {
     const lastFailure = tally.failures.at(-1) ?? now;
     // Kept while a failure is remembered, a lock holds or a check is still running.
-    tally.expires = Math.max(lastFailure + this.windowMs, tally.lockedUntil, tally.checking > 0 ? now + this.windowMs : 0);
+    tally.expires = Math.max(
+      lastFailure + this.windowMs,
+      tally.lockedUntil,
+      tally.checking > 0 ? now + this.windowMs : 0,
+    );
     tallies.set(key, tally);
   }
 }

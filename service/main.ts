@@ -7,14 +7,18 @@ function setting(name: string): string | undefined {
 }
 
 function listSetting(name: string): string[] {
-  return (setting(name) ?? '').split(',').map((item) => item.trim()).filter(Boolean);
+  return (setting(name) ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
 }
 
 /** A whole number of at least 1, scaled (minutes to seconds and so on); undefined when not set. */
 function countSetting(name: string, scale = 1): number | undefined {
   const text = setting(name);
   if (text === undefined) return undefined;
-  if (!/^[0-9]{1,9}$/.test(text) || Number(text) < 1) throw new Error(`${name} "${text}" must be a whole number of at least 1`);
+  if (!/^[0-9]{1,9}$/.test(text) || Number(text) < 1)
+    throw new Error(`${name} "${text}" must be a whole number of at least 1`);
   return Number(text) * scale;
 }
 
@@ -25,12 +29,14 @@ function defined<T extends object>(values: T): Partial<T> {
 
 async function main(): Promise<void> {
   const port = Number(setting('PORT') ?? 8787);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT "${setting('PORT')}" is not a port number`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT "${setting('PORT')}" is not a port number`);
   // "localhost" binds every loopback address the name resolves to (127.0.0.1 and ::1 where
   // both exist), so the app reaches the service whichever one its resolver picks.
   const host = setting('HOST') ?? 'localhost';
   const publicUrl = setting('PUBLIC_URL');
-  if (publicUrl && !/^https?:\/\/[^/]+\/?$/.test(publicUrl)) throw new Error(`PUBLIC_URL "${publicUrl}" must be an origin such as https://api.example.org`);
+  if (publicUrl && !/^https?:\/\/[^/]+\/?$/.test(publicUrl))
+    throw new Error(`PUBLIC_URL "${publicUrl}" must be an origin such as https://api.example.org`);
 
   const app = await buildService({
     dbPath: setting('DB_PATH') ?? DEFAULT_DB_PATH,

@@ -43,13 +43,18 @@ export class PasswordChecks {
 
   private enter(key: string): Promise<void> {
     const client = this.clients.get(key) ?? { running: 0, waiting: [] };
-    if (this.running < this.limits.checksRunning && client.running < this.limits.checksPerClient && client.waiting.length === 0) {
+    if (
+      this.running < this.limits.checksRunning &&
+      client.running < this.limits.checksPerClient &&
+      client.waiting.length === 0
+    ) {
       client.running += 1;
       this.running += 1;
       this.clients.set(key, client);
       return Promise.resolve();
     }
-    if (client.waiting.length >= this.limits.checksWaitingPerClient) throw waitRefusal(429, TOO_MANY_REQUESTS, CHECK_MS);
+    if (client.waiting.length >= this.limits.checksWaitingPerClient)
+      throw waitRefusal(429, TOO_MANY_REQUESTS, CHECK_MS);
     if (this.waiting >= this.limits.checksWaiting && !this.makeRoomFor(client)) throw busy();
     this.clients.set(key, client);
     return new Promise((start, refuse) => {
@@ -84,7 +89,7 @@ export class PasswordChecks {
 
   /** Hands free threads to the waiting clients in turn. */
   private next(): void {
-    for (let looked = 0; looked < this.turns.length && this.running < this.limits.checksRunning; ) {
+    for (let looked = 0; looked < this.turns.length && this.running < this.limits.checksRunning;) {
       const key = this.turns.shift()!;
       const client = this.clients.get(key)!;
       if (client.running >= this.limits.checksPerClient) {

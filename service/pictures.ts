@@ -11,16 +11,32 @@ interface Layer {
   inside: Inside;
 }
 
-const circle = (cx: number, cy: number, r: number): Inside => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
-const ellipse = (cx: number, cy: number, rx: number, ry: number): Inside => (x, y) =>
-  ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1;
-const rect = (x0: number, y0: number, x1: number, y1: number): Inside => (x, y) => x >= x0 && x <= x1 && y >= y0 && y <= y1;
-const below = (curve: (x: number) => number): Inside => (x, y) => y >= curve(x);
-const ring = (cx: number, cy: number, r: number, width: number): Inside => (x, y) => {
-  const d = Math.hypot(x - cx, y - cy);
-  return d <= r && d >= r - width;
-};
-const union = (...parts: Inside[]): Inside => (x, y) => parts.some((part) => part(x, y));
+const circle =
+  (cx: number, cy: number, r: number): Inside =>
+  (x, y) =>
+    (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
+const ellipse =
+  (cx: number, cy: number, rx: number, ry: number): Inside =>
+  (x, y) =>
+    ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1;
+const rect =
+  (x0: number, y0: number, x1: number, y1: number): Inside =>
+  (x, y) =>
+    x >= x0 && x <= x1 && y >= y0 && y <= y1;
+const below =
+  (curve: (x: number) => number): Inside =>
+  (x, y) =>
+    y >= curve(x);
+const ring =
+  (cx: number, cy: number, r: number, width: number): Inside =>
+  (x, y) => {
+    const d = Math.hypot(x - cx, y - cy);
+    return d <= r && d >= r - width;
+  };
+const union =
+  (...parts: Inside[]): Inside =>
+  (x, y) =>
+    parts.some((part) => part(x, y));
 // A drop: a circle with a point above it.
 const drop = (cx: number, cy: number, r: number): Inside =>
   union(circle(cx, cy, r), (x, y) => y < cy && y > cy - 2.2 * r && Math.abs(x - cx) <= (y - (cy - 2.2 * r)) / 2.2);
@@ -46,9 +62,21 @@ function landscape(aspect: number): Layer[] {
 function cow(cx: number, cy: number, size: number): Layer[] {
   const s = size;
   return [
-    { colour: BLACK, inside: union(rect(cx - 0.3 * s, cy, cx - 0.22 * s, cy + 0.32 * s), rect(cx + 0.18 * s, cy, cx + 0.26 * s, cy + 0.32 * s)) },
+    {
+      colour: BLACK,
+      inside: union(
+        rect(cx - 0.3 * s, cy, cx - 0.22 * s, cy + 0.32 * s),
+        rect(cx + 0.18 * s, cy, cx + 0.26 * s, cy + 0.32 * s),
+      ),
+    },
     { colour: WHITE, inside: ellipse(cx, cy, 0.36 * s, 0.2 * s) },
-    { colour: BLACK, inside: union(ellipse(cx - 0.1 * s, cy - 0.05 * s, 0.1 * s, 0.08 * s), ellipse(cx + 0.16 * s, cy + 0.06 * s, 0.07 * s, 0.06 * s)) },
+    {
+      colour: BLACK,
+      inside: union(
+        ellipse(cx - 0.1 * s, cy - 0.05 * s, 0.1 * s, 0.08 * s),
+        ellipse(cx + 0.16 * s, cy + 0.06 * s, 0.07 * s, 0.06 * s),
+      ),
+    },
     { colour: WHITE, inside: ellipse(cx + 0.4 * s, cy - 0.14 * s, 0.12 * s, 0.1 * s) },
     { colour: [244, 143, 177], inside: ellipse(cx + 0.48 * s, cy - 0.1 * s, 0.06 * s, 0.05 * s) },
     { colour: BLACK, inside: circle(cx + 0.4 * s, cy - 0.18 * s, 0.018 * s) },
@@ -58,7 +86,13 @@ function cow(cx: number, cy: number, size: number): Layer[] {
 function milkCan(cx: number, cy: number, size: number): Layer[] {
   const s = size;
   return [
-    { colour: STEEL_DARK, inside: union(ring(cx - 0.26 * s, cy - 0.05 * s, 0.1 * s, 0.035 * s), ring(cx + 0.26 * s, cy - 0.05 * s, 0.1 * s, 0.035 * s)) },
+    {
+      colour: STEEL_DARK,
+      inside: union(
+        ring(cx - 0.26 * s, cy - 0.05 * s, 0.1 * s, 0.035 * s),
+        ring(cx + 0.26 * s, cy - 0.05 * s, 0.1 * s, 0.035 * s),
+      ),
+    },
     { colour: STEEL, inside: rect(cx - 0.24 * s, cy - 0.2 * s, cx + 0.24 * s, cy + 0.42 * s) },
     { colour: STEEL, inside: rect(cx - 0.12 * s, cy - 0.4 * s, cx + 0.12 * s, cy - 0.2 * s) },
     { colour: STEEL_DARK, inside: rect(cx - 0.16 * s, cy - 0.46 * s, cx + 0.16 * s, cy - 0.4 * s) },
@@ -82,7 +116,10 @@ const DESIGNS: Record<string, Design> = {
     { colour: [144, 202, 249], inside: () => true },
     { colour: WHITE, inside: drop(0.5, 0.6, 0.22) },
   ]),
-  'clusters/wanaokua.png': design(160, 160, () => [{ colour: [255, 213, 79], inside: () => true }, ...milkCan(0.5, 0.5, 0.9)]),
+  'clusters/wanaokua.png': design(160, 160, () => [
+    { colour: [255, 213, 79], inside: () => true },
+    ...milkCan(0.5, 0.5, 0.9),
+  ]),
   'clusters/kibiashara.png': design(160, 160, (aspect) => [...landscape(aspect), ...cow(0.45, 0.62, 0.95)]),
   'posts/kiangazi.png': design(640, 360, (aspect) => [
     { colour: [255, 224, 178], inside: () => true },
@@ -101,7 +138,11 @@ const DESIGNS: Record<string, Design> = {
     { colour: WHITE, inside: circle(0.5, 0.28, 0.2) },
     { colour: [229, 57, 53], inside: union(rect(0.46, 0.14, 0.54, 0.42), rect(0.36, 0.24, 0.64, 0.32)) },
   ]),
-  'posts/mafunzo.png': design(640, 360, (aspect) => [...landscape(aspect), ...cow(0.3, 0.42, 0.4), ...cow(0.66, 0.46, 0.34)]),
+  'posts/mafunzo.png': design(640, 360, (aspect) => [
+    ...landscape(aspect),
+    ...cow(0.3, 0.42, 0.4),
+    ...cow(0.66, 0.46, 0.34),
+  ]),
 };
 
 const SUBSAMPLES = [0.25, 0.75];

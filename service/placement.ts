@@ -31,8 +31,7 @@ export function placeFarmer(db: Db, userId: number, now: Date = new Date()): Pla
     .get(userId) as { answered: number; total: number };
   const { questions } = db.prepare('SELECT COUNT(*) AS questions FROM questions').get() as { questions: number };
   const farmer = db.prepare('SELECT cluster_id, replaced_at FROM users WHERE id = ?').get(userId) as
-    | { cluster_id: number | null; replaced_at: string | null }
-    | undefined;
+    { cluster_id: number | null; replaced_at: string | null } | undefined;
   if (!farmer) return undefined;
   const cluster =
     answered < questions
@@ -54,15 +53,18 @@ export function placeFarmer(db: Db, userId: number, now: Date = new Date()): Pla
     db.prepare('UPDATE users SET placement_due = ? WHERE id = ?').run(due, userId);
     return undefined;
   }
-  db.prepare('UPDATE users SET cluster_id = ?, replaced_at = ?, placement_due = NULL WHERE id = ?').run(target, farmTimestamp(now), userId);
+  db.prepare('UPDATE users SET cluster_id = ?, replaced_at = ?, placement_due = NULL WHERE id = ?').run(
+    target,
+    farmTimestamp(now),
+    userId,
+  );
   return { userId, from: farmer.cluster_id, to: target };
 }
 
 /** Records a farmer's answer to the question the choice belongs to, replacing an earlier one. */
 export function recordAnswer(db: Db, userId: number, choiceId: number, at: string): boolean {
   const choice = db.prepare('SELECT question_id FROM choices WHERE id = ?').get(choiceId) as
-    | { question_id: number }
-    | undefined;
+    { question_id: number } | undefined;
   if (!choice) return false;
   db.prepare(
     `INSERT INTO user_features (user_id, question_id, choice_id, updated_at) VALUES (?, ?, ?, ?)
@@ -73,5 +75,8 @@ export function recordAnswer(db: Db, userId: number, choiceId: number, at: strin
 
 /** Every change of a farmer's cluster goes to the service's log. */
 export function logPlacement(request: FastifyRequest, { userId, from, to }: Placement): void {
-  request.log.info({ farmer: userId, fromCluster: from, toCluster: to }, from === null ? 'farmer placed' : 'farmer moved to another cluster');
+  request.log.info(
+    { farmer: userId, fromCluster: from, toCluster: to },
+    from === null ? 'farmer placed' : 'farmer moved to another cluster',
+  );
 }

@@ -44,7 +44,9 @@ export async function verifyPassword(password: string, stored: string): Promise<
 /** True when a stored hash was made with other parameters than the current ones. */
 export function needsRehash(stored: string, current = COST): boolean {
   const [scheme, cost, blockSize, parallel] = stored.split('$');
-  return scheme !== 'scrypt' || Number(cost) !== current || Number(blockSize) !== BLOCK_SIZE || Number(parallel) !== PARALLEL;
+  return (
+    scheme !== 'scrypt' || Number(cost) !== current || Number(blockSize) !== BLOCK_SIZE || Number(parallel) !== PARALLEL
+  );
 }
 
 const decoyHashes = new Map<number, Promise<string>>();

@@ -53,7 +53,10 @@ async function readPassword(): Promise<string> {
 }
 
 async function main(): Promise<void> {
-  const { values, positionals } = parseArgs({ options: { generate: { type: 'boolean', default: false } }, allowPositionals: true });
+  const { values, positionals } = parseArgs({
+    options: { generate: { type: 'boolean', default: false } },
+    allowPositionals: true,
+  });
   if (positionals.length !== 1) throw new Failure('usage: npm run service:set-password -- <email> [--generate]');
   const email = normaliseEmail(positionals[0]);
   const dbPath = process.env.DB_PATH?.trim() || DEFAULT_DB_PATH;
@@ -61,14 +64,19 @@ async function main(): Promise<void> {
 
   const db = openDatabase(dbPath);
   try {
-    const farmer = db.prepare('SELECT id, email FROM users WHERE email = ?').get(email) as { id: number; email: string } | undefined;
+    const farmer = db.prepare('SELECT id, email FROM users WHERE email = ?').get(email) as
+      { id: number; email: string } | undefined;
     if (!farmer) throw new Failure(`no farmer with the address ${email}`);
     const password = values.generate ? randomBytes(12).toString('base64url') : await readPassword();
     const weak = weakPassword(password);
     if (weak) throw new Failure(`password refused: ${weak}`);
     const passwordHash = await hashPassword(password);
     const signedOut = db.transaction(() => {
-      db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(passwordHash, farmTimestamp(), farmer.id);
+      db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(
+        passwordHash,
+        farmTimestamp(),
+        farmer.id,
+      );
       return db.prepare('DELETE FROM access_tokens WHERE user_id = ?').run(farmer.id).changes;
     })();
     if (values.generate) console.log(`New password of ${farmer.email}: ${password}`);

@@ -12,7 +12,8 @@
 const FORBIDDEN = /[\u0000-\u001F\u007F-\u009F\u2028\u2029\uFFFD]|\p{Cf}|\p{Cs}/u;
 // Format characters allowed all the same: the direction marks, and the joiner inside an
 // emoji sequence (the farmer 👨‍🌾 is a man, a joiner and a sheaf of rice).
-const ALLOWED_FORMAT = /[\u200E\u200F\u061C]|(?<=\p{Extended_Pictographic}[\uFE0F\u{1F3FB}-\u{1F3FF}]?)\u200D(?=\p{Extended_Pictographic})/gu;
+const ALLOWED_FORMAT =
+  /[\u200E\u200F\u061C]|(?<=\p{Extended_Pictographic}[\uFE0F\u{1F3FB}-\u{1F3FF}]?)\u200D(?=\p{Extended_Pictographic})/gu;
 
 export function hasForbiddenCharacters(text: string): boolean {
   return FORBIDDEN.test(text.replace(ALLOWED_FORMAT, ''));

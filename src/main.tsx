@@ -74,7 +74,8 @@ export function App() {
 
   // The keys make the root a new view once the first page is there: a view that is only
   // given onLayout later is never measured again on the web, so the splash would stay.
-  if (!firstPage || (!fontsReady && !fontError)) return <View key="starting" style={{ flex: 1, backgroundColor: colors.surface }} />;
+  if (!firstPage || (!fontsReady && !fontError))
+    return <View key="starting" style={{ flex: 1, backgroundColor: colors.surface }} />;
   return (
     <View key="started" style={{ flex: 1 }} onLayout={hideSplash} testID="app-root">
       <AppShell firstPage={firstPage} />

@@ -6,7 +6,19 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { appUrl, launchBrowser, openPhone, registerFarmer, screenshotDir, see, serviceRoot, shot, signIn, text, type PhonePage } from '../support';
+import {
+  appUrl,
+  launchBrowser,
+  openPhone,
+  registerFarmer,
+  screenshotDir,
+  see,
+  serviceRoot,
+  shot,
+  signIn,
+  text,
+  type PhonePage,
+} from '../support';
 
 /*
  * A page of another port on the same host (in production: a sibling subdomain) goes after
@@ -99,7 +111,8 @@ async function startAttacker(): Promise<Attacker> {
         response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(attackPage(appUrl));
         return;
       }
-      if (request.url !== '/favicon.ico') heard.push(`${request.method} ${request.url} ${Buffer.concat(chunks).toString()}`.trim());
+      if (request.url !== '/favicon.ico')
+        heard.push(`${request.method} ${request.url} ${Buffer.concat(chunks).toString()}`.trim());
       response.writeHead(204, { 'access-control-allow-origin': '*' }).end();
     });
   });
@@ -140,7 +153,8 @@ async function attack(context: BrowserContext, attacker: Attacker, name: string)
     await page.waitForTimeout(1_500);
     await page.screenshot({ path: join(screenshotDir, `attacks-${name}.png`) });
   } finally {
-    for (const other of context.pages()) if (other !== page && other.url().includes('dashboard-frame.html')) await other.close();
+    for (const other of context.pages())
+      if (other !== page && other.url().includes('dashboard-frame.html')) await other.close();
     await page.close();
   }
   return [...attacker.heard];
@@ -198,7 +212,11 @@ describe('a page of another port on the same host', () => {
     const { page, errors, token } = await signedIn(browser);
     const context = page.context();
 
-    assert.deepEqual(await attack(context, attacker, 'with-headers'), [], 'the attacker heard from a script it handed over');
+    assert.deepEqual(
+      await attack(context, attacker, 'with-headers'),
+      [],
+      'the attacker heard from a script it handed over',
+    );
     await withoutHostHeaders(context);
     const heard = await attack(context, attacker, 'without-headers');
     assert.deepEqual(heard, [], 'the frame page ran the script it was handed');
@@ -240,7 +258,12 @@ test('"INGIA TENA" after the service refused the token leaves no token in the br
     const { page, errors } = await openPhone(browser);
     // The service refuses the token from the milk history on.
     await page.route(`${serviceRoot}/api/milks`, (route) =>
-      route.fulfill({ status: 401, contentType: 'application/json', headers: { 'access-control-allow-origin': '*' }, body: '{"success":false}' }),
+      route.fulfill({
+        status: 401,
+        contentType: 'application/json',
+        headers: { 'access-control-allow-origin': '*' },
+        body: '{"success":false}',
+      }),
     );
     await signIn(page, farmer.email, farmer.password);
     const again = await see(page.getByRole('button', { name: 'INGIA TENA' }).locator('visible=true'));

@@ -4,12 +4,25 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { expectAccessible, launchBrowser, openPhone, PHONE, registerFarmer, see, serviceRoot, shot, signIn, text, type RegisteredFarmer } from '../support';
+import {
+  expectAccessible,
+  launchBrowser,
+  openPhone,
+  PHONE,
+  registerFarmer,
+  see,
+  serviceRoot,
+  shot,
+  signIn,
+  text,
+  type RegisteredFarmer,
+} from '../support';
 
 const SMALL_PHONE = { width: 360, height: 740 };
 const title = (page: Page, value: string) => page.getByRole('heading', { name: value, exact: true });
 const tab = (page: Page, label: string) => page.getByRole('tab').filter({ hasText: label }).locator('visible=true');
-const bubble = (page: Page, words: string) => page.getByTestId('chat-bubble').filter({ hasText: words }).locator('visible=true');
+const bubble = (page: Page, words: string) =>
+  page.getByTestId('chat-bubble').filter({ hasText: words }).locator('visible=true');
 
 /** Signs in beside the app and answers all ten questions with their first choices. */
 async function placeIntoCluster(farmer: RegisteredFarmer): Promise<{ id: number; name: string }> {
@@ -55,7 +68,10 @@ async function sideOf(page: Page, words: string): Promise<'left' | 'right'> {
   assert.ok(box);
   const fromLeft = box.x;
   const fromRight = (page.viewportSize()?.width ?? PHONE.width) - (box.x + box.width);
-  assert.ok(Math.min(fromLeft, fromRight) >= 15 && Math.min(fromLeft, fromRight) <= 17, `a 16 margin on the near side (${fromLeft}, ${fromRight})`);
+  assert.ok(
+    Math.min(fromLeft, fromRight) >= 15 && Math.min(fromLeft, fromRight) <= 17,
+    `a 16 margin on the near side (${fromLeft}, ${fromRight})`,
+  );
   return fromLeft < fromRight ? 'left' : 'right';
 }
 

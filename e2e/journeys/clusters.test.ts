@@ -3,7 +3,17 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, openPhone, registerFarmer, see, serviceApi, shot, signIn, text, type ServiceApi } from '../support';
+import {
+  launchBrowser,
+  openPhone,
+  registerFarmer,
+  see,
+  serviceApi,
+  shot,
+  signIn,
+  text,
+  type ServiceApi,
+} from '../support';
 
 const title = (page: Page, value: string) => page.getByRole('heading', { name: value, exact: true });
 const tab = (page: Page, label: string) => page.getByRole('tab').filter({ hasText: label }).locator('visible=true');
@@ -56,8 +66,12 @@ describe('clusters and their members', () => {
     const { users } = await api.get<{ users: Member[] }>(`/api/users/clusters/${cluster.id}`);
     const fellow = users.find((user) => user.email !== farmer.email);
     assert.ok(fellow, 'the cluster has a fellow member besides the farmer');
-    const { features: fellowFeatures } = await api.get<{ features: { feature: string; choice: string }[] }>(`/api/get/features/users/${fellow.id}`);
-    const { cluster_features: clusterFeatures } = await api.get<{ cluster_features: { name: string }[] }>(`/api/clusters/${cluster.id}`);
+    const { features: fellowFeatures } = await api.get<{ features: { feature: string; choice: string }[] }>(
+      `/api/get/features/users/${fellow.id}`,
+    );
+    const { cluster_features: clusterFeatures } = await api.get<{ cluster_features: { name: string }[] }>(
+      `/api/clusters/${cluster.id}`,
+    );
     assert.ok(fellowFeatures.length > 0 && clusterFeatures.length > 0);
 
     const { page, errors } = await openPhone(browser);
@@ -85,7 +99,13 @@ describe('clusters and their members', () => {
     for (const label of ['Watumiaji', 'Vipengele', 'Chati']) await see(tab(page, label));
     await see(text(page, fellow.name));
     await see(text(page, fellow.phone_number));
-    assert.deepEqual(await visibleTexts(page, users.map((user) => user.name)), users.map((user) => user.name));
+    assert.deepEqual(
+      await visibleTexts(
+        page,
+        users.map((user) => user.name),
+      ),
+      users.map((user) => user.name),
+    );
     await shot(page, 'cluster-members');
 
     // A fellow member's contact details, then the features that member chose.
@@ -108,7 +128,13 @@ describe('clusters and their members', () => {
     await see(text(page, fellow.name));
     await tab(page, 'Vipengele').click();
     for (const { name } of clusterFeatures) await see(text(page, name));
-    assert.deepEqual(await visibleTexts(page, clusterFeatures.map(({ name }) => name)), clusterFeatures.map(({ name }) => name));
+    assert.deepEqual(
+      await visibleTexts(
+        page,
+        clusterFeatures.map(({ name }) => name),
+      ),
+      clusterFeatures.map(({ name }) => name),
+    );
     for (let position = 1; position <= clusterFeatures.length; position += 1) await see(text(page, String(position)));
     await shot(page, 'cluster-features');
 

@@ -5,7 +5,19 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Page, Request, Route } from 'playwright-core';
 
-import { appUrl, launchBrowser, openPhone, policyRefusal, registerFarmer, see, serviceRoot, shot, signIn, text, type PhonePage } from '../support';
+import {
+  appUrl,
+  launchBrowser,
+  openPhone,
+  policyRefusal,
+  registerFarmer,
+  see,
+  serviceRoot,
+  shot,
+  signIn,
+  text,
+  type PhonePage,
+} from '../support';
 
 const UNAVAILABLE = 'Dashboard haipatikani kwa sasa.';
 const DASHBOARD_HEADING = 'Dashibodi ya majaribio';
@@ -17,7 +29,8 @@ const serviceOrigin = new URL(serviceRoot).origin;
 /** Where the dashboard's relative addresses lead: beside the dashboard address, on the service. */
 const besideDashboard = (name: string) => `${serviceRoot}/api/milk/dashboard/${name}`;
 
-const title = (page: Page, value: string) => page.getByRole('heading', { name: value, exact: true }).locator('visible=true');
+const title = (page: Page, value: string) =>
+  page.getByRole('heading', { name: value, exact: true }).locator('visible=true');
 const tab = (page: Page, label: string) => page.getByRole('tab').filter({ hasText: label }).locator('visible=true');
 const frameElement = (page: Page) => page.locator('iframe[title="Dashboard"]');
 const dashboardFrame = (page: Page) => page.frameLocator('iframe[title="Dashboard"]');
@@ -57,7 +70,11 @@ function sentBy(request: Request, page: Page): boolean {
  * and the frame's page alike), and opens the dashboard tab. `script` routes whatever else
  * the journey serves, before the farmer signs in.
  */
-async function openDashboard(browser: Browser, html: string, script?: (page: Page) => Promise<unknown>): Promise<PhonePage & { watch: Watch }> {
+async function openDashboard(
+  browser: Browser,
+  html: string,
+  script?: (page: Page) => Promise<unknown>,
+): Promise<PhonePage & { watch: Watch }> {
   const farmer = await registerFarmer();
   const phone = await openPhone(browser);
   const { page } = phone;
@@ -73,10 +90,16 @@ async function openDashboard(browser: Browser, html: string, script?: (page: Pag
   // request that a policy then blocks, but never sends it.
   await context.route(`${FOREIGN}/**`, (route) => {
     const request = route.request();
-    watch.foreign.push({ url: request.url(), fromApp: sentBy(request, page), authorization: !!request.headers().authorization });
+    watch.foreign.push({
+      url: request.url(),
+      fromApp: sentBy(request, page),
+      authorization: !!request.headers().authorization,
+    });
     return route.fulfill({ contentType: 'text/html', body: `<h1>${FOREIGN_TEXT}</h1>` });
   });
-  await page.route(isDashboardAddress, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: html }));
+  await page.route(isDashboardAddress, (route) =>
+    route.fulfill({ contentType: 'text/html; charset=utf-8', body: html }),
+  );
   await script?.(page);
 
   await signIn(page, farmer.email, farmer.password);
@@ -118,21 +141,28 @@ describe('the dashboard frame', () => {
   const refused: [kind: string, head: string, body: string][] = [
     ['a refresh', `<meta http-equiv="refresh" content="0; url=${FOREIGN}/refresh">`, ''],
     ['a script', '', `<script>setTimeout(function () { location.href = '${FOREIGN}/script'; }, 300);</script>`],
-    ['a new window named after the frame', '', `<script>setTimeout(function () { window.open('${FOREIGN}/self', '_self'); }, 300);</script>`],
+    [
+      'a new window named after the frame',
+      '',
+      `<script>setTimeout(function () { window.open('${FOREIGN}/self', '_self'); }, 300);</script>`,
+    ],
     [
       'a form',
       '',
       `<form id="f" method="post" action="${FOREIGN}/form"><input name="lita" value="14"></form>
        <script>setTimeout(function () { document.getElementById('f').submit(); }, 300);</script>`,
     ],
-    ['a later page\'s refresh', `<meta http-equiv="refresh" content="0; url=naendelea">`, ''],
+    ["a later page's refresh", `<meta http-equiv="refresh" content="0; url=naendelea">`, ''],
   ];
   for (const [kind, head, body] of refused) {
     test(`${kind} to another origin is refused, and the tab says the dashboard is not available`, async () => {
       // The page the dashboard may lead to, on the service, sends the frame on, off it.
       const { page, errors, watch } = await openDashboard(browser, dashboardPage(body, head), (p) =>
         p.route(besideDashboard('naendelea'), (route) =>
-          route.fulfill({ contentType: 'text/html', body: `<meta http-equiv="refresh" content="0; url=${FOREIGN}/onward"><p>Inaendelea</p>` }),
+          route.fulfill({
+            contentType: 'text/html',
+            body: `<meta http-equiv="refresh" content="0; url=${FOREIGN}/onward"><p>Inaendelea</p>`,
+          }),
         ),
       );
       await see(text(page, UNAVAILABLE));
@@ -155,7 +185,11 @@ describe('the dashboard frame', () => {
        <script>setTimeout(function () { try { document.getElementById('f').submit(); } finally { ${MARK_TRIED}; } }, 300);</script>`,
       [],
     ],
-    ['a frame of another origin inside the page', `<iframe src="${FOREIGN}/inner"></iframe><script>setTimeout(function () { ${MARK_TRIED}; }, 300);</script>`, []],
+    [
+      'a frame of another origin inside the page',
+      `<iframe src="${FOREIGN}/inner"></iframe><script>setTimeout(function () { ${MARK_TRIED}; }, 300);</script>`,
+      [],
+    ],
     [
       'a move of the whole app to another origin',
       `<script>setTimeout(function () { try { top.location.href = '${FOREIGN}/top'; } catch (e) {} ${MARK_TRIED}; }, 300);</script>`,
@@ -266,7 +300,11 @@ describe('the dashboard frame', () => {
     const { page } = phone;
     await see(dashboardFrame(page).getByText(DASHBOARD_HEADING, { exact: true }));
     await tried(page);
-    assert.equal(await page.getByTestId('dashboard-spinner').locator('visible=true').count(), 0, 'the spinner covers the dashboard');
+    assert.equal(
+      await page.getByTestId('dashboard-spinner').locator('visible=true').count(),
+      0,
+      'the spinner covers the dashboard',
+    );
     await see(dashboardFrame(page).getByText(DASHBOARD_HEADING, { exact: true }));
     assertConfined(phone.watch);
     assert.deepEqual(phone.errors, []);
@@ -282,7 +320,10 @@ describe('the dashboard frame', () => {
         const url = route.request().url();
         asked.push({ url, authorization: route.request().headers().authorization });
         if (new URL(url).search !== '') return route.continue();
-        return route.fulfill({ status: 302, headers: { location: `${url}${MOVED}`, 'access-control-allow-origin': new URL(appUrl).origin } });
+        return route.fulfill({
+          status: 302,
+          headers: { location: `${url}${MOVED}`, 'access-control-allow-origin': new URL(appUrl).origin },
+        });
       }),
     );
     const frame = dashboardFrame(phone.page);
@@ -305,17 +346,24 @@ describe('the dashboard frame', () => {
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     const second: { authorization?: string }[] = [];
-    const phone = await openDashboard(browser, dashboardPage('<p><a id="ijayo" href="ukurasa-wa-pili">Ukurasa wa pili</a></p>'), async (p) => {
-      await p.route(besideDashboard('ukurasa-wa-pili'), (route) => {
-        second.push({ authorization: route.request().headers().authorization });
-        return route.fulfill({ contentType: 'text/html', body: '<h1>Ukurasa wa pili</h1><img src="polepole.png" alt="">' });
-      });
-      // The second page's picture comes when the journey lets it: the page is loading till then.
-      await p.route(besideDashboard('polepole.png'), async (route) => {
-        await held;
-        return route.fulfill({ contentType: 'image/png', body: PICTURE });
-      });
-    });
+    const phone = await openDashboard(
+      browser,
+      dashboardPage('<p><a id="ijayo" href="ukurasa-wa-pili">Ukurasa wa pili</a></p>'),
+      async (p) => {
+        await p.route(besideDashboard('ukurasa-wa-pili'), (route) => {
+          second.push({ authorization: route.request().headers().authorization });
+          return route.fulfill({
+            contentType: 'text/html',
+            body: '<h1>Ukurasa wa pili</h1><img src="polepole.png" alt="">',
+          });
+        });
+        // The second page's picture comes when the journey lets it: the page is loading till then.
+        await p.route(besideDashboard('polepole.png'), async (route) => {
+          await held;
+          return route.fulfill({ contentType: 'image/png', body: PICTURE });
+        });
+      },
+    );
     const { page } = phone;
     const spinner = page.getByTestId('dashboard-spinner').locator('visible=true');
     const frame = dashboardFrame(page);
@@ -334,11 +382,12 @@ describe('the dashboard frame', () => {
 
   test('a frame page that does not come up shows the dashboard as not available, not a spinner for ever', async () => {
     const phone = await openDashboard(browser, dashboardPage('<p>Haitaonekana</p>'), async (p) => {
-      await p.route(`${appUrl}dashboard-frame.html`, (route) => route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not found' }));
+      await p.route(`${appUrl}dashboard-frame.html`, (route) =>
+        route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not found' }),
+      );
     });
     await see(text(phone.page, UNAVAILABLE));
     assert.equal(await phone.page.getByTestId('dashboard-spinner').locator('visible=true').count(), 0);
     assert.deepEqual(phone.errors, []);
   });
 });
-

@@ -3,7 +3,17 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, openPhone, registerFarmer, see, serviceRoot, shot, signIn, text, type RegisteredFarmer } from '../support';
+import {
+  launchBrowser,
+  openPhone,
+  registerFarmer,
+  see,
+  serviceRoot,
+  shot,
+  signIn,
+  text,
+  type RegisteredFarmer,
+} from '../support';
 
 const EMPTY_FEATURES = 'Bonyeza kitufe cha njano kuchagua vipengele kwa kukamilisha usajili,Jibu maswali yote 10.';
 
@@ -34,7 +44,10 @@ async function featureRows(page: Page): Promise<string[][]> {
   const rows = page.getByTestId('feature-row').locator('visible=true');
   const shown: string[][] = [];
   for (let index = 0; index < (await rows.count()); index += 1) {
-    const lines = (await rows.nth(index).innerText()).split('\n').map((line) => line.trim()).filter(Boolean);
+    const lines = (await rows.nth(index).innerText())
+      .split('\n')
+      .map((line) => line.trim())
+      .filter(Boolean);
     shown.push(lines.slice(0, 3));
   }
   return shown;

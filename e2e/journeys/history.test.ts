@@ -3,10 +3,25 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { appUrl, expectAccessible, launchBrowser, openPhone, registerFarmer, screenViews, see, serviceApi, shot, signIn, text, type RegisteredFarmer } from '../support';
+import {
+  appUrl,
+  expectAccessible,
+  launchBrowser,
+  openPhone,
+  registerFarmer,
+  screenViews,
+  see,
+  serviceApi,
+  shot,
+  signIn,
+  text,
+  type RegisteredFarmer,
+} from '../support';
 
-const title = (page: Page, value: string) => page.getByRole('heading', { name: value, exact: true }).locator('visible=true');
-const button = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true }).locator('visible=true');
+const title = (page: Page, value: string) =>
+  page.getByRole('heading', { name: value, exact: true }).locator('visible=true');
+const button = (page: Page, label: string) =>
+  page.getByRole('button', { name: label, exact: true }).locator('visible=true');
 const tab = (page: Page, label: string) => page.getByRole('tab').filter({ hasText: label }).locator('visible=true');
 const loginScreen = (page: Page) => text(page, 'Ingia kwenye akaunti yako');
 

@@ -3,7 +3,21 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { addMilkEntries, appUrl, enlargeText, launchBrowser, openPhone, PHONE, registerFarmer, see, serviceApi, shot, signIn, text, type ServiceApi } from '../support';
+import {
+  addMilkEntries,
+  appUrl,
+  enlargeText,
+  launchBrowser,
+  openPhone,
+  PHONE,
+  registerFarmer,
+  see,
+  serviceApi,
+  shot,
+  signIn,
+  text,
+  type ServiceApi,
+} from '../support';
 
 const title = (page: Page, value: string) => page.getByRole('heading', { name: value, exact: true });
 const tab = (page: Page, label: string) => page.getByRole('tab').filter({ hasText: label }).locator('visible=true');
@@ -37,34 +51,43 @@ async function tabLabels(page: Page): Promise<LabelReading[]> {
       const box = element.getBoundingClientRect();
       return box.width > 0 && box.height > 0;
     };
-    return Array.from(document.querySelectorAll('[data-testid^="tab-label-"]')).filter(visible).map((label) => {
-      // The text as laid out, overflow included, against the box that clips it.
-      const range = document.createRange();
-      range.selectNodeContents(label);
-      const drawn = range.getBoundingClientRect();
-      const tabBox = label.closest('[role="tab"]')!.getBoundingClientRect();
-      return {
-        text: label.textContent ?? '',
-        cut: Math.max(0, drawn.width - label.getBoundingClientRect().width),
-        left: drawn.left,
-        right: drawn.right,
-        outside: Math.max(0, tabBox.left - drawn.left, drawn.right - tabBox.right),
-      };
-    });
+    return Array.from(document.querySelectorAll('[data-testid^="tab-label-"]'))
+      .filter(visible)
+      .map((label) => {
+        // The text as laid out, overflow included, against the box that clips it.
+        const range = document.createRange();
+        range.selectNodeContents(label);
+        const drawn = range.getBoundingClientRect();
+        const tabBox = label.closest('[role="tab"]')!.getBoundingClientRect();
+        return {
+          text: label.textContent ?? '',
+          cut: Math.max(0, drawn.width - label.getBoundingClientRect().width),
+          left: drawn.left,
+          right: drawn.right,
+          outside: Math.max(0, tabBox.left - drawn.left, drawn.right - tabBox.right),
+        };
+      });
   });
 }
 
 /** Every label whole, inside its tab, clear of its neighbours. */
 async function expectLabelsWhole(page: Page, where: string, count: number): Promise<void> {
   const labels = await tabLabels(page);
-  assert.equal(labels.length, count, `${where}: ${count} labels in view, found ${labels.map((label) => label.text).join(', ')}`);
+  assert.equal(
+    labels.length,
+    count,
+    `${where}: ${count} labels in view, found ${labels.map((label) => label.text).join(', ')}`,
+  );
   for (const label of labels) {
     assert.ok(label.cut < 0.01, `${where}: "${label.text}" is cut by ${label.cut} px`);
     assert.ok(label.outside < 0.5, `${where}: "${label.text}" reaches ${label.outside} px past its tab`);
   }
   const ordered = [...labels].sort((a, b) => a.left - b.left);
   for (let index = 1; index < ordered.length; index += 1) {
-    assert.ok(ordered[index].left >= ordered[index - 1].right, `${where}: "${ordered[index - 1].text}" runs into "${ordered[index].text}"`);
+    assert.ok(
+      ordered[index].left >= ordered[index - 1].right,
+      `${where}: "${ordered[index - 1].text}" runs into "${ordered[index].text}"`,
+    );
   }
 }
 
@@ -78,21 +101,27 @@ async function barFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const visible = (element: Element) => {
       const box = element.getBoundingClientRect();
-      return element.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && box.width > 0 && box.height > 0;
+      return (
+        element.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && box.width > 0 && box.height > 0
+      );
     };
     const textBox = (element: Element) => {
       const range = document.createRange();
       range.selectNodeContents(element);
       return range.getBoundingClientRect();
     };
-    const bars = Array.from(document.querySelectorAll('[data-testid="appbar-header"], [role="tablist"]')).filter(visible);
+    const bars = Array.from(document.querySelectorAll('[data-testid="appbar-header"], [role="tablist"]')).filter(
+      visible,
+    );
     const faults: string[] = [];
     for (const bar of bars) {
       const where = bar.getAttribute('role') === 'tablist' ? 'tab bar' : 'title bar';
       const icons = Array.from(bar.querySelectorAll('div[dir="auto"], span[dir="auto"]'))
         .filter((element) => visible(element) && getComputedStyle(element).fontFamily.startsWith('icons-'))
         .map((element) => {
-          const owner = element.closest('[role="tab"]')?.querySelector('[data-testid^="tab-label-"]')?.textContent ?? element.closest('[aria-label]')?.getAttribute('aria-label');
+          const owner =
+            element.closest('[role="tab"]')?.querySelector('[data-testid^="tab-label-"]')?.textContent ??
+            element.closest('[aria-label]')?.getAttribute('aria-label');
           return { name: `the icon of "${owner ?? '?'}"`, element, box: element.getBoundingClientRect() };
         });
       const words = Array.from(bar.querySelectorAll('[data-testid^="tab-label-"], [role="heading"]'))
@@ -104,7 +133,11 @@ async function barFaults(page: Page): Promise<string[]> {
           const room = node.getBoundingClientRect();
           const across = Math.max(room.left - box.left, box.right - room.right);
           // A title too long for its one line ends in "…" by design; it may not lose its top or foot.
-          const past = Math.max(room.top - box.top, box.bottom - room.bottom, element.getAttribute('role') === 'heading' ? 0 : across);
+          const past = Math.max(
+            room.top - box.top,
+            box.bottom - room.bottom,
+            element.getAttribute('role') === 'heading' ? 0 : across,
+          );
           if (clips && past > 0.5) {
             faults.push(`${where}: ${name} cut by ${past.toFixed(1)} px`);
             break;
@@ -145,7 +178,8 @@ async function cutOrOverlapping(page: Page): Promise<string[]> {
     for (const element of texts) {
       if (element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 1) {
         const style = getComputedStyle(element);
-        if (style.overflow !== 'visible' || style.textOverflow === 'ellipsis') faults.push(`cut: "${element.textContent}"`);
+        if (style.overflow !== 'visible' || style.textOverflow === 'ellipsis')
+          faults.push(`cut: "${element.textContent}"`);
       }
     }
     // Icons are no reading text: the action button's floats over the list by design.
@@ -188,7 +222,13 @@ describe('a 360-dp phone: tab labels and larger text', () => {
     assert.ok(menu && menu.width >= 48 && menu.height >= 48, `the menu is ${menu?.width} × ${menu?.height} px`);
 
     // Each tab selected in turn: the selected label is the larger one.
-    for (const [label, heading] of [['Kundi', 'Kundi'], ['Vipengele', 'Vipengele'], ['Dashibodi', 'Dashibodi'], ['Sasisho', 'Sasisho'], ['Mwanzo', 'Tovalen']]) {
+    for (const [label, heading] of [
+      ['Kundi', 'Kundi'],
+      ['Vipengele', 'Vipengele'],
+      ['Dashibodi', 'Dashibodi'],
+      ['Sasisho', 'Sasisho'],
+      ['Mwanzo', 'Tovalen'],
+    ]) {
       await tab(page, label).click();
       await see(title(page, heading));
       await expectLabelsWhole(page, `home, ${label} selected`, 5);
@@ -232,7 +272,8 @@ describe('a 360-dp phone: tab labels and larger text', () => {
 
     // Row 100 and beyond: the number on one line, inside its badge.
     const list = page.getByTestId('milk-list');
-    for (let turn = 0; turn < 60 && (await text(page, '101').count()) === 0; turn += 1) await list.evaluate((element) => element.scrollBy(0, 600));
+    for (let turn = 0; turn < 60 && (await text(page, '101').count()) === 0; turn += 1)
+      await list.evaluate((element) => element.scrollBy(0, 600));
     const badge = await see(text(page, '101'));
     const [lines, inside] = await badge.evaluate((element) => {
       const range = document.createRange();

@@ -5,9 +5,23 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Locator, Page, Request } from 'playwright-core';
 
-import { field, launchBrowser, openPhone, openPhoneSized, policyRefusal, registerFarmer, see, serviceApi, serviceRoot, shot, signIn, text } from '../support';
+import {
+  field,
+  launchBrowser,
+  openPhone,
+  openPhoneSized,
+  policyRefusal,
+  registerFarmer,
+  see,
+  serviceApi,
+  serviceRoot,
+  shot,
+  signIn,
+  text,
+} from '../support';
 
-const EMPTY_REPORT = 'Hakuna taafia yoyote, tafadhali bonyeza kitufe cha njano hapo chini ili uweze kuingiza kiasi cha maziwa.';
+const EMPTY_REPORT =
+  'Hakuna taafia yoyote, tafadhali bonyeza kitufe cha njano hapo chini ili uweze kuingiza kiasi cha maziwa.';
 const SAVED = 'Kiasi cha maziwa kimehifadhiwa.';
 const NOT_SENT = 'Imeshindikana kutuma kiasi cha maziwa. Tafadhali jaribu tena.';
 const ALREADY_TODAY = 'Tayari umeingiza kiasi cha maziwa cha leo. Utaweza kuingiza tena kesho.';
@@ -15,7 +29,8 @@ const UNAVAILABLE = 'Dashboard haipatikani kwa sasa.';
 
 const serviceOrigin = new URL(serviceRoot).origin;
 
-const title = (page: Page, value: string) => page.getByRole('heading', { name: value, exact: true }).locator('visible=true');
+const title = (page: Page, value: string) =>
+  page.getByRole('heading', { name: value, exact: true }).locator('visible=true');
 const tab = (page: Page, label: string) => page.getByRole('tab').filter({ hasText: label }).locator('visible=true');
 const addButton = (page: Page) => page.getByRole('button', { name: 'Ingiza kiasi cha maziwa' }).locator('visible=true');
 const dashboardFrame = (page: Page) => page.frameLocator('iframe[title="Dashboard"]');
@@ -77,7 +92,10 @@ describe('the milk records', () => {
     // A fresh home shell on the report, listing the entry just made.
     await see(title(page, 'Tovalen'));
     const row = await see(page.getByTestId('milk-row').locator('visible=true'));
-    const lines = (await row.innerText()).split('\n').map((line) => line.trim()).filter(Boolean);
+    const lines = (await row.innerText())
+      .split('\n')
+      .map((line) => line.trim())
+      .filter(Boolean);
     assert.equal(lines[0], '1');
     assert.match(lines[1], /^\d{4}-\d{2}-\d{2}/);
     assert.equal(lines[2], '14 lita');
@@ -164,7 +182,11 @@ describe('the milk records', () => {
       );
       return route.fulfill({ response, body });
     });
-    await page.context().route('https://habari.example/**', (route) => route.fulfill({ body: '<h1>Habari</h1>', contentType: 'text/html' }));
+    await page
+      .context()
+      .route('https://habari.example/**', (route) =>
+        route.fulfill({ body: '<h1>Habari</h1>', contentType: 'text/html' }),
+      );
 
     await signIn(page, farmer.email, farmer.password);
     await see(title(page, 'Tovalen'));
@@ -203,7 +225,9 @@ describe('the milk records', () => {
       return route.fulfill({ response, status: 302, headers: { ...response.headers(), location: steal }, body: '' });
     });
 
-    const dashboardAsked = page.waitForRequest((request) => request.url().startsWith(`${serviceOrigin}/cluster_mobile_api/api/milk/dashboard/`));
+    const dashboardAsked = page.waitForRequest((request) =>
+      request.url().startsWith(`${serviceOrigin}/cluster_mobile_api/api/milk/dashboard/`),
+    );
     await signIn(page, farmer.email, farmer.password);
     await see(title(page, 'Tovalen'));
     await tab(page, 'Dashibodi').click();

@@ -3,7 +3,19 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { field, launchBrowser, openPhone, PHONE, registerFarmer, see, serviceRoot, shot, signIn, text, type RegisteredFarmer } from '../support';
+import {
+  field,
+  launchBrowser,
+  openPhone,
+  PHONE,
+  registerFarmer,
+  see,
+  serviceRoot,
+  shot,
+  signIn,
+  text,
+  type RegisteredFarmer,
+} from '../support';
 
 const title = (page: Page, value: string) => page.getByRole('heading', { name: value, exact: true });
 const tab = (page: Page, label: string) => page.getByRole('tab').filter({ hasText: label });
@@ -102,7 +114,9 @@ describe('posts and the profile', () => {
     const square = await thumbnail.boundingBox();
     assert.deepEqual([Math.round(square!.width), Math.round(square!.height)], [56, 56]);
     const fit = await thumbnail.evaluate((element) => {
-      const painted = [element, ...Array.from(element.querySelectorAll('*'))].map((node) => getComputedStyle(node).backgroundSize);
+      const painted = [element, ...Array.from(element.querySelectorAll('*'))].map(
+        (node) => getComputedStyle(node).backgroundSize,
+      );
       return painted.find((size) => size && size !== 'auto') ?? '';
     });
     assert.equal(fit, 'cover');
@@ -111,7 +125,10 @@ describe('posts and the profile', () => {
 
     await rows.first().click();
     await see(title(page, first.title));
-    const firstLine = first.body.split('\n').find((line) => line.trim() !== '')!.trim();
+    const firstLine = first.body
+      .split('\n')
+      .find((line) => line.trim() !== '')!
+      .trim();
     await see(page.getByText(firstLine, { exact: false }).locator('visible=true'));
     await see(text(page, first.created_at));
     // The picture is wider than the phone: shrunk to the column inside its margins, proportions kept.
@@ -123,7 +140,10 @@ describe('posts and the profile', () => {
     });
     assert.ok(natural && natural.width > PHONE.width, 'the seeded picture is wider than the phone');
     assert.equal(Math.round(size!.width), PHONE.width - 16);
-    assert.ok(Math.abs(size!.height - ((PHONE.width - 16) * natural.height) / natural.width) < 1, `height ${size!.height}`);
+    assert.ok(
+      Math.abs(size!.height - ((PHONE.width - 16) * natural.height) / natural.width) < 1,
+      `height ${size!.height}`,
+    );
     await page.waitForTimeout(300);
     await shot(page, 'read-post');
 

@@ -17,9 +17,11 @@ import {
   type ServiceApi,
 } from '../support';
 
-const EMPTY_REPORT = 'Hakuna taafia yoyote, tafadhali bonyeza kitufe cha njano hapo chini ili uweze kuingiza kiasi cha maziwa.';
+const EMPTY_REPORT =
+  'Hakuna taafia yoyote, tafadhali bonyeza kitufe cha njano hapo chini ili uweze kuingiza kiasi cha maziwa.';
 
-const title = (page: Page, value: string) => page.getByRole('heading', { name: value, exact: true }).locator('visible=true');
+const title = (page: Page, value: string) =>
+  page.getByRole('heading', { name: value, exact: true }).locator('visible=true');
 const tab = (page: Page, label: string) => page.getByRole('tab').filter({ hasText: label }).locator('visible=true');
 const shown = (page: Page, testID: string) => page.getByTestId(testID).locator('visible=true');
 
@@ -31,7 +33,6 @@ interface Question {
   feature: string;
   choices: { id: number; choice: string }[];
 }
-
 
 /** Answers every question with the choice `pick` names; the service places the farmer by the answers. */
 async function answerAll(api: ServiceApi, pick: (choices: Question['choices']) => { id: number }): Promise<Question[]> {
@@ -89,7 +90,10 @@ describe('pull to refresh in the browser', () => {
     await shot(page, 'milk-pull-indicator');
 
     const row = await see(shown(page, 'milk-row'));
-    const lines = (await row.innerText()).split('\n').map((line) => line.trim()).filter(Boolean);
+    const lines = (await row.innerText())
+      .split('\n')
+      .map((line) => line.trim())
+      .filter(Boolean);
     assert.equal(lines[0], '1');
     assert.equal(lines[2], '12 lita');
     // The pull's fetch, then the redraw's own, as on the phone.

@@ -4,7 +4,18 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { appUrl, demoFarmer, field, launchBrowser, openPhone, openPhoneSized, see, shot, signIn, text } from '../support';
+import {
+  appUrl,
+  demoFarmer,
+  field,
+  launchBrowser,
+  openPhone,
+  openPhoneSized,
+  see,
+  shot,
+  signIn,
+  text,
+} from '../support';
 
 /** The small phone a farmer has: 360 by 740, touch only. */
 const SMALL_PHONE = { width: 360, height: 740 };
@@ -26,7 +37,10 @@ async function choose(page: Page, picker: string, entry: string, shotName?: stri
 
 /** The same with the thumb: a tap on the picker, a tap on the entry. */
 async function tapChoose(page: Page, picker: string, entry: string) {
-  await page.getByRole('button', { name: new RegExp(`^${picker}`) }).locator('visible=true').tap();
+  await page
+    .getByRole('button', { name: new RegExp(`^${picker}`) })
+    .locator('visible=true')
+    .tap();
   const item = await see(page.getByRole('menuitem', { name: entry, exact: true }));
   await item.tap();
   await page.getByRole('menuitem').first().waitFor({ state: 'hidden' });
@@ -62,7 +76,12 @@ describe('registration and the password reset request', () => {
 
   test('a new farmer registers with a ward from the lists, lands on the login screen and signs in', async () => {
     const tag = randomBytes(4).toString('hex');
-    const farmer = { name: `Zawadi ${tag}`, phone: '0767 555 010', email: `zawadi.${tag}@example.org`, password: `Siri-${tag}-9` };
+    const farmer = {
+      name: `Zawadi ${tag}`,
+      phone: '0767 555 010',
+      email: `zawadi.${tag}@example.org`,
+      password: `Siri-${tag}-9`,
+    };
     const { page, errors } = await openPhone(browser);
     const consoleLines: string[] = [];
     page.on('console', (message) => consoleLines.push(message.text()));
@@ -98,7 +117,12 @@ describe('registration and the password reset request', () => {
 
   test('an address already registered is refused and the typed form stays, its button clear of the bar', async () => {
     const { page, errors } = await openPhoneSized(browser, SMALL_PHONE);
-    const farmer = { name: 'Amani wa Pili', phone: '0711 000 222', email: demoFarmer.email, password: 'nywila-ya-pili' };
+    const farmer = {
+      name: 'Amani wa Pili',
+      phone: '0711 000 222',
+      email: demoFarmer.email,
+      password: 'nywila-ya-pili',
+    };
 
     await openRegistration(page);
     await fillForm(page, farmer);
@@ -121,7 +145,12 @@ describe('registration and the password reset request', () => {
 
   test('a change of mind on a small phone: another region takes the district and ward with it', async () => {
     const tag = randomBytes(4).toString('hex');
-    const farmer = { name: `Baraka ${tag}`, phone: '0767 555 011', email: `baraka.${tag}@example.org`, password: `Siri-${tag}-8` };
+    const farmer = {
+      name: `Baraka ${tag}`,
+      phone: '0767 555 011',
+      email: `baraka.${tag}@example.org`,
+      password: `Siri-${tag}-8`,
+    };
     const { page, errors } = await openPhoneSized(browser, SMALL_PHONE);
     const wardLists = new Map<string, number>();
     page.on('response', async (response) => {
@@ -146,7 +175,10 @@ describe('registration and the password reset request', () => {
     await tapChoose(page, 'Chagua Wilaya', 'Arusha Mjini');
     assert.equal(await field(page, 'Chagua Kata').inputValue(), '');
     // Only the wards of Arusha Mjini are offered.
-    await page.getByRole('button', { name: /^Chagua Kata/ }).locator('visible=true').tap();
+    await page
+      .getByRole('button', { name: /^Chagua Kata/ })
+      .locator('visible=true')
+      .tap();
     await see(page.getByRole('menuitem', { name: 'Themi', exact: true }));
     assert.equal(await page.getByRole('menuitem', { name: 'Masama Magharibi', exact: true }).count(), 0);
     await page.waitForTimeout(300); // the menu grows open

@@ -6,16 +6,25 @@ import type { Browser, Page } from 'playwright-core';
 import { field, launchBrowser, openPhone, registerFarmer, see, serviceRoot, shot, signIn, text } from '../support';
 
 const SESSION_EXPIRED = 'Muda wa kuingia kwenye akaunti yako umekwisha. Tafadhali ingia tena.';
-const EMPTY_REPORT = 'Hakuna taafia yoyote, tafadhali bonyeza kitufe cha njano hapo chini ili uweze kuingiza kiasi cha maziwa.';
+const EMPTY_REPORT =
+  'Hakuna taafia yoyote, tafadhali bonyeza kitufe cha njano hapo chini ili uweze kuingiza kiasi cha maziwa.';
 const EMPTY_FEATURES = 'Bonyeza kitufe cha njano kuchagua vipengele kwa kukamilisha usajili,Jibu maswali yote 10.';
 
-const title = (page: Page, value: string) => page.getByRole('heading', { name: value, exact: true }).locator('visible=true');
+const title = (page: Page, value: string) =>
+  page.getByRole('heading', { name: value, exact: true }).locator('visible=true');
 const tab = (page: Page, label: string) => page.getByRole('tab').filter({ hasText: label }).locator('visible=true');
 
-async function post(path: string, fields: Record<string, string>, token?: string): Promise<{ status: number; body: Record<string, unknown> }> {
+async function post(
+  path: string,
+  fields: Record<string, string>,
+  token?: string,
+): Promise<{ status: number; body: Record<string, unknown> }> {
   const answer = await fetch(`${serviceRoot}${path}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
     body: new URLSearchParams(fields),
   });
   return { status: answer.status, body: (await answer.json()) as Record<string, unknown> };
@@ -39,7 +48,11 @@ describe('a sign-in the service no longer accepts', () => {
     const elsewhere = await post('/login.php', { email: farmer.email, password: farmer.password });
     const otherToken = (elsewhere.body.user as { access_token: string }).access_token;
     const newPassword = `${farmer.password}-mpya`;
-    const changed = await post('/api/change/password', { old_password: farmer.password, new_password: newPassword }, otherToken);
+    const changed = await post(
+      '/api/change/password',
+      { old_password: farmer.password, new_password: newPassword },
+      otherToken,
+    );
     assert.equal(changed.body.success, true);
 
     // The features tab asks again with the token that was ended: not "answer the ten questions".

@@ -97,8 +97,17 @@ async function stranger(root: string, address: string, until: number, answers: R
       const register = Math.random() < 0.5;
       try {
         const answer = register
-          ? await postAs(root, address, '/register.php', { name: 'Mgeni', email: `${name}@flood.example.org`, phone_number: '0700 000 000', password: `Nywila-${name}`, ward_id: '' })
-          : await postAs(root, address, '/login.php', { email: `${name}@flood.example.org`, password: `Nywila-${name}` });
+          ? await postAs(root, address, '/register.php', {
+              name: 'Mgeni',
+              email: `${name}@flood.example.org`,
+              phone_number: '0700 000 000',
+              password: `Nywila-${name}`,
+              ward_id: '',
+            })
+          : await postAs(root, address, '/login.php', {
+              email: `${name}@flood.example.org`,
+              password: `Nywila-${name}`,
+            });
         await answer.arrayBuffer();
         answers[answer.status] = (answers[answer.status] ?? 0) + 1;
         // A refused stranger comes straight back; the short pause only keeps this loop from spinning.
@@ -128,16 +137,27 @@ async function farmer(root: string, until: number, figures: Figures): Promise<vo
 }
 
 async function phase(root: string, name: string, strangers: number): Promise<Figures> {
-  const figures: Figures = { phase: name, strangers, farmerSignInsMs: [], farmerFailures: [], strangerAnswers: {}, strangerRequestsPerSecond: 0 };
+  const figures: Figures = {
+    phase: name,
+    strangers,
+    farmerSignInsMs: [],
+    farmerFailures: [],
+    strangerAnswers: {},
+    strangerRequestsPerSecond: 0,
+  };
   const started = Date.now();
   const until = started + PHASE_MS;
   const before = sent;
   await Promise.all([
-    ...Array.from({ length: strangers }, (_, index) => stranger(root, `203.0.113.${index + 1}`, until, figures.strangerAnswers)),
+    ...Array.from({ length: strangers }, (_, index) =>
+      stranger(root, `203.0.113.${index + 1}`, until, figures.strangerAnswers),
+    ),
     // The flood gets a head start, so the farmer meets it at its worst.
     new Promise((resolve) => setTimeout(resolve, strangers ? 1000 : 0)).then(() => farmer(root, until, figures)),
   ]);
-  figures.strangerRequestsPerSecond = Math.round(((sent - before) - figures.farmerSignInsMs.length) / ((Date.now() - started) / 1000));
+  figures.strangerRequestsPerSecond = Math.round(
+    (sent - before - figures.farmerSignInsMs.length) / ((Date.now() - started) / 1000),
+  );
   return figures;
 }
 
@@ -154,21 +174,37 @@ function summary(figures: Figures): string {
 
 async function main(): Promise<void> {
   const service = await startService();
-  const deadline = setTimeout(() => {
-    console.error('the run took too long: stopping');
-    service.stop();
-    process.exit(1);
-  }, PHASE_MS * 6 + 60_000);
+  const deadline = setTimeout(
+    () => {
+      console.error('the run took too long: stopping');
+      service.stop();
+      process.exit(1);
+    },
+    PHASE_MS * 6 + 60_000,
+  );
   try {
     const results: Figures[] = [];
-    for (const [name, strangers] of [['alone', 0], ['one stranger flooding', 1], ['three strangers flooding', 3], ['twelve strangers flooding', 12]] as const) {
+    for (const [name, strangers] of [
+      ['alone', 0],
+      ['one stranger flooding', 1],
+      ['three strangers flooding', 3],
+      ['twelve strangers flooding', 12],
+    ] as const) {
       const figures = await phase(service.root, name, strangers);
       results.push(figures);
       console.log(summary(figures));
       // Let the line drain before the next phase.
       await new Promise((resolve) => setTimeout(resolve, 3000));
     }
-    console.log(JSON.stringify({ budget: values.budget, perStranger: PER_STRANGER, seconds: PHASE_MS / 1000, requests: sent, results }));
+    console.log(
+      JSON.stringify({
+        budget: values.budget,
+        perStranger: PER_STRANGER,
+        seconds: PHASE_MS / 1000,
+        requests: sent,
+        results,
+      }),
+    );
   } finally {
     clearTimeout(deadline);
     service.stop();

@@ -29,7 +29,8 @@ function readDetails(body: unknown): Details {
   if (hasForbiddenCharacters(name)) throw new Refusal(200, 'Jina lina herufi zisizoruhusiwa.');
   if (!hasLetterOrDigit(name)) throw new Refusal(200, 'Jina liwe na herufi au tarakimu.');
   if (!email) throw new Refusal(200, 'Barua pepe inahitajika.');
-  if (email.length > LONGEST_EMAIL || !EMAIL.test(email) || hasForbiddenCharacters(email)) throw new Refusal(200, 'Barua pepe si sahihi.');
+  if (email.length > LONGEST_EMAIL || !EMAIL.test(email) || hasForbiddenCharacters(email))
+    throw new Refusal(200, 'Barua pepe si sahihi.');
   if (!phone) throw new Refusal(200, 'Namba ya simu inahitajika.');
   if (phone.length > 30) throw new Refusal(200, 'Namba ya simu ni ndefu mno.');
   if (hasForbiddenCharacters(phone)) throw new Refusal(200, 'Namba ya simu ina herufi zisizoruhusiwa.');
@@ -51,7 +52,11 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
   // Sign-ins, registrations and password changes each cost a password check: one budget per
   // client for the three together.
   const passwordBudget = new Budget(limits.signInPerMinute, MINUTE_MS, TOO_MANY_REQUESTS);
-  const resetsOfAddress = new Budget(limits.resetsPerAddressPerHour, HOUR_MS, 'Maombi mengi mno ya kubadilisha nywila ya barua pepe hii.');
+  const resetsOfAddress = new Budget(
+    limits.resetsPerAddressPerHour,
+    HOUR_MS,
+    'Maombi mengi mno ya kubadilisha nywila ya barua pepe hii.',
+  );
   const clientOfRequest = (request: FastifyRequest) => clientOf(request.ip);
 
   /**
@@ -141,7 +146,10 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
 
     const token = newAccessToken();
     db.transaction(() => {
-      db.prepare('DELETE FROM access_tokens WHERE user_id = ? AND created_at <= ?').run(account.id, oldestValidToken(tokenLifetimeSeconds));
+      db.prepare('DELETE FROM access_tokens WHERE user_id = ? AND created_at <= ?').run(
+        account.id,
+        oldestValidToken(tokenLifetimeSeconds),
+      );
       db.prepare('INSERT INTO access_tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
         hashToken(token),
         account.id,
@@ -151,22 +159,29 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
     return envelope(true, 'Umeingia kikamilifu.', { user: userJson(account, token) });
   });
 
-  app.post('/api/forgot-password', { config: { rateLimit: { max: limits.resetsPerHour, timeWindow: HOUR_MS } } }, async (request) => {
-    const email = normaliseEmail(field(request.body, 'email') ?? '');
-    if (!email) throw new Refusal(200, 'Barua pepe inahitajika.');
-    if (email.length > LONGEST_EMAIL || hasForbiddenCharacters(email)) throw new Refusal(200, BAD_EMAIL);
-    // Counted per address and client: a stranger asking for someone's resets uses up only
-    // the stranger's own.
-    resetsOfAddress.take(tallyKey(accountKey(email), clientOfRequest(request)));
-    const account = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number } | undefined;
-    db.prepare('INSERT INTO password_reset_requests (email, user_id, requested_at) VALUES (?, ?, ?)').run(
-      email,
-      account?.id ?? null,
-      farmTimestamp(),
-    );
-    // The same sentence for every address, so that the answer does not tell who is registered.
-    return envelope(true, 'Ikiwa barua pepe hii imesajiliwa, utapokea maelekezo ya kubadilisha nywila hivi karibuni.');
-  });
+  app.post(
+    '/api/forgot-password',
+    { config: { rateLimit: { max: limits.resetsPerHour, timeWindow: HOUR_MS } } },
+    async (request) => {
+      const email = normaliseEmail(field(request.body, 'email') ?? '');
+      if (!email) throw new Refusal(200, 'Barua pepe inahitajika.');
+      if (email.length > LONGEST_EMAIL || hasForbiddenCharacters(email)) throw new Refusal(200, BAD_EMAIL);
+      // Counted per address and client: a stranger asking for someone's resets uses up only
+      // the stranger's own.
+      resetsOfAddress.take(tallyKey(accountKey(email), clientOfRequest(request)));
+      const account = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number } | undefined;
+      db.prepare('INSERT INTO password_reset_requests (email, user_id, requested_at) VALUES (?, ?, ?)').run(
+        email,
+        account?.id ?? null,
+        farmTimestamp(),
+      );
+      // The same sentence for every address, so that the answer does not tell who is registered.
+      return envelope(
+        true,
+        'Ikiwa barua pepe hii imesajiliwa, utapokea maelekezo ya kubadilisha nywila hivi karibuni.',
+      );
+    },
+  );
 
   app.get('/api/user/info', async (request) => {
     const { farmer, token } = signedIn(request);
@@ -218,7 +233,11 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
     // Whoever signed in with the old password is signed out; the session that made the
     // change stays, as the app keeps using it.
     db.transaction(() => {
-      db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(passwordHash, farmTimestamp(), farmer.id);
+      db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(
+        passwordHash,
+        farmTimestamp(),
+        farmer.id,
+      );
       db.prepare('DELETE FROM access_tokens WHERE user_id = ? AND token_hash <> ?').run(farmer.id, hashToken(token));
     })();
     return envelope(true, 'Nywila imebadilishwa.');

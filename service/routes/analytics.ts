@@ -34,7 +34,10 @@ function column(value: unknown): Column {
 export function registerAnalyticsRoutes(app: FastifyInstance, { db, limits }: ServiceContext): void {
   // An event the app sends is a flat record with one small object of properties, well
   // under a kilobyte; the limit leaves room for a long error text in a "reason".
-  const options = { bodyLimit: limits.eventBytes, config: { rateLimit: { max: limits.eventsPerMinute, timeWindow: MINUTE_MS } } };
+  const options = {
+    bodyLimit: limits.eventBytes,
+    config: { rateLimit: { max: limits.eventsPerMinute, timeWindow: MINUTE_MS } },
+  };
   const insert = db.prepare(
     `INSERT INTO usage_events
        (event_name, session_id, user_id, user_type, screen_name, platform, app_version, event_time, properties, received_at)

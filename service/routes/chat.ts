@@ -22,7 +22,13 @@ export function registerChatRoutes(app: FastifyInstance, { db, signedIn }: Servi
           WHERE m.cluster_id = ?
           ORDER BY m.id`,
       )
-      .all(farmer.cluster_id) as { id: number; message: string; user_id: number; username: string; created_at: string }[];
+      .all(farmer.cluster_id) as {
+      id: number;
+      message: string;
+      user_id: number;
+      username: string;
+      created_at: string;
+    }[];
     const messages = rows.map((row) => ({
       id: row.id,
       message: row.message,
@@ -40,7 +46,8 @@ export function registerChatRoutes(app: FastifyInstance, { db, signedIn }: Servi
     const message = field(request.body, 'message') ?? '';
     if (farmer.cluster_id === null) throw new Refusal(200, 'Huwezi kutuma ujumbe kabla ya kupangwa kwenye kundi.');
     if (message === '') throw new Refusal(200, 'Ujumbe unahitajika.');
-    if (message.length > LONGEST_MESSAGE) throw new Refusal(200, `Ujumbe ni mrefu mno (herufi ${LONGEST_MESSAGE} zinatosha).`);
+    if (message.length > LONGEST_MESSAGE)
+      throw new Refusal(200, `Ujumbe ni mrefu mno (herufi ${LONGEST_MESSAGE} zinatosha).`);
     if (hasForbiddenCharacters(message)) throw new Refusal(200, 'Ujumbe una herufi zisizoruhusiwa.');
     db.prepare('INSERT INTO chat_messages (cluster_id, user_id, message, created_at) VALUES (?, ?, ?, ?)').run(
       farmer.cluster_id,

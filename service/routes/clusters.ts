@@ -12,7 +12,14 @@ export function registerClusterRoutes(app: FastifyInstance, { db, origin, signed
     const { farmer } = signedIn(request);
     const rows = db
       .prepare('SELECT id, name, status, picture, min_value, max_value FROM clusters WHERE id = ?')
-      .all(farmer.cluster_id) as { id: number; name: string; status: string; picture: string; min_value: number; max_value: number }[];
+      .all(farmer.cluster_id) as {
+      id: number;
+      name: string;
+      status: string;
+      picture: string;
+      min_value: number;
+      max_value: number;
+    }[];
     const clusters = rows.map(({ picture, ...cluster }) => ({
       id: cluster.id,
       name: cluster.name,
@@ -29,7 +36,9 @@ export function registerClusterRoutes(app: FastifyInstance, { db, origin, signed
     signedIn(request);
     const clusterId = pathId(request.params.id);
     if (!db.prepare('SELECT 1 FROM clusters WHERE id = ?').get(clusterId)) throw new Refusal(404, 'Kundi hili halipo.');
-    const features = db.prepare('SELECT id, name FROM cluster_features WHERE cluster_id = ? ORDER BY id').all(clusterId);
+    const features = db
+      .prepare('SELECT id, name FROM cluster_features WHERE cluster_id = ? ORDER BY id')
+      .all(clusterId);
     return envelope(true, 'Vipengele vya kundi', { cluster_features: features });
   });
 

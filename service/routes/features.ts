@@ -60,8 +60,7 @@ export function registerFeatureRoutes(app: FastifyInstance, { db, signedIn }: Se
     const { farmer } = signedIn(request);
     const memberId = pathId(request.params.id);
     const member = db.prepare('SELECT id, cluster_id FROM users WHERE id = ?').get(memberId) as
-      | { id: number; cluster_id: number | null }
-      | undefined;
+      { id: number; cluster_id: number | null } | undefined;
     if (!member || !maySee(farmer, member)) {
       throw new Refusal(403, 'Unaweza kuona vipengele vya wanachama wa kundi lako tu.');
     }

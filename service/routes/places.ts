@@ -19,7 +19,8 @@ export function registerPlaceRoutes(app: FastifyInstance, { db }: ServiceContext
 
   app.get<{ Params: { id: string } }>('/api/districts/:id', async (request) => {
     const districtId = pathId(request.params.id);
-    if (!db.prepare('SELECT 1 FROM districts WHERE id = ?').get(districtId)) throw new Refusal(404, 'Wilaya hii haipo.');
+    if (!db.prepare('SELECT 1 FROM districts WHERE id = ?').get(districtId))
+      throw new Refusal(404, 'Wilaya hii haipo.');
     const wards = db.prepare('SELECT id, name FROM wards WHERE district_id = ? ORDER BY name, id').all(districtId);
     return envelope(true, 'Kata', { wards });
   });

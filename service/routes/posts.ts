@@ -8,7 +8,9 @@ import type { ServiceContext } from './context';
 export function registerPostRoutes(app: FastifyInstance, { db, origin, signedIn }: ServiceContext): void {
   app.get('/api/posts', async (request) => {
     signedIn(request);
-    const rows = db.prepare('SELECT id, picture, title, body, created_at FROM posts ORDER BY created_at DESC, id DESC').all() as {
+    const rows = db
+      .prepare('SELECT id, picture, title, body, created_at FROM posts ORDER BY created_at DESC, id DESC')
+      .all() as {
       id: number;
       picture: string;
       title: string;

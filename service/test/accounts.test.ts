@@ -7,10 +7,25 @@ import { PassThrough } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 
 import { daysAgo, farmTimestamp } from '../time';
-import { execute, expectEnvelope, everythingStored, get, newFarmer, post, query, sleep, startService, withService, type RunningService } from './support';
+import {
+  execute,
+  expectEnvelope,
+  everythingStored,
+  get,
+  newFarmer,
+  post,
+  query,
+  sleep,
+  startService,
+  withService,
+  type RunningService,
+} from './support';
 
 // The login and profile answers carry a single user object, which the app reads member by member.
-function assertUser(user: unknown, expected: { id?: number; name: string; email: string; phone_number: string; access_token?: string }) {
+function assertUser(
+  user: unknown,
+  expected: { id?: number; name: string; email: string; phone_number: string; access_token?: string },
+) {
   assert.ok(user && typeof user === 'object');
   const u = user as Record<string, unknown>;
   assert.ok(Number.isSafeInteger(u.id));
@@ -34,7 +49,13 @@ describe('accounts', () => {
   after(() => service.close());
 
   test('a registered farmer signs in and reads the same details back', async () => {
-    const form = { name: 'Asha Mrema', email: 'asha.mrema@example.org', phone_number: '0755 123 456', password: 'Mbegu-Bora-2024', ward_id: '1' };
+    const form = {
+      name: 'Asha Mrema',
+      email: 'asha.mrema@example.org',
+      phone_number: '0755 123 456',
+      password: 'Mbegu-Bora-2024',
+      ward_id: '1',
+    };
     expectEnvelope(await post(`${service.root}/register.php`, form), true);
 
     const login = await post(`${service.root}/login.php`, { email: form.email, password: form.password });
@@ -55,7 +76,13 @@ describe('accounts', () => {
 
   test('registration refusals come as a 200 answer the farmer can act on', async () => {
     const farmer = await newFarmer(service);
-    const valid = { name: 'Juma', email: 'juma.new@example.org', phone_number: '0711 000 000', password: 'Siri-ya-Juma', ward_id: '' };
+    const valid = {
+      name: 'Juma',
+      email: 'juma.new@example.org',
+      phone_number: '0711 000 000',
+      password: 'Siri-ya-Juma',
+      ward_id: '',
+    };
     const cases: [string, Record<string, string>][] = [
       ['address already registered', { ...valid, email: farmer.email }],
       ['same address in other capitals', { ...valid, email: farmer.email.toUpperCase() }],
@@ -102,17 +129,33 @@ describe('accounts', () => {
     const other = await newFarmer(service);
     const url = `${service.root}/api/update/profile`;
 
-    const update = await post(url, { name: '  Baraka Lyimo ', email: 'baraka.l@example.org', phone_number: '0784 555 000' }, farmer.token);
+    const update = await post(
+      url,
+      { name: '  Baraka Lyimo ', email: 'baraka.l@example.org', phone_number: '0784 555 000' },
+      farmer.token,
+    );
     expectEnvelope(update, true);
-    assertUser(update.json.user, { id: farmer.id, name: 'Baraka Lyimo', email: 'baraka.l@example.org', phone_number: '0784 555 000', access_token: farmer.token });
+    assertUser(update.json.user, {
+      id: farmer.id,
+      name: 'Baraka Lyimo',
+      email: 'baraka.l@example.org',
+      phone_number: '0784 555 000',
+      access_token: farmer.token,
+    });
     assertUser((await get(`${service.root}/api/user/info`, farmer.token)).json.user, {
-      id: farmer.id, name: 'Baraka Lyimo', email: 'baraka.l@example.org', phone_number: '0784 555 000',
+      id: farmer.id,
+      name: 'Baraka Lyimo',
+      email: 'baraka.l@example.org',
+      phone_number: '0784 555 000',
     });
 
     expectEnvelope(await post(url, { name: 'X', email: other.email, phone_number: '1' }, farmer.token), false);
     expectEnvelope(await post(url, { name: '', email: 'a@b.co', phone_number: '1' }, farmer.token), false);
     // The new address signs in; the old one no longer does.
-    expectEnvelope(await post(`${service.root}/login.php`, { email: 'baraka.l@example.org', password: farmer.password }), true);
+    expectEnvelope(
+      await post(`${service.root}/login.php`, { email: 'baraka.l@example.org', password: farmer.password }),
+      true,
+    );
     expectEnvelope(await post(`${service.root}/login.php`, { email: farmer.email, password: farmer.password }), false);
   });
 
@@ -151,17 +194,29 @@ describe('accounts', () => {
 
   test('requests without a valid token are answered 401 with the envelope', async () => {
     const signedIn = [
-      ['GET', '/api/user/info'], ['POST', '/api/update/profile'], ['POST', '/api/change/password'],
-      ['GET', '/api/milks'], ['POST', '/api/milks'], ['GET', '/api/milk/dashboard/1'],
-      ['GET', '/api/questions'], ['GET', '/api/update/features/1'], ['GET', '/api/features'],
-      ['GET', '/api/get/features/users/1'], ['GET', '/api/clusters'], ['GET', '/api/clusters/1'],
-      ['GET', '/api/users/clusters/1'], ['GET', '/api/cluster-chats'], ['POST', '/api/send/message'], ['GET', '/api/posts'],
+      ['GET', '/api/user/info'],
+      ['POST', '/api/update/profile'],
+      ['POST', '/api/change/password'],
+      ['GET', '/api/milks'],
+      ['POST', '/api/milks'],
+      ['GET', '/api/milk/dashboard/1'],
+      ['GET', '/api/questions'],
+      ['GET', '/api/update/features/1'],
+      ['GET', '/api/features'],
+      ['GET', '/api/get/features/users/1'],
+      ['GET', '/api/clusters'],
+      ['GET', '/api/clusters/1'],
+      ['GET', '/api/users/clusters/1'],
+      ['GET', '/api/cluster-chats'],
+      ['POST', '/api/send/message'],
+      ['GET', '/api/posts'],
     ];
     for (const token of [undefined, 'null', 'Zm9vYmFyYmF6cXV1eGZvb2JhcmJhenF1dXhmb29iYXI']) {
       for (const [method, path] of signedIn) {
-        const answer = method === 'GET'
-          ? await get(`${service.root}${path}`, token)
-          : await post(`${service.root}${path}`, { message: 'x', quantity: '1' }, token);
+        const answer =
+          method === 'GET'
+            ? await get(`${service.root}${path}`, token)
+            : await post(`${service.root}${path}`, { message: 'x', quantity: '1' }, token);
         expectEnvelope(answer, false, 401);
         assert.equal(answer.headers.get('www-authenticate'), 'Bearer');
       }
@@ -172,11 +227,20 @@ describe('accounts', () => {
     const password = 'Canary-Password-7f3a9';
     const farmer = await newFarmer(service, { password });
     const newPassword = 'Canary-NewPassword-51c2';
-    expectEnvelope(await post(`${service.root}/api/change/password`, { old_password: password, new_password: newPassword }, farmer.token), true);
+    expectEnvelope(
+      await post(
+        `${service.root}/api/change/password`,
+        { old_password: password, new_password: newPassword },
+        farmer.token,
+      ),
+      true,
+    );
     expectEnvelope(await get(`${service.root}/api/user/info`, farmer.token), true);
 
     const stored = everythingStored(service.dbPath);
-    const files = [service.dbPath, `${service.dbPath}-wal`].filter(existsSync).map((file) => readFileSync(file).toString('latin1'));
+    const files = [service.dbPath, `${service.dbPath}-wal`]
+      .filter(existsSync)
+      .map((file) => readFileSync(file).toString('latin1'));
     for (const secret of [password, newPassword, farmer.token]) {
       assert.ok(!stored.includes(secret), 'secret found in the database');
       for (const file of files) assert.ok(!file.includes(secret), 'secret found in a database file');
@@ -184,11 +248,19 @@ describe('accounts', () => {
     }
     assert.ok(logged.includes('/cluster_mobile_api/login.php'), 'the log was captured');
 
-    const [row] = query<{ password_hash: string }>(service.dbPath, 'SELECT password_hash FROM users WHERE id = ?', farmer.id);
+    const [row] = query<{ password_hash: string }>(
+      service.dbPath,
+      'SELECT password_hash FROM users WHERE id = ?',
+      farmer.id,
+    );
     assert.match(row.password_hash, /^scrypt\$\d+\$\d+\$\d+\$[A-Za-z0-9_-]+\$[A-Za-z0-9_-]+$/);
     // One password, two farmers: two different salts, two different hashes.
     const twin = await newFarmer(service, { password: newPassword });
-    const [twinRow] = query<{ password_hash: string }>(service.dbPath, 'SELECT password_hash FROM users WHERE id = ?', twin.id);
+    const [twinRow] = query<{ password_hash: string }>(
+      service.dbPath,
+      'SELECT password_hash FROM users WHERE id = ?',
+      twin.id,
+    );
     assert.notEqual(twinRow.password_hash, row.password_hash);
   });
   test('a password needs at least eight characters, at registration and at a change', async () => {
@@ -205,7 +277,11 @@ describe('accounts', () => {
     expectEnvelope(await post(`${service.root}/register.php`, { ...form, password: 'mbegu\u00f1ñ1' }), true);
 
     for (const newPassword of ['a', '\u{1F404}'.repeat(4)]) {
-      const change = await post(`${service.root}/api/change/password`, { old_password: farmer.password, new_password: newPassword }, farmer.token);
+      const change = await post(
+        `${service.root}/api/change/password`,
+        { old_password: farmer.password, new_password: newPassword },
+        farmer.token,
+      );
       assert.match(expectEnvelope(change, false), /8/);
     }
     expectEnvelope(await post(`${service.root}/login.php`, { email: farmer.email, password: farmer.password }), true);
@@ -219,7 +295,14 @@ describe('accounts', () => {
     expectEnvelope(await get(`${service.root}/api/user/info`, phoneToken), true);
 
     const newPassword = 'Nywila-Mpya-Kabisa';
-    expectEnvelope(await post(`${service.root}/api/change/password`, { old_password: farmer.password, new_password: newPassword }, farmer.token), true);
+    expectEnvelope(
+      await post(
+        `${service.root}/api/change/password`,
+        { old_password: farmer.password, new_password: newPassword },
+        farmer.token,
+      ),
+      true,
+    );
     expectEnvelope(await get(`${service.root}/api/user/info`, phoneToken), false, 401);
     expectEnvelope(await post(`${service.root}/api/send/message`, { message: 'bado nipo?' }, phoneToken), false, 401);
     expectEnvelope(await get(`${service.root}/api/user/info`, farmer.token), true);
@@ -231,8 +314,18 @@ describe('accounts', () => {
   test('a token older than its lifetime (30 days unless set otherwise) is refused', async () => {
     const farmer = await newFarmer(service);
     const stale = await newFarmer(service);
-    execute(service.dbPath, 'UPDATE access_tokens SET created_at = ? WHERE user_id = ?', farmTimestamp(daysAgo(29)), farmer.id);
-    execute(service.dbPath, 'UPDATE access_tokens SET created_at = ? WHERE user_id = ?', farmTimestamp(daysAgo(31)), stale.id);
+    execute(
+      service.dbPath,
+      'UPDATE access_tokens SET created_at = ? WHERE user_id = ?',
+      farmTimestamp(daysAgo(29)),
+      farmer.id,
+    );
+    execute(
+      service.dbPath,
+      'UPDATE access_tokens SET created_at = ? WHERE user_id = ?',
+      farmTimestamp(daysAgo(31)),
+      stale.id,
+    );
     expectEnvelope(await get(`${service.root}/api/user/info`, farmer.token), true);
     expectEnvelope(await get(`${service.root}/api/user/info`, stale.token), false, 401);
     expectEnvelope(await get(`${service.root}/api/milks`, stale.token), false, 401);
@@ -283,7 +376,14 @@ describe('accounts', () => {
     }
     assert.equal((await get(`${service.root}/api/user/info`, farmer.token)).json.user.name, farmer.name);
     // Letters of any script, and the marks that keep mixed text readable, are a name.
-    expectEnvelope(await post(`${service.root}/api/update/profile`, { ...valid, name: 'Rehema \u200F\u0631\u062D\u0645\u0629' }, farmer.token), true);
+    expectEnvelope(
+      await post(
+        `${service.root}/api/update/profile`,
+        { ...valid, name: 'Rehema \u200F\u0631\u062D\u0645\u0629' },
+        farmer.token,
+      ),
+      true,
+    );
   });
 });
 
@@ -310,23 +410,32 @@ describe('passwords at the real cost', () => {
   });
   after(() => service.close());
 
-    test('at the real cost: a new hash is made at it, and a hash of an older, cheaper cost still signs in and is re-hashed at it', async () => {
-      const farmer = await newFarmer(service);
-      const made = query<{ password_hash: string }>(service.dbPath, 'SELECT password_hash FROM users WHERE id = ?', farmer.id)[0].password_hash;
-      assert.equal(made.split('$')[1], String(2 ** 17));
-      const salt = randomBytes(16);
-      const key = scryptSync(farmer.password, salt, 64, { N: 16384, r: 8, p: 1 });
-      const old = ['scrypt', 16384, 8, 1, salt.toString('base64url'), key.toString('base64url')].join('$');
-      execute(service.dbPath, 'UPDATE users SET password_hash = ? WHERE id = ?', old, farmer.id);
-      const hashOf = () => query<{ password_hash: string }>(service.dbPath, 'SELECT password_hash FROM users WHERE id = ?', farmer.id)[0].password_hash;
+  test('at the real cost: a new hash is made at it, and a hash of an older, cheaper cost still signs in and is re-hashed at it', async () => {
+    const farmer = await newFarmer(service);
+    const made = query<{ password_hash: string }>(
+      service.dbPath,
+      'SELECT password_hash FROM users WHERE id = ?',
+      farmer.id,
+    )[0].password_hash;
+    assert.equal(made.split('$')[1], String(2 ** 17));
+    const salt = randomBytes(16);
+    const key = scryptSync(farmer.password, salt, 64, { N: 16384, r: 8, p: 1 });
+    const old = ['scrypt', 16384, 8, 1, salt.toString('base64url'), key.toString('base64url')].join('$');
+    execute(service.dbPath, 'UPDATE users SET password_hash = ? WHERE id = ?', old, farmer.id);
+    const hashOf = () =>
+      query<{ password_hash: string }>(service.dbPath, 'SELECT password_hash FROM users WHERE id = ?', farmer.id)[0]
+        .password_hash;
 
-      expectEnvelope(await post(`${service.root}/login.php`, { email: farmer.email, password: `${farmer.password}x` }), false);
-      assert.equal(hashOf(), old, 'a wrong password changes nothing');
-      expectEnvelope(await post(`${service.root}/login.php`, { email: farmer.email, password: farmer.password }), true);
-      const [, cost, blockSize, parallel] = hashOf().split('$').map(Number);
-      assert.ok(cost === 2 ** 17 && blockSize === 8 && parallel === 1, hashOf());
-      expectEnvelope(await post(`${service.root}/login.php`, { email: farmer.email, password: farmer.password }), true);
-    });
+    expectEnvelope(
+      await post(`${service.root}/login.php`, { email: farmer.email, password: `${farmer.password}x` }),
+      false,
+    );
+    assert.equal(hashOf(), old, 'a wrong password changes nothing');
+    expectEnvelope(await post(`${service.root}/login.php`, { email: farmer.email, password: farmer.password }), true);
+    const [, cost, blockSize, parallel] = hashOf().split('$').map(Number);
+    assert.ok(cost === 2 ** 17 && blockSize === 8 && parallel === 1, hashOf());
+    expectEnvelope(await post(`${service.root}/login.php`, { email: farmer.email, password: farmer.password }), true);
+  });
 });
 
 describe('setting a forgotten password from the command line', () => {
@@ -364,7 +473,9 @@ describe('setting a forgotten password from the command line', () => {
   test('refuses an unknown address, a weak password and no password, and changes nothing', async () => {
     await withService({}, async (service) => {
       const farmer = await newFarmer(service);
-      const hash = () => query<{ password_hash: string }>(service.dbPath, 'SELECT password_hash FROM users WHERE id = ?', farmer.id)[0].password_hash;
+      const hash = () =>
+        query<{ password_hash: string }>(service.dbPath, 'SELECT password_hash FROM users WHERE id = ?', farmer.id)[0]
+          .password_hash;
       const before = hash();
       const cases: [string, string[], string, RegExp][] = [
         ['unknown address', ['hayupo@example.org'], 'Nywila-Mpya-ya-Jaribio\n', /no farmer/],

@@ -30,14 +30,23 @@ function refusedWith(error: unknown, status: number): boolean {
 }
 
 describe('password checks under a flood', () => {
-  const limits = { ...DEFAULT_LIMITS, checksRunning: 3, checksPerClient: 2, checksWaitingPerClient: 2, checksWaiting: 3 };
+  const limits = {
+    ...DEFAULT_LIMITS,
+    checksRunning: 3,
+    checksPerClient: 2,
+    checksWaitingPerClient: 2,
+    checksWaiting: 3,
+  };
 
   test("a flooding client gets two threads and a short line; a farmer's check goes to the next free thread, before the flood's", async () => {
     const checks = new PasswordChecks(limits);
     const started: string[] = [];
     const flood = Array.from({ length: 4 }, (_, index) => heldCheck(started, `flood-${index}`));
     const runs = flood.map((check) => checks.run('203.0.113.9', check.run));
-    await assert.rejects(checks.run('203.0.113.9', async () => true), (error) => refusedWith(error, 429));
+    await assert.rejects(
+      checks.run('203.0.113.9', async () => true),
+      (error) => refusedWith(error, 429),
+    );
     await settle();
     assert.deepEqual(started, ['flood-0', 'flood-1'], 'two at once, however many threads are free');
 
@@ -54,7 +63,10 @@ describe('password checks under a flood', () => {
     const newcomer = heldCheck(started, 'newcomer');
     const newcomerRun = checks.run('192.0.2.45', newcomer.run);
     await assert.rejects(runs[3], (error) => refusedWith(error, 503));
-    await assert.rejects(checks.run('192.0.2.99', async () => true), (error) => refusedWith(error, 503));
+    await assert.rejects(
+      checks.run('192.0.2.99', async () => true),
+      (error) => refusedWith(error, 503),
+    );
 
     other.finish();
     await otherRun;
@@ -70,14 +82,23 @@ describe('password checks under a flood', () => {
 
 describe('lockout tallies', () => {
   test('are dropped once their window has passed, and the lock lasts its set time', () => {
-    const lockout = new Lockout({ ...DEFAULT_LIMITS, lockoutFailures: 2, lockoutSeconds: 60, failureWindowSeconds: 60 });
+    const lockout = new Lockout({
+      ...DEFAULT_LIMITS,
+      lockoutFailures: 2,
+      lockoutSeconds: 60,
+      failureWindowSeconds: 60,
+    });
     const start = 1_000_000;
-    for (let index = 0; index < 100; index += 1) lockout.begin(`mgeni${index}@example.org`, '203.0.113.9', start).failed(start);
+    for (let index = 0; index < 100; index += 1)
+      lockout.begin(`mgeni${index}@example.org`, '203.0.113.9', start).failed(start);
     assert.equal(lockout.size, 200, 'one tally per account and client, and one per account');
 
     lockout.begin('juma@example.org', '203.0.113.9', start).failed(start);
     lockout.begin('juma@example.org', '203.0.113.9', start).failed(start);
-    assert.throws(() => lockout.begin('juma@example.org', '203.0.113.9', start + 59_000), (error) => refusedWith(error, 429));
+    assert.throws(
+      () => lockout.begin('juma@example.org', '203.0.113.9', start + 59_000),
+      (error) => refusedWith(error, 429),
+    );
     lockout.begin('juma@example.org', '203.0.113.9', start + 60_001).succeeded();
 
     // A sweep runs at most every half minute; by then every window above has passed.

@@ -8,7 +8,17 @@ import { FeatureData } from '../../src/models/feature-data';
 import { PostData } from '../../src/models/post-data';
 import { QuestionData, type Questions } from '../../src/models/question-data';
 import { UserData } from '../../src/models/user-data';
-import { expectEnvelope, get, newFarmer, post, query, rawGet, startService, type Farmer, type RunningService } from './support';
+import {
+  expectEnvelope,
+  get,
+  newFarmer,
+  post,
+  query,
+  rawGet,
+  startService,
+  type Farmer,
+  type RunningService,
+} from './support';
 
 describe('questionnaire, clusters, chat and posts', () => {
   let service: RunningService;
@@ -23,7 +33,8 @@ describe('questionnaire, clusters, chat and posts', () => {
   });
   after(() => service.close());
 
-  const answer = (farmer: Farmer, choiceId: number) => get(`${service.root}/api/update/features/${choiceId}`, farmer.token);
+  const answer = (farmer: Farmer, choiceId: number) =>
+    get(`${service.root}/api/update/features/${choiceId}`, farmer.token);
 
   /** Answers every question with the choice at the given position (clamped to the last). */
   async function answerAll(farmer: Farmer, pick: (index: number) => number) {
@@ -59,10 +70,17 @@ describe('questionnaire, clusters, chat and posts', () => {
     for (const [why, pick, expected] of cases) {
       const farmer = await newFarmer(service);
       assert.deepEqual(await clustersOf(farmer), []);
-      assert.deepEqual(FeatureData.fromJson((await get(`${service.root}/api/features`, farmer.token)).json).features, []);
+      assert.deepEqual(
+        FeatureData.fromJson((await get(`${service.root}/api/features`, farmer.token)).json).features,
+        [],
+      );
       await answerAll(farmer, pick);
       const clusters = await clustersOf(farmer);
-      assert.deepEqual(clusters.map((cluster) => cluster.name), [expected], why);
+      assert.deepEqual(
+        clusters.map((cluster) => cluster.name),
+        [expected],
+        why,
+      );
       const [cluster] = clusters;
       assert.ok(cluster.minValue <= cluster.maxValue);
       assert.equal(cluster.status, 'Hai');
@@ -71,7 +89,10 @@ describe('questionnaire, clusters, chat and posts', () => {
       const { features } = FeatureData.fromJson((await get(`${service.root}/api/features`, farmer.token)).json);
       assert.deepEqual(
         features.map((feature) => [feature.feature, feature.choice]),
-        questions.map((question, index) => [question.feature, question.choices[Math.min(pick(index), question.choices.length - 1)].choice]),
+        questions.map((question, index) => [
+          question.feature,
+          question.choices[Math.min(pick(index), question.choices.length - 1)].choice,
+        ]),
         why,
       );
     }
@@ -129,8 +150,16 @@ describe('questionnaire, clusters, chat and posts', () => {
     expectEnvelope(members, true);
     const { users } = UserData.fromJson(members.json);
     const zawadi = users.find((user) => user.id === member.id);
-    assert.deepEqual(zawadi && { ...zawadi.toJson() }, { id: member.id, name: 'Zawadi Mrema', email: member.email, phone_number: '0766 101 202' });
-    assert.ok(users.some((user) => user.id === fellow.id), 'the asking farmer is a member too');
+    assert.deepEqual(zawadi && { ...zawadi.toJson() }, {
+      id: member.id,
+      name: 'Zawadi Mrema',
+      email: member.email,
+      phone_number: '0766 101 202',
+    });
+    assert.ok(
+      users.some((user) => user.id === fellow.id),
+      'the asking farmer is a member too',
+    );
     assert.ok(users.length >= 4, 'seeded farmers share the cluster');
     assert.ok(!users.some((user) => user.id === outsider.id));
 
@@ -170,10 +199,20 @@ describe('questionnaire, clusters, chat and posts', () => {
 
     const fromAmina = await chat(amina);
     const fromPetro = await chat(petro);
-    assert.deepEqual(fromAmina.map((message) => message.id), fromPetro.map((message) => message.id));
-    assert.deepEqual(fromAmina.map((m) => m.id), [...fromAmina.map((m) => m.id)].sort((a, b) => a - b), 'oldest first');
+    assert.deepEqual(
+      fromAmina.map((message) => message.id),
+      fromPetro.map((message) => message.id),
+    );
+    assert.deepEqual(
+      fromAmina.map((m) => m.id),
+      [...fromAmina.map((m) => m.id)].sort((a, b) => a - b),
+      'oldest first',
+    );
     const [hers, his] = fromAmina.slice(-2);
-    assert.deepEqual([hers.message, hers.username, hers.userId, hers.messageType], ['Habari za leo?', 'Amina Said', amina.id, 'sender']);
+    assert.deepEqual(
+      [hers.message, hers.username, hers.userId, hers.messageType],
+      ['Habari za leo?', 'Amina Said', amina.id, 'sender'],
+    );
     assert.deepEqual([his.message, his.username, his.messageType], ['   ', 'Petro Mollel', 'receiver']);
     const [hersSeenByPetro, hisSeenByPetro] = fromPetro.slice(-2);
     assert.equal(hersSeenByPetro.messageType, 'receiver');
@@ -189,26 +228,47 @@ describe('questionnaire, clusters, chat and posts', () => {
     const farmer = await newFarmer(service);
     await answerAll(farmer, () => 0);
     const before = query(service.dbPath, 'SELECT 1 FROM chat_messages').length;
-    for (const message of ['Habari\u0000', '\u001b[2JHabari', 'Bei ni \u202E0001\u202C shilingi', 'Habari\u2066', 'mstari\nmpya', 'Habari\u009b']) {
+    for (const message of [
+      'Habari\u0000',
+      '\u001b[2JHabari',
+      'Bei ni \u202E0001\u202C shilingi',
+      'Habari\u2066',
+      'mstari\nmpya',
+      'Habari\u009b',
+    ]) {
       const answer = await post(`${service.root}/api/send/message`, { message }, farmer.token);
       assert.match(expectEnvelope(answer, false), /herufi/, JSON.stringify(message));
     }
     assert.equal(query(service.dbPath, 'SELECT 1 FROM chat_messages').length, before);
-    expectEnvelope(await post(`${service.root}/api/send/message`, { message: 'Habari 👋🏾 \u200F\u0645\u0631\u062D\u0628\u0627' }, farmer.token), true);
+    expectEnvelope(
+      await post(
+        `${service.root}/api/send/message`,
+        { message: 'Habari 👋🏾 \u200F\u0645\u0631\u062D\u0628\u0627' },
+        farmer.token,
+      ),
+      true,
+    );
   });
 
   test('picture addresses never name a host taken from the request', async () => {
     const farmer = await newFarmer(service);
     await answerAll(farmer, () => 0);
     const listening = new URL(service.root).origin;
-    const forged: Record<string, string>[] = [{ host: 'evil.example' }, { host: 'evil.example:8787', 'x-forwarded-host': 'evil.example' }, { host: '127.0.0.1:1' }];
+    const forged: Record<string, string>[] = [
+      { host: 'evil.example' },
+      { host: 'evil.example:8787', 'x-forwarded-host': 'evil.example' },
+      { host: '127.0.0.1:1' },
+    ];
     for (const headers of forged) {
       const auth = { authorization: `Bearer ${farmer.token}`, 'content-type': 'application/json' };
-      const clusters = ClusterData.fromJson((await rawGet(`${service.root}/api/clusters`, { ...auth, ...headers })).json).clusters;
+      const clusters = ClusterData.fromJson(
+        (await rawGet(`${service.root}/api/clusters`, { ...auth, ...headers })).json,
+      ).clusters;
       const posts = PostData.fromJson((await rawGet(`${service.root}/api/posts`, { ...auth, ...headers })).json).posts;
       const addresses = [...clusters, ...posts].map((item) => item.thumbnail);
       assert.ok(addresses.length > 3);
-      for (const address of addresses) assert.equal(new URL(address).origin, listening, `${address} for ${JSON.stringify(headers)}`);
+      for (const address of addresses)
+        assert.equal(new URL(address).origin, listening, `${address} for ${JSON.stringify(headers)}`);
     }
   });
 
@@ -241,7 +301,10 @@ describe('picture addresses of a service listening on every interface', () => {
     const service = await startService({ listenOn: '0.0.0.0' });
     try {
       const farmer = await newFarmer(service);
-      const { posts } = PostData.fromJson((await rawGet(`${service.root}/api/posts`, { authorization: `Bearer ${farmer.token}`, host: 'evil.example' })).json);
+      const { posts } = PostData.fromJson(
+        (await rawGet(`${service.root}/api/posts`, { authorization: `Bearer ${farmer.token}`, host: 'evil.example' }))
+          .json,
+      );
       const { port } = new URL(service.root);
       for (const item of posts) {
         const address = new URL(item.thumbnail);
@@ -260,7 +323,11 @@ describe('picture addresses under a public address', () => {
     try {
       const farmer = await newFarmer(service);
       const { posts } = PostData.fromJson((await get(`${service.root}/api/posts`, farmer.token)).json);
-      assert.ok(posts.every((item) => item.thumbnail.startsWith('https://api.tovalen.example/cluster_mobile_api/images/posts/')));
+      assert.ok(
+        posts.every((item) =>
+          item.thumbnail.startsWith('https://api.tovalen.example/cluster_mobile_api/images/posts/'),
+        ),
+      );
     } finally {
       await service.close();
     }

@@ -22,7 +22,8 @@ describe('hardening', () => {
 
     // One choice for every question: a farmer answering them all is placed and may chat.
     const choices = query<{ id: number }>(service.dbPath, 'SELECT MIN(id) AS id FROM choices GROUP BY question_id');
-    for (const choice of choices) expectEnvelope(await get(`${service.root}/api/update/features/${choice.id}`, farmer.token), true);
+    for (const choice of choices)
+      expectEnvelope(await get(`${service.root}/api/update/features/${choice.id}`, farmer.token), true);
     const message = "'; DELETE FROM chat_messages; --";
     expectEnvelope(await post(`${service.root}/api/send/message`, { message }, farmer.token), true);
     const chat = MessageData.fromJson((await get(`${service.root}/api/cluster-chats`, farmer.token)).json).messages;
@@ -35,21 +36,56 @@ describe('hardening', () => {
     const farmer = await newFarmer(service);
     const big = 'x'.repeat(200 * 1024);
     const cases: [string, () => Promise<Response>, number][] = [
-      ['oversized form', () => fetch(`${service.root}/register.php`, {
-        method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `name=${big}`,
-      }), 413],
-      ['oversized event', () => fetch(`${service.root}/analytics/insert_usage_log.php`, {
-        method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ event_name: 'x', properties: { big } }),
-      }), 413],
-      ['event that is not JSON', () => fetch(`${service.root}/analytics/insert_usage_log.php`, {
-        method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"event_name": "app_started",',
-      }), 400],
-      ['form posted as broken JSON', () => fetch(`${service.root}/api/milks`, {
-        method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${farmer.token}` }, body: '{quantity: 3}',
-      }), 400],
-      ['body of an unknown kind', () => fetch(`${service.root}/login.php`, {
-        method: 'POST', headers: { 'content-type': 'text/xml' }, body: '<login/>',
-      }), 415],
+      [
+        'oversized form',
+        () =>
+          fetch(`${service.root}/register.php`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            body: `name=${big}`,
+          }),
+        413,
+      ],
+      [
+        'oversized event',
+        () =>
+          fetch(`${service.root}/analytics/insert_usage_log.php`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ event_name: 'x', properties: { big } }),
+          }),
+        413,
+      ],
+      [
+        'event that is not JSON',
+        () =>
+          fetch(`${service.root}/analytics/insert_usage_log.php`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: '{"event_name": "app_started",',
+          }),
+        400,
+      ],
+      [
+        'form posted as broken JSON',
+        () =>
+          fetch(`${service.root}/api/milks`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', authorization: `Bearer ${farmer.token}` },
+            body: '{quantity: 3}',
+          }),
+        400,
+      ],
+      [
+        'body of an unknown kind',
+        () =>
+          fetch(`${service.root}/login.php`, {
+            method: 'POST',
+            headers: { 'content-type': 'text/xml' },
+            body: '<login/>',
+          }),
+        415,
+      ],
       ['address that does not exist', () => fetch(`${service.root}/api/nothing-here`), 404],
       ['method the endpoint does not take', () => fetch(`${service.root}/api/posts`, { method: 'DELETE' }), 404],
     ];
@@ -76,13 +112,17 @@ describe('hardening', () => {
       assert.equal(answer.status, 200, why);
       assert.equal(answer.json.success, false, why);
     }
-    const empty = await fetch(`${service.root}/api/milks`, { method: 'POST', headers: { authorization: `Bearer ${farmer.token}` } });
+    const empty = await fetch(`${service.root}/api/milks`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${farmer.token}` },
+    });
     assert.equal(((await empty.json()) as Record<string, unknown>).success, false);
   });
 
   test('usage events are stored as received; malformed events are refused and not stored', async () => {
     const url = `${service.root}/analytics/insert_usage_log.php`;
-    const send = (body: string) => fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+    const send = (body: string) =>
+      fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
     const count = () => query<{ n: number }>(service.dbPath, 'SELECT COUNT(*) AS n FROM usage_events')[0].n;
 
     const event = {
@@ -104,11 +144,21 @@ describe('hardening', () => {
       { ...row, properties: JSON.parse(String(row.properties)), id: undefined, received_at: undefined },
       { ...event, id: undefined, received_at: undefined },
     );
-    const withUser = await send(JSON.stringify({ ...event, event_name: 'login_success', user_id: 42, properties: { email: 'a@b.co' } }));
+    const withUser = await send(
+      JSON.stringify({ ...event, event_name: 'login_success', user_id: 42, properties: { email: 'a@b.co' } }),
+    );
     assert.equal(withUser.status, 201);
 
     const before = count();
-    for (const body of ['not json', '[1,2]', '"screen_view"', 'null', '{}', '{"event_name": 7}', '{"event_name": ""}']) {
+    for (const body of [
+      'not json',
+      '[1,2]',
+      '"screen_view"',
+      'null',
+      '{}',
+      '{"event_name": 7}',
+      '{"event_name": ""}',
+    ]) {
       const answer = await send(body);
       assert.equal(answer.status, 400, body);
       assert.equal(((await answer.json()) as Record<string, unknown>).success, false, body);
@@ -120,16 +170,29 @@ describe('hardening', () => {
     const preflight = (origin: string) =>
       fetch(`${service.root}/api/milks`, {
         method: 'OPTIONS',
-        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'authorization,content-type',
+        },
       });
-    for (const origin of ['http://localhost:8081', 'http://127.0.0.1:19006', 'http://www.localhost:8081', 'https://app.tovalen.example']) {
+    for (const origin of [
+      'http://localhost:8081',
+      'http://127.0.0.1:19006',
+      'http://www.localhost:8081',
+      'https://app.tovalen.example',
+    ]) {
       const answer = await preflight(origin);
       assert.ok(answer.status < 300, origin);
       assert.equal(answer.headers.get('access-control-allow-origin'), origin);
       assert.match(answer.headers.get('access-control-allow-headers') ?? '', /authorization/);
       assert.match(answer.headers.get('access-control-allow-methods') ?? '', /POST/);
     }
-    for (const origin of ['https://evil.example', 'http://localhost.evil.example', 'http://localhost:8081.evil.example']) {
+    for (const origin of [
+      'https://evil.example',
+      'http://localhost.evil.example',
+      'http://localhost:8081.evil.example',
+    ]) {
       assert.equal((await preflight(origin)).headers.get('access-control-allow-origin'), null, origin);
     }
     const simple = await fetch(`${service.root}/api/regions`, { headers: { origin: 'http://localhost:8081' } });

@@ -4,7 +4,16 @@ import { describe, test } from 'node:test';
 
 import { Refusal } from '../http';
 import { DEFAULT_LIMITS, Lockout } from '../limits';
-import { expectEnvelope, newFarmer, post, query, sleep, withService, type Answer, type RunningService } from './support';
+import {
+  expectEnvelope,
+  newFarmer,
+  post,
+  query,
+  sleep,
+  withService,
+  type Answer,
+  type RunningService,
+} from './support';
 
 /** A refusal for asking too often: 429, the envelope, a Swahili sentence and a time to wait. */
 function expectTooMany(answer: Answer, why?: string): void {
@@ -14,7 +23,11 @@ function expectTooMany(answer: Answer, why?: string): void {
 }
 
 const sendEvent = (service: RunningService, body: string) =>
-  fetch(`${service.root}/analytics/insert_usage_log.php`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+  fetch(`${service.root}/analytics/insert_usage_log.php`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body,
+  });
 
 async function answerOf(response: Response): Promise<Answer> {
   const text = await response.text();
@@ -28,13 +41,17 @@ describe('guessing', () => {
       const other = await newFarmer(service);
       const login = (email: string, password: string) => post(`${service.root}/login.php`, { email, password });
 
-      for (let index = 0; index < 20; index += 1) expectEnvelope(await login(farmer.email, `si-sahihi-${index}`), false);
+      for (let index = 0; index < 20; index += 1)
+        expectEnvelope(await login(farmer.email, `si-sahihi-${index}`), false);
       const locked = await login(farmer.email, farmer.password);
       expectTooMany(locked);
       assert.equal(locked.headers.get('retry-after'), '3', 'the wait is the whole lockout');
       assert.match(locked.json.message, /subiri sekunde 3 /);
       assert.equal(locked.json.user, undefined);
-      expectTooMany(await login(` ${farmer.email.toUpperCase()} `, farmer.password), 'the same account in other capitals');
+      expectTooMany(
+        await login(` ${farmer.email.toUpperCase()} `, farmer.password),
+        'the same account in other capitals',
+      );
       // The lock is of this account: the client may still sign in to another.
       expectEnvelope(await login(other.email, other.password), true);
 
@@ -48,7 +65,9 @@ describe('guessing', () => {
   test('a burst of guesses is held to the limit while the first ones are still being checked', async () => {
     await withService({ limits: { lockoutFailures: 3 } }, async (service) => {
       const answers = await Promise.all(
-        Array.from({ length: 30 }, (_, index) => post(`${service.root}/login.php`, { email: 'hayupo@example.org', password: `jaribio-${index}` })),
+        Array.from({ length: 30 }, (_, index) =>
+          post(`${service.root}/login.php`, { email: 'hayupo@example.org', password: `jaribio-${index}` }),
+        ),
       );
       const statuses = answers.map((answer) => answer.status);
       assert.equal(statuses.filter((status) => status === 200).length, 3, String(statuses));
@@ -60,7 +79,11 @@ describe('guessing', () => {
     await withService({ limits: { lockoutFailures: 3 } }, async (service) => {
       const farmer = await newFarmer(service);
       const change = (oldPassword: string) =>
-        post(`${service.root}/api/change/password`, { old_password: oldPassword, new_password: 'Nywila-Mpya-2024' }, farmer.token);
+        post(
+          `${service.root}/api/change/password`,
+          { old_password: oldPassword, new_password: 'Nywila-Mpya-2024' },
+          farmer.token,
+        );
       for (let attempt = 0; attempt < 3; attempt += 1) expectEnvelope(await change('si-yenyewe'), false);
       expectTooMany(await change(farmer.password));
       expectTooMany(await post(`${service.root}/login.php`, { email: farmer.email, password: farmer.password }));
@@ -71,8 +94,25 @@ describe('guessing', () => {
     await withService({ limits: { signInPerMinute: 4 } }, async (service) => {
       const sends: [string, () => Promise<Answer>][] = [
         ['login', () => post(`${service.root}/login.php`, { email: 'mgeni@example.org', password: 'Nywila-Fulani' })],
-        ['registration', () => post(`${service.root}/register.php`, { name: '', email: 'x@example.org', phone_number: '1', password: 'Nywila-Fulani' })],
-        ['password change', () => post(`${service.root}/api/change/password`, { old_password: 'a', new_password: 'b' }, 'Zm9vYmFyYmF6cXV1eGZvb2JhcmJhenF1dXhmb29iYXI')],
+        [
+          'registration',
+          () =>
+            post(`${service.root}/register.php`, {
+              name: '',
+              email: 'x@example.org',
+              phone_number: '1',
+              password: 'Nywila-Fulani',
+            }),
+        ],
+        [
+          'password change',
+          () =>
+            post(
+              `${service.root}/api/change/password`,
+              { old_password: 'a', new_password: 'b' },
+              'Zm9vYmFyYmF6cXV1eGZvb2JhcmJhenF1dXhmb29iYXI',
+            ),
+        ],
       ];
       for (const [why, send] of [...sends, sends[0]]) assert.notEqual((await send()).status, 429, why);
       for (const [why, send] of sends) expectTooMany(await send(), why);
@@ -93,7 +133,8 @@ describe('guessing', () => {
     });
     await withService({ limits: { signInPerMinute: 2 }, trustedProxies: ['127.0.0.1'] }, async (service) => {
       const statuses = [];
-      for (const client of ['10.0.0.1', '10.0.0.1', '10.0.0.2', '10.0.0.1']) statuses.push((await login(service, client)).status);
+      for (const client of ['10.0.0.1', '10.0.0.1', '10.0.0.2', '10.0.0.1'])
+        statuses.push((await login(service, client)).status);
       assert.deepEqual(statuses, [200, 200, 200, 429]);
     });
   });
@@ -101,7 +142,8 @@ describe('guessing', () => {
   test('password reset requests are limited per address and per client address, and the extra ones are not stored', async () => {
     await withService({ limits: { resetsPerHour: 9 } }, async (service) => {
       const reset = (email: string) => post(`${service.root}/api/forgot-password`, { email });
-      const stored = (email: string) => query(service.dbPath, 'SELECT 1 FROM password_reset_requests WHERE email = ?', email).length;
+      const stored = (email: string) =>
+        query(service.dbPath, 'SELECT 1 FROM password_reset_requests WHERE email = ?', email).length;
 
       for (let index = 0; index < 5; index += 1) expectEnvelope(await reset('juma@example.org'), true);
       expectTooMany(await reset(' JUMA@Example.org '), 'the same address written otherwise');
@@ -136,7 +178,8 @@ describe('the lockout at its own settings', () => {
   test('twenty failures in fifteen minutes lock the client out of the account for fifteen minutes', () => {
     const lockout = new Lockout(DEFAULT_LIMITS);
     // Nineteen failures spread over fourteen minutes are all still remembered at the twentieth.
-    for (let index = 0; index < 19; index += 1) assert.equal(refusal(lockout, start + index * 44_000), undefined, `failure ${index + 1}`);
+    for (let index = 0; index < 19; index += 1)
+      assert.equal(refusal(lockout, start + index * 44_000), undefined, `failure ${index + 1}`);
     const twentieth = start + 14 * MINUTE;
     assert.equal(refusal(lockout, twentieth), undefined, 'the twentieth attempt is still checked');
 
@@ -144,7 +187,11 @@ describe('the lockout at its own settings', () => {
     assert.ok(locked, 'the twenty-first is refused');
     assert.equal(locked.headers['retry-after'], '900');
     assert.match(locked.message, /subiri dakika 15 /);
-    assert.equal(refusal(lockout, twentieth + LOCK_MS - 1000)?.headers['retry-after'], '1', 'still locked a second before its end');
+    assert.equal(
+      refusal(lockout, twentieth + LOCK_MS - 1000)?.headers['retry-after'],
+      '1',
+      'still locked a second before its end',
+    );
     // Another client is not locked out by the stranger's guesses.
     assert.equal(refusal(lockout, twentieth + 1, '198.51.100.20'), undefined);
 
@@ -155,7 +202,8 @@ describe('the lockout at its own settings', () => {
     const lockout = new Lockout(DEFAULT_LIMITS);
     for (let index = 0; index < 19; index += 1) refusal(lockout, start);
     // Fifteen minutes on, the nineteen are forgotten: nineteen more do not lock.
-    for (let index = 0; index < 19; index += 1) assert.equal(refusal(lockout, start + LOCK_MS + 1), undefined, `late failure ${index + 1}`);
+    for (let index = 0; index < 19; index += 1)
+      assert.equal(refusal(lockout, start + LOCK_MS + 1), undefined, `late failure ${index + 1}`);
     assert.equal(refusal(lockout, start + LOCK_MS + 2), undefined);
     assert.ok(refusal(lockout, start + LOCK_MS + 3), 'the late twenty lock');
   });
@@ -189,7 +237,10 @@ describe('the lockout at its own settings', () => {
       for (let index = 0; index < 20; index += 1) expectEnvelope(await login(`si-sahihi-${index}`), false);
       const locked = await login(farmer.password);
       expectTooMany(locked);
-      assert.ok(Number(locked.headers.get('retry-after')) > LOCK_MS / 1000 - 60, locked.headers.get('retry-after') ?? '');
+      assert.ok(
+        Number(locked.headers.get('retry-after')) > LOCK_MS / 1000 - 60,
+        locked.headers.get('retry-after') ?? '',
+      );
       assert.match(locked.json.message, /subiri dakika 15 /);
     });
   });
@@ -215,14 +266,18 @@ describe('usage events', () => {
       }
       assert.equal(count(), before);
       // What the app sends still goes through.
-      const accepted = await sendEvent(service, JSON.stringify({ ...event, properties: { email: 'a@b.co', reason: 'Exception: '.repeat(20) } }));
+      const accepted = await sendEvent(
+        service,
+        JSON.stringify({ ...event, properties: { email: 'a@b.co', reason: 'Exception: '.repeat(20) } }),
+      );
       assert.equal(accepted.status, 201);
     });
   });
 
   test('usage events from one client address are limited per minute', async () => {
     await withService({ limits: { eventsPerMinute: 6 } }, async (service) => {
-      for (let index = 0; index < 6; index += 1) assert.equal((await sendEvent(service, '{"event_name":"app_started"}')).status, 201);
+      for (let index = 0; index < 6; index += 1)
+        assert.equal((await sendEvent(service, '{"event_name":"app_started"}')).status, 201);
       expectTooMany(await answerOf(await sendEvent(service, '{"event_name":"app_started"}')));
     });
   });

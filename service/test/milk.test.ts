@@ -49,7 +49,11 @@ describe('milk records', () => {
   });
 
   test('the bounds and leading zeros are accepted as whole litres', async () => {
-    for (const [typed, stored] of [['0', 0], ['10000', 10000], ['007', 7]] as const) {
+    for (const [typed, stored] of [
+      ['0', 0],
+      ['10000', 10000],
+      ['007', 7],
+    ] as const) {
       const farmer = await newFarmer(service);
       expectEnvelope(await post(`${service.root}/api/milks`, { quantity: typed }, farmer.token), true);
       const { milks } = MilkData.fromJson((await get(`${service.root}/api/milks`, farmer.token)).json);
@@ -100,13 +104,17 @@ describe('milk records', () => {
       const body = (await refused.json()) as Record<string, unknown>;
       assert.equal(body.success, false);
     }
-    const malformed = await fetch(`${service.root}/api/milk/dashboard/abc`, { headers: { authorization: `Bearer ${farmer.token}` } });
+    const malformed = await fetch(`${service.root}/api/milk/dashboard/abc`, {
+      headers: { authorization: `Bearer ${farmer.token}` },
+    });
     assert.equal(malformed.status, 400);
   });
 
   test('a farmer without entries gets a dashboard that says so', async () => {
     const farmer = await newFarmer(service);
-    const page = await fetch(`${service.root}/api/milk/dashboard/${farmer.id}`, { headers: { authorization: `Bearer ${farmer.token}` } });
+    const page = await fetch(`${service.root}/api/milk/dashboard/${farmer.id}`, {
+      headers: { authorization: `Bearer ${farmer.token}` },
+    });
     assert.equal(page.status, 200);
     assert.match(await page.text(), /Bado hujaingiza kiasi chochote/);
   });

@@ -37,7 +37,10 @@ describe('places', () => {
       const { districts: list } = DistrictData.fromJson((await get(`${service.root}/api/regions/${region.id}`)).json);
       assert.ok(list.length >= 2, region.name);
       for (const district of list) {
-        assert.ok(WardData.fromJson((await get(`${service.root}/api/districts/${district.id}`)).json).wards.length >= 2, district.name);
+        assert.ok(
+          WardData.fromJson((await get(`${service.root}/api/districts/${district.id}`)).json).wards.length >= 2,
+          district.name,
+        );
       }
     }
   });

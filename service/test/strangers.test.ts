@@ -27,10 +27,21 @@ async function answerOf(response: Response): Promise<Answer> {
 }
 
 /** A form POST that the service, behind the loopback proxy it trusts, takes as coming from `client`. */
-async function postFrom(service: RunningService, client: string, path: string, fields: Record<string, string>, token?: string): Promise<Answer> {
-  const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': client };
+async function postFrom(
+  service: RunningService,
+  client: string,
+  path: string,
+  fields: Record<string, string>,
+  token?: string,
+): Promise<Answer> {
+  const headers: Record<string, string> = {
+    'content-type': 'application/x-www-form-urlencoded',
+    'x-forwarded-for': client,
+  };
   if (token) headers.authorization = `Bearer ${token}`;
-  return answerOf(await fetch(`${service.root}${path}`, { method: 'POST', headers, body: new URLSearchParams(fields) }));
+  return answerOf(
+    await fetch(`${service.root}${path}`, { method: 'POST', headers, body: new URLSearchParams(fields) }),
+  );
 }
 
 function expectWait(answer: Answer, status = 429): void {
@@ -45,15 +56,21 @@ describe('a lockout nobody else can aim', () => {
   test("a stranger's wrong passwords lock out the stranger, not the owner, whose sessions keep working", async () => {
     await withService({ ...behindProxy, limits: { lockoutFailures: 5 } }, async (service) => {
       const owner = await newFarmer(service);
-      const login = (client: string, password: string) => postFrom(service, client, '/login.php', { email: owner.email, password });
-      for (let attempt = 0; attempt < 5; attempt += 1) expectEnvelope(await login('203.0.113.9', `si-sahihi-${attempt}`), false);
+      const login = (client: string, password: string) =>
+        postFrom(service, client, '/login.php', { email: owner.email, password });
+      for (let attempt = 0; attempt < 5; attempt += 1)
+        expectEnvelope(await login('203.0.113.9', `si-sahihi-${attempt}`), false);
       const locked = await login('203.0.113.9', owner.password);
       expectWait(locked);
       assert.match(locked.json.message, /^Majaribio mengi mno ya kuingia kwa barua pepe hii\./);
       // The same stranger again and again: refused, and the refusals lengthen nothing.
       const waits = [Number(locked.headers.get('retry-after'))];
-      for (let attempt = 0; attempt < 3; attempt += 1) waits.push(Number((await login('203.0.113.9', 'tena')).headers.get('retry-after')));
-      assert.ok(waits.every((wait, index) => index === 0 || wait <= waits[index - 1]), String(waits));
+      for (let attempt = 0; attempt < 3; attempt += 1)
+        waits.push(Number((await login('203.0.113.9', 'tena')).headers.get('retry-after')));
+      assert.ok(
+        waits.every((wait, index) => index === 0 || wait <= waits[index - 1]),
+        String(waits),
+      );
 
       expectEnvelope(await login('198.51.100.20', owner.password), true);
       expectEnvelope(await get(`${service.root}/api/user/info`, owner.token), true);
@@ -64,9 +81,11 @@ describe('a lockout nobody else can aim', () => {
     const limits = { lockoutFailures: 3, accountFailureCeiling: 6, slowdownMs: 1200 };
     await withService({ ...behindProxy, limits }, async (service) => {
       const owner = await newFarmer(service);
-      const login = (client: string, password: string) => postFrom(service, client, '/login.php', { email: owner.email, password });
+      const login = (client: string, password: string) =>
+        postFrom(service, client, '/login.php', { email: owner.email, password });
       for (let client = 1; client <= 3; client += 1) {
-        for (let attempt = 0; attempt < 2; attempt += 1) expectEnvelope(await login(`203.0.113.${client}`, `jaribio-${attempt}`), false);
+        for (let attempt = 0; attempt < 2; attempt += 1)
+          expectEnvelope(await login(`203.0.113.${client}`, `jaribio-${attempt}`), false);
       }
       const started = Date.now();
       expectEnvelope(await login('198.51.100.20', owner.password), true);
@@ -74,7 +93,10 @@ describe('a lockout nobody else can aim', () => {
       // An account with few failures is not slowed.
       const other = await newFarmer(service);
       const quick = Date.now();
-      expectEnvelope(await postFrom(service, '198.51.100.20', '/login.php', { email: other.email, password: other.password }), true);
+      expectEnvelope(
+        await postFrom(service, '198.51.100.20', '/login.php', { email: other.email, password: other.password }),
+        true,
+      );
       assert.ok(Date.now() - quick < 1000);
     });
   });
@@ -86,7 +108,10 @@ describe('a lockout nobody else can aim', () => {
       for (let attempt = 0; attempt < 5; attempt += 1) expectEnvelope(await reset('203.0.113.9'), true);
       expectWait(await reset('203.0.113.9'));
       expectEnvelope(await reset('198.51.100.20'), true);
-      assert.equal(query(service.dbPath, 'SELECT 1 FROM password_reset_requests WHERE email = ?', owner.email).length, 6);
+      assert.equal(
+        query(service.dbPath, 'SELECT 1 FROM password_reset_requests WHERE email = ?', owner.email).length,
+        6,
+      );
     });
   });
 });
@@ -95,7 +120,8 @@ describe('client addresses', () => {
   test('an IPv6 client is its /64: a stranger hopping through its addresses is still one stranger', async () => {
     await withService({ ...behindProxy, limits: { lockoutFailures: 3 } }, async (service) => {
       const owner = await newFarmer(service);
-      const login = (client: string, password: string) => postFrom(service, client, '/login.php', { email: owner.email, password });
+      const login = (client: string, password: string) =>
+        postFrom(service, client, '/login.php', { email: owner.email, password });
       for (const client of ['2001:db8:1:2::1', '2001:db8:1:2:ffff:ffff:ffff:fffe', '2001:db8:1:2::3']) {
         expectEnvelope(await login(client, 'si-yenyewe'), false);
       }
@@ -111,7 +137,10 @@ describe('memory and disk', () => {
     await withService({ limits: { lockoutFailures: 3 } }, async (service) => {
       const long = `${'a'.repeat(60 * 1024)}@example.org`;
       for (let attempt = 0; attempt < 5; attempt += 1) {
-        const message = expectEnvelope(await post(`${service.root}/login.php`, { email: long, password: `jaribio-${attempt}` }), false);
+        const message = expectEnvelope(
+          await post(`${service.root}/login.php`, { email: long, password: `jaribio-${attempt}` }),
+          false,
+        );
         assert.equal(message, 'Barua pepe si sahihi.');
       }
       expectEnvelope(await post(`${service.root}/api/forgot-password`, { email: long }), false);
@@ -128,9 +157,13 @@ describe('memory and disk', () => {
         });
       expectEnvelope(await answerOf(await send({ note: 'x'.repeat(3 * 1024) })), false, 413);
       // What the app sends, a long error text in a reason included, still goes through.
-      for (let index = 0; index < 8; index += 1) assert.equal((await send({ index: String(index), reason: 'Exception: '.repeat(40) })).status, 201);
+      for (let index = 0; index < 8; index += 1)
+        assert.equal((await send({ index: String(index), reason: 'Exception: '.repeat(40) })).status, 201);
       const kept = query<{ properties: string }>(service.dbPath, 'SELECT properties FROM usage_events ORDER BY id');
-      assert.deepEqual(kept.map((row) => JSON.parse(row.properties).index), ['3', '4', '5', '6', '7']);
+      assert.deepEqual(
+        kept.map((row) => JSON.parse(row.properties).index),
+        ['3', '4', '5', '6', '7'],
+      );
     });
   });
 });
@@ -174,7 +207,10 @@ describe('connections', () => {
           assert.equal(body.success, false);
           assert.match(body.message, /subiri/);
         }
-        expectEnvelope(await post(`${service.root}/login.php`, { email: farmer.email, password: farmer.password }), true);
+        expectEnvelope(
+          await post(`${service.root}/login.php`, { email: farmer.email, password: farmer.password }),
+          true,
+        );
 
         // A connection let go makes room again.
         sockets.shift()!.destroy();
@@ -220,7 +256,10 @@ describe('text and passwords', () => {
         assert.equal(answer.status, 200, why);
         assert.equal(answer.json.success, false, why);
       }
-      assert.equal(query<{ name: string }>(service.dbPath, 'SELECT name FROM users WHERE id = ?', farmer.id)[0].name, farmer.name);
+      assert.equal(
+        query<{ name: string }>(service.dbPath, 'SELECT name FROM users WHERE id = ?', farmer.id)[0].name,
+        farmer.name,
+      );
 
       for (const name of ['Amina \u200Fعلي\u200F Juma', 'Amina 👨‍🌾', 'Юрий 2']) {
         const answer = await answerOf(await update({ name }));
@@ -234,9 +273,22 @@ describe('text and passwords', () => {
     await withService({}, async (service) => {
       const farmer = await newFarmer(service);
       const form = { name: 'Neema', email: 'neema.new@example.org', phone_number: '0711 000 000', ward_id: '' };
-      for (const password of ['aaaaaaaa', '        ', '11111111', 'password', 'Password1', '12345678', 'qwertyuiop', 'NAKUPENDA']) {
+      for (const password of [
+        'aaaaaaaa',
+        '        ',
+        '11111111',
+        'password',
+        'Password1',
+        '12345678',
+        'qwertyuiop',
+        'NAKUPENDA',
+      ]) {
         expectEnvelope(await post(`${service.root}/register.php`, { ...form, password }), false);
-        const change = await post(`${service.root}/api/change/password`, { old_password: farmer.password, new_password: password }, farmer.token);
+        const change = await post(
+          `${service.root}/api/change/password`,
+          { old_password: farmer.password, new_password: password },
+          farmer.token,
+        );
         expectEnvelope(change, false);
       }
       assert.equal(query(service.dbPath, 'SELECT 1 FROM users WHERE email = ?', form.email).length, 0);
@@ -266,8 +318,14 @@ describe('walking through the clusters', () => {
         const [only] = ClusterData.fromJson((await get(`${service.root}/api/clusters`, farmer.token)).json).clusters;
         return only?.name;
       };
-      const changes = () => lines.filter((line) => line.farmer === farmer.id).map((line) => [line.fromCluster, line.toCluster]);
-      const ids = Object.fromEntries(query<{ id: number; name: string }>(service.dbPath, 'SELECT id, name FROM clusters').map((row) => [row.name, row.id]));
+      const changes = () =>
+        lines.filter((line) => line.farmer === farmer.id).map((line) => [line.fromCluster, line.toCluster]);
+      const ids = Object.fromEntries(
+        query<{ id: number; name: string }>(service.dbPath, 'SELECT id, name FROM clusters').map((row) => [
+          row.name,
+          row.id,
+        ]),
+      );
 
       await answerAll(0);
       assert.equal(await cluster(), 'Wafugaji Wanaoanza');
@@ -277,7 +335,11 @@ describe('walking through the clusters', () => {
       await answerAll(0);
       await answerAll(9);
       assert.equal(await cluster(), 'Wafugaji Wanaokua');
-      expectEnvelope(await get(`${service.root}/api/users/clusters/${ids['Wafugaji wa Kibiashara']}`, farmer.token), false, 403);
+      expectEnvelope(
+        await get(`${service.root}/api/users/clusters/${ids['Wafugaji wa Kibiashara']}`, farmer.token),
+        false,
+        403,
+      );
       assert.deepEqual(changes(), [
         [null, ids['Wafugaji Wanaoanza']],
         [ids['Wafugaji Wanaoanza'], ids['Wafugaji Wanaokua']],
@@ -285,7 +347,13 @@ describe('walking through the clusters', () => {
 
       // A day later the move held back is made, at the farmer's next request.
       const dayAgo = farmTimestamp(new Date(Date.now() - 25 * 60 * 60 * 1000));
-      execute(service.dbPath, 'UPDATE users SET replaced_at = ?, placement_due = ? WHERE id = ?', dayAgo, dayAgo, farmer.id);
+      execute(
+        service.dbPath,
+        'UPDATE users SET replaced_at = ?, placement_due = ? WHERE id = ?',
+        dayAgo,
+        dayAgo,
+        farmer.id,
+      );
       assert.equal(await cluster(), 'Wafugaji wa Kibiashara');
       assert.deepEqual(changes().at(-1), [ids['Wafugaji Wanaokua'], ids['Wafugaji wa Kibiashara']]);
       assert.equal(changes().length, 3);

@@ -54,7 +54,10 @@ export async function startService({
 }
 
 /** Runs `run` against a fresh service of its own, closed afterwards whatever happens. */
-export async function withService(options: Parameters<typeof startService>[0], run: (service: RunningService) => Promise<void>): Promise<void> {
+export async function withService(
+  options: Parameters<typeof startService>[0],
+  run: (service: RunningService) => Promise<void>,
+): Promise<void> {
   const service = await startService(options);
   try {
     await run(service);
@@ -86,7 +89,9 @@ export function rawGet(url: string, headers: Record<string, string>): Promise<An
         const type = String(response.headers['content-type'] ?? '');
         resolve({
           status: response.statusCode ?? 0,
-          headers: new Headers(Object.entries(response.headers).map(([name, value]): [string, string] => [name, String(value)])),
+          headers: new Headers(
+            Object.entries(response.headers).map(([name, value]): [string, string] => [name, String(value)]),
+          ),
           text,
           json: type.includes('json') ? JSON.parse(text) : {},
         });
@@ -138,7 +143,10 @@ export interface Farmer {
 }
 
 /** Registers a new farmer through the API and signs in. */
-export async function newFarmer(service: RunningService, fields: Partial<Record<string, string>> = {}): Promise<Farmer> {
+export async function newFarmer(
+  service: RunningService,
+  fields: Partial<Record<string, string>> = {},
+): Promise<Farmer> {
   farmers += 1;
   const form = {
     name: `Mkulima ${farmers}`,
@@ -151,7 +159,13 @@ export async function newFarmer(service: RunningService, fields: Partial<Record<
   expectEnvelope(await post(`${service.root}/register.php`, form), true);
   const login = await post(`${service.root}/login.php`, { email: form.email, password: form.password });
   expectEnvelope(login, true);
-  return { id: login.json.user.id, name: form.name, email: form.email, password: form.password, token: login.json.user.access_token };
+  return {
+    id: login.json.user.id,
+    name: form.name,
+    email: form.email,
+    password: form.password,
+    token: login.json.user.access_token,
+  };
 }
 
 /** Every text held anywhere in the database, for searching it. */
@@ -159,9 +173,7 @@ export function everythingStored(dbPath: string): string {
   const db = new Database(dbPath, { readonly: true });
   try {
     const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[];
-    return tables
-      .map(({ name }) => JSON.stringify(db.prepare(`SELECT * FROM "${name}"`).all()))
-      .join('\n');
+    return tables.map(({ name }) => JSON.stringify(db.prepare(`SELECT * FROM "${name}"`).all())).join('\n');
   } finally {
     db.close();
   }

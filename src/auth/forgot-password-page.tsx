@@ -59,7 +59,13 @@ export function ForgotPasswordPage() {
       <Text style={styles.instruction}>Tafadhari ingiza barua pepe uliyojisajili nayo</Text>
       <EmailField value={email} onChangeText={setEmail} error={errors.email} testID="forgot-email" {...returnKey(0)} />
       <PrimaryButton label="Tuma " onPress={send} />
-      <Button mode="text" onPress={() => navigation.goBack()} labelStyle={styles.bold} style={styles.back} contentStyle={textButtonContent}>
+      <Button
+        mode="text"
+        onPress={() => navigation.goBack()}
+        labelStyle={styles.bold}
+        style={styles.back}
+        contentStyle={textButtonContent}
+      >
         Ingia
       </Button>
     </FormScreen>

@@ -104,7 +104,12 @@ export function LoginPage() {
 
   return (
     <FormScreen title="Ingia" busy={busy}>
-      <Image source={require('../../assets/images/logo.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="Tovalen" />
+      <Image
+        source={require('../../assets/images/logo.png')}
+        style={styles.logo}
+        resizeMode="contain"
+        accessibilityLabel="Tovalen"
+      />
       <Text style={styles.heading}>Ingia kwenye akaunti yako</Text>
       <EmailField value={email} onChangeText={setEmail} error={errors.email} testID="login-email" {...returnKey(0)} />
       <PasswordField

@@ -4,7 +4,15 @@ import { Text } from 'react-native-paper';
 
 import { fontSizes, spacing } from '../shell/theme';
 import { errorText } from '../backend/app-exception';
-import { answerObject, AnswerFormatError, readMessage, readSuccess, readVerdict, sessionUserOf, type Verdict } from '../backend/answer';
+import {
+  answerObject,
+  AnswerFormatError,
+  readMessage,
+  readSuccess,
+  readVerdict,
+  sessionUserOf,
+  type Verdict,
+} from '../backend/answer';
 import { authorizedGet, authorizedPost } from '../backend/request';
 import { AppConfig } from '../config/app-config';
 import { storeProfile, type SessionUser } from '../platform/session';
@@ -46,7 +54,11 @@ function readDetails(user: SessionUser): ProfileDetails {
       throw new IncompleteUserError(error instanceof Error ? error.message : String(error), { ...read });
     }
   };
-  return { name: take('name', user.name), email: take('email', user.email), phoneNumber: take('phoneNumber', user.phoneNumber) };
+  return {
+    name: take('name', user.name),
+    email: take('email', user.email),
+    phoneNumber: take('phoneNumber', user.phoneNumber),
+  };
 }
 
 /** The signed-in user's details as the service holds them. */
@@ -82,7 +94,11 @@ export async function changePassword(oldPassword: string, newPassword: string): 
 }
 
 function profileNotice(text: string, success: boolean): Notice {
-  const style: MessageBarStyle = { ...(success ? messageStyles.success : messageStyles.failure), bold: true, fontSize: fontSizes.barStrong };
+  const style: MessageBarStyle = {
+    ...(success ? messageStyles.success : messageStyles.failure),
+    bold: true,
+    fontSize: fontSizes.barStrong,
+  };
   return { text, style };
 }
 
@@ -98,10 +114,19 @@ interface FormsProps {
   onSavePassword: (oldPassword: string, newPassword: string) => void;
 }
 
-type FieldLook = Pick<FormFieldProps, 'icon' | 'keyboardType' | 'autoCapitalize' | 'autoCorrect' | 'autoComplete' | 'textContentType'>;
+type FieldLook = Pick<
+  FormFieldProps,
+  'icon' | 'keyboardType' | 'autoCapitalize' | 'autoCorrect' | 'autoComplete' | 'textContentType'
+>;
 
 // Each field shows its caption as label and as hint, and has one rule: not empty.
-const DETAIL_FIELDS: readonly { key: keyof ProfileDetails; caption: string; message: string; testID: string; look: FieldLook }[] = [
+const DETAIL_FIELDS: readonly {
+  key: keyof ProfileDetails;
+  caption: string;
+  message: string;
+  testID: string;
+  look: FieldLook;
+}[] = [
   {
     key: 'name',
     caption: 'Jina',
@@ -114,7 +139,13 @@ const DETAIL_FIELDS: readonly { key: keyof ProfileDetails; caption: string; mess
     caption: 'Barua pepe',
     message: 'Barua pepe inahitajika',
     testID: 'profile-email',
-    look: { icon: 'email', keyboardType: 'email-address', autoCapitalize: 'none', autoCorrect: false, autoComplete: 'email' },
+    look: {
+      icon: 'email',
+      keyboardType: 'email-address',
+      autoCapitalize: 'none',
+      autoCorrect: false,
+      autoComplete: 'email',
+    },
   },
   {
     key: 'phoneNumber',
@@ -130,9 +161,27 @@ interface Passwords {
   new: string;
 }
 
-const PASSWORD_FIELDS: readonly { key: keyof Passwords; caption: string; message: string; testID: string; autoComplete: FieldLook['autoComplete'] }[] = [
-  { key: 'old', caption: 'Nenosiri la zamani', message: 'Nenosiri la zamani linahitajika', testID: 'profile-old-password', autoComplete: 'current-password' },
-  { key: 'new', caption: 'Nenosiri jipya', message: 'Nenosiri jipya linahitajika', testID: 'profile-new-password', autoComplete: 'new-password' },
+const PASSWORD_FIELDS: readonly {
+  key: keyof Passwords;
+  caption: string;
+  message: string;
+  testID: string;
+  autoComplete: FieldLook['autoComplete'];
+}[] = [
+  {
+    key: 'old',
+    caption: 'Nenosiri la zamani',
+    message: 'Nenosiri la zamani linahitajika',
+    testID: 'profile-old-password',
+    autoComplete: 'current-password',
+  },
+  {
+    key: 'new',
+    caption: 'Nenosiri jipya',
+    message: 'Nenosiri jipya linahitajika',
+    testID: 'profile-new-password',
+    autoComplete: 'new-password',
+  },
 ];
 
 /**
@@ -184,11 +233,7 @@ function ProfileForms({ details: typed, onTypeDetails, onSaveDetails, onSavePass
           testID={field.testID}
         />
       ))}
-      <PrimaryButton
-        label="Badilisha nenosiri"
-        onPress={sendPassword}
-        testID="profile-change-password"
-      />
+      <PrimaryButton label="Badilisha nenosiri" onPress={sendPassword} testID="profile-change-password" />
     </>
   );
 }
@@ -230,7 +275,12 @@ export function ProfilePage() {
 
   return (
     <FormScreen title="Wasifu" busy={busy}>
-      <ProfileForms details={details} onTypeDetails={setDetails} onSaveDetails={saveDetails} onSavePassword={savePassword} />
+      <ProfileForms
+        details={details}
+        onTypeDetails={setDetails}
+        onSaveDetails={saveDetails}
+        onSavePassword={savePassword}
+      />
     </FormScreen>
   );
 }

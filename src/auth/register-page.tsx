@@ -178,7 +178,9 @@ export async function registerUser(registration: Registration): Promise<Verdict>
     if (readSuccess(answer)) {
       await analytics.track('register_success', { properties: { email, ward_id: wardId } });
     } else {
-      await analytics.track('register_failed', { properties: { email, reason: messageAsText(answer) ?? 'register_failed' } });
+      await analytics.track('register_failed', {
+        properties: { email, reason: messageAsText(answer) ?? 'register_failed' },
+      });
     }
     return readVerdict(answer);
   } catch (error) {
@@ -223,7 +225,10 @@ export function RegisterPage() {
     (region: string) => startDistricts((outcome) => getDistrictsByRegion(region, outcome)),
     [startDistricts],
   );
-  const loadWards = useCallback((district: string) => startWards((outcome) => getWardsByDistrict(district, outcome)), [startWards]);
+  const loadWards = useCallback(
+    (district: string) => startWards((outcome) => getWardsByDistrict(district, outcome)),
+    [startWards],
+  );
 
   // A new region takes the district and the ward with it, lists included, and a new
   // district the ward: a registration never carries a place outside the one above it.
@@ -314,9 +319,20 @@ export function RegisterPage() {
 
   return (
     <FormScreen title="Fungua akaunti" busy={busy}>
-      <Image source={require('../../assets/images/logo.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="Tovalen" />
+      <Image
+        source={require('../../assets/images/logo.png')}
+        style={styles.logo}
+        resizeMode="contain"
+        accessibilityLabel="Tovalen"
+      />
       <FormField label="Jina" {...field('name', 0)} autoCapitalize="words" autoComplete="name" textContentType="name" />
-      <FormField label="Simu" {...field('phoneNumber', 1)} keyboardType="phone-pad" autoComplete="tel" textContentType="telephoneNumber" />
+      <FormField
+        label="Simu"
+        {...field('phoneNumber', 1)}
+        keyboardType="phone-pad"
+        autoComplete="tel"
+        textContentType="telephoneNumber"
+      />
       <FormField
         label="Barua pepe"
         {...field('email', 2)}

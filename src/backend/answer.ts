@@ -103,7 +103,13 @@ export function userMember(user: Answer, key: string, kind: 'integer'): number;
 export function userMember(user: Answer, key: string, kind: 'text'): string;
 export function userMember(user: Answer, key: string, kind: 'integer' | 'text'): number | string {
   const value = user[key];
-  if (kind === 'integer' && typeof value === 'number' && Number.isSafeInteger(value) && !isWrittenWithFraction(user, key)) return value;
+  if (
+    kind === 'integer' &&
+    typeof value === 'number' &&
+    Number.isSafeInteger(value) &&
+    !isWrittenWithFraction(user, key)
+  )
+    return value;
   if (kind === 'text' && typeof value === 'string') return value;
   throw new AnswerFormatError(`"user.${key}" is not ${kind === 'integer' ? 'an integer' : 'text'}`);
 }

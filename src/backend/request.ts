@@ -57,14 +57,25 @@ function acceptedToken(response: HttpResponse): HttpResponse {
 /** An authenticated GET with the JSON header set. */
 export async function authorizedGet(url: string, options: AuthorizedOptions = {}): Promise<HttpResponse> {
   const token = await tokenFor(options);
-  return acceptedToken(await send(url, { method: 'GET', headers: headerSets.json(token), timeLimitMs: options.timeLimitMs }));
+  return acceptedToken(
+    await send(url, { method: 'GET', headers: headerSets.json(token), timeLimitMs: options.timeLimitMs }),
+  );
 }
 
 /** An authenticated form POST with the form header set. */
-export async function authorizedPost(url: string, fields: FormFields, options: AuthorizedOptions = {}): Promise<HttpResponse> {
+export async function authorizedPost(
+  url: string,
+  fields: FormFields,
+  options: AuthorizedOptions = {},
+): Promise<HttpResponse> {
   const token = await tokenFor(options);
   return acceptedToken(
-    await send(url, { method: 'POST', headers: headerSets.form(token), body: formBody(fields), timeLimitMs: options.timeLimitMs }),
+    await send(url, {
+      method: 'POST',
+      headers: headerSets.form(token),
+      body: formBody(fields),
+      timeLimitMs: options.timeLimitMs,
+    }),
   );
 }
 

@@ -97,7 +97,14 @@ function InputBar({ text, onChangeText, onSave }: InputBarProps) {
         />
         {problem !== null ? <Text style={styles.problem}>{problem}</Text> : null}
       </View>
-      <Pressable onPress={submit} style={styles.send} hitSlop={AROUND_40} accessibilityRole="button" accessibilityLabel="Tuma" testID="chat-send">
+      <Pressable
+        onPress={submit}
+        style={styles.send}
+        hitSlop={AROUND_40}
+        accessibilityRole="button"
+        accessibilityLabel="Tuma"
+        testID="chat-send"
+      >
         <Icon name="send" size={18} color={colors.onPrimary} />
       </Pressable>
     </View>
@@ -186,7 +193,12 @@ function Conversation({ redraw, draft }: ChatPageProps) {
       renderItem={renderBubble}
       pending={
         <View style={styles.centre}>
-          <ActivityIndicator size="large" color={colors.primary} accessibilityLabel={LOADING_LABEL} testID="chat-spinner" />
+          <ActivityIndicator
+            size="large"
+            color={colors.primary}
+            accessibilityLabel={LOADING_LABEL}
+            testID="chat-spinner"
+          />
         </View>
       }
       failed={errorData(restart)}
@@ -236,7 +248,13 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   field: { flex: 1, justifyContent: 'center', marginRight: spacing.beforeSend },
-  input: { fontSize: fontSizes.body, paddingVertical: spacing.inputInset, paddingHorizontal: 0, borderWidth: 0, color: colors.onSurface },
+  input: {
+    fontSize: fontSizes.body,
+    paddingVertical: spacing.inputInset,
+    paddingHorizontal: 0,
+    borderWidth: 0,
+    color: colors.onSurface,
+  },
   problem: { fontSize: fontSizes.caption, color: colors.fieldError },
   send: {
     width: 40,

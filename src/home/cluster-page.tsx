@@ -33,7 +33,11 @@ const ClusterRow = memo(function ClusterRow({ record: cluster, onOpen }: Opening
         titleStyle={styles.name}
         {...WHOLE_TEXTS}
         description={() => <Text style={styles.status}>{cluster.status}</Text>}
-        left={() => <View style={styles.thumbnail} testID="cluster-thumbnail">{buildClusterThumbnail(cluster.thumbnail)}</View>}
+        left={() => (
+          <View style={styles.thumbnail} testID="cluster-thumbnail">
+            {buildClusterThumbnail(cluster.thumbnail)}
+          </View>
+        )}
         right={() => <Icon name="arrow-forward" size={24} color={colors.mutedText} style={styles.arrow} />}
         onPress={() => onOpen(cluster)}
         style={styles.tile}
@@ -78,6 +82,12 @@ const styles = StyleSheet.create({
   tile: { paddingLeft: spacing.edge },
   thumbnail: { width: 50, height: 50, borderRadius: 4, overflow: 'hidden', alignSelf: 'center' },
   name: { fontFamily: fontFamilies.regular, fontSize: fontSizes.body },
-  status: { fontFamily: fontFamilies.regular, fontSize: fontSizes.detail, lineHeight: lineHeights.detail, minHeight: lineHeights.detail, color: colors.mutedText },
+  status: {
+    fontFamily: fontFamilies.regular,
+    fontSize: fontSizes.detail,
+    lineHeight: lineHeights.detail,
+    minHeight: lineHeights.detail,
+    color: colors.mutedText,
+  },
   arrow: { alignSelf: 'center' },
 });

@@ -25,7 +25,9 @@ function userIdText(user: unknown): string {
  */
 export async function getDashboardAccess(): Promise<DashboardAccess> {
   const token = await getAccessToken();
-  const answer = answerObject(await authorizedGet(AppConfig.USER_INFO_URL, { timeLimitMs: DASHBOARD_TIME_LIMIT_MS, token }));
+  const answer = answerObject(
+    await authorizedGet(AppConfig.USER_INFO_URL, { timeLimitMs: DASHBOARD_TIME_LIMIT_MS, token }),
+  );
   if (!readSuccess(answer)) return { kind: 'refused', message: messageAsText(answer) };
 
   // The id is the service's text, but it must stay one path segment of the service.

@@ -11,7 +11,8 @@ import { isServiceOrigin, openOutside } from './service-origin';
 import { UNAVAILABLE_TEXT, useDashboard, type DashboardCover } from './use-dashboard';
 
 function coverContent(cover: NonNullable<DashboardCover>) {
-  if (cover.kind === 'loading') return <ActivityIndicator accessibilityLabel={LOADING_LABEL} testID="dashboard-spinner" />;
+  if (cover.kind === 'loading')
+    return <ActivityIndicator accessibilityLabel={LOADING_LABEL} testID="dashboard-spinner" />;
   if (cover.kind === 'expired') return <SessionExpiredView />;
   return <Text style={styles.message}>{cover.text}</Text>;
 }
@@ -42,6 +43,12 @@ export function DashboardPage() {
 
 const styles = StyleSheet.create({
   body: { flex: 1 },
-  cover: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', padding: spacing.edge, backgroundColor: colors.surface },
+  cover: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.edge,
+    backgroundColor: colors.surface,
+  },
   message: { fontSize: fontSizes.body, textAlign: 'center' },
 });

@@ -97,7 +97,9 @@ export function DashboardView(props: DashboardViewProps) {
       }}
       onLoadProgress={(event) => props.onProgress(Math.round(event.nativeEvent.progress * 100))}
       onError={(event) => props.onResourceError(event.nativeEvent.description)}
-      onHttpError={(event) => props.onHttpError(httpErrorText(event.nativeEvent.statusCode, event.nativeEvent.description))}
+      onHttpError={(event) =>
+        props.onHttpError(httpErrorText(event.nativeEvent.statusCode, event.nativeEvent.description))
+      }
       renderError={() => (
         <View style={styles.failure}>
           <Text style={styles.failureText}>{unavailableText}</Text>
@@ -111,6 +113,12 @@ export function DashboardView(props: DashboardViewProps) {
 
 const styles = StyleSheet.create({
   view: { flex: 1 },
-  failure: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', padding: spacing.edge, backgroundColor: colors.surface },
+  failure: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.edge,
+    backgroundColor: colors.surface,
+  },
   failureText: { fontSize: fontSizes.body, textAlign: 'center' },
 });

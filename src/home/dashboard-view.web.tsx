@@ -221,8 +221,18 @@ function DashboardFrame(props: FrameProps) {
 type Shown = { kind: 'page'; html: string } | { kind: 'failed' } | null;
 
 export function DashboardView(props: DashboardViewProps) {
-  const { address, authorization, load, unavailableText, allows, onPageStarted, onPageFinished, onProgress, onResourceError, onHttpError } =
-    props;
+  const {
+    address,
+    authorization,
+    load,
+    unavailableText,
+    allows,
+    onPageStarted,
+    onPageFinished,
+    onProgress,
+    onResourceError,
+    onHttpError,
+  } = props;
   const [shown, setShown] = useState<Shown>(null);
 
   useEffect(() => {
@@ -274,7 +284,12 @@ export function DashboardView(props: DashboardViewProps) {
   return (
     <View style={styles.view} testID="dashboard-webview">
       {shown?.kind === 'page' ? (
-        <DashboardFrame html={shown.html} onPageStarted={onPageStarted} onPageFinished={onPageFinished} onFailed={onFailed} />
+        <DashboardFrame
+          html={shown.html}
+          onPageStarted={onPageStarted}
+          onPageFinished={onPageFinished}
+          onFailed={onFailed}
+        />
       ) : null}
     </View>
   );

@@ -50,7 +50,8 @@ export interface FeatureSource {
 }
 
 export const CLUSTER_FEATURES: FeatureSource = {
-  load: async (clusterId) => (await getClusterFeatures(clusterId)).clusterFeatures.map((feature) => ({ id: feature.id, title: feature.name })),
+  load: async (clusterId) =>
+    (await getClusterFeatures(clusterId)).clusterFeatures.map((feature) => ({ id: feature.id, title: feature.name })),
   emptyText: NO_CLUSTER_FEATURES,
   refreshFailureLine: 'Failed to refresh cluster features: ',
   pullsWholeContent: false,
@@ -59,7 +60,11 @@ export const CLUSTER_FEATURES: FeatureSource = {
 
 export const MEMBER_FEATURES: FeatureSource = {
   load: async (memberId) =>
-    (await getMemberFeatures(memberId)).features.map((feature) => ({ id: feature.id, title: feature.feature, answer: feature.choice })),
+    (await getMemberFeatures(memberId)).features.map((feature) => ({
+      id: feature.id,
+      title: feature.feature,
+      answer: feature.choice,
+    })),
   emptyText: NO_MEMBER_FEATURES,
   refreshFailureLine: 'Failed to refresh member features: ',
   pullsWholeContent: true,
@@ -68,7 +73,12 @@ export const MEMBER_FEATURES: FeatureSource = {
 
 const rowsOf = (rows: readonly FeatureRow[]) => rows;
 const renderRow: ListRenderItem<FeatureRow> = ({ item, index }) => (
-  <NumberedRow position={index + 1} title={item.title} subtitle={item.answer} boldSubtitle={item.answer !== undefined} />
+  <NumberedRow
+    position={index + 1}
+    title={item.title}
+    subtitle={item.answer}
+    boldSubtitle={item.answer !== undefined}
+  />
 );
 
 /**

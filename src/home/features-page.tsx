@@ -71,7 +71,12 @@ export function FeaturesPage() {
       testID="features-list"
       statusTestID="features-body"
       overlay={
-        <ActionButton icon="update" onPress={openQuestionnaire} accessibilityLabel="Jibu maswali ya vipengele" testID="features-button" />
+        <ActionButton
+          icon="update"
+          onPress={openQuestionnaire}
+          accessibilityLabel="Jibu maswali ya vipengele"
+          testID="features-button"
+        />
       }
     />
   );

@@ -81,7 +81,13 @@ function HomeDrawer({ name, email, onClose, navigation }: DrawerProps) {
           tabIndex={-1}
           testID="home-drawer-header"
         >
-          <Avatar.Text size={64} label={avatarLetter(name)} style={styles.avatar} color={colors.onFill} labelStyle={styles.avatarLetter} />
+          <Avatar.Text
+            size={64}
+            label={avatarLetter(name)}
+            style={styles.avatar}
+            color={colors.onFill}
+            labelStyle={styles.avatarLetter}
+          />
           <Text style={styles.name}>{name}</Text>
           <Text style={styles.email}>{email}</Text>
         </View>
@@ -169,12 +175,27 @@ const styles = StyleSheet.create({
   // Above the title bar, whose elevation lifts it on every platform.
   overlay: { ...StyleSheet.absoluteFill, zIndex: 10, elevation: 24 },
   scrim: { ...StyleSheet.absoluteFill, backgroundColor: colors.scrim },
-  drawer: { position: 'absolute', top: 0, bottom: 0, left: 0, width: 304, maxWidth: '85%', backgroundColor: colors.surface, elevation: 16 },
+  drawer: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    left: 0,
+    width: 304,
+    maxWidth: '85%',
+    backgroundColor: colors.surface,
+    elevation: 16,
+  },
   header: { backgroundColor: colors.primary, padding: spacing.edge },
   avatar: { backgroundColor: colors.avatar, marginBottom: spacing.group },
   // A line of its own height, not the circle's, so that a larger text size still fits the circle.
   avatarLetter: { fontSize: fontSizes.avatar, lineHeight: lineHeights.avatar, ...typeface.bold, color: colors.onFill },
   name: { color: colors.onPrimary, ...typeface.bold, fontSize: fontSizes.secondary },
   email: { color: colors.onPrimary, fontSize: fontSizes.secondary },
-  section: { fontSize: fontSizes.section, marginLeft: spacing.drawerIndent, marginTop: spacing.group, marginBottom: spacing.stack, color: colors.mutedText },
+  section: {
+    fontSize: fontSizes.section,
+    marginLeft: spacing.drawerIndent,
+    marginTop: spacing.group,
+    marginBottom: spacing.stack,
+    color: colors.mutedText,
+  },
 });

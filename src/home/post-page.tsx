@@ -32,7 +32,11 @@ const PostRow = memo(function PostRow({ record: post, onOpen }: OpeningRowProps<
           titleStyle={styles.title}
           descriptionStyle={styles.subtitle}
           {...WHOLE_TEXTS}
-          left={() => <View style={styles.thumbnail} testID="post-thumbnail">{buildPostThumbnail(post.thumbnail)}</View>}
+          left={() => (
+            <View style={styles.thumbnail} testID="post-thumbnail">
+              {buildPostThumbnail(post.thumbnail)}
+            </View>
+          )}
           right={(props) => <List.Icon {...props} icon="arrow-right" />}
         />
       </Pressable>

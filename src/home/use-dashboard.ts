@@ -11,7 +11,12 @@ import type { DashboardViewProps } from './dashboard-view';
 export const UNAVAILABLE_TEXT = 'Dashboard haipatikani kwa sasa.';
 export const REFUSED_TEXT = 'Imeshindikana kupata dashboard';
 
-const barStyle: MessageBarStyle = { background: colors.inverseSurface, color: colors.danger, bold: true, fontSize: fontSizes.barStrong };
+const barStyle: MessageBarStyle = {
+  background: colors.inverseSurface,
+  color: colors.danger,
+  bold: true,
+  fontSize: fontSizes.barStrong,
+};
 
 type Load = Pick<DashboardViewProps, 'address' | 'authorization'>;
 

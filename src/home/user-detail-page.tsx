@@ -15,7 +15,8 @@ export const MEMBER_TABS: readonly TabItem[] = [
 
 /** The page of a tab; the features page fetches again on every redraw it is given. */
 export function callMemberPages(index: number, user: Users, redraw: number): ReactElement {
-  if (index === 1) return <FeatureListPage key="member-features" source={MEMBER_FEATURES} id={user.id} redraw={redraw} />;
+  if (index === 1)
+    return <FeatureListPage key="member-features" source={MEMBER_FEATURES} id={user.id} redraw={redraw} />;
   return <UserInfoPage key="member-info" user={user} />;
 }
 

@@ -16,7 +16,13 @@ export function UserInfoPage({ user }: { user: Users }) {
   return (
     <ScrollView testID="member-info">
       {rows.map(([label, value]) => (
-        <List.Item key={label} title={label} {...WHOLE_TEXTS} description={() => <SubtitleLine value={value} />} style={styles.tile} />
+        <List.Item
+          key={label}
+          title={label}
+          {...WHOLE_TEXTS}
+          description={() => <SubtitleLine value={value} />}
+          style={styles.tile}
+        />
       ))}
     </ScrollView>
   );

@@ -20,7 +20,10 @@ export const NO_USERS = 'Hakuna taarifa zozote za watumiaji';
 
 /** The members of one cluster. */
 export async function getUsers(clusterId: number): Promise<readonly Users[]> {
-  const response = require200(await authorizedGet(`${AppConfig.GET_CLUSTER_USERS}/${clusterId}`), 'Failed to load users');
+  const response = require200(
+    await authorizedGet(`${AppConfig.GET_CLUSTER_USERS}/${clusterId}`),
+    'Failed to load users',
+  );
   return UserData.fromJson(answerObject(response)).users;
 }
 

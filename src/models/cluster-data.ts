@@ -20,7 +20,14 @@ export class Clusters {
   static readonly fromJson = fromJsonOf(this, 'Clusters');
 
   toJson(): JsonObject {
-    return { id: this.id, name: this.name, thumbnail: this.thumbnail, status: this.status, min_value: this.minValue, max_value: this.maxValue };
+    return {
+      id: this.id,
+      name: this.name,
+      thumbnail: this.thumbnail,
+      status: this.status,
+      min_value: this.minValue,
+      max_value: this.maxValue,
+    };
   }
 }
 

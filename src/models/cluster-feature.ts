@@ -5,6 +5,10 @@ export class ClusterFeatures extends NamedItem {
   static readonly fromJson = fromJsonOf(this, 'ClusterFeatures');
 }
 
-export class ClusterFeature extends listRecord({ field: 'clusterFeatures', key: 'cluster_features', item: ClusterFeatures }) {
+export class ClusterFeature extends listRecord({
+  field: 'clusterFeatures',
+  key: 'cluster_features',
+  item: ClusterFeatures,
+}) {
   static readonly fromJson = fromJsonOf(this, 'ClusterFeature');
 }

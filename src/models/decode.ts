@@ -140,7 +140,8 @@ function refuseWrittenFractions<R extends Encodable>(record: R, members: Members
   if (marks === undefined) return record;
   const written = record.toJson();
   for (const key of marks) {
-    if (typeof written[key] === 'number') throw new DecodeError(`"${key}" must be an integer, not a number written with a fraction or an exponent`);
+    if (typeof written[key] === 'number')
+      throw new DecodeError(`"${key}" must be an integer, not a number written with a fraction or an exponent`);
   }
   return record;
 }
@@ -153,7 +154,10 @@ export function isJsonObject(value: unknown): value is Members {
  * A record's `fromJson`: the record from one JSON object. It is a plain function (it can
  * be handed on as a decoder), and `record` names the record in its error.
  */
-export function fromJsonOf<R extends Encodable>(type: new (members: Members) => R, record: string): (json: unknown) => R {
+export function fromJsonOf<R extends Encodable>(
+  type: new (members: Members) => R,
+  record: string,
+): (json: unknown) => R {
   return (json) => {
     if (!isJsonObject(json)) throw new DecodeError(`${record} must be read from an object, not ${kindOf(json)}`);
     return refuseWrittenFractions(new type(json), json);
@@ -220,18 +224,28 @@ export interface ListShape<F extends string, R extends Encodable> {
   readonly successRequiredIn?: string;
 }
 
-export type ListValues<F extends string, R extends Encodable> = { readonly success: boolean } & { readonly [P in F]: readonly R[] };
+export type ListValues<F extends string, R extends Encodable> = { readonly success: boolean } & {
+  readonly [P in F]: readonly R[];
+};
 
 /**
  * The base class of a list record (`class MilkData extends listRecord({ field: 'milks', item:
  * Milks })`). An answer holds one list record, so its two members are read by key
  * here; the items, of which there may be thousands, are read by their own constructors.
  */
-export function listRecord<F extends string, R extends Encodable>({ field, key = field, item, successRequiredIn }: ListShape<F, R>) {
+export function listRecord<F extends string, R extends Encodable>({
+  field,
+  key = field,
+  item,
+  successRequiredIn,
+}: ListShape<F, R>) {
   class ListRecord {
     constructor(members: Members) {
       // The field's name is only known here as a value, hence the one typed assembly.
-      const values = { success: flag(members.success, 'success', successRequiredIn), [field]: listOf(members[key], key, item) };
+      const values = {
+        success: flag(members.success, 'success', successRequiredIn),
+        [field]: listOf(members[key], key, item),
+      };
       Object.assign(this, values);
     }
 

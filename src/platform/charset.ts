@@ -77,9 +77,19 @@ type Decoder = (bytes: Uint8Array) => string;
 /* Charsets decoded the same way on every platform. */
 const OWN_DECODERS = new Map<string, Decoder>([
   ...['utf-8', 'utf8', 'unicode-1-1-utf-8'].map((label) => [label, decodeUtf8] as const),
-  ...['iso-8859-1', 'iso8859-1', 'iso_8859-1', 'latin1', 'l1', 'cp819', 'ibm819', 'iso-ir-100', 'csisolatin1', 'us-ascii', 'ascii'].map(
-    (label) => [label, decodeLatin1] as const,
-  ),
+  ...[
+    'iso-8859-1',
+    'iso8859-1',
+    'iso_8859-1',
+    'latin1',
+    'l1',
+    'cp819',
+    'ibm819',
+    'iso-ir-100',
+    'csisolatin1',
+    'us-ascii',
+    'ascii',
+  ].map((label) => [label, decodeLatin1] as const),
   ...['windows-1252', 'cp1252', 'x-cp1252'].map((label) => [label, decodeWindows1252] as const),
   ...['utf-16le', 'ucs-2', 'unicode', 'csunicode', 'iso-10646-ucs-2', 'unicodefeff'].map(
     (label) => [label, (bytes: Uint8Array) => decodeUtf16(bytes, 'le')] as const,

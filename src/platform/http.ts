@@ -66,7 +66,8 @@ export interface HttpResponse {
  * The words by which the platforms' clients say there is no network: name resolution
  * that cannot start, a network that is down, and Android's, iOS's and Chromium's own.
  */
-const NO_NETWORK = /ENOTFOUND|EAI_AGAIN|ENETUNREACH|ENETDOWN|UnknownHostException|Unable to resolve host|offline|not connected to the internet|ERR_INTERNET_DISCONNECTED/i;
+const NO_NETWORK =
+  /ENOTFOUND|EAI_AGAIN|ENETUNREACH|ENETDOWN|UnknownHostException|Unable to resolve host|offline|not connected to the internet|ERR_INTERNET_DISCONNECTED/i;
 
 /** A browser knows when it is offline; a phone's clients say so only in their words. */
 function browserOffline(): boolean {
@@ -110,7 +111,9 @@ interface Hop {
 function redirected(hop: Hop, status: number, location: string): Hop {
   const url = new URL(location, hop.url).toString();
   if (status === 303 ? hop.method !== 'GET' : (status === 301 || status === 302) && hop.method === 'POST') {
-    const headers = Object.fromEntries(Object.entries(hop.headers).filter(([name]) => name.toLowerCase() !== 'content-type'));
+    const headers = Object.fromEntries(
+      Object.entries(hop.headers).filter(([name]) => name.toLowerCase() !== 'content-type'),
+    );
     return { url, method: 'GET', headers, body: undefined };
   }
   return { ...hop, url };
@@ -177,7 +180,13 @@ export function send(url: string, request: HttpRequest): Promise<HttpResponse> {
   return exchange(url, request, async (response, _stop, answeredFrom) => {
     const bytes = new Uint8Array(await response.arrayBuffer());
     const contentType = response.headers.get('content-type');
-    return { status: response.status, url: answeredFrom, contentType, bytes, text: () => decodeBody(bytes, contentType) };
+    return {
+      status: response.status,
+      url: answeredFrom,
+      contentType,
+      bytes,
+      text: () => decodeBody(bytes, contentType),
+    };
   });
 }
 

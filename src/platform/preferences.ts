@@ -91,7 +91,9 @@ export class Preferences {
     }
     this.values.set(key, value);
     return this.save(key, () =>
-      key === SECURE_KEY && typeof value === 'string' ? writeSecureToken(value) : AsyncStorage.setItem(STORAGE_PREFIX + key, JSON.stringify(value)),
+      key === SECURE_KEY && typeof value === 'string'
+        ? writeSecureToken(value)
+        : AsyncStorage.setItem(STORAGE_PREFIX + key, JSON.stringify(value)),
     );
   }
 

@@ -45,10 +45,7 @@ export class AnalyticsService {
     await preferences.setString('analytics_session_id', id);
   }
 
-  async track(
-    eventName: string,
-    options: { screenName?: string; properties?: EventProperties } = {},
-  ): Promise<void> {
+  async track(eventName: string, options: { screenName?: string; properties?: EventProperties } = {}): Promise<void> {
     try {
       if (this.sessionId === null) await this.init();
       const preferences = await openPreferences();

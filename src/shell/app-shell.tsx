@@ -77,7 +77,8 @@ function ScreenLoading() {
 // The faces the sign-in page does not draw come along with them.
 let laterScreens: Promise<typeof import('./later-screens')> | undefined;
 function fetchLaterScreens() {
-  if (!laterScreens) loadAsync(laterFontAssets).catch((error: unknown) => log(`A font failed to load: ${errorText(error)}`));
+  if (!laterScreens)
+    loadAsync(laterFontAssets).catch((error: unknown) => log(`A font failed to load: ${errorText(error)}`));
   laterScreens ??= import('./later-screens').catch((error: unknown) => {
     laterScreens = undefined;
     throw error;
@@ -105,7 +106,9 @@ function fetchAheadOnFirstTouch(): () => void {
 }
 
 function fetchedLaterAll(names: LaterScreen[]): Record<LaterScreen, () => Loaded> {
-  return Object.fromEntries(names.map((name) => [name, fetchedLater(() => fetchLaterScreens().then((module) => module[name] as Loaded))])) as Record<LaterScreen, () => Loaded>;
+  return Object.fromEntries(
+    names.map((name) => [name, fetchedLater(() => fetchLaterScreens().then((module) => module[name] as Loaded))]),
+  ) as Record<LaterScreen, () => Loaded>;
 }
 
 /*
@@ -121,7 +124,18 @@ function fetchedLaterAll(names: LaterScreen[]): Record<LaterScreen, () => Loaded
 /* eslint-disable @typescript-eslint/no-require-imports */
 const screens: Record<LaterScreen, () => Loaded> =
   process.env.EXPO_OS === 'web'
-    ? fetchedLaterAll(['Home', 'LogoutDialog', 'Register', 'ForgotPassword', 'Profile', 'AddMilk', 'CompleteProfile', 'ClusterDetail', 'UserDetail', 'ReadPost'])
+    ? fetchedLaterAll([
+        'Home',
+        'LogoutDialog',
+        'Register',
+        'ForgotPassword',
+        'Profile',
+        'AddMilk',
+        'CompleteProfile',
+        'ClusterDetail',
+        'UserDetail',
+        'ReadPost',
+      ])
     : {
         Home: () => require('../home/home-page').HomePage,
         LogoutDialog: () => require('../home/logout-dialog').LogoutDialog,

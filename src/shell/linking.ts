@@ -27,7 +27,8 @@ const ADDRESSES: { [N in ScreenName]: ((params: ScreenParams[N]) => string) | nu
   Login: () => '/login',
   Register: () => '/register',
   ForgotPassword: () => '/forgot-password',
-  Home: ({ initialTab }) => (initialTab > 0 && initialTab < TAB_ADDRESSES.length ? `/home/${TAB_ADDRESSES[initialTab]}` : '/home'),
+  Home: ({ initialTab }) =>
+    initialTab > 0 && initialTab < TAB_ADDRESSES.length ? `/home/${TAB_ADDRESSES[initialTab]}` : '/home',
   // A dialog is not a place: a reload under it opens what it covers.
   LogoutDialog: null,
   Profile: () => '/profile',
@@ -105,7 +106,10 @@ function segmentsOf(path: string): string[] | null {
 function sameScreen(known: { name: string; params?: object }, route: StackRoute): boolean {
   if (known.name !== route.name) return false;
   if (route.name !== 'Home') return true;
-  return (known.params as { initialTab?: number } | undefined)?.initialTab === (route.params as { initialTab: number }).initialTab;
+  return (
+    (known.params as { initialTab?: number } | undefined)?.initialTab ===
+    (route.params as { initialTab: number }).initialTab
+  );
 }
 
 /**

@@ -1,4 +1,10 @@
-import { StackActions, useNavigation, type NavigationProp, type NavigationState, type ParamListBase } from '@react-navigation/native';
+import {
+  StackActions,
+  useNavigation,
+  type NavigationProp,
+  type NavigationState,
+  type ParamListBase,
+} from '@react-navigation/native';
 import { useCallback } from 'react';
 
 import type { Clusters } from '../models/cluster-data';
@@ -97,7 +103,10 @@ export function pushAndWait<N extends ScreenName>(
 }
 
 /** What a list row's tap does: push `name` for the row's record. `paramsOf` must not change. */
-export function useOpener<N extends ScreenName, T>(name: N, paramsOf: (record: T) => ScreenParams[N]): (record: T) => void {
+export function useOpener<N extends ScreenName, T>(
+  name: N,
+  paramsOf: (record: T) => ScreenParams[N],
+): (record: T) => void {
   const navigation = useAppNavigation();
   return useCallback((record: T) => push(navigation, name, paramsOf(record)), [navigation, name, paramsOf]);
 }

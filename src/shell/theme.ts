@@ -173,7 +173,10 @@ const fonts = configureFonts({
   config: Object.fromEntries(
     Object.entries(MD3LightTheme.fonts)
       .filter(([variant]) => variant !== 'default')
-      .map(([variant, font]) => [variant, { ...font, ...ubuntuFor('fontWeight' in font ? font.fontWeight : undefined) }]),
+      .map(([variant, font]) => [
+        variant,
+        { ...font, ...ubuntuFor('fontWeight' in font ? font.fontWeight : undefined) },
+      ]),
   ),
 });
 

@@ -76,7 +76,10 @@ export const AnswerWidget = memo(function AnswerWidget({ choice }: { choice: Cho
       (reply) => {
         if (!isShown()) return;
         // "success" alone says whether the answer was kept; a missing sentence changes nothing.
-        showMessage(reply.message ?? (reply.success ? ANSWER_SAVED_TEXT : ANSWER_NOT_SAVED_TEXT), reply.success ? ANSWER_BAR : NOT_SAVED_BAR);
+        showMessage(
+          reply.message ?? (reply.success ? ANSWER_SAVED_TEXT : ANSWER_NOT_SAVED_TEXT),
+          reply.success ? ANSWER_BAR : NOT_SAVED_BAR,
+        );
         if (reply.success) goBackToFeaturesPage();
       },
       (error: unknown) => {
@@ -118,7 +121,9 @@ const QuestionCard = memo(function QuestionCard({ position, question }: { positi
   );
 });
 
-const renderQuestion: ListRenderItem<Questions> = ({ item, index }) => <QuestionCard position={index + 1} question={item} />;
+const renderQuestion: ListRenderItem<Questions> = ({ item, index }) => (
+  <QuestionCard position={index + 1} question={item} />
+);
 const questionsOf = (data: QuestionData) => data.questions;
 
 /** The questionnaire: every feature question, each opening onto its choices. */

@@ -2,7 +2,10 @@ import { Platform, type AccessibilityProps } from 'react-native';
 
 // Nothing here may load Paper: the icon widget, which Paper loads while it loads itself, uses this.
 
-type HidingProps = Pick<AccessibilityProps, 'aria-hidden' | 'importantForAccessibility' | 'accessibilityElementsHidden'>;
+type HidingProps = Pick<
+  AccessibilityProps,
+  'aria-hidden' | 'importantForAccessibility' | 'accessibilityElementsHidden'
+>;
 
 /** Out of reach of TalkBack (Android), VoiceOver (iOS) or a browser's screen reader. */
 export function hiddenFromAssistiveTechnology(hidden: boolean): HidingProps {
@@ -15,7 +18,11 @@ export function hiddenFromAssistiveTechnology(hidden: boolean): HidingProps {
  * the cursor in the field): hidden from assistive technology and out of the keyboard's
  * tab order, so that nobody lands on a control without a name.
  */
-export const REDUNDANT_CONTROL = { ...hiddenFromAssistiveTechnology(true), accessible: false, focusable: false } as const;
+export const REDUNDANT_CONTROL = {
+  ...hiddenFromAssistiveTechnology(true),
+  accessible: false,
+  focusable: false,
+} as const;
 
 /**
  * A ref for a view that only looks like a control inside a real one (a picker's field

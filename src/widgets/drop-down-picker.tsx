@@ -42,7 +42,8 @@ export function DropDownPicker({ placeholder, entries, status, chosenId, onChoos
   const [open, setOpen] = useState(false);
   const [width, setWidth] = useState(0);
   const shown = entries.find((entry) => String(entry.id) === chosenId)?.name ?? '';
-  const content = entries.length > 0 ? 'entries' : status === 'failed' ? 'failed' : status === 'loading' ? 'loading' : null;
+  const content =
+    entries.length > 0 ? 'entries' : status === 'failed' ? 'failed' : status === 'loading' ? 'loading' : null;
 
   const choose = useCallback(
     (id: string) => {

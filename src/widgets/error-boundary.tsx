@@ -80,7 +80,11 @@ function ScreenFailed({ retry }: { retry: () => void }) {
   const back = navigation.canGoBack() ? [{ label: 'RUDI', onPress: () => navigation.goBack() }] : [];
   return (
     <Screen title="Hitilafu">
-      <FailedView text={SCREEN_FAILED_TEXT} hint={SCREEN_FAILED_HINT} actions={[...back, { label: 'JARIBU TENA', onPress: retry }]} />
+      <FailedView
+        text={SCREEN_FAILED_TEXT}
+        hint={SCREEN_FAILED_HINT}
+        actions={[...back, { label: 'JARIBU TENA', onPress: retry }]}
+      />
     </Screen>
   );
 }
@@ -107,7 +111,11 @@ export function RootBoundary({ children }: { children: ReactNode }) {
       where="app"
       fallback={() => (
         <View style={[styles.root, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
-          <FailedView text={APP_FAILED_TEXT} hint={APP_FAILED_HINT} actions={[{ label: 'ANZA UPYA', onPress: () => setStarts((count) => count + 1) }]} />
+          <FailedView
+            text={APP_FAILED_TEXT}
+            hint={APP_FAILED_HINT}
+            actions={[{ label: 'ANZA UPYA', onPress: () => setStarts((count) => count + 1) }]}
+          />
         </View>
       )}
     >

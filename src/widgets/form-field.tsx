@@ -68,7 +68,13 @@ export function PasswordField({ hidden, onToggle, ...field }: PasswordFieldProps
 /** The full-width raised button that sends a form. */
 export function PrimaryButton({ label, onPress, testID }: { label: string; onPress: () => void; testID?: string }) {
   return (
-    <Button mode="contained" onPress={onPress} style={styles.button} contentStyle={styles.buttonContent} testID={testID}>
+    <Button
+      mode="contained"
+      onPress={onPress}
+      style={styles.button}
+      contentStyle={styles.buttonContent}
+      testID={testID}
+    >
       {label}
     </Button>
   );
@@ -101,8 +107,18 @@ export function useReturnKeys(count: number, send: (() => void) | null): (index:
       fields.current[index] = node;
     };
     if (index < count - 1) {
-      return { ref, returnKeyType: 'next', submitBehavior: 'submit', onSubmitEditing: () => fields.current[index + 1]?.focus() };
+      return {
+        ref,
+        returnKeyType: 'next',
+        submitBehavior: 'submit',
+        onSubmitEditing: () => fields.current[index + 1]?.focus(),
+      };
     }
-    return { ref, returnKeyType: send === null ? 'done' : 'go', submitBehavior: 'blurAndSubmit', onSubmitEditing: () => send?.() };
+    return {
+      ref,
+      returnKeyType: send === null ? 'done' : 'go',
+      submitBehavior: 'blurAndSubmit',
+      onSubmitEditing: () => send?.(),
+    };
   };
 }

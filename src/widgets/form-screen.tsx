@@ -28,7 +28,12 @@ export function FormScreen({ title, busy, children }: Props) {
         <LoadingPage />
       ) : (
         <KeyboardAvoidingBody enabled={Platform.OS === 'android'}>
-          <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled" automaticallyAdjustKeyboardInsets testID="form-scroll">
+          <ScrollView
+            contentContainerStyle={styles.column}
+            keyboardShouldPersistTaps="handled"
+            automaticallyAdjustKeyboardInsets
+            testID="form-scroll"
+          >
             {children}
           </ScrollView>
         </KeyboardAvoidingBody>

@@ -21,7 +21,10 @@ export const SCALE_STEP = 0.005;
  * `scale` divides every size of the text (font size and line height); `measure` goes on
  * the text itself.
  */
-export function useHeldSize(size: number): { scale: number; measure: { ref: (text: Text | null) => void; onLayout: () => void } } {
+export function useHeldSize(size: number): {
+  scale: number;
+  measure: { ref: (text: Text | null) => void; onLayout: () => void };
+} {
   const [scale, setScale] = useState(1);
   const element = useRef<HTMLElement | null>(null);
 

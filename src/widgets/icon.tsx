@@ -19,10 +19,16 @@ export type IconName = keyof typeof COMMUNITY_GLYPHS | keyof typeof MATERIAL_GLY
 
 function glyphOf(name: string): { fontFamily: string; text: string } | null {
   if (Object.prototype.hasOwnProperty.call(COMMUNITY_GLYPHS, name)) {
-    return { fontFamily: iconFamilies.community, text: String.fromCodePoint(COMMUNITY_GLYPHS[name as keyof typeof COMMUNITY_GLYPHS]) };
+    return {
+      fontFamily: iconFamilies.community,
+      text: String.fromCodePoint(COMMUNITY_GLYPHS[name as keyof typeof COMMUNITY_GLYPHS]),
+    };
   }
   if (Object.prototype.hasOwnProperty.call(MATERIAL_GLYPHS, name)) {
-    return { fontFamily: iconFamilies.material, text: String.fromCodePoint(MATERIAL_GLYPHS[name as keyof typeof MATERIAL_GLYPHS]) };
+    return {
+      fontFamily: iconFamilies.material,
+      text: String.fromCodePoint(MATERIAL_GLYPHS[name as keyof typeof MATERIAL_GLYPHS]),
+    };
   }
   return null;
 }
@@ -53,7 +59,8 @@ export interface IconProps {
  */
 export function Icon({ name, size, color, style, label, testID }: IconProps) {
   const glyph = glyphOf(name);
-  if (glyph === null && __DEV__) console.error(`No icon "${name}" in the app's icon fonts: add it to scripts/make-fonts.py`);
+  if (glyph === null && __DEV__)
+    console.error(`No icon "${name}" in the app's icon fonts: add it to scripts/make-fonts.py`);
   // An icon holds its size as the system's text grows, in a browser as on the phone: it
   // is drawn in a box or bar of fixed size.
   const { scale, measure } = useHeldSize(size);

@@ -1,5 +1,14 @@
 import { useCallback, useMemo, type ComponentType, type ReactElement, type ReactNode } from 'react';
-import { FlatList, Platform, ScrollView, StyleSheet, View, type ListRenderItem, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  FlatList,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { colors, fontSizes, spacing, typeface } from '../shell/theme';
@@ -158,7 +167,10 @@ export interface OpeningRowProps<T> {
 }
 
 /** The row renderer of a list whose rows open their record. */
-export function useOpeningRows<T>(Row: ComponentType<OpeningRowProps<T>>, onOpen: (record: T) => void): ListRenderItem<T> {
+export function useOpeningRows<T>(
+  Row: ComponentType<OpeningRowProps<T>>,
+  onOpen: (record: T) => void,
+): ListRenderItem<T> {
   return useCallback(({ item }) => <Row record={item} onOpen={onOpen} />, [Row, onOpen]);
 }
 

@@ -88,7 +88,11 @@ export function MessageBarHost() {
       visible={visible}
       onDismiss={() => setVisible(false)}
       duration={message?.durationMs ?? (message?.action ? FAILURE_DURATION_MS : MESSAGE_DURATION_MS)}
-      action={message?.action ? { label: message.action.label, onPress: message.action.onPress, textColor: colors.onFill } : undefined}
+      action={
+        message?.action
+          ? { label: message.action.label, onPress: message.action.onPress, textColor: colors.onFill }
+          : undefined
+      }
       style={message?.background ? { backgroundColor: message.background } : undefined}
       wrapperStyle={styles.wrapper}
     >

@@ -32,7 +32,15 @@ interface Props {
 }
 
 /** A row of the numbered lists (milk entries, features, cluster and member features). */
-export const NumberedRow = memo(function NumberedRow({ position, title, subtitle, boldSubtitle, trailing, onPress, testID }: Props) {
+export const NumberedRow = memo(function NumberedRow({
+  position,
+  title,
+  subtitle,
+  boldSubtitle,
+  trailing,
+  onPress,
+  testID,
+}: Props) {
   return (
     <List.Item
       title={title}

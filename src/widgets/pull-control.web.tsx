@@ -1,5 +1,12 @@
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, View, type RefreshControlProps, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  StyleSheet,
+  View,
+  type RefreshControlProps,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { Button, Icon, Surface } from 'react-native-paper';
 
 import { colors } from '../shell/theme';
@@ -24,7 +31,9 @@ const DISC = 40;
 
 /** Whether the page is used with a mouse (or a touchpad) rather than a finger. */
 function usePointerIsFine(): boolean {
-  const [query] = useState(() => (typeof window !== 'undefined' && window.matchMedia ? window.matchMedia('(pointer: fine)') : null));
+  const [query] = useState(() =>
+    typeof window !== 'undefined' && window.matchMedia ? window.matchMedia('(pointer: fine)') : null,
+  );
   const [fine, setFine] = useState(query?.matches ?? false);
   useEffect(() => {
     if (!query) return;
@@ -140,7 +149,9 @@ function PullToRefresh({ refreshing, onRefresh, style, children }: Props) {
               {refreshing ? (
                 <ActivityIndicator color={colors.primary} size={24} accessibilityLabel={LOADING_LABEL} />
               ) : (
-                <View style={{ opacity: 0.4 + 0.6 * progress, transform: [{ rotate: `${Math.round(progress * 270)}deg` }] }}>
+                <View
+                  style={{ opacity: 0.4 + 0.6 * progress, transform: [{ rotate: `${Math.round(progress * 270)}deg` }] }}
+                >
                   <Icon source="refresh" size={24} color={colors.primary} />
                 </View>
               )}
@@ -159,7 +170,13 @@ export function pullControl(pull: Pull): ReactElement<RefreshControlProps> {
 
 const styles = StyleSheet.create({
   frame: { flexDirection: 'column' },
-  bar: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 8, paddingVertical: 2, backgroundColor: colors.surface },
+  bar: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    backgroundColor: colors.surface,
+  },
   list: { flex: 1, overflow: 'hidden' },
   indicatorRow: { position: 'absolute', top: 0, left: 0, right: 0, alignItems: 'center' },
   disc: {

@@ -46,7 +46,11 @@ export function Screen({ title, leading, titleTestID, bottomBar, children }: Pro
   return (
     <View style={styles.screen}>
       <TitleBar title={title} leading={leading} testID={titleTestID} topInset={insets.top} />
-      <View style={[styles.body, body]} onLayout={(event: LayoutChangeEvent) => setBodyY(event.nativeEvent.layout.y)} testID="screen-body">
+      <View
+        style={[styles.body, body]}
+        onLayout={(event: LayoutChangeEvent) => setBodyY(event.nativeEvent.layout.y)}
+        testID="screen-body"
+      >
         <ScreenBodyTop.Provider value={top + bodyY}>
           <SafeAreaInsetsContext.Provider value={SETTLED}>{children}</SafeAreaInsetsContext.Provider>
         </ScreenBodyTop.Provider>

@@ -21,7 +21,10 @@ export async function signInAgain(navigation: AppNavigation): Promise<void> {
 
 /** For a screen that sent something: the red bar saying so, with the way back in. */
 export function showSessionExpired(navigation: AppNavigation): void {
-  showMessage(SESSION_EXPIRED_TEXT, messageStyles.failure, { label: SIGN_IN_AGAIN, onPress: () => void signInAgain(navigation) });
+  showMessage(SESSION_EXPIRED_TEXT, messageStyles.failure, {
+    label: SIGN_IN_AGAIN,
+    onPress: () => void signInAgain(navigation),
+  });
 }
 
 /** In place of a screen's content: retrying cannot help, only signing in again can. */
@@ -30,7 +33,12 @@ export function SessionExpiredView() {
   return (
     <View style={styles.column} testID="session-expired">
       <Text style={styles.text}>{SESSION_EXPIRED_TEXT}</Text>
-      <Button mode="contained" buttonColor={colors.primary} textColor={colors.onPrimary} onPress={() => void signInAgain(navigation)}>
+      <Button
+        mode="contained"
+        buttonColor={colors.primary}
+        textColor={colors.onPrimary}
+        onPress={() => void signInAgain(navigation)}
+      >
         {SIGN_IN_AGAIN}
       </Button>
     </View>

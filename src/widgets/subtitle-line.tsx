@@ -13,5 +13,10 @@ export function SubtitleLine({ value }: { value: string }) {
 }
 
 const styles = StyleSheet.create({
-  subtitle: { fontSize: fontSizes.secondary, lineHeight: lineHeights.secondary, minHeight: lineHeights.secondary, color: colors.mutedText },
+  subtitle: {
+    fontSize: fontSizes.secondary,
+    lineHeight: lineHeights.secondary,
+    minHeight: lineHeights.secondary,
+    color: colors.mutedText,
+  },
 });

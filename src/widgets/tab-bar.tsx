@@ -30,7 +30,15 @@ interface Props {
 export function TabBar({ items, index, onTabTapped }: Props) {
   return (
     <BottomNavigation.Bar
-      navigationState={{ index, routes: items.map((item) => ({ key: item.key, title: item.label, focusedIcon: item.icon, testID: `tab-${item.key}` })) }}
+      navigationState={{
+        index,
+        routes: items.map((item) => ({
+          key: item.key,
+          title: item.label,
+          focusedIcon: item.icon,
+          testID: `tab-${item.key}`,
+        })),
+      }}
       onTabPress={({ route }) => onTabTapped(items.findIndex((item) => item.key === route.key))}
       shifting={false}
       labeled

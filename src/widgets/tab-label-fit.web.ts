@@ -11,7 +11,11 @@ import { browserTextScale, SCALE_STEP } from './held-size.web';
  * size asked against the browser's text size, as the phone's label holds it against the
  * system's: the browser's scale is measured and divided out.
  */
-export function useLabelFit(size: number): { fontSize: number; ref: (text: Text | null) => void; onLayout: () => void } {
+export function useLabelFit(size: number): {
+  fontSize: number;
+  ref: (text: Text | null) => void;
+  onLayout: () => void;
+} {
   // The size the label is seen at (the asked one, or less where it would not fit), and the browser's scale.
   const [fitted, setFitted] = useState<{ asked: number; size: number } | null>(null);
   const [scale, setScale] = useState(1);

@@ -20,7 +20,15 @@ export function TitleBar({ title, leading, testID = 'appbar-content', topInset }
   const navigation = useNavigation();
   return (
     <Appbar.Header style={styles.bar} statusBarHeight={topInset} elevated>
-      {leading ?? (navigation.canGoBack() ? <Appbar.BackAction color={colors.onPrimary} onPress={() => navigation.goBack()} accessibilityLabel="Rudi" style={iconControl} /> : null)}
+      {leading ??
+        (navigation.canGoBack() ? (
+          <Appbar.BackAction
+            color={colors.onPrimary}
+            onPress={() => navigation.goBack()}
+            accessibilityLabel="Rudi"
+            style={iconControl}
+          />
+        ) : null)}
       <Appbar.Content title={title} color={colors.onPrimary} titleStyle={styles.title} testID={testID} />
     </Appbar.Header>
   );

@@ -4,7 +4,12 @@ import { spacing } from '../shell/theme';
 export const TOUCH_TARGET = 48;
 
 /** A round icon control of the title bars, drawn at that size (Paper draws 40). */
-export const iconControl = { width: TOUCH_TARGET, height: TOUCH_TARGET, borderRadius: TOUCH_TARGET / 2, margin: spacing.control } as const;
+export const iconControl = {
+  width: TOUCH_TARGET,
+  height: TOUCH_TARGET,
+  borderRadius: TOUCH_TARGET / 2,
+  margin: spacing.control,
+} as const;
 
 /**
  * The room around a 40-dp control whose drawn size is fixed (the chat's send button in its

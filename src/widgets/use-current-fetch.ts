@@ -10,10 +10,7 @@ export interface Pull {
   onRefresh: () => void;
 }
 
-export type FetchState<T> =
-  | { status: 'pending' }
-  | { status: 'done'; value: T }
-  | { status: 'failed'; error: unknown };
+export type FetchState<T> = { status: 'pending' } | { status: 'done'; value: T } | { status: 'failed'; error: unknown };
 
 /**
  * What a screen's reload ("Try Again", a pull, a return from another screen) does:

@@ -51,7 +51,11 @@ export function useSubmission(initiallyBusy = false) {
         (value) => conclude(() => handlers.done(value)),
         (error: unknown) => {
           if (handlers.failureLine) log(handlers.failureLine(error));
-          conclude(() => (error instanceof SessionExpiredException ? showSessionExpired(latestNavigation.current) : handlers.failed(error)));
+          conclude(() =>
+            error instanceof SessionExpiredException
+              ? showSessionExpired(latestNavigation.current)
+              : handlers.failed(error),
+          );
         },
       );
     },

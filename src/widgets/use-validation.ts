@@ -19,7 +19,10 @@ export function useValidation<F extends string>(rules: Record<F, () => string | 
   return { errors, validate };
 }
 
-function mapRules<F extends string>(rules: Record<F, () => string | null>, each: (rule: () => string | null) => string | null): Messages<F> {
+function mapRules<F extends string>(
+  rules: Record<F, () => string | null>,
+  each: (rule: () => string | null) => string | null,
+): Messages<F> {
   const out = {} as Messages<F>;
   for (const field of Object.keys(rules) as F[]) out[field] = each(rules[field]);
   return out;
@@ -31,7 +34,10 @@ export function required(value: string, message: string): () => string | null {
 }
 
 /** The rules of a form whose every field must not be empty, each with its own message. */
-export function requiredFields<F extends string>(fields: readonly { key: F; message: string }[], values: Record<F, string>) {
+export function requiredFields<F extends string>(
+  fields: readonly { key: F; message: string }[],
+  values: Record<F, string>,
+) {
   const rules = {} as Record<F, () => string | null>;
   for (const field of fields) rules[field.key] = required(values[field.key], field.message);
   return rules;

@@ -55,9 +55,13 @@ function pngSize(path) {
 /** Serves an export on a port of its own, as `npm start` does; answers its address. */
 async function serveExport(outputDir, name) {
   const port = await freePort();
-  const web = start(process.execPath, [join(ROOT, 'scripts', 'serve-dist.mjs'), '--dir', outputDir, '--port', String(port)], {
-    log: join(work, `${name}.log`),
-  });
+  const web = start(
+    process.execPath,
+    [join(ROOT, 'scripts', 'serve-dist.mjs'), '--dir', outputDir, '--port', String(port)],
+    {
+      log: join(work, `${name}.log`),
+    },
+  );
   await waitUntilUp(`http://127.0.0.1:${port}/`, web, 'The web server');
   return `http://localhost:${port}/`;
 }
@@ -109,8 +113,13 @@ describe('web exports in a row', () => {
     // The home shell's menu button: drawn only once a farmer has signed in.
     const signedIn = 'Fungua menyu';
     assert.ok(!atStart.includes(signedIn), 'the home shell is in the scripts the sign-in page loads');
-    const later = readdirSync(scripts).filter((name) => name.endsWith('.js') && !named.some((src) => src.endsWith(`/${name}`)));
-    assert.ok(later.some((name) => readFileSync(join(scripts, name), 'utf8').includes(signedIn)), 'no bundle holds the home shell');
+    const later = readdirSync(scripts).filter(
+      (name) => name.endsWith('.js') && !named.some((src) => src.endsWith(`/${name}`)),
+    );
+    assert.ok(
+      later.some((name) => readFileSync(join(scripts, name), 'utf8').includes(signedIn)),
+      'no bundle holds the home shell',
+    );
   });
 
   test("each page's policy names the service root of its own build", () => {
@@ -120,7 +129,11 @@ describe('web exports in a row', () => {
     ]) {
       const policy = pagePolicy(outputDir);
       const { origin, host } = new URL(root);
-      assert.deepEqual(policy['connect-src'], [origin, `https://www.${host}`], 'requests go only to the service and its www. host');
+      assert.deepEqual(
+        policy['connect-src'],
+        [origin, `https://www.${host}`],
+        'requests go only to the service and its www. host',
+      );
       assert.deepEqual(policy['frame-src'], ["'self'", origin]);
       assert.deepEqual(policy['script-src'], ["'self'"]);
       assert.deepEqual(policy['object-src'], ["'none'"]);
@@ -142,13 +155,18 @@ describe('web exports in a row', () => {
       return `${icon.sizes} ${icon.purpose}`;
     });
     // What an installing browser asks for: 192 and 512 pixels, and one that a launcher may mask.
-    for (const wanted of ['192x192 any', '512x512 any', '512x512 maskable']) assert.ok(sizes.includes(wanted), `no ${wanted} icon`);
+    for (const wanted of ['192x192 any', '512x512 any', '512x512 maskable'])
+      assert.ok(sizes.includes(wanted), `no ${wanted} icon`);
     assert.ok(existsSync(join(second.outputDir, 'dashboard-frame.html')), 'the dashboard frame page is missing');
 
     // Chromium's own verdict, in a profile of its own (a private window can install nothing).
     const url = await serveExport(second.outputDir, 'installable');
     const profile = mkdtempSync(join(work, 'profile-'));
-    const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run'],
+    });
     try {
       const page = await context.newPage();
       await page.goto(url);
@@ -179,7 +197,11 @@ describe('web exports in a row', () => {
 
   test('the page shows the logo until the first screen is drawn', async () => {
     const url = await serveExport(second.outputDir, 'web');
-    const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run'],
+    });
     try {
       const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
       // The app starts under its policy without the browser refusing anything of it.
@@ -192,7 +214,11 @@ describe('web exports in a row', () => {
       const delivered = new Promise((resolve) => (deliver = resolve));
       let tracked;
       const asked = new Promise((resolve) => (tracked = resolve));
-      const cors = { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*', 'access-control-allow-methods': 'POST' };
+      const cors = {
+        'access-control-allow-origin': '*',
+        'access-control-allow-headers': '*',
+        'access-control-allow-methods': 'POST',
+      };
       await page.route(`${SECOND_ROOT}/analytics/insert_usage_log.php`, async (route) => {
         if (route.request().method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
         tracked();
@@ -204,7 +230,11 @@ describe('web exports in a row', () => {
       const logo = page.locator('#splash img');
       await logo.waitFor({ state: 'visible', timeout: 10_000 });
       const logoFile = readFileSync(join(ROOT, 'assets', 'images', 'logo.png')).toString('base64');
-      assert.equal(await logo.getAttribute('src'), `data:image/png;base64,${logoFile}`, 'the splash is not the app logo');
+      assert.equal(
+        await logo.getAttribute('src'),
+        `data:image/png;base64,${logoFile}`,
+        'the splash is not the app logo',
+      );
 
       await asked;
       assert.ok(await logo.isVisible(), 'the logo went before the first screen was ready');
@@ -223,6 +253,9 @@ describe('web exports in a row', () => {
 test('a release export refuses a plain-HTTP root, even the emulator alias', async () => {
   const refused = await exportWeb('emulator', 'http://10.0.2.2:8787/cluster_mobile_api');
   assert.notEqual(refused.code, 0, 'the export succeeded');
-  assert.match(refused.output, /SERVICE_ROOT "http:\/\/10\.0\.2\.2:8787\/cluster_mobile_api" is not usable: a release build must use https/);
+  assert.match(
+    refused.output,
+    /SERVICE_ROOT "http:\/\/10\.0\.2\.2:8787\/cluster_mobile_api" is not usable: a release build must use https/,
+  );
   assert.ok(!existsSync(join(refused.outputDir, 'index.html')), 'a build was written');
 });

@@ -62,19 +62,41 @@ const PLIST = 'ios/Tovalen/Info.plist';
 
 describe('a project gone wrong fails its check, and only that one', () => {
   const cases = [
-    ['a permission brought back', 'android permissions', MAIN, (text) => text.replace('<uses-permission', '<uses-permission android:name="android.permission.CAMERA"/>\n  <uses-permission')],
+    [
+      'a permission brought back',
+      'android permissions',
+      MAIN,
+      (text) =>
+        text.replace(
+          '<uses-permission',
+          '<uses-permission android:name="android.permission.CAMERA"/>\n  <uses-permission',
+        ),
+    ],
     [
       "a library's permission no longer removed",
       'android permissions',
       MAIN,
-      (text) => text.replace('<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" tools:node="remove"/>', ''),
+      (text) =>
+        text.replace(
+          '<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" tools:node="remove"/>',
+          '',
+        ),
     ],
-    ['plain HTTP in the main manifest', 'android cleartext', MAIN, (text) => text.replace('<application ', '<application android:usesCleartextTraffic="true" ')],
+    [
+      'plain HTTP in the main manifest',
+      'android cleartext',
+      MAIN,
+      (text) => text.replace('<application ', '<application android:usesCleartextTraffic="true" '),
+    ],
     [
       'a debug build speaking plain HTTP to a picture host',
       'android cleartext',
       'android/app/src/debug/res/xml/development_network_security.xml',
-      (text) => text.replace('<domain includeSubdomains="false">localhost</domain>', '<domain includeSubdomains="true">example.org</domain>'),
+      (text) =>
+        text.replace(
+          '<domain includeSubdomains="false">localhost</domain>',
+          '<domain includeSubdomains="true">example.org</domain>',
+        ),
     ],
     [
       'device transfers taking the session store',
@@ -86,31 +108,74 @@ describe('a project gone wrong fails its check, and only that one', () => {
       'a link the app would answer',
       'android exported',
       MAIN,
-      (text) => text.replace('</intent-filter>', '</intent-filter>\n      <intent-filter><action android:name="android.intent.action.VIEW"/><data android:scheme="tovalen"/></intent-filter>'),
+      (text) =>
+        text.replace(
+          '</intent-filter>',
+          '</intent-filter>\n      <intent-filter><action android:name="android.intent.action.VIEW"/><data android:scheme="tovalen"/></intent-filter>',
+        ),
     ],
-    ['a receiver open to other apps', 'android exported', MAIN, (text) => text.replace('</application>', '<receiver android:name=".Ping" android:exported="true"/></application>')],
-    ['the adaptive icon without its monochrome layer', 'android icons', 'android/app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml', (text) => text.replace(/\s*<monochrome[^>]*\/>/, '')],
+    [
+      'a receiver open to other apps',
+      'android exported',
+      MAIN,
+      (text) =>
+        text.replace('</application>', '<receiver android:name=".Ping" android:exported="true"/></application>'),
+    ],
+    [
+      'the adaptive icon without its monochrome layer',
+      'android icons',
+      'android/app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml',
+      (text) => text.replace(/\s*<monochrome[^>]*\/>/, ''),
+    ],
     [
       'the release signed with the debug keystore',
       'android release',
       'android/app/build.gradle',
-      (text) => text.replace("signingConfig signingConfigs.findByName('release')", 'signingConfig signingConfigs.debug'),
+      (text) =>
+        text.replace("signingConfig signingConfigs.findByName('release')", 'signingConfig signingConfigs.debug'),
     ],
-    ['resources kept whole', 'android release', 'android/gradle.properties', (text) => text.replace('android.enableShrinkResourcesInReleaseBuilds=true', 'android.enableShrinkResourcesInReleaseBuilds=false')],
-    ['the system dark look let in', 'android look', 'android/app/src/main/res/values/strings.xml', (text) => text.replace('>light<', '>automatic<')],
+    [
+      'resources kept whole',
+      'android release',
+      'android/gradle.properties',
+      (text) =>
+        text.replace(
+          'android.enableShrinkResourcesInReleaseBuilds=true',
+          'android.enableShrinkResourcesInReleaseBuilds=false',
+        ),
+    ],
+    [
+      'the system dark look let in',
+      'android look',
+      'android/app/src/main/res/values/strings.xml',
+      (text) => text.replace('>light<', '>automatic<'),
+    ],
     [
       'a local-networking exception in the release',
       'ios transport',
       PLIST,
-      (text) => text.replace('<key>NSAllowsArbitraryLoads</key>', '<key>NSAllowsLocalNetworking</key>\n      <true/>\n      <key>NSAllowsArbitraryLoads</key>'),
+      (text) =>
+        text.replace(
+          '<key>NSAllowsArbitraryLoads</key>',
+          '<key>NSAllowsLocalNetworking</key>\n      <true/>\n      <key>NSAllowsArbitraryLoads</key>',
+        ),
     ],
     [
       'a URL scheme',
       'ios schemes',
       PLIST,
-      (text) => text.replace('<key>CFBundleVersion</key>', '<key>CFBundleURLTypes</key><array><dict><key>CFBundleURLSchemes</key><array><string>tovalen</string></array></dict></array>\n    <key>CFBundleVersion</key>'),
+      (text) =>
+        text.replace(
+          '<key>CFBundleVersion</key>',
+          '<key>CFBundleURLTypes</key><array><dict><key>CFBundleURLSchemes</key><array><string>tovalen</string></array></dict></array>\n    <key>CFBundleVersion</key>',
+        ),
     ],
-    ['a build number of its own', 'ios version', PLIST, (text) => text.replace(`<string>${BUILD_NUMBER}</string>`, '<string>1</string>')],
+    [
+      'a build number of its own',
+      'ios version',
+      PLIST,
+      (text) => text.replace(`<string>${BUILD_NUMBER}</string>`, '<string>1</string>'),
+    ],
   ];
   for (const [name, check, file, change] of cases) {
     test(name, async () => {
@@ -125,7 +190,8 @@ function mappedCodePoints(file) {
   const font = readFileSync(file);
   const tables = font.readUInt16BE(4);
   let cmap = -1;
-  for (let i = 0; i < tables; i++) if (font.toString('latin1', 12 + i * 16, 16 + i * 16) === 'cmap') cmap = font.readUInt32BE(20 + i * 16);
+  for (let i = 0; i < tables; i++)
+    if (font.toString('latin1', 12 + i * 16, 16 + i * 16) === 'cmap') cmap = font.readUInt32BE(20 + i * 16);
   assert.ok(cmap >= 0, `${file} has no cmap`);
   const points = new Set();
   for (let i = 0; i < font.readUInt16BE(cmap + 2); i++) {
@@ -150,7 +216,11 @@ function mappedCodePoints(file) {
 
 function sourceFiles(dir) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
-    entry.isDirectory() ? sourceFiles(join(dir, entry.name)) : /\.tsx?$/.test(entry.name) ? [join(dir, entry.name)] : [],
+    entry.isDirectory()
+      ? sourceFiles(join(dir, entry.name))
+      : /\.tsx?$/.test(entry.name)
+        ? [join(dir, entry.name)]
+        : [],
   );
 }
 
@@ -163,7 +233,9 @@ test("the phone's Latin cuts of the Ubuntu faces draw every character of the app
   for (const char of 'Ng’ombe “Jisajili” – … € áéíóú') used.add(char.codePointAt(0));
   for (const weight of ['400', '500', '700']) {
     const mapped = mappedCodePoints(join(ROOT, 'assets', 'fonts', `ubuntu-${weight}-latin.ttf`));
-    const missing = [...used].filter((point) => !mapped.has(point)).map((point) => `U+${point.toString(16).toUpperCase()} ${String.fromCodePoint(point)}`);
+    const missing = [...used]
+      .filter((point) => !mapped.has(point))
+      .map((point) => `U+${point.toString(16).toUpperCase()} ${String.fromCodePoint(point)}`);
     assert.deepEqual(missing, [], `ubuntu-${weight}-latin.ttf lacks characters the app draws`);
   }
 });
@@ -173,6 +245,9 @@ test('the committed launcher icons are what scripts/draw-icons.mjs draws from th
   const { mismatch, icons } = drawIcons();
   assert.ok(mismatch < 0.01, `the shapes differ from logo.png on ${mismatch}`);
   for (const [name, bytes] of icons) {
-    assert.ok(readFileSync(join(ROOT, 'assets', 'images', name)).equals(bytes), `assets/images/${name} is not what the script draws: run node scripts/draw-icons.mjs`);
+    assert.ok(
+      readFileSync(join(ROOT, 'assets', 'images', name)).equals(bytes),
+      `assets/images/${name} is not what the script draws: run node scripts/draw-icons.mjs`,
+    );
   }
 });

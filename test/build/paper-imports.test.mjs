@@ -16,7 +16,11 @@ const PAPER = join(ROOT, 'node_modules', 'react-native-paper');
 
 function sourceFiles(dir) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
-    entry.isDirectory() ? sourceFiles(join(dir, entry.name)) : /\.tsx?$/.test(entry.name) ? [join(dir, entry.name)] : [],
+    entry.isDirectory()
+      ? sourceFiles(join(dir, entry.name))
+      : /\.tsx?$/.test(entry.name)
+        ? [join(dir, entry.name)]
+        : [],
   );
 }
 
@@ -37,16 +41,24 @@ function paperModule(request) {
   return ['.tsx', '.ts', '/index.tsx', '/index.ts'].map((ext) => path + ext).find((file) => existsSync(file));
 }
 
-const users = sourceFiles(join(ROOT, 'src')).filter((file) => readFileSync(file, 'utf8').includes("from 'react-native-paper'"));
+const users = sourceFiles(join(ROOT, 'src')).filter((file) =>
+  readFileSync(file, 'utf8').includes("from 'react-native-paper'"),
+);
 
 test("every Paper name the app imports comes from its own module of Paper's sources, on both phones and in the browser", () => {
   assert.ok(users.length > 10, 'the app seems to import Paper nowhere');
   for (const platform of ['android', 'ios', 'web']) {
     for (const file of users) {
       const code = releaseCode(file, platform);
-      const requests = [...code.matchAll(/require\("(react-native-paper[^"]*)"\)|from "(react-native-paper[^"]*)"/g)].map((match) => match[1] ?? match[2]);
+      const requests = [
+        ...code.matchAll(/require\("(react-native-paper[^"]*)"\)|from "(react-native-paper[^"]*)"/g),
+      ].map((match) => match[1] ?? match[2]);
       for (const request of requests) {
-        assert.doesNotMatch(request, /^react-native-paper(\/src\/index(\.tsx)?)?$/, `${file} still imports Paper's index`);
+        assert.doesNotMatch(
+          request,
+          /^react-native-paper(\/src\/index(\.tsx)?)?$/,
+          `${file} still imports Paper's index`,
+        );
         assert.ok(request.startsWith('react-native-paper/src/'), `${file} imports ${request}, not Paper's sources`);
         const module = paperModule(request);
         assert.ok(module, `${file} imports ${request}, which is not there`);
@@ -60,7 +72,11 @@ test('each rewritten name is exported by the module it is taken from', () => {
   const imported = new Set();
   for (const file of users) {
     for (const match of readFileSync(file, 'utf8').matchAll(/import \{([^}]*)\} from 'react-native-paper'/g)) {
-      for (const name of match[1].split(',').map((part) => part.trim()).filter(Boolean)) if (!name.startsWith('type ')) imported.add(name.split(' as ')[0]);
+      for (const name of match[1]
+        .split(',')
+        .map((part) => part.trim())
+        .filter(Boolean))
+        if (!name.startsWith('type ')) imported.add(name.split(' as ')[0]);
     }
   }
   for (const name of imported) {
@@ -73,14 +89,25 @@ test('each rewritten name is exported by the module it is taken from', () => {
       mapping.name === '*' ||
       (mapping.name === 'default'
         ? /export default\b|export \{[^}]*\bas default\b/.test(text)
-        : new RegExp(`export (const|function|class|let|type|interface) ${mapping.name}\\b|export \\{[^}]*\\b${mapping.name}\\b`).test(text));
+        : new RegExp(
+            `export (const|function|class|let|type|interface) ${mapping.name}\\b|export \\{[^}]*\\b${mapping.name}\\b`,
+          ).test(text));
     assert.ok(exported, `${module} does not export ${mapping.name} (for ${name})`);
   }
 });
 
 test('tests keep importing Paper as it is', () => {
   const [file] = users;
-  const test = babel.transformFileSync(file, { cwd: ROOT, envName: 'test', caller: { name: 'metro', platform: 'android' }, babelrc: false, configFile: join(ROOT, 'babel.config.js') }).code;
+  const test = babel.transformFileSync(file, {
+    cwd: ROOT,
+    envName: 'test',
+    caller: { name: 'metro', platform: 'android' },
+    babelrc: false,
+    configFile: join(ROOT, 'babel.config.js'),
+  }).code;
   assert.doesNotMatch(test, /react-native-paper\/src\//);
-  assert.ok(readFileSync(join(PAPER, 'package.json'), 'utf8').includes('"react-native": "src/index.tsx"'), "Paper's phone entry is no longer its sources");
+  assert.ok(
+    readFileSync(join(PAPER, 'package.json'), 'utf8').includes('"react-native": "src/index.tsx"'),
+    "Paper's phone entry is no longer its sources",
+  );
 });

@@ -42,7 +42,11 @@ const HTML_500: Reply = {
   contentType: 'text/html; charset=utf-8',
 };
 // An answer cut off in the middle, as a dropped proxy leaves it.
-const NOT_JSON: Reply = { status: 200, body: '{"success": true, "message": "Imehifadhiwa", "us', contentType: 'application/json' };
+const NOT_JSON: Reply = {
+  status: 200,
+  body: '{"success": true, "message": "Imehifadhiwa", "us',
+  contentType: 'application/json',
+};
 
 function wrongTypes(listKey?: string): Reply {
   const list = listKey ? { [listKey]: [{ id: '7', name: 12, message: null }] } : {};
@@ -51,8 +55,21 @@ function wrongTypes(listKey?: string): Reply {
 
 // ---- A service that answers everything well, so that only the request under test fails.
 
-const USER = { id: 7, name: 'Asha Mollel', email: 'asha@example.co.tz', phone_number: '0712345678', access_token: TEST_TOKEN };
-const CLUSTER = Clusters.fromJson({ id: 3, name: 'Kundi la Kilimanjaro', thumbnail: '', status: 'active', min_value: 0, max_value: 100 });
+const USER = {
+  id: 7,
+  name: 'Asha Mollel',
+  email: 'asha@example.co.tz',
+  phone_number: '0712345678',
+  access_token: TEST_TOKEN,
+};
+const CLUSTER = Clusters.fromJson({
+  id: 3,
+  name: 'Kundi la Kilimanjaro',
+  thumbnail: '',
+  status: 'active',
+  min_value: 0,
+  max_value: 100,
+});
 const MEMBER = Users.fromJson({ id: 5, name: 'Neema Kimaro', email: 'neema@example.org', phone_number: '0754000111' });
 const FEATURES = { success: true, features: [{ id: 1, feature: 'Idadi ya ng’ombe', choice: '5 hadi 10' }] };
 
@@ -72,7 +89,17 @@ function serveCalmly(server: FixtureServer): void {
       body: {
         success: true,
         message: 'ok',
-        milks: [{ id: 1, user_id: 7, uuid: 'u-1', quantity: 12, status: 1, created_at: '2026-12-01 06:30:00', updated_at: '' }],
+        milks: [
+          {
+            id: 1,
+            user_id: 7,
+            uuid: 'u-1',
+            quantity: 12,
+            status: 1,
+            created_at: '2026-12-01 06:30:00',
+            updated_at: '',
+          },
+        ],
       },
     })
     .on('GET /api/milk/dashboard/7', { body: '<html><body>Dashibodi</body></html>' })
@@ -81,26 +108,49 @@ function serveCalmly(server: FixtureServer): void {
     .on('GET /api/questions', {
       body: {
         success: true,
-        questions: [{ id: 1, question: 'Una ng’ombe wangapi?', feature: 'Idadi ya ng’ombe', choices: [{ id: 11, choice: '5 hadi 10' }] }],
+        questions: [
+          {
+            id: 1,
+            question: 'Una ng’ombe wangapi?',
+            feature: 'Idadi ya ng’ombe',
+            choices: [{ id: 11, choice: '5 hadi 10' }],
+          },
+        ],
       },
     })
     .on('GET /api/update/features/11', { body: { success: true, message: 'Jibu limehifadhiwa' } })
     .on('GET /api/clusters', {
       body: { success: true, clusters: [CLUSTER.toJson()] },
     })
-    .on(`GET /api/clusters/${CLUSTER.id}`, { body: { success: true, cluster_features: [{ id: 1, name: 'Ng’ombe 5 hadi 10' }] } })
+    .on(`GET /api/clusters/${CLUSTER.id}`, {
+      body: { success: true, cluster_features: [{ id: 1, name: 'Ng’ombe 5 hadi 10' }] },
+    })
     .on(`GET /api/users/clusters/${CLUSTER.id}`, {
       body: { success: true, users: [MEMBER.toJson()] },
     })
     .on('GET /api/cluster-chats', {
       body: {
         success: true,
-        messages: [{ id: 1, message: 'Habari wanakundi', user_id: 5, messageType: 'receiver', username: 'Neema', created_at: '2026-12-01 07:00:00' }],
+        messages: [
+          {
+            id: 1,
+            message: 'Habari wanakundi',
+            user_id: 5,
+            messageType: 'receiver',
+            username: 'Neema',
+            created_at: '2026-12-01 07:00:00',
+          },
+        ],
       },
     })
     .on('POST /api/send/message', { body: { success: true, message: 'Ujumbe umetumwa' } })
     .on('GET /api/posts', {
-      body: { success: true, posts: [{ id: 1, thumbnail: '', title: 'Bei mpya ya maziwa', body: 'Kuanzia Jumatatu', created_at: '2026-12-01' }] },
+      body: {
+        success: true,
+        posts: [
+          { id: 1, thumbnail: '', title: 'Bei mpya ya maziwa', body: 'Kuanzia Jumatatu', created_at: '2026-12-01' },
+        ],
+      },
     });
 }
 
@@ -146,7 +196,8 @@ function hurryTimeLimitOf(route: string): void {
   routeAppTo(server, {
     beforeSend: (url, init) => {
       const timer = justStarted;
-      if (timer === null || `${init.method} ${new URL(url).pathname.replace(/^\/cluster_mobile_api/, '')}` !== route) return;
+      if (timer === null || `${init.method} ${new URL(url).pathname.replace(/^\/cluster_mobile_api/, '')}` !== route)
+        return;
       justStarted = null;
       hurriedLimits += 1;
       realClearTimeout(timer.handle);
@@ -194,9 +245,12 @@ async function untilSettled(check: () => void): Promise<void> {
   await waitFor(check, { timeout: 20_000 });
 }
 
-const bar = (text: string | RegExp) => untilSettled(() => expect(screen.getByTestId('message-bar').props.children).toMatch(text));
-const consoleLine = (pattern: RegExp) => untilSettled(() => expect(output.lines.some((line) => pattern.test(line))).toBe(true));
-const shown = (text: string | RegExp) => untilSettled(() => expect(screen.getAllByText(text).length).toBeGreaterThan(0));
+const bar = (text: string | RegExp) =>
+  untilSettled(() => expect(screen.getByTestId('message-bar').props.children).toMatch(text));
+const consoleLine = (pattern: RegExp) =>
+  untilSettled(() => expect(output.lines.some((line) => pattern.test(line))).toBe(true));
+const shown = (text: string | RegExp) =>
+  untilSettled(() => expect(screen.getAllByText(text).length).toBeGreaterThan(0));
 const inlineError = () =>
   untilSettled(() => {
     expect(screen.getByTestId('inline-error')).toBeTruthy();
@@ -216,7 +270,8 @@ async function typeLogin() {
 }
 
 /** A place list has arrived once its "…_loaded" event has been reported. */
-const loaded = (event: string) => untilSettled(() => expect(events(server).map((sent) => sent.event_name)).toContain(event));
+const loaded = (event: string) =>
+  untilSettled(() => expect(events(server).map((sent) => sent.event_name)).toContain(event));
 
 async function openRegistration() {
   renderApp({ name: 'Login', params: {} });
@@ -247,7 +302,8 @@ const CASES: RequestCase[] = [
     settled: async (fault) => {
       await shown('INGIA');
       // The body of an analytics answer is never read, so only a refused delivery is a failure.
-      if (fault === 'not JSON' || fault === 'wrong types') expect(output.lines.filter((l) => l.startsWith('Analytics track failed'))).toEqual([]);
+      if (fault === 'not JSON' || fault === 'wrong types')
+        expect(output.lines.filter((l) => l.startsWith('Analytics track failed'))).toEqual([]);
       else await consoleLine(/^Analytics track failed: /);
     },
   },
@@ -566,7 +622,9 @@ async function storedSession(): Promise<Record<string, string | null>> {
 /** Errors Jest has charged to the running test so far (an unhandled rejection among them). */
 function errorsOfRunningTest(): number {
   const key = Object.getOwnPropertySymbols(globalThis).find((symbol) => symbol.description === 'JEST_STATE_SYMBOL');
-  const state = key ? (globalThis as unknown as Record<symbol, { currentlyRunningTest?: { errors: unknown[] } }>)[key] : undefined;
+  const state = key
+    ? (globalThis as unknown as Record<symbol, { currentlyRunningTest?: { errors: unknown[] } }>)[key]
+    : undefined;
   return state?.currentlyRunningTest?.errors.length ?? 0;
 }
 
@@ -605,7 +663,10 @@ function record(request: string, fault: Fault, outcome: string) {
  * Brings a case to the moment before its request on a calm service, runs `body` from
  * there with the session as it was stored then, and takes everything down.
  */
-async function fromCalmService(testCase: RequestCase, body: (before: Record<string, string | null>) => Promise<void>): Promise<void> {
+async function fromCalmService(
+  testCase: RequestCase,
+  body: (before: Record<string, string | null>) => Promise<void>,
+): Promise<void> {
   server = await startFixture();
   output = captureConsole();
   try {
@@ -657,8 +718,12 @@ export const FAULT_TABLE_PARTS = {
 } as const;
 
 const screenOf = (testCase: RequestCase) => /\(([^)]+)\)$/.exec(testCase.request)?.[1] ?? testCase.request;
-const unplaced = CASES.filter((testCase) => !Object.values(FAULT_TABLE_PARTS).some((screens) => (screens as readonly string[]).includes(screenOf(testCase))));
-if (unplaced.length > 0) throw new Error(`cases on no part of the fault table: ${unplaced.map((testCase) => testCase.request).join(', ')}`);
+const unplaced = CASES.filter(
+  (testCase) =>
+    !Object.values(FAULT_TABLE_PARTS).some((screens) => (screens as readonly string[]).includes(screenOf(testCase))),
+);
+if (unplaced.length > 0)
+  throw new Error(`cases on no part of the fault table: ${unplaced.map((testCase) => testCase.request).join(', ')}`);
 
 /** Every fault, the refused token and the refused list, for the requests of one part's screens. */
 export function faultTable(part: keyof typeof FAULT_TABLE_PARTS): void {
@@ -669,12 +734,17 @@ export function faultTable(part: keyof typeof FAULT_TABLE_PARTS): void {
   afterAll(() => {
     trackTimers(false);
     const rows = [['request', ...FAULTS]];
-    for (const [request, byFault] of outcomes) rows.push([request, ...FAULTS.map((fault) => byFault.get(fault) ?? '—')]);
+    for (const [request, byFault] of outcomes)
+      rows.push([request, ...FAULTS.map((fault) => byFault.get(fault) ?? '—')]);
     const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
     const line = (row: string[]) => row.map((cell, column) => cell.padEnd(widths[column])).join(' | ');
     const cells = [...outcomes.values()].flatMap((byFault) => [...byFault.values()]);
     const settled = cells.filter((cell) => cell === 'settled').length;
-    const table = [line(rows[0]), widths.map((width) => '-'.repeat(width)).join('-|-'), ...rows.slice(1).map(line)].join('\n');
+    const table = [
+      line(rows[0]),
+      widths.map((width) => '-'.repeat(width)).join('-|-'),
+      ...rows.slice(1).map(line),
+    ].join('\n');
     console.log(`Faults (${part}): ${cells.length} cases tried, ${settled} settled\n\n${table}`);
   });
 
@@ -687,45 +757,55 @@ export function faultTable(part: keyof typeof FAULT_TABLE_PARTS): void {
    * answer carries an empty list where the request reads one: a 401 must never read as "no
    * records yet". Every screen says the sign-in has expired, and signing in again leaves
    * the session as sign-out does (the flag cleared, the token removed) with the login screen
- * alone.
+   * alone.
    */
   const signedInCases = cases.filter((testCase) => testCase.signedIn);
 
-  if (signedInCases.length > 0) describe('a token the service refuses (401)', () => {
-    test.each(signedInCases.map((testCase) => [testCase.request, testCase] as const))('%s', async (_, testCase) => {
-      await fromCalmService(testCase, async (before) => {
-        const list = testCase.listKey ? { [testCase.listKey]: [] } : {};
-        server.on(testCase.route, { status: 401, body: { success: false, message: 'Tafadhali ingia kwenye akaunti yako.', ...list } });
-        await testCase.make();
-        await shown(SESSION_EXPIRED);
-        noSpinnerLeft();
+  if (signedInCases.length > 0)
+    describe('a token the service refuses (401)', () => {
+      test.each(signedInCases.map((testCase) => [testCase.request, testCase] as const))('%s', async (_, testCase) => {
+        await fromCalmService(testCase, async (before) => {
+          const list = testCase.listKey ? { [testCase.listKey]: [] } : {};
+          server.on(testCase.route, {
+            status: 401,
+            body: { success: false, message: 'Tafadhali ingia kwenye akaunti yako.', ...list },
+          });
+          await testCase.make();
+          await shown(SESSION_EXPIRED);
+          noSpinnerLeft();
 
-        fireEvent.press(screen.getAllByText('INGIA TENA')[0]);
-        await untilSettled(() => expect(stack().map((route) => route.name)).toEqual(['Login']));
-        expect(await screen.findByText('Ingia kwenye akaunti yako')).toBeTruthy();
-        await lateWork();
-        const kept = Object.fromEntries(Object.entries(before).filter(([key]) => key !== 'secure:access_token'));
-      expect(await storedSession()).toEqual({ ...kept, 'tovalen.isLoggedIn': 'false' });
+          fireEvent.press(screen.getAllByText('INGIA TENA')[0]);
+          await untilSettled(() => expect(stack().map((route) => route.name)).toEqual(['Login']));
+          expect(await screen.findByText('Ingia kwenye akaunti yako')).toBeTruthy();
+          await lateWork();
+          const kept = Object.fromEntries(Object.entries(before).filter(([key]) => key !== 'secure:access_token'));
+          expect(await storedSession()).toEqual({ ...kept, 'tovalen.isLoggedIn': 'false' });
+        });
       });
     });
-  });
 
   /*
    * A 403 refuses a list the farmer may not see. The lists whose status is otherwise not
    * looked at must not read it as an empty list either: each shows its error view.
    */
   const lists = signedInCases.filter((testCase) => testCase.listKey);
-  if (lists.length > 0) describe('a list the service refuses to show (403)', () => {
-    test.each(lists.map((testCase) => [testCase.request, testCase] as const))('%s', async (_, testCase) => {
-      await fromCalmService(testCase, async () => {
-        server.on(testCase.route, { status: 403, body: { success: false, message: 'Huna ruhusa ya kuona hii.', [testCase.listKey!]: [] } });
-        await testCase.make();
-        await untilSettled(() => expect(screen.queryByTestId('inline-error') ?? screen.queryByTestId('error-page')).toBeTruthy());
-        expect(screen.getByText('Try Again')).toBeTruthy();
-        noSpinnerLeft();
+  if (lists.length > 0)
+    describe('a list the service refuses to show (403)', () => {
+      test.each(lists.map((testCase) => [testCase.request, testCase] as const))('%s', async (_, testCase) => {
+        await fromCalmService(testCase, async () => {
+          server.on(testCase.route, {
+            status: 403,
+            body: { success: false, message: 'Huna ruhusa ya kuona hii.', [testCase.listKey!]: [] },
+          });
+          await testCase.make();
+          await untilSettled(() =>
+            expect(screen.queryByTestId('inline-error') ?? screen.queryByTestId('error-page')).toBeTruthy(),
+          );
+          expect(screen.getByText('Try Again')).toBeTruthy();
+          noSpinnerLeft();
+        });
       });
     });
-  });
 
   if (part !== 'sign-in') return;
   // One time-out in real time, so that the shorter limit above is known not to change the outcome.

@@ -37,7 +37,15 @@ const str = (key: string, required = false): Member => ({ key, kind: 'text', req
 const PLACE: Shape = [int('id'), str('name')];
 const CLUSTER: Shape = [int('id'), str('name'), str('thumbnail'), str('status'), int('min_value'), int('max_value')];
 const FEATURE: Shape = [int('id'), str('feature'), str('choice')];
-const MILK: Shape = [int('id'), int('user_id'), str('uuid'), int('quantity'), int('status'), str('created_at'), str('updated_at')];
+const MILK: Shape = [
+  int('id'),
+  int('user_id'),
+  str('uuid'),
+  int('quantity'),
+  int('status'),
+  str('created_at'),
+  str('updated_at'),
+];
 const POST: Shape = [int('id'), str('thumbnail'), str('title'), str('body'), str('created_at')];
 const USER: Shape = [int('id'), str('name'), str('email'), str('phone_number')];
 const CHOICE: Shape = [int('id'), str('choice')];
@@ -136,7 +144,8 @@ function checkTypes(shape: Shape, decoded: unknown, path: string): void {
   for (const { key, kind } of shape) {
     const value = (decoded as Record<string, unknown>)[fieldName(key)];
     const where = `${path}.${fieldName(key)}`;
-    if (kind === 'integer' && !Number.isSafeInteger(value)) throw new Error(`${where} is not an integer: ${String(value)}`);
+    if (kind === 'integer' && !Number.isSafeInteger(value))
+      throw new Error(`${where} is not an integer: ${String(value)}`);
     if (kind === 'text' && typeof value !== 'string') throw new Error(`${where} is not text`);
     if (kind === 'boolean' && typeof value !== 'boolean') throw new Error(`${where} is not a boolean`);
     if (typeof kind === 'object') {
@@ -178,12 +187,24 @@ function checkAnswer(type: RecordType, shape: Shape, answer: Json): Outcome {
 
 const MISSING = Symbol('missing');
 
-const hugeNumbers = fc.constantFrom(2 ** 53, -(2 ** 53), 2 ** 63, -(2 ** 63), 1e21, 1e300, -Number.MAX_VALUE, Number.MAX_VALUE);
+const hugeNumbers = fc.constantFrom(
+  2 ** 53,
+  -(2 ** 53),
+  2 ** 63,
+  -(2 ** 63),
+  1e21,
+  1e300,
+  -Number.MAX_VALUE,
+  Number.MAX_VALUE,
+);
 const fractions = fc.oneof(
   fc.constantFrom(0.5, 12.5, -1.25, 1e-7, 2 ** 53 - 0.5),
   fc.double({ noNaN: true, noDefaultInfinity: true }).filter((value) => !Number.isInteger(value)),
 );
-const numericTexts = fc.oneof(fc.constantFrom('12', '0', '-3', '12.5', '1e3', '', 'true', 'null'), fc.integer().map(String));
+const numericTexts = fc.oneof(
+  fc.constantFrom('12', '0', '-3', '12.5', '1e3', '', 'true', 'null'),
+  fc.integer().map(String),
+);
 const smallJson = fc.jsonValue({ maxDepth: 2 });
 
 /** A value of any type but the member's own. */
@@ -196,15 +217,28 @@ function wrongFor(kind: Kind): fc.Arbitrary<Json> {
     others.push(
       fc.constantFrom({}, '[]', 0),
       // An array holding something that is not an object.
-      fc.array(fc.oneof(fc.constant(null), fc.integer(), fc.string(), fc.constant<Json>([])), { minLength: 1, maxLength: 3 }),
+      fc.array(fc.oneof(fc.constant(null), fc.integer(), fc.string(), fc.constant<Json>([])), {
+        minLength: 1,
+        maxLength: 3,
+      }),
     );
   }
   return fc.oneof(...others);
 }
 
 function validFor(kind: Kind): fc.Arbitrary<Json> {
-  if (kind === 'integer') return fc.oneof(fc.integer({ min: -5, max: 5000 }), fc.maxSafeInteger(), fc.constantFrom(Number.MAX_SAFE_INTEGER, Number.MIN_SAFE_INTEGER));
-  if (kind === 'text') return fc.oneof(fc.string(), fc.string({ unit: 'grapheme' }), fc.constantFrom('', 'Ng’ombe wangapi?', '2026-12-01 08:00:00'));
+  if (kind === 'integer')
+    return fc.oneof(
+      fc.integer({ min: -5, max: 5000 }),
+      fc.maxSafeInteger(),
+      fc.constantFrom(Number.MAX_SAFE_INTEGER, Number.MIN_SAFE_INTEGER),
+    );
+  if (kind === 'text')
+    return fc.oneof(
+      fc.string(),
+      fc.string({ unit: 'grapheme' }),
+      fc.constantFrom('', 'Ng’ombe wangapi?', '2026-12-01 08:00:00'),
+    );
   if (kind === 'boolean') return fc.boolean();
   return fc.array(nearValid(kind.list), { maxLength: 4 });
 }
@@ -266,7 +300,9 @@ export const RECORD_PARTS = {
   people: ['UserData', 'QuestionData', 'MessageData'],
 } as const;
 
-const unplaced = RECORDS.filter(([name]) => !Object.values(RECORD_PARTS).some((names) => (names as readonly string[]).includes(name)));
+const unplaced = RECORDS.filter(
+  ([name]) => !Object.values(RECORD_PARTS).some((names) => (names as readonly string[]).includes(name)),
+);
 if (unplaced.length > 0) throw new Error(`records in no part: ${unplaced.map(([name]) => name).join(', ')}`);
 
 export function recordProperties(part: keyof typeof RECORD_PARTS): void {

@@ -39,7 +39,9 @@ const names = () => stack().map((route) => route.name);
 test('an empty field shows its message and sends nothing', async () => {
   await typeAndSave('');
   expect(await screen.findByText('Kiasi kinahitajika')).toBeTruthy();
-  expect(screen.getByText('Jaza kiasi cha maziwa ulichozalisha kwa siku nzima.(Taarifa hii itajazwa mara moja kwa siku)')).toBeTruthy();
+  expect(
+    screen.getByText('Jaza kiasi cha maziwa ulichozalisha kwa siku nzima.(Taarifa hii itajazwa mara moja kwa siku)'),
+  ).toBeTruthy();
   expect(screen.getByTestId('milk-quantity').props.keyboardType).toBe('number-pad');
   expect(server.requests('POST /api/milks')).toHaveLength(0);
 });
@@ -91,7 +93,7 @@ describe('a stored entry without a sentence of the service', () => {
     ['no "message"', { success: true }],
     ['an empty "message"', { success: true, message: '' }],
     ['a "message" that is not text', { success: true, message: { code: 1 } }],
-  ])('%s: a success all the same, with the app\'s sentence and the new home shell', async (_, body) => {
+  ])("%s: a success all the same, with the app's sentence and the new home shell", async (_, body) => {
     server.on('POST /api/milks', { body });
     await typeAndSave('11');
     expect(await screen.findByText('Kiasi cha maziwa kimehifadhiwa.')).toBeTruthy();
@@ -123,7 +125,10 @@ describe('an answer the screen cannot read', () => {
 });
 
 test('a refused token (401) is no failed entry: the sign-in has expired, with the way to sign in again', async () => {
-  server.on('POST /api/milks', { status: 401, body: { success: false, message: 'Tafadhali ingia kwenye akaunti yako.' } });
+  server.on('POST /api/milks', {
+    status: 401,
+    body: { success: false, message: 'Tafadhali ingia kwenye akaunti yako.' },
+  });
   await typeAndSave('12');
   expect(await screen.findByText(SESSION_EXPIRED)).toBeTruthy();
   expect(screen.queryByText(NOT_SENT_TEXT)).toBeNull();

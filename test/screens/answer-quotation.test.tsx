@@ -22,7 +22,14 @@ const DESCRIPTION = 'SyntaxError: invalid JSON';
 // as their diagnostics are meant to; only those exact lines may carry it.
 const RAW_BODY_LINES = new Set([BODY, `Response body: ${BODY}`]);
 
-const CLUSTER = Clusters.fromJson({ id: 3, name: 'Kundi la Kilimanjaro', thumbnail: '', status: 'active', min_value: 0, max_value: 100 });
+const CLUSTER = Clusters.fromJson({
+  id: 3,
+  name: 'Kundi la Kilimanjaro',
+  thumbnail: '',
+  status: 'active',
+  min_value: 0,
+  max_value: 100,
+});
 const MEMBER = Users.fromJson({ id: 5, name: 'Neema Kimaro', email: 'neema@example.org', phone_number: '0754000111' });
 
 let server: FixtureServer;
@@ -34,11 +41,28 @@ function serveCalmly(): void {
     .on('GET /api/regions', { body: { success: true, regions: [{ id: 3, name: 'Arusha' }] } })
     .on('GET /api/posts', { body: { success: true, posts: [] } })
     .on('GET /api/questions', {
-      body: { success: true, questions: [{ id: 1, question: 'Una ng’ombe wangapi?', feature: 'Idadi', choices: [{ id: 11, choice: '5 hadi 10' }] }] },
+      body: {
+        success: true,
+        questions: [
+          { id: 1, question: 'Una ng’ombe wangapi?', feature: 'Idadi', choices: [{ id: 11, choice: '5 hadi 10' }] },
+        ],
+      },
     })
     .on(`GET /api/users/clusters/${CLUSTER.id}`, { body: { success: true, users: [MEMBER.toJson()] } })
     .on('GET /api/cluster-chats', {
-      body: { success: true, messages: [{ id: 1, message: 'Habari wanakundi', user_id: 5, messageType: 'receiver', username: 'Neema', created_at: '2026-12-01 07:00:00' }] },
+      body: {
+        success: true,
+        messages: [
+          {
+            id: 1,
+            message: 'Habari wanakundi',
+            user_id: 5,
+            messageType: 'receiver',
+            username: 'Neema',
+            created_at: '2026-12-01 07:00:00',
+          },
+        ],
+      },
     });
 }
 
@@ -58,9 +82,11 @@ const consoleLine = (text: string) => settled(() => expect(output.lines).toConta
 const shown = (text: string) => settled(() => expect(screen.getAllByText(text).length).toBeGreaterThan(0));
 const reason = (eventName: string) =>
   settled(() =>
-    expect(events(server).filter((event) => event.event_name === eventName).map((event) => (event.properties as { reason?: unknown }).reason)).toContain(
-      DESCRIPTION,
-    ),
+    expect(
+      events(server)
+        .filter((event) => event.event_name === eventName)
+        .map((event) => (event.properties as { reason?: unknown }).reason),
+    ).toContain(DESCRIPTION),
   );
 
 function pushScreen<N extends ScreenName>(name: N, params?: ScreenParams[N]): Promise<void> {

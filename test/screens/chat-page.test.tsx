@@ -74,7 +74,8 @@ function conversation(messages: unknown[]): Reply {
 }
 
 const bubbles = () => screen.queryAllByTestId('chat-bubble');
-const styleOf = (element: { props: { style?: unknown } }) => StyleSheet.flatten(element.props.style as never) as Record<string, unknown>;
+const styleOf = (element: { props: { style?: unknown } }) =>
+  StyleSheet.flatten(element.props.style as never) as Record<string, unknown>;
 
 async function openChat(timeout = 1000) {
   render(<ChatHost />);
@@ -87,7 +88,12 @@ describe('the conversation', () => {
     server.on(
       CHATS,
       conversation([
-        message(1, { messageType: 'receiver', username: 'Neema Kimaro', message: 'Habari za asubuhi', created_at: '2024-05-01T06:30:00.000000Z' }),
+        message(1, {
+          messageType: 'receiver',
+          username: 'Neema Kimaro',
+          message: 'Habari za asubuhi',
+          created_at: '2024-05-01T06:30:00.000000Z',
+        }),
         message(2, { messageType: 'Receiver', username: 'Juma', message: 'Nzuri', created_at: 'jana saa 3' }),
         message(3, { messageType: 'sender', username: 'Asha', message: 'Maziwa lita 12 leo' }),
         message(4, { messageType: '', username: 'Baraka', message: '' }),
@@ -96,11 +102,19 @@ describe('the conversation', () => {
     await openChat();
 
     const [received, capitalised, sent, untyped] = bubbles();
-    expect(styleOf(received)).toMatchObject({ alignSelf: 'flex-start', backgroundColor: '#EEEEEE', borderRadius: 16, padding: 12 });
+    expect(styleOf(received)).toMatchObject({
+      alignSelf: 'flex-start',
+      backgroundColor: '#EEEEEE',
+      borderRadius: 16,
+      padding: 12,
+    });
     expect(styleOf(within(received).getByText('Neema Kimaro'))).toMatchObject({ color: '#FF5722' });
     expect(within(received).getByText('Habari za asubuhi')).toBeTruthy();
     // The time is shown exactly as the service wrote it.
-    expect(styleOf(within(received).getByText('2024-05-01T06:30:00.000000Z'))).toMatchObject({ color: '#9E9E9E', fontSize: 12 });
+    expect(styleOf(within(received).getByText('2024-05-01T06:30:00.000000Z'))).toMatchObject({
+      color: '#9E9E9E',
+      fontSize: 12,
+    });
     expect(within(capitalised).getByText('jana saa 3')).toBeTruthy();
 
     for (const [bubble, name] of [
@@ -124,7 +138,7 @@ describe('the conversation', () => {
     expect(fetch.body).toBe('');
   });
 
-  test('an empty conversation shows only the input bar; a refusal\'s status is still read', async () => {
+  test("an empty conversation shows only the input bar; a refusal's status is still read", async () => {
     server.on(CHATS, { status: 404, body: { success: false, message: 'Bado hujapangwa', messages: [] } });
     await openChat();
     expect(bubbles()).toHaveLength(0);
@@ -135,7 +149,9 @@ describe('the conversation', () => {
   test('a conversation the service refuses to show (403) is the error view, not an empty chat', async () => {
     let calls = 0;
     server.on(CHATS, () =>
-      ++calls === 1 ? { status: 403, body: { success: false, message: 'Si mwanakundi', messages: [] } } : conversation([message(1)]),
+      ++calls === 1
+        ? { status: 403, body: { success: false, message: 'Si mwanakundi', messages: [] } }
+        : conversation([message(1)]),
     );
     render(<ChatHost />);
     expect(await screen.findByText('Error: Exception: Si mwanakundi')).toBeTruthy();
@@ -154,13 +170,37 @@ describe('the conversation', () => {
   });
 
   test.each<[string, Reply | 'drop', string]>([
-    ['a message whose "username" is null', conversation([message(1), message(2, { username: null })]), 'Error: DecodeError: "username" is required in Messages'],
-    ['an answer without "success"', { body: { messages: [message(1)] } }, 'Error: DecodeError: "success" is required in MessageData'],
-    ['"success" as text', { body: { success: 'true', messages: [] } }, 'Error: DecodeError: "success" must be a boolean, not string'],
-    ['"messages" holding an object', { body: { success: true, messages: { 0: message(1) } } }, 'Error: DecodeError: "messages" must be an array, not object'],
-    ['an id sent as text', conversation([message(1, { id: '1' })]), 'Error: DecodeError: "id" must be an integer, not string'],
+    [
+      'a message whose "username" is null',
+      conversation([message(1), message(2, { username: null })]),
+      'Error: DecodeError: "username" is required in Messages',
+    ],
+    [
+      'an answer without "success"',
+      { body: { messages: [message(1)] } },
+      'Error: DecodeError: "success" is required in MessageData',
+    ],
+    [
+      '"success" as text',
+      { body: { success: 'true', messages: [] } },
+      'Error: DecodeError: "success" must be a boolean, not string',
+    ],
+    [
+      '"messages" holding an object',
+      { body: { success: true, messages: { 0: message(1) } } },
+      'Error: DecodeError: "messages" must be an array, not object',
+    ],
+    [
+      'an id sent as text',
+      conversation([message(1, { id: '1' })]),
+      'Error: DecodeError: "id" must be an integer, not string',
+    ],
     ['a page that is not JSON', { status: 502, body: '<html>Bad gateway</html>' }, 'Error: SyntaxError: '],
-    ['a dropped connection', 'drop', 'Error: Seva haipatikani kwa sasa. Hakikisha una mtandao, kisha ujaribu tena baadaye.'],
+    [
+      'a dropped connection',
+      'drop',
+      'Error: Seva haipatikani kwa sasa. Hakikisha una mtandao, kisha ujaribu tena baadaye.',
+    ],
   ])('%s fails the whole conversation into the error view; Try Again fetches anew', async (_, reply, shown) => {
     let calls = 0;
     server.on(CHATS, () => (++calls === 1 ? reply : conversation([message(9, { message: 'Sasa imefika' })])));
@@ -240,14 +280,29 @@ describe('sending', () => {
 
   test.each<[string, Reply | 'drop', RegExp, string]>([
     [
-      'a refusal with the service\'s reason',
+      "a refusal with the service's reason",
       { body: { success: false, message: 'Ujumbe ni mrefu mno' } },
       /^\{"success":false,"message":"Ujumbe ni mrefu mno"\}$/,
       'Ujumbe wako haukutumwa. Ujumbe ni mrefu mno',
     ],
-    ['a refusal without one', { body: { success: false } }, /^\{"success":false\}$/, 'Ujumbe wako haukutumwa. Tafadhali jaribu tena.'],
-    ['a dropped connection', 'drop', /^Failed to send message: NetworkException: /, 'Ujumbe wako haukutumwa. Tafadhali jaribu tena.'],
-    ['a reply that is not JSON', { status: 500, body: 'Internal error' }, /^Failed to send message: SyntaxError: /, 'Ujumbe wako haukutumwa. Tafadhali jaribu tena.'],
+    [
+      'a refusal without one',
+      { body: { success: false } },
+      /^\{"success":false\}$/,
+      'Ujumbe wako haukutumwa. Tafadhali jaribu tena.',
+    ],
+    [
+      'a dropped connection',
+      'drop',
+      /^Failed to send message: NetworkException: /,
+      'Ujumbe wako haukutumwa. Tafadhali jaribu tena.',
+    ],
+    [
+      'a reply that is not JSON',
+      { status: 500, body: 'Internal error' },
+      /^Failed to send message: SyntaxError: /,
+      'Ujumbe wako haukutumwa. Tafadhali jaribu tena.',
+    ],
     [
       '"success" that is not a boolean',
       { body: { success: 1 } },
@@ -357,7 +412,9 @@ describe('what the farmer typed', () => {
 test('a message that goes after one that did not takes away the bar saying it was not sent', async () => {
   let sends = 0;
   server.on(CHATS, conversation([message(1)]));
-  server.on(SEND, () => ({ body: ++sends === 1 ? { success: false, message: 'Jaribu tena.' } : { success: true, message: 'Ujumbe umetumwa.' } }));
+  server.on(SEND, () => ({
+    body: ++sends === 1 ? { success: false, message: 'Jaribu tena.' } : { success: true, message: 'Ujumbe umetumwa.' },
+  }));
   await openChat();
   fireEvent.changeText(field(), 'Habari');
   fireEvent.press(screen.getByLabelText('Tuma'));
@@ -390,7 +447,11 @@ describe('pull-to-refresh', () => {
 
   test('a failed pull leaves the list on screen and goes to the console', async () => {
     let calls = 0;
-    server.on(CHATS, () => (++calls === 1 ? conversation([message(1, { message: 'Bado ipo' })]) : conversation([message(2, { username: null })])));
+    server.on(CHATS, () =>
+      ++calls === 1
+        ? conversation([message(1, { message: 'Bado ipo' })])
+        : conversation([message(2, { username: null })]),
+    );
     await openChat();
     act(() => pull().onRefresh());
     await waitFor(() => expect(pull().refreshing).toBe(false));

@@ -28,7 +28,14 @@ async function openFeatures(reply: Reply | (() => Reply | Promise<Reply>)) {
   fireEvent.press(tabButton('cluster-features'));
 }
 
-const three = { success: true, cluster_features: [{ id: 9, name: 'Ng’ombe wa kisasa' }, { id: 2, name: 'Malisho' }, { id: 5, name: 'Maji safi' }] };
+const three = {
+  success: true,
+  cluster_features: [
+    { id: 9, name: 'Ng’ombe wa kisasa' },
+    { id: 2, name: 'Malisho' },
+    { id: 5, name: 'Maji safi' },
+  ],
+};
 
 test('numbers the features 1, 2, 3 in the order of the answer, asks for the cluster id and logs the raw body', async () => {
   const raw = JSON.stringify(three);
@@ -38,7 +45,11 @@ test('numbers the features 1, 2, 3 in the order of the answer, asks for the clus
   expect(rows.map((row) => row.props.children)).toEqual(['Ng’ombe wa kisasa', 'Malisho', 'Maji safi']);
   expect(['1', '2', '3'].map((label) => screen.getByText(label).props.children)).toEqual(['1', '2', '3']);
   expect(StyleSheet.flatten(screen.getByText('2').props.style)).toMatchObject({ color: '#FFFFFF', fontSize: 20 });
-  expect(StyleSheet.flatten(rows[0].props.style)).toMatchObject({ fontSize: 16, fontFamily: 'Ubuntu_400Regular', fontWeight: 'normal' });
+  expect(StyleSheet.flatten(rows[0].props.style)).toMatchObject({
+    fontSize: 16,
+    fontFamily: 'Ubuntu_400Regular',
+    fontWeight: 'normal',
+  });
 
   const [request] = featureRequests();
   expect(request.path).toBe('/api/clusters/17');
@@ -63,13 +74,24 @@ describe('failures', () => {
   test.each([
     ['a body that is not JSON', { body: '<html>404</html>' }, /^Error: SyntaxError: /],
     ['a JSON array', { body: [] }, 'Error: FormatException: the answer is not a JSON object'],
-    ['a feature name that is a number', { body: { cluster_features: [{ id: 1, name: 7 }] } }, 'Error: DecodeError: "name" must be a string, not number'],
-    ['a dropped connection', 'drop', 'Error: Seva haipatikani kwa sasa. Hakikisha una mtandao, kisha ujaribu tena baadaye.'],
-  ] as [string, Reply | 'drop', string | RegExp][])('%s shows the inline error with its description', async (_, reply, text) => {
-    await openFeatures(() => reply as Reply);
-    expect(await screen.findByText(text)).toBeTruthy();
-    expect(screen.getByText('Try Again')).toBeTruthy();
-  });
+    [
+      'a feature name that is a number',
+      { body: { cluster_features: [{ id: 1, name: 7 }] } },
+      'Error: DecodeError: "name" must be a string, not number',
+    ],
+    [
+      'a dropped connection',
+      'drop',
+      'Error: Seva haipatikani kwa sasa. Hakikisha una mtandao, kisha ujaribu tena baadaye.',
+    ],
+  ] as [string, Reply | 'drop', string | RegExp][])(
+    '%s shows the inline error with its description',
+    async (_, reply, text) => {
+      await openFeatures(() => reply as Reply);
+      expect(await screen.findByText(text)).toBeTruthy();
+      expect(screen.getByText('Try Again')).toBeTruthy();
+    },
+  );
 
   test('"Try Again" fetches at once and shows the outcome', async () => {
     await openFeatures({ body: 'nope' });
@@ -100,8 +122,14 @@ describe('pulling the list', () => {
     await screen.findByText('Malisho');
     server.on(ROUTE, { body: 'not json' });
     fireEvent(screen.getByTestId('cluster-features-list'), 'refresh');
-    await waitFor(() => expect(output.lines.some((line) => line.startsWith('Failed to refresh cluster features: SyntaxError'))).toBe(true));
-    await waitFor(() => expect(screen.getByTestId('cluster-features-list').props.refreshControl.props.refreshing).toBe(false));
+    await waitFor(() =>
+      expect(output.lines.some((line) => line.startsWith('Failed to refresh cluster features: SyntaxError'))).toBe(
+        true,
+      ),
+    );
+    await waitFor(() =>
+      expect(screen.getByTestId('cluster-features-list').props.refreshControl.props.refreshing).toBe(false),
+    );
     expect(screen.getByText('Malisho')).toBeTruthy();
     expect(featureRequests()).toHaveLength(2);
   });

@@ -26,15 +26,24 @@ const openClusterTab = () => renderApp({ name: 'Home', params: { initialTab: 1 }
 
 test('lists the clusters in order with name and status, sending the JSON header set with the token', async () => {
   server.on('GET /api/clusters', {
-    body: { success: true, clusters: [cluster(3, 'Wafugaji Wadogo', { min_value: 7771, max_value: 9992 }), cluster(9, 'Ng’ombe Bora')] },
+    body: {
+      success: true,
+      clusters: [cluster(3, 'Wafugaji Wadogo', { min_value: 7771, max_value: 9992 }), cluster(9, 'Ng’ombe Bora')],
+    },
   });
   openClusterTab();
   expect(await screen.findByText('Wafugaji Wadogo')).toBeTruthy();
   const names = screen.getAllByText(/^(Wafugaji Wadogo|Ng’ombe Bora)$/).map((node) => node.props.children);
   expect(names).toEqual(['Wafugaji Wadogo', 'Ng’ombe Bora']);
   expect(screen.getByText('Hali ya Wafugaji Wadogo')).toBeTruthy();
-  expect(StyleSheet.flatten(screen.getByText('Wafugaji Wadogo').props.style)).toMatchObject({ fontFamily: 'Ubuntu_400Regular', fontSize: 16 });
-  expect(StyleSheet.flatten(screen.getByText('Hali ya Ng’ombe Bora').props.style)).toMatchObject({ fontFamily: 'Ubuntu_400Regular', fontSize: 13 });
+  expect(StyleSheet.flatten(screen.getByText('Wafugaji Wadogo').props.style)).toMatchObject({
+    fontFamily: 'Ubuntu_400Regular',
+    fontSize: 16,
+  });
+  expect(StyleSheet.flatten(screen.getByText('Hali ya Ng’ombe Bora').props.style)).toMatchObject({
+    fontFamily: 'Ubuntu_400Regular',
+    fontSize: 13,
+  });
   // The score range is the service's business, never the farmer's.
   expect(screen.queryByText(/7771|9992/)).toBeNull();
 
@@ -67,7 +76,10 @@ describe('the thumbnail of a row', () => {
     expect(picture.props.source).toEqual({ uri: 'https://picha.invalid/kundi-pana.png' });
     expect(picture.props.resizeMode).toBe('stretch');
     expect(StyleSheet.flatten(picture.props.style)).toMatchObject({ width: 50, height: 50 });
-    expect(StyleSheet.flatten(screen.getByTestId('cluster-thumbnail').props.style)).toMatchObject({ borderRadius: 4, overflow: 'hidden' });
+    expect(StyleSheet.flatten(screen.getByTestId('cluster-thumbnail').props.style)).toMatchObject({
+      borderRadius: 4,
+      overflow: 'hidden',
+    });
 
     fireEvent(picture, 'error', { nativeEvent: { error: 'unreachable' } });
     const box = await screen.findByTestId('thumbnail-broken-image');
@@ -92,7 +104,10 @@ describe('empty and failed answers', () => {
   });
 
   test.each([
-    ['status 500 with a JSON list', { status: 500, body: { success: true, clusters: [cluster(1, 'Kundi A')] } } as Reply],
+    [
+      'status 500 with a JSON list',
+      { status: 500, body: { success: true, clusters: [cluster(1, 'Kundi A')] } } as Reply,
+    ],
     ['a body that is not JSON', { body: '<html>Hitilafu</html>' } as Reply],
     ['a JSON array', { body: [] } as Reply],
     ['a list item of the wrong type', { body: { clusters: [{ id: '12' }] } } as Reply],
@@ -110,7 +125,9 @@ describe('empty and failed answers', () => {
     expect(await screen.findByText(CLUSTERS_FAILED)).toBeTruthy();
     server.on('GET /api/clusters', { status: 503, body: {} });
     fireEvent.press(screen.getByText('Try Again'));
-    await waitFor(() => expect(output.lines).toContain('Failed to reload clusters: Exception: Failed to load clusters'));
+    await waitFor(() =>
+      expect(output.lines).toContain('Failed to reload clusters: Exception: Failed to load clusters'),
+    );
     expect(clusterRequests()).toHaveLength(2);
     expect(screen.getByText(CLUSTERS_FAILED)).toBeTruthy();
   });
@@ -165,7 +182,9 @@ describe('pulling the list', () => {
     await screen.findByText('Zamani');
     server.on('GET /api/clusters', { status: 500, body: { clusters: [] } });
     fireEvent(screen.getByTestId('cluster-list'), 'refresh');
-    await waitFor(() => expect(output.lines).toContain('Failed to reload clusters: Exception: Failed to load clusters'));
+    await waitFor(() =>
+      expect(output.lines).toContain('Failed to reload clusters: Exception: Failed to load clusters'),
+    );
     await waitFor(() => expect(screen.getByTestId('cluster-list').props.refreshControl.props.refreshing).toBe(false));
     expect(screen.getByText('Zamani')).toBeTruthy();
     expect(clusterRequests()).toHaveLength(2);
@@ -185,7 +204,9 @@ describe('pulling the list', () => {
 });
 
 test('rows are keyed by their ids, not their places, so that a new row at the top leaves the others as they are', async () => {
-  server.on('GET /api/clusters', { body: { clusters: [cluster(12, 'Kumi na Mbili'), cluster(7, 'Saba'), cluster(3, 'Tatu')] } });
+  server.on('GET /api/clusters', {
+    body: { clusters: [cluster(12, 'Kumi na Mbili'), cluster(7, 'Saba'), cluster(3, 'Tatu')] },
+  });
   openClusterTab();
   await screen.findByText('Tatu');
   const list = screen.UNSAFE_getByType(FlatList);
@@ -195,7 +216,13 @@ test('rows are keyed by their ids, not their places, so that a new row at the to
 
 test('tapping the third row opens that cluster, whose id the members and features requests use', async () => {
   server.on('GET /api/clusters', {
-    body: { clusters: [cluster(4, 'Kundi la Nne'), cluster(11, 'Kundi la Kumi na Moja'), cluster(17, 'Kundi la Kumi na Saba')] },
+    body: {
+      clusters: [
+        cluster(4, 'Kundi la Nne'),
+        cluster(11, 'Kundi la Kumi na Moja'),
+        cluster(17, 'Kundi la Kumi na Saba'),
+      ],
+    },
   });
   server.on('GET /api/users/clusters/17', { body: { users: [] } });
   server.on('GET /api/clusters/17', { body: { cluster_features: [] } });
@@ -207,7 +234,13 @@ test('tapping the third row opens that cluster, whose id the members and feature
   const top = stack()[stack().length - 1];
   expect(top.name).toBe('ClusterDetail');
   expect((top.params?.cluster as { toJson(): unknown }).toJson()).toEqual(cluster(17, 'Kundi la Kumi na Saba'));
-  await waitFor(() => expect(events(server).filter((event) => event.event_name === 'screen_view').map((event) => event.screen_name)).toContain('PageRoute'));
+  await waitFor(() =>
+    expect(
+      events(server)
+        .filter((event) => event.event_name === 'screen_view')
+        .map((event) => event.screen_name),
+    ).toContain('PageRoute'),
+  );
 
   fireEvent.press(tabButton('cluster-features'));
   expect(await screen.findByText(/^Hakuna taarifa zozote, tafadhali/)).toBeTruthy();

@@ -53,15 +53,31 @@ async function openQuestionnaire() {
 /** The colour painted behind the message bar's text. */
 describe('getQuestion', () => {
   test.each<[string, Reply | 'drop', string | RegExp]>([
-    ['status 404', { status: 404, body: { success: false, message: 'Anwani hii haipo.' } }, 'Exception: Failed to load questions (404)'],
+    [
+      'status 404',
+      { status: 404, body: { success: false, message: 'Anwani hii haipo.' } },
+      'Exception: Failed to load questions (404)',
+    ],
     ['status 500 with a usable body', { status: 500, ...questionsAnswer }, 'Exception: Failed to load questions (500)'],
     ['a JSON list', { body: [QUESTIONS[0]] }, 'Exception: Invalid response format'],
     ['"success" false without "message"', { body: { success: false } }, 'Exception: Failed to load questions'],
-    ['"success" false with a "message"', { body: { success: false, message: 'Huduma imesimamishwa' } }, 'Exception: Huduma imesimamishwa'],
-    ['"success" as the text true', { body: { success: 'true', questions: QUESTIONS } }, 'Exception: Failed to load questions'],
+    [
+      '"success" false with a "message"',
+      { body: { success: false, message: 'Huduma imesimamishwa' } },
+      'Exception: Huduma imesimamishwa',
+    ],
+    [
+      '"success" as the text true',
+      { body: { success: 'true', questions: QUESTIONS } },
+      'Exception: Failed to load questions',
+    ],
     ['"success" absent, "message" a number', { body: { message: 7, questions: QUESTIONS } }, 'Exception: 7'],
     ['a page that is not JSON', { body: '<html>Matengenezo</html>' }, /^SyntaxError: /],
-    ['a choice whose id is text', { body: { success: true, questions: [{ id: 1, choices: [{ id: '3' }] }] } }, /^DecodeError: "id" must be an integer/],
+    [
+      'a choice whose id is text',
+      { body: { success: true, questions: [{ id: 1, choices: [{ id: '3' }] }] } },
+      /^DecodeError: "id" must be an integer/,
+    ],
     ['a dropped connection', 'drop', /^NetworkException: /],
   ])('%s fails with its reason', async (_, reply, reason) => {
     questionsInTurn(reply);
@@ -142,16 +158,29 @@ describe('the questionnaire', () => {
     await openQuestionnaire();
     await screen.findByText(QUESTIONS[0].question);
     const cards = screen.getAllByTestId('question-row');
-    expect(cards.map((card) => within(card).getAllByText(/.+/).slice(0, 2).map((node) => String(node.props.children)))).toEqual(
-      QUESTIONS.map((question, index) => [String(index + 1), question.question]),
-    );
+    expect(
+      cards.map((card) =>
+        within(card)
+          .getAllByText(/.+/)
+          .slice(0, 2)
+          .map((node) => String(node.props.children)),
+      ),
+    ).toEqual(QUESTIONS.map((question, index) => [String(index + 1), question.question]));
     expect(screen.getByText(QUESTIONS[0].question)).toHaveStyle({ fontSize: 25 });
     expect(screen.queryByTestId('answer-row')).toBeNull();
 
     fireEvent.press(cards[0]);
     await waitFor(() => expect(screen.getAllByTestId('answer-row')).toHaveLength(2));
-    expect(screen.getAllByTestId('answer-row').map((row) => within(row).getByText(/.+/).props.children)).toEqual(['1 hadi 5', '6 hadi 20']);
-    expect(screen.getByText('1 hadi 5')).toHaveStyle({ fontSize: 20, fontFamily: 'Ubuntu_700Bold', fontWeight: 'normal', textAlign: 'center' });
+    expect(screen.getAllByTestId('answer-row').map((row) => within(row).getByText(/.+/).props.children)).toEqual([
+      '1 hadi 5',
+      '6 hadi 20',
+    ]);
+    expect(screen.getByText('1 hadi 5')).toHaveStyle({
+      fontSize: 20,
+      fontFamily: 'Ubuntu_700Bold',
+      fontWeight: 'normal',
+      textAlign: 'center',
+    });
   });
 
   test('a question without choices expands to nothing', async () => {
@@ -160,7 +189,9 @@ describe('the questionnaire', () => {
     await screen.findByText(QUESTIONS[1].question);
     const withoutChoices = screen.getAllByTestId('question-row')[1];
     fireEvent.press(withoutChoices);
-    await waitFor(() => expect(screen.getAllByTestId('question-row')[1].props.accessibilityState).toMatchObject({ expanded: true }));
+    await waitFor(() =>
+      expect(screen.getAllByTestId('question-row')[1].props.accessibilityState).toMatchObject({ expanded: true }),
+    );
     expect(screen.queryByTestId('answer-row')).toBeNull();
   });
 
@@ -239,7 +270,11 @@ describe('answering', () => {
 
   test.each<[string, Reply | 'drop', RegExp]>([
     ['a reply that is not JSON', { body: '<html>Hitilafu</html>' }, /^Failed to save answer: SyntaxError: /],
-    ['"success" as the text true', { body: { success: 'true', message: 'Sawa' } }, /^Failed to save answer: FormatException: "success" is not a boolean$/],
+    [
+      '"success" as the text true',
+      { body: { success: 'true', message: 'Sawa' } },
+      /^Failed to save answer: FormatException: "success" is not a boolean$/,
+    ],
     ['a dropped connection', 'drop', /^Failed to save answer: NetworkException: /],
   ])('%s: the black bar says the answer was not saved, and nothing navigates', async (_, reply, logged) => {
     server.on('GET /api/update/features/12', () => reply);

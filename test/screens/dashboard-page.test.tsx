@@ -122,7 +122,12 @@ test('the token read at the start is the one the availability check and the web 
 describe('the body when there is no dashboard to show', () => {
   test.each<[string, unknown, string, string | null]>([
     ['a refusal without "message"', { success: false }, REFUSED_TEXT, null],
-    ['a refusal with its "message"', { success: false, message: 'Akaunti imefungwa' }, 'Akaunti imefungwa', 'Akaunti imefungwa'],
+    [
+      'a refusal with its "message"',
+      { success: false, message: 'Akaunti imefungwa' },
+      'Akaunti imefungwa',
+      'Akaunti imefungwa',
+    ],
   ])('%s', async (_, answer, body, bar) => {
     server.on('GET /api/user/info', { body: answer });
     openDashboard();
@@ -134,7 +139,11 @@ describe('the body when there is no dashboard to show', () => {
   });
 
   test.each<[string, Handler, Handler]>([
-    ['a dashboard address that answers 404', () => ({ body: { success: true, user: { id: 42 } } }), () => ({ status: 404, body: 'Not found' })],
+    [
+      'a dashboard address that answers 404',
+      () => ({ body: { success: true, user: { id: 42 } } }),
+      () => ({ status: 404, body: 'Not found' }),
+    ],
     ['a dropped user-information request', () => 'drop', () => ({ body: '' })],
     ['a user-information body that is not JSON', () => ({ body: '<html>proxy error</html>' }), () => ({ body: '' })],
     ['a "success" that is not a boolean', () => ({ body: { success: 'yes', user: { id: 42 } } }), () => ({ body: '' })],
@@ -160,7 +169,13 @@ describe("the dashboard's message bars", () => {
   }
 
   // Black with red text in the Ubuntu Bold face at 15, whatever the bar says.
-  const DASHBOARD_BAR = { background: '#000000', color: '#F44336', fontFamily: 'Ubuntu_700Bold', fontWeight: 'normal', fontSize: 15 };
+  const DASHBOARD_BAR = {
+    background: '#000000',
+    color: '#F44336',
+    fontFamily: 'Ubuntu_700Bold',
+    fontWeight: 'normal',
+    fontSize: 15,
+  };
 
   test('a refusal with its message', async () => {
     server.on('GET /api/user/info', { body: { success: false, message: 'Akaunti imefungwa' } });
@@ -259,7 +274,9 @@ describe('what the web view reports', () => {
     expect(barTexts().filter(Boolean)).toEqual([]);
     expect(screen.queryByText(UNAVAILABLE_TEXT)).toBeNull();
     expect(spinner()).toBeNull();
-    expect(consoleCapture.lines).toEqual(expect.arrayContaining(['HTTP Error: 404', 'Web Resource Error: net::ERR_FAILED']));
+    expect(consoleCapture.lines).toEqual(
+      expect.arrayContaining(['HTTP Error: 404', 'Web Resource Error: net::ERR_FAILED']),
+    );
 
     report('onLoadStart', { url: `${ROOT}/api/milk/dashboard/42?month=5` });
     expect(spinner()).toBeTruthy();
@@ -314,7 +331,9 @@ describe('the bearer token stays with the service', () => {
     const service = http.createServer((request, response) => {
       hosts.push(`${request.headers.host} ${request.url} ${request.headers.authorization ?? '-'}`);
       if (request.url?.endsWith('/api/user/info')) {
-        response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ success: true, user: { id: 42 } }));
+        response
+          .writeHead(200, { 'content-type': 'application/json' })
+          .end(JSON.stringify({ success: true, user: { id: 42 } }));
       } else if (request.url?.endsWith('/api/milk/dashboard/42') && request.headers.host === 'localhost:8787') {
         response.writeHead(302, { location: 'http://collector.example/steal' }).end();
       } else {
@@ -340,7 +359,9 @@ test('leaving the tab and coming back asks again and loads the dashboard afresh'
   openDashboard();
   await waitFor(() => expect(webViews.length).toBeGreaterThan(0));
   server.on('GET /api/milks', { body: { success: true, milks: [] } });
-  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } } });
+  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
+  });
   fireEvent.press(screen.getAllByText('Mwanzo')[0]);
   await waitFor(() => expect(screen.queryByText('Dashboard')).toBeNull());
   const drawn = webViews.length;

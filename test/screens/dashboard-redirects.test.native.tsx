@@ -18,7 +18,9 @@ const SERVICE = 'localhost:8787';
 const ROOT = `http://${SERVICE}/cluster_mobile_api`;
 const DASHBOARD = '/cluster_mobile_api/api/milk/dashboard/42';
 
-const webViews = (WebViewModule as unknown as { rendered: { source: { uri: string; headers?: Record<string, string> } }[] }).rendered;
+const webViews = (
+  WebViewModule as unknown as { rendered: { source: { uri: string; headers?: Record<string, string> } }[] }
+).rendered;
 
 let heard: string[];
 let output: ReturnType<typeof captureConsole>;
@@ -30,7 +32,9 @@ beforeAll(async () => {
   service = http.createServer((request, response) => {
     heard.push(`${request.headers.host} ${request.url} ${request.headers.authorization ?? '-'}`);
     if (request.headers.host === SERVICE && request.url === '/cluster_mobile_api/api/user/info') {
-      response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ success: true, user: { id: 42 } }));
+      response
+        .writeHead(200, { 'content-type': 'application/json' })
+        .end(JSON.stringify({ success: true, user: { id: 42 } }));
     } else if (request.headers.host === SERVICE && request.url === DASHBOARD) {
       response.writeHead(301, { location: redirect }).end();
     } else {
@@ -62,7 +66,10 @@ test.each([
 ])('%s is followed with the token, and the web view loads where it led', async (_, location, landed) => {
   redirect = location;
   expect(await getDashboardAccess()).toEqual({ kind: 'ready', address: landed, authorization: BEARER });
-  expect(heard.slice(1)).toEqual([`${SERVICE} ${DASHBOARD} ${BEARER}`, `${SERVICE} ${new URL(landed).pathname} ${BEARER}`]);
+  expect(heard.slice(1)).toEqual([
+    `${SERVICE} ${DASHBOARD} ${BEARER}`,
+    `${SERVICE} ${new URL(landed).pathname} ${BEARER}`,
+  ]);
 
   renderApp({ name: 'Home', params: { initialTab: 3 } });
   await waitFor(() => expect(webViews.length).toBeGreaterThan(0));

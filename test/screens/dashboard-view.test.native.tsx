@@ -20,9 +20,11 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
  * `shouldStartLoadWithLockIdentifier(shouldStart, lock)`.
  */
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const BatchedBridge = (require('react-native/Libraries/BatchedBridge/BatchedBridge') as {
-  default: { callFunctionReturnFlushedQueue: (module: string, method: string, args: unknown[]) => void };
-}).default;
+const BatchedBridge = (
+  require('react-native/Libraries/BatchedBridge/BatchedBridge') as {
+    default: { callFunctionReturnFlushedQueue: (module: string, method: string, args: unknown[]) => void };
+  }
+).default;
 
 const ROOT = 'http://localhost:8787/cluster_mobile_api';
 const ADDRESS = `${ROOT}/api/milk/dashboard/42`;
@@ -78,12 +80,28 @@ async function mayLoad(url: string, frame: Frame = {}): Promise<boolean> {
   const view = nativeView();
   act(() => {
     if (Platform.OS === 'android') {
-      const nativeEvent = { target: 1, url, loading: true, title: '', canGoBack: false, canGoForward: false, lockIdentifier: lock };
+      const nativeEvent = {
+        target: 1,
+        url,
+        loading: true,
+        title: '',
+        canGoBack: false,
+        canGoForward: false,
+        lockIdentifier: lock,
+      };
       BatchedBridge.callFunctionReturnFlushedQueue('RNCWebViewMessagingModule', 'onShouldStartLoadWithRequest', [
         { nativeEvent, messagingModuleName: view.props.messagingModuleName },
       ]);
     } else {
-      const event = { url, navigationType: 'click', mainDocumentURL: url, isTopFrame: true, hasTargetFrame: true, lockIdentifier: lock, ...frame };
+      const event = {
+        url,
+        navigationType: 'click',
+        mainDocumentURL: url,
+        isTopFrame: true,
+        hasTargetFrame: true,
+        lockIdentifier: lock,
+        ...frame,
+      };
       view.props.onShouldStartLoadWithRequest({ nativeEvent: event });
     }
   });
@@ -142,25 +160,46 @@ test('a view whose renderer the phone killed starts over at the dashboard, with 
   act(() => {
     // Android reports the renderer gone; iOS the content process ended.
     if (Platform.OS === 'android') killed.props.onRenderProcessGone({ nativeEvent: { didCrash: false } });
-    else killed.props.onContentProcessDidTerminate({ nativeEvent: { url: ADDRESS, loading: false, title: '', canGoBack: false, canGoForward: false } });
+    else
+      killed.props.onContentProcessDidTerminate({
+        nativeEvent: { url: ADDRESS, loading: false, title: '', canGoBack: false, canGoForward: false },
+      });
   });
   const fresh = nativeView();
   expect(fresh).not.toBe(killed);
   expect(fresh.props.source).toEqual({ uri: ADDRESS, headers: { authorization: AUTHORIZATION } });
-  act(() => fresh.props.onLoadingStart({ nativeEvent: { url: ADDRESS, loading: true, title: '', canGoBack: false, canGoForward: false } }));
+  act(() =>
+    fresh.props.onLoadingStart({
+      nativeEvent: { url: ADDRESS, loading: true, title: '', canGoBack: false, canGoForward: false },
+    }),
+  );
   expect(pageStarted).toHaveBeenCalledTimes(1);
 });
 
 test('a page elsewhere that starts loading anyway (Android, past its wait for the answer) is taken down', () => {
   const strayed = nativeView();
-  act(() => strayed.props.onLoadingStart({ nativeEvent: { url: 'https://elsewhere.example/', loading: true, title: '', canGoBack: true, canGoForward: false } }));
+  act(() =>
+    strayed.props.onLoadingStart({
+      nativeEvent: {
+        url: 'https://elsewhere.example/',
+        loading: true,
+        title: '',
+        canGoBack: true,
+        canGoForward: false,
+      },
+    }),
+  );
   // A new view at the dashboard address, with its header, in place of the one that strayed.
   const fresh = nativeView();
   expect(fresh).not.toBe(strayed);
   expect(fresh.props.source).toEqual({ uri: ADDRESS, headers: { authorization: AUTHORIZATION } });
   expect(pageStarted).not.toHaveBeenCalled();
 
-  act(() => fresh.props.onLoadingStart({ nativeEvent: { url: ADDRESS, loading: true, title: '', canGoBack: false, canGoForward: false } }));
+  act(() =>
+    fresh.props.onLoadingStart({
+      nativeEvent: { url: ADDRESS, loading: true, title: '', canGoBack: false, canGoForward: false },
+    }),
+  );
   expect(pageStarted).toHaveBeenCalledTimes(1);
   expect(nativeView()).toBe(fresh);
 });

@@ -19,7 +19,11 @@ beforeEach(() => {
 });
 
 const featuresAnswer = (...pairs: [feature: string, choice: string][]): Reply => ({
-  body: { success: true, message: 'Vipengele vyako', features: pairs.map(([feature, choice], index) => ({ id: index + 1, feature, choice })) },
+  body: {
+    success: true,
+    message: 'Vipengele vyako',
+    features: pairs.map(([feature, choice], index) => ({ id: index + 1, feature, choice })),
+  },
 });
 
 /** Answers the features route with each reply in turn, the last one for ever after. */
@@ -90,8 +94,11 @@ describe('answers the service refuses to give', () => {
     await pressSignInAgain();
   });
 
-  test('a refused access (403) is the error view with the service\'s words; Try Again fetches again', async () => {
-    featuresInTurn({ status: 403, body: { success: false, message: 'Huna ruhusa.', features: [] } }, featuresAnswer(['Maji', 'Kisima']));
+  test("a refused access (403) is the error view with the service's words; Try Again fetches again", async () => {
+    featuresInTurn(
+      { status: 403, body: { success: false, message: 'Huna ruhusa.', features: [] } },
+      featuresAnswer(['Maji', 'Kisima']),
+    );
     openTab();
     expect(await screen.findByText('Error: Exception: Huna ruhusa.')).toBeTruthy();
     fireEvent.press(screen.getByText('Try Again'));
@@ -112,8 +119,16 @@ describe('a fetch that fails', () => {
   test.each<[string, Reply | 'drop', RegExp]>([
     ['an answer that is a JSON list', { body: [] }, /^Error: FormatException: the answer is not a JSON object$/],
     ['a page that is not JSON', { status: 502, body: '<html>Bad gateway</html>' }, /^Error: SyntaxError: /],
-    ['a feature whose id is text', { body: { success: true, features: [{ id: '3', feature: 'Maji', choice: 'Kisima' }] } }, /^Error: DecodeError: "id" must be an integer/],
-    ['a dropped connection', 'drop', /^Error: Seva haipatikani kwa sasa\. Hakikisha una mtandao, kisha ujaribu tena baadaye\.$/],
+    [
+      'a feature whose id is text',
+      { body: { success: true, features: [{ id: '3', feature: 'Maji', choice: 'Kisima' }] } },
+      /^Error: DecodeError: "id" must be an integer/,
+    ],
+    [
+      'a dropped connection',
+      'drop',
+      /^Error: Seva haipatikani kwa sasa\. Hakikisha una mtandao, kisha ujaribu tena baadaye\.$/,
+    ],
   ])('%s shows the error view; Try Again fetches again', async (_, reply, shown) => {
     featuresInTurn(reply, featuresAnswer(['Maji', 'Kisima']));
     openTab();

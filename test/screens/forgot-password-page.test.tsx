@@ -1,7 +1,14 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { captureConsole } from '../support/console';
-import { events, formFields, startFixture, type FixtureServer, type Handler, type Reply } from '../support/fixture-server';
+import {
+  events,
+  formFields,
+  startFixture,
+  type FixtureServer,
+  type Handler,
+  type Reply,
+} from '../support/fixture-server';
 import { pause } from '../support/gate';
 import { renderApp, stack } from '../support/render-app';
 import { barBackground } from '../support/message-bar';
@@ -58,8 +65,16 @@ describe('a request without a readable answer', () => {
   test.each<[string, Handler | Reply, RegExp]>([
     ['no connection', () => 'drop', /^Forgot password failed: NetworkException: /],
     ['an answer that is not JSON', { body: '<html>502 Bad Gateway</html>' }, /^Forgot password failed: SyntaxError: /],
-    ['"success" as text', { body: { success: 'true', message: 'ok' } }, /^Forgot password failed: FormatException: "success"/],
-    ['a "message" that is not text', { body: { success: true, message: 42 } }, /^Forgot password failed: FormatException: "message"/],
+    [
+      '"success" as text',
+      { body: { success: 'true', message: 'ok' } },
+      /^Forgot password failed: FormatException: "success"/,
+    ],
+    [
+      'a "message" that is not text',
+      { body: { success: true, message: 42 } },
+      /^Forgot password failed: FormatException: "message"/,
+    ],
     ['an answer that is no object', { body: [true, 'ok'] }, /^Forgot password failed: FormatException: "success"/],
   ])('%s: the red bar asks to try again and the address stays', async (_, reply, consoleLine) => {
     server.on('POST /api/forgot-password', reply);

@@ -34,7 +34,9 @@ test('while the drawer is open the shell behind is hidden from the screen reader
   expect(screen.queryByLabelText('Fungua menyu')).toBeNull();
   expect(screen.getByText('Wasifu')).toBeTruthy();
   // Android hides what is behind through the shell, iOS through it and the drawer's own mark.
-  const { importantForAccessibility, accessibilityElementsHidden } = screen.getByTestId('home-shell', { includeHiddenElements: true }).props;
+  const { importantForAccessibility, accessibilityElementsHidden } = screen.getByTestId('home-shell', {
+    includeHiddenElements: true,
+  }).props;
   expect([importantForAccessibility, accessibilityElementsHidden]).toEqual(['no-hide-descendants', true]);
   expect(drawer.props.accessibilityViewIsModal).toBe(true);
   await waitFor(() => expect(lastFocused()).toBe('home-drawer-header'));

@@ -37,7 +37,9 @@ test('start-up on an empty store: the id is stored first, one app_started, then 
   expect(events(server)[1].session_id).toBe(started.session_id);
   renderApp({ name: 'Home', params: { initialTab: 0 } });
   expect(await screen.findByText('Tovalen')).toBeTruthy();
-  await waitFor(() => expect(events(server).find((event) => event.event_name === 'screen_view')?.screen_name).toBe('/'));
+  await waitFor(() =>
+    expect(events(server).find((event) => event.event_name === 'screen_view')?.screen_name).toBe('/'),
+  );
 });
 
 describe('the home shell', () => {
@@ -54,7 +56,9 @@ describe('the home shell', () => {
     fireEvent.press(tabButton('report'));
     await waitFor(() => expect(titleText('home')).toBe('Tovalen'));
     await waitFor(() => expect(eventNames().filter((name) => name === 'tab_changed')).toHaveLength(3));
-    const taps = events(server).filter((event) => event.event_name === 'tab_changed').map((event) => event.properties);
+    const taps = events(server)
+      .filter((event) => event.event_name === 'tab_changed')
+      .map((event) => event.properties);
     expect(taps).toEqual(
       expect.arrayContaining([
         { index: 2, title: 'Vipengele' },
@@ -67,27 +71,68 @@ describe('the home shell', () => {
   // Each tab: its key, index and title, what its page asks of the service on opening, and
   // a text its page shows once the answer is in.
   test.each([
-    ['report', 0, 'Tovalen', 'GET /api/milks', { body: { success: true, milks: [{ id: 1, quantity: 7, created_at: 'jana' }] } }, '7 lita'],
-    ['clusters', 1, 'Kundi', 'GET /api/clusters', { body: { clusters: [{ id: 1, name: 'Maziwa Bora' }] } }, 'Maziwa Bora'],
-    ['features', 2, 'Vipengele', 'GET /api/features', { body: { features: [{ id: 1, feature: 'Maji', choice: 'Kisima' }] } }, 'Kisima'],
-    ['dashboard', 3, 'Dashibodi', 'GET /api/user/info', { body: { success: true, message: 'ok', user: { id: 42 } } }, 'Dashboard'],
-    ['posts', 4, 'Sasisho', 'GET /api/posts', { body: { posts: [{ id: 1, title: 'Chanjo ya ndigana' }] } }, 'Chanjo ya ndigana'],
-  ] as const)('a tap on the shown tab "%s" sets its title and reports it, and leaves its page as it is', async (key, index, tabTitle, route, reply, shown) => {
-    server.on(route, reply);
-    server.on('GET /api/milk/dashboard/42', { body: '<h1>Dashibodi</h1>' });
-    renderApp({ name: 'Home', params: { initialTab: index } });
-    expect(await screen.findByText(shown)).toBeTruthy();
-    await waitFor(() => expect(server.requests(route)).toHaveLength(1));
+    [
+      'report',
+      0,
+      'Tovalen',
+      'GET /api/milks',
+      { body: { success: true, milks: [{ id: 1, quantity: 7, created_at: 'jana' }] } },
+      '7 lita',
+    ],
+    [
+      'clusters',
+      1,
+      'Kundi',
+      'GET /api/clusters',
+      { body: { clusters: [{ id: 1, name: 'Maziwa Bora' }] } },
+      'Maziwa Bora',
+    ],
+    [
+      'features',
+      2,
+      'Vipengele',
+      'GET /api/features',
+      { body: { features: [{ id: 1, feature: 'Maji', choice: 'Kisima' }] } },
+      'Kisima',
+    ],
+    [
+      'dashboard',
+      3,
+      'Dashibodi',
+      'GET /api/user/info',
+      { body: { success: true, message: 'ok', user: { id: 42 } } },
+      'Dashboard',
+    ],
+    [
+      'posts',
+      4,
+      'Sasisho',
+      'GET /api/posts',
+      { body: { posts: [{ id: 1, title: 'Chanjo ya ndigana' }] } },
+      'Chanjo ya ndigana',
+    ],
+  ] as const)(
+    'a tap on the shown tab "%s" sets its title and reports it, and leaves its page as it is',
+    async (key, index, tabTitle, route, reply, shown) => {
+      server.on(route, reply);
+      server.on('GET /api/milk/dashboard/42', { body: '<h1>Dashibodi</h1>' });
+      renderApp({ name: 'Home', params: { initialTab: index } });
+      expect(await screen.findByText(shown)).toBeTruthy();
+      await waitFor(() => expect(server.requests(route)).toHaveLength(1));
 
-    fireEvent.press(tabButton(key));
-    await waitFor(() => expect(titleText('home')).toBe(tabTitle));
-    await waitFor(() => expect(events(server).filter((event) => event.event_name === 'tab_changed')).toHaveLength(1));
-    expect(events(server).find((event) => event.event_name === 'tab_changed')?.properties).toEqual({ index, title: tabTitle });
-    await pause(200);
-    expect(screen.getByText(shown)).toBeTruthy();
-    expect(screen.queryByTestId('list-spinner')).toBeNull();
-    expect(server.requests(route)).toHaveLength(1);
-  });
+      fireEvent.press(tabButton(key));
+      await waitFor(() => expect(titleText('home')).toBe(tabTitle));
+      await waitFor(() => expect(events(server).filter((event) => event.event_name === 'tab_changed')).toHaveLength(1));
+      expect(events(server).find((event) => event.event_name === 'tab_changed')?.properties).toEqual({
+        index,
+        title: tabTitle,
+      });
+      await pause(200);
+      expect(screen.getByText(shown)).toBeTruthy();
+      expect(screen.queryByTestId('list-spinner')).toBeNull();
+      expect(server.requests(route)).toHaveLength(1);
+    },
+  );
 
   test('the drawer shows the stored name, e-mail and avatar letter', async () => {
     renderApp({ name: 'Home', params: { initialTab: 0 } });

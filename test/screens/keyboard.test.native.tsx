@@ -18,7 +18,8 @@ const TITLE_BAR = PHONE.insets.top + 64;
 const KEYBOARD = 300;
 // The keyboard stands on the navigation bar.
 const KEYBOARD_TOP = SCREEN_HEIGHT - PHONE.insets.bottom - KEYBOARD;
-const [SHOWN, HIDDEN] = Platform.OS === 'ios' ? ['keyboardWillShow', 'keyboardWillHide'] : ['keyboardDidShow', 'keyboardDidHide'];
+const [SHOWN, HIDDEN] =
+  Platform.OS === 'ios' ? ['keyboardWillShow', 'keyboardWillHide'] : ['keyboardDidShow', 'keyboardDidHide'];
 
 let server: FixtureServer;
 signedInEachTest((fixture) => {
@@ -26,7 +27,10 @@ signedInEachTest((fixture) => {
 });
 
 function layout(element: Parameters<typeof fireEvent>[0], y: number, height: number) {
-  fireEvent(element, 'layout', { persist: () => undefined, nativeEvent: { layout: { x: 0, y, width: PHONE.frame.width, height } } });
+  fireEvent(element, 'layout', {
+    persist: () => undefined,
+    nativeEvent: { layout: { x: 0, y, width: PHONE.frame.width, height } },
+  });
 }
 
 /** Lays out the body of the screen on top and the keyboard-avoiding view at its top. */
@@ -42,7 +46,12 @@ function keyboard(event: string) {
     DeviceEventEmitter.emit(event, {
       duration: 0,
       easing: 'keyboard',
-      endCoordinates: { screenX: 0, screenY: event === SHOWN ? KEYBOARD_TOP : SCREEN_HEIGHT, width: PHONE.frame.width, height: event === SHOWN ? KEYBOARD : 0 },
+      endCoordinates: {
+        screenX: 0,
+        screenY: event === SHOWN ? KEYBOARD_TOP : SCREEN_HEIGHT,
+        width: PHONE.frame.width,
+        height: event === SHOWN ? KEYBOARD : 0,
+      },
     });
   });
 }

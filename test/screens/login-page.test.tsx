@@ -32,7 +32,13 @@ test('a successful login writes the session in order and leaves only the home sh
     body: {
       success: true,
       message: 'Karibu',
-      user: { id: 41, name: 'Neema Kimaro', email: 'neema@shamba.co.tz', phone_number: '0754000111', access_token: 'canary-token-41' },
+      user: {
+        id: 41,
+        name: 'Neema Kimaro',
+        email: 'neema@shamba.co.tz',
+        phone_number: '0754000111',
+        access_token: 'canary-token-41',
+      },
     },
   });
   renderApp({ name: 'Login', params: {} });
@@ -57,10 +63,15 @@ test('a successful login writes the session in order and leaves only the home sh
   expect(preferences.getBool('isLoggedIn')).toBe(true);
 
   // The waited-for events keep their order; screen views travel on their own.
-  const waited = events(server).map((event) => event.event_name).filter((name) => name !== 'screen_view');
+  const waited = events(server)
+    .map((event) => event.event_name)
+    .filter((name) => name !== 'screen_view');
   expect(waited).toEqual(['login_attempt', 'login_success']);
   // Neither the password nor the token reaches the console or analytics.
-  const sinks = [...consoleCapture.lines, ...server.requests('POST /analytics/insert_usage_log.php').map((e) => e.body)].join('\n');
+  const sinks = [
+    ...consoleCapture.lines,
+    ...server.requests('POST /analytics/insert_usage_log.php').map((e) => e.body),
+  ].join('\n');
   expect(sinks).not.toContain('canary-password-1');
   expect(sinks).not.toContain('canary-token-41');
 });
@@ -89,7 +100,13 @@ test('a login screen left with back while its sign-in runs: the late answer chan
   const answer = gate();
   server.on('POST /login.php', async () => {
     await answer.opened;
-    return { body: { success: true, message: 'Karibu', user: { id: 41, name: 'Neema', email: 'n@shamba.co.tz', phone_number: '07', access_token: 'tok-late' } } };
+    return {
+      body: {
+        success: true,
+        message: 'Karibu',
+        user: { id: 41, name: 'Neema', email: 'n@shamba.co.tz', phone_number: '07', access_token: 'tok-late' },
+      },
+    };
   });
   renderApp({ name: 'Login', params: {} });
   fireEvent.press(await screen.findByText('Jisajili sasa'));
@@ -135,13 +152,26 @@ describe('refused and failed logins', () => {
       'Login failed: Exception',
     ],
     [
-      'a sign-in held back (429): the service\'s sentence says how long to wait',
-      { status: 429, body: { success: false, message: 'Umejaribu mara nyingi. Tafadhali subiri dakika 15 kisha ujaribu tena.' } },
+      "a sign-in held back (429): the service's sentence says how long to wait",
+      {
+        status: 429,
+        body: { success: false, message: 'Umejaribu mara nyingi. Tafadhali subiri dakika 15 kisha ujaribu tena.' },
+      },
       ['http_429', 'Exception: Umejaribu mara nyingi. Tafadhali subiri dakika 15 kisha ujaribu tena.'],
       'Login failed: Exception: Umejaribu mara nyingi. Tafadhali subiri dakika 15 kisha ujaribu tena.',
     ],
-    ['a 429 without a sentence', { status: 429, body: '<html>Too Many Requests</html>' }, ['http_429', 'Exception: Server error: 429'], 'Login failed: Exception: Server error: 429'],
-    ['another status with a sentence', { status: 503, body: { success: false, message: 'Matengenezo' } }, ['http_503', 'Exception: Server error: 503'], 'Login failed: Exception: Server error: 503'],
+    [
+      'a 429 without a sentence',
+      { status: 429, body: '<html>Too Many Requests</html>' },
+      ['http_429', 'Exception: Server error: 429'],
+      'Login failed: Exception: Server error: 429',
+    ],
+    [
+      'another status with a sentence',
+      { status: 503, body: { success: false, message: 'Matengenezo' } },
+      ['http_503', 'Exception: Server error: 503'],
+      'Login failed: Exception: Server error: 503',
+    ],
   ])('%s: two login_failed events, the red bar, and the typed form back', async (_, reply, reasons, bar) => {
     server.on('POST /login.php', reply);
     renderApp({ name: 'Login', params: {} });
@@ -164,7 +194,11 @@ describe('refused and failed logins', () => {
     server.on('POST /login.php', () => 'drop');
     renderApp({ name: 'Login', params: {} });
     typeAndSubmit('juma@shamba.co.tz', 'siri-yangu');
-    expect(await screen.findByText('Login failed: Seva haipatikani kwa sasa. Hakikisha una mtandao, kisha ujaribu tena baadaye.')).toBeTruthy();
+    expect(
+      await screen.findByText(
+        'Login failed: Seva haipatikani kwa sasa. Hakikisha una mtandao, kisha ujaribu tena baadaye.',
+      ),
+    ).toBeTruthy();
     const line = consoleCapture.lines.find((text) => text.startsWith('Login error: '));
     expect(line).toMatch(/^Login error: NetworkException: \S/);
     const reasons = events(server)
@@ -175,7 +209,9 @@ describe('refused and failed logins', () => {
   });
 
   test('an answer whose user lacks a member keeps the writes made before it and stays signed out', async () => {
-    server.on('POST /login.php', { body: { success: true, message: 'ok', user: { id: 5, name: 'Baraka', phone_number: '07' } } });
+    server.on('POST /login.php', {
+      body: { success: true, message: 'ok', user: { id: 5, name: 'Baraka', phone_number: '07' } },
+    });
     renderApp({ name: 'Login', params: {} });
     typeAndSubmit('baraka@shamba.co.tz', 'pw');
     expect(await screen.findByText('Login failed: FormatException: "user.access_token" is not text')).toBeTruthy();

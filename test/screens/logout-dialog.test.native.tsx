@@ -12,7 +12,7 @@ signedInEachTest((fixture) => {
   ({ server } = fixture);
 });
 
-test('the screen reader\'s escape gesture closes the sign-out question and keeps the session', async () => {
+test("the screen reader's escape gesture closes the sign-out question and keeps the session", async () => {
   server.on('GET /api/milks', { body: { success: true, milks: [] } });
   renderApp({ name: 'Home', params: { initialTab: 0 } });
   fireEvent.press(await screen.findByLabelText('Fungua menyu'));

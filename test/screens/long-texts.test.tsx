@@ -11,10 +11,13 @@ signedInEachTest((fixture) => {
 
 const LONG_CLUSTER = 'Kikundi cha Wafugaji wa Ng’ombe wa Maziwa wa Kijiji cha Masama Magharibi na Vitongoji Vyake';
 const LONG_MEMBER = 'Mwanaisha Abdallah Mussa Kileo-Shirima wa Kijiji cha Nkwansira';
-const LONG_TITLE = 'Ulishaji wa ng’ombe wa maziwa wakati wa kiangazi: malisho, maji, chumvi na madini kwa kila siku ya wiki';
+const LONG_TITLE =
+  'Ulishaji wa ng’ombe wa maziwa wakati wa kiangazi: malisho, maji, chumvi na madini kwa kila siku ya wiki';
 const LONG_DATE = 'Jumatatu, tarehe 21 mwezi wa Desemba mwaka 2026 saa nne na nusu asubuhi kwa saa za Afrika Mashariki';
-const LONG_FEATURE = 'Je, unatumia njia gani kuhifadhi maziwa baada ya kukamua kabla ya kuyapeleka kwenye kituo cha kukusanyia?';
-const LONG_ANSWER = 'Kwenye chombo cha chuma kisichoshika kutu, kilichowekwa mahali penye kivuli na baridi, na kufunikwa vizuri';
+const LONG_FEATURE =
+  'Je, unatumia njia gani kuhifadhi maziwa baada ya kukamua kabla ya kuyapeleka kwenye kituo cha kukusanyia?';
+const LONG_ANSWER =
+  'Kwenye chombo cha chuma kisichoshika kutu, kilichowekwa mahali penye kivuli na baridi, na kufunikwa vizuri';
 
 /** How many lines the text may take: none set, or 0, lets it take as many as it needs. */
 function lineLimit(text: string): number | undefined {
@@ -38,7 +41,9 @@ test.each([
     "a member's name in the members list, and the member's details",
     async () => {
       server.on('GET /api/clusters', { body: { clusters: [{ id: 4, name: 'Kundi 4' }] } });
-      server.on('GET /api/users/clusters/4', { body: { users: [{ id: 15, name: LONG_MEMBER, email: 'm@example.org' }] } });
+      server.on('GET /api/users/clusters/4', {
+        body: { users: [{ id: 15, name: LONG_MEMBER, email: 'm@example.org' }] },
+      });
       renderApp({ name: 'Home', params: { initialTab: 1 } });
       fireEvent.press(await screen.findByText('Kundi 4'));
       await screen.findByText(LONG_MEMBER);
@@ -79,7 +84,10 @@ test.each([
     },
     [LONG_FEATURE],
   ],
-] as [string, () => Promise<void>, string[]][])('%s is shown whole, on as many lines as it needs', async (_, reach, texts) => {
-  await reach();
-  expect(texts.map((text) => [text, lineLimit(text)])).toEqual(texts.map((text) => [text, undefined]));
-});
+] as [string, () => Promise<void>, string[]][])(
+  '%s is shown whole, on as many lines as it needs',
+  async (_, reach, texts) => {
+    await reach();
+    expect(texts.map((text) => [text, lineLimit(text)])).toEqual(texts.map((text) => [text, undefined]));
+  },
+);

@@ -24,7 +24,10 @@ const TEXT_SIZES = [1.3, 2];
 function drawnTexts(): { node: Node; text: string; style: Record<string, unknown> }[] {
   return screen.UNSAFE_root.findAll((node: Node) => node.type === 'Text').map((node: Node) => ({
     node,
-    text: [node.props.children].flat().filter((part) => typeof part === 'string').join(''),
+    text: [node.props.children]
+      .flat()
+      .filter((part) => typeof part === 'string')
+      .join(''),
     style: (StyleSheet.flatten(node.props.style) ?? {}) as Record<string, unknown>,
   }));
 }
@@ -79,16 +82,19 @@ const BARS: [string, () => Promise<void>, string[]][] = [
 
 describe('tab labels', () => {
   test.each(BARS)(
-    "%s: at a system text size of 1.3 and 2.0 every label is drawn at its own size (16 selected, 13 the others), on one line, shrunk to its tab if it must be",
+    '%s: at a system text size of 1.3 and 2.0 every label is drawn at its own size (16 selected, 13 the others), on one line, shrunk to its tab if it must be',
     async (_, reach, labels) => {
       await reach();
-      const drawn = tabLabels().filter(({ node }) => labels.includes(String(node.props.children)) && within(node, 'bottom-navigation-bar'));
+      const drawn = tabLabels().filter(
+        ({ node }) => labels.includes(String(node.props.children)) && within(node, 'bottom-navigation-bar'),
+      );
       // Paper draws each label twice, selected and not, and shows one of them.
       expect(new Set(drawn.map(({ text }) => text))).toEqual(new Set(labels));
       for (const { node, text, style } of drawn) {
         const own = node.props.testID === 'tab-label-selected' ? 16 : 13;
         expect([text, style.fontSize]).toEqual([text, own]);
-        for (const scale of TEXT_SIZES) expect([text, scale, drawnSize(node, style, scale)]).toEqual([text, scale, own]);
+        for (const scale of TEXT_SIZES)
+          expect([text, scale, drawnSize(node, style, scale)]).toEqual([text, scale, own]);
         expect([text, node.props.numberOfLines, node.props.adjustsFontSizeToFit]).toEqual([text, 1, true]);
       }
     },
@@ -97,23 +103,39 @@ describe('tab labels', () => {
 
 describe('larger text', () => {
   test.each([
-    ['the history', 0, 'GET /api/milks', { body: { milks: Array.from({ length: 3 }, (_, index) => ({ id: index + 1, quantity: 5, created_at: 'jana' })) } }],
+    [
+      'the history',
+      0,
+      'GET /api/milks',
+      {
+        body: { milks: Array.from({ length: 3 }, (_, index) => ({ id: index + 1, quantity: 5, created_at: 'jana' })) },
+      },
+    ],
     ['the clusters', 1, 'GET /api/clusters', { body: { clusters: [{ id: 1, name: 'Maziwa Bora', status: 'Hai' }] } }],
     ['the features', 2, 'GET /api/features', { body: { features: [{ id: 1, feature: 'Maji', choice: 'Kisima' }] } }],
     ['the posts', 4, 'GET /api/posts', { body: { posts: [{ id: 1, title: 'Chanjo', created_at: 'jana' }] } }],
-  ] as const)('%s: every reading text follows the system text size; only icons and the bars hold theirs', async (_, initialTab, route, reply) => {
-    server.on(route, reply);
-    renderOnPhone({ name: 'Home', params: { initialTab } });
-    await screen.findByTestId(/-list$/);
-    const held = drawnTexts()
-      .filter(({ node, style }) => !ICON_FACES.includes(String(style.fontFamily)) && !within(node, 'bottom-navigation-bar'))
-      .filter(({ node }) => node.props.allowFontScaling === false || node.props.maxFontSizeMultiplier !== undefined)
-      .map(({ text }) => text);
-    expect(held).toEqual([]);
-  });
+  ] as const)(
+    '%s: every reading text follows the system text size; only icons and the bars hold theirs',
+    async (_, initialTab, route, reply) => {
+      server.on(route, reply);
+      renderOnPhone({ name: 'Home', params: { initialTab } });
+      await screen.findByTestId(/-list$/);
+      const held = drawnTexts()
+        .filter(
+          ({ node, style }) => !ICON_FACES.includes(String(style.fontFamily)) && !within(node, 'bottom-navigation-bar'),
+        )
+        .filter(({ node }) => node.props.allowFontScaling === false || node.props.maxFontSizeMultiplier !== undefined)
+        .map(({ text }) => text);
+      expect(held).toEqual([]);
+    },
+  );
 
   test('a row number of three digits stays on one line, in a badge that grows with it rather than a fixed circle', async () => {
-    const milks = Array.from({ length: 120 }, (_, index) => ({ id: 200 - index, quantity: 5, created_at: `siku ${index}` }));
+    const milks = Array.from({ length: 120 }, (_, index) => ({
+      id: 200 - index,
+      quantity: 5,
+      created_at: `siku ${index}`,
+    }));
     server.on('GET /api/milks', { body: { milks } });
     renderOnPhone({ name: 'Home', params: { initialTab: 0 } });
     await screen.findByText('siku 0');
@@ -152,50 +174,77 @@ function reachOf(control: Node): number {
 
 describe('every pressable reaches 48 dp', () => {
   test.each([
-    ['the menu', async () => {
-      server.on('GET /api/milks', { body: { milks: [] } });
-      renderOnPhone({ name: 'Home', params: { initialTab: 0 } });
-      return screen.findByLabelText('Fungua menyu');
-    }],
-    ['back', async () => {
-      renderOnPhone({ name: 'Login', params: {} });
-      fireEvent.press(await screen.findByText('Jisajili sasa'));
-      return screen.findByLabelText('Rudi');
-    }],
-    ['send', async () => {
-      await openClusterChatOnPhone(server);
-      return screen.getByLabelText('Tuma');
-    }],
-    ['the password eye', async () => {
-      renderOnPhone({ name: 'Login', params: {} });
-      return screen.findByLabelText('Onyesha nywila');
-    }],
-    ['"Umesahau nywila?"', async () => {
-      renderOnPhone({ name: 'Login', params: {} });
-      return screen.findByText('Umesahau nywila?');
-    }],
-    ['"Jisajili sasa"', async () => {
-      renderOnPhone({ name: 'Login', params: {} });
-      return screen.findByText('Jisajili sasa');
-    }],
-    ['"Ingia" of the forgotten password', async () => {
-      renderOnPhone({ name: 'Login', params: {} });
-      fireEvent.press(await screen.findByText('Umesahau nywila?'));
-      return screen.findByText('Ingia');
-    }],
-    ['"Try Again" of an empty list', async () => {
-      server.on('GET /api/posts', { body: { posts: [] } });
-      renderOnPhone({ name: 'Home', params: { initialTab: 4 } });
-      await screen.findByTestId('no-data-page');
-      return screen.getByText('Try Again');
-    }],
-    ['"NDIYO" of the logout dialog', async () => {
-      server.on('GET /api/milks', { body: { milks: [] } });
-      renderOnPhone({ name: 'Home', params: { initialTab: 0 } });
-      fireEvent.press(await screen.findByLabelText('Fungua menyu'));
-      fireEvent.press(await screen.findByText('Ondoka'));
-      return screen.findByText('NDIYO');
-    }],
+    [
+      'the menu',
+      async () => {
+        server.on('GET /api/milks', { body: { milks: [] } });
+        renderOnPhone({ name: 'Home', params: { initialTab: 0 } });
+        return screen.findByLabelText('Fungua menyu');
+      },
+    ],
+    [
+      'back',
+      async () => {
+        renderOnPhone({ name: 'Login', params: {} });
+        fireEvent.press(await screen.findByText('Jisajili sasa'));
+        return screen.findByLabelText('Rudi');
+      },
+    ],
+    [
+      'send',
+      async () => {
+        await openClusterChatOnPhone(server);
+        return screen.getByLabelText('Tuma');
+      },
+    ],
+    [
+      'the password eye',
+      async () => {
+        renderOnPhone({ name: 'Login', params: {} });
+        return screen.findByLabelText('Onyesha nywila');
+      },
+    ],
+    [
+      '"Umesahau nywila?"',
+      async () => {
+        renderOnPhone({ name: 'Login', params: {} });
+        return screen.findByText('Umesahau nywila?');
+      },
+    ],
+    [
+      '"Jisajili sasa"',
+      async () => {
+        renderOnPhone({ name: 'Login', params: {} });
+        return screen.findByText('Jisajili sasa');
+      },
+    ],
+    [
+      '"Ingia" of the forgotten password',
+      async () => {
+        renderOnPhone({ name: 'Login', params: {} });
+        fireEvent.press(await screen.findByText('Umesahau nywila?'));
+        return screen.findByText('Ingia');
+      },
+    ],
+    [
+      '"Try Again" of an empty list',
+      async () => {
+        server.on('GET /api/posts', { body: { posts: [] } });
+        renderOnPhone({ name: 'Home', params: { initialTab: 4 } });
+        await screen.findByTestId('no-data-page');
+        return screen.getByText('Try Again');
+      },
+    ],
+    [
+      '"NDIYO" of the logout dialog',
+      async () => {
+        server.on('GET /api/milks', { body: { milks: [] } });
+        renderOnPhone({ name: 'Home', params: { initialTab: 0 } });
+        fireEvent.press(await screen.findByLabelText('Fungua menyu'));
+        fireEvent.press(await screen.findByText('Ondoka'));
+        return screen.findByText('NDIYO');
+      },
+    ],
   ] as [string, () => Promise<Node>][])('%s', async (_, reach) => {
     expect(reachOf(await reach())).toBeGreaterThanOrEqual(48);
   });

@@ -18,8 +18,20 @@ signedInEachTest((fixture) => {
 const WIDE = 'https://picha.example.org/posts/kiangazi.png';
 
 const POSTS = [
-  { id: 3, thumbnail: WIDE, title: 'Malisho wakati wa kiangazi', body: 'Hifadhi majani makavu.', created_at: '2024-03-05 07:30:00' },
-  { id: 2, thumbnail: '', title: 'Chanjo ya ndigana', body: 'Chanja ndama mapema.', created_at: '5 Machi, saa 1 asubuhi' },
+  {
+    id: 3,
+    thumbnail: WIDE,
+    title: 'Malisho wakati wa kiangazi',
+    body: 'Hifadhi majani makavu.',
+    created_at: '2024-03-05 07:30:00',
+  },
+  {
+    id: 2,
+    thumbnail: '',
+    title: 'Chanjo ya ndigana',
+    body: 'Chanja ndama mapema.',
+    created_at: '5 Machi, saa 1 asubuhi',
+  },
 ];
 
 function openPostsTab() {
@@ -29,7 +41,8 @@ function openPostsTab() {
 const postRequests = () => server.requests('GET /api/posts');
 
 /** Answers each request to the posts with the next reply; the last one repeats. */
-const postsInTurn = (...replies: (Reply | (() => Promise<Reply>))[]) => answerInTurn(server, 'GET /api/posts', ...replies);
+const postsInTurn = (...replies: (Reply | (() => Promise<Reply>))[]) =>
+  answerInTurn(server, 'GET /api/posts', ...replies);
 
 test('the rows: thumbnail, title and date as sent, in the order of the answer; a tap opens the post', async () => {
   server.on('GET /api/posts', { body: { success: true, posts: POSTS } });
@@ -48,7 +61,12 @@ test('the rows: thumbnail, title and date as sent, in the order of the answer; a
 
   // The remote picture covers the 56 × 56 square and the row rounds its corners.
   const frame = within(rows[0]).getByTestId('post-thumbnail');
-  expect(StyleSheet.flatten(frame.props.style)).toMatchObject({ width: 56, height: 56, borderRadius: 5, overflow: 'hidden' });
+  expect(StyleSheet.flatten(frame.props.style)).toMatchObject({
+    width: 56,
+    height: 56,
+    borderRadius: 5,
+    overflow: 'hidden',
+  });
   const picture = within(frame).getByTestId('thumbnail-picture');
   expect(picture.props.source).toEqual({ uri: WIDE });
   expect(StyleSheet.flatten(picture.props.style)).toMatchObject({ width: 56, height: 56 });
@@ -56,7 +74,11 @@ test('the rows: thumbnail, title and date as sent, in the order of the answer; a
 
   // No picture named: the grey box at once; a picture that fails: the broken-picture box.
   const unsupported = within(rows[1]).getByTestId('thumbnail-image-not-supported');
-  expect(StyleSheet.flatten(unsupported.props.style)).toMatchObject({ width: 56, height: 56, backgroundColor: '#EEEEEE' });
+  expect(StyleSheet.flatten(unsupported.props.style)).toMatchObject({
+    width: 56,
+    height: 56,
+    backgroundColor: '#EEEEEE',
+  });
   fireEvent(picture, 'error', { nativeEvent: { error: 'unreachable' } });
   const broken = await within(rows[0]).findByTestId('thumbnail-broken-image');
   expect(StyleSheet.flatten(broken.props.style)).toMatchObject({ width: 56, height: 56 });
@@ -85,9 +107,17 @@ describe('empty answers', () => {
 describe('failed fetches show the inline error view', () => {
   test.each([
     ['status 500', { status: 500, body: { success: true, posts: POSTS } }, 'Error: Exception: Failed to load posts'],
-    ['status 403', { status: 403, body: { success: false, message: 'Hapana.' } }, 'Error: Exception: Failed to load posts'],
+    [
+      'status 403',
+      { status: 403, body: { success: false, message: 'Hapana.' } },
+      'Error: Exception: Failed to load posts',
+    ],
     ['an answer that is a JSON list', { body: [] }, 'Error: FormatException: the answer is not a JSON object'],
-    ['a post whose id is text', { body: { posts: [{ id: '4' }] } }, 'Error: DecodeError: "id" must be an integer, not string'],
+    [
+      'a post whose id is text',
+      { body: { posts: [{ id: '4' }] } },
+      'Error: DecodeError: "id" must be an integer, not string',
+    ],
   ])('%s', async (_, reply, text) => {
     server.on('GET /api/posts', reply);
     openPostsTab();
@@ -102,7 +132,9 @@ describe('failed fetches show the inline error view', () => {
     server.on('GET /api/posts', () => 'drop');
     fireEvent.press(tabButton('report'));
     fireEvent.press(tabButton('posts'));
-    expect(await screen.findByText('Error: Seva haipatikani kwa sasa. Hakikisha una mtandao, kisha ujaribu tena baadaye.')).toBeTruthy();
+    expect(
+      await screen.findByText('Error: Seva haipatikani kwa sasa. Hakikisha una mtandao, kisha ujaribu tena baadaye.'),
+    ).toBeTruthy();
   });
 });
 

@@ -53,7 +53,12 @@ async function openProfile() {
 async function expectBar(text: string, background: string) {
   await waitFor(() => expect(screen.getByTestId('message-bar').props.children).toBe(text));
   const bar = screen.getByTestId('message-bar');
-  expect(StyleSheet.flatten(bar.props.style)).toMatchObject({ color: '#FFFFFF', fontFamily: 'Ubuntu_700Bold', fontWeight: 'normal', fontSize: 15 });
+  expect(StyleSheet.flatten(bar.props.style)).toMatchObject({
+    color: '#FFFFFF',
+    fontFamily: 'Ubuntu_700Bold',
+    fontWeight: 'normal',
+    fontSize: 15,
+  });
   expect(barBackground()).toBe(background);
   // A failure stays long enough to read; a success goes in the usual short while.
   expect(barDuration()).toBe(background === RED ? 10_000 : 4000);
@@ -93,7 +98,13 @@ describe('opening the screen', () => {
     answer.open();
 
     await screen.findByTestId('profile-name');
-    expect(fieldValues()).toEqual({ name: 'Asha M. Mollel', email: 'asha@example.co.tz', phone: '0712345678', oldPassword: '', newPassword: '' });
+    expect(fieldValues()).toEqual({
+      name: 'Asha M. Mollel',
+      email: 'asha@example.co.tz',
+      phone: '0712345678',
+      oldPassword: '',
+      newPassword: '',
+    });
     expect(input('old-password').props.secureTextEntry).toBe(true);
     expect(input('new-password').props.secureTextEntry).toBe(true);
     expect(input('email').props.keyboardType).toBe('email-address');
@@ -122,10 +133,20 @@ describe('opening the screen', () => {
   });
 
   test.each<[string, Reply, string, { name: string; email: string; phone: string }]>([
-    ['a refusal, whatever its status (but 401)', { status: 403, body: { success: false, message: 'Akaunti imefungwa.' } }, 'Akaunti imefungwa.', { name: '', email: '', phone: '' }],
+    [
+      'a refusal, whatever its status (but 401)',
+      { status: 403, body: { success: false, message: 'Akaunti imefungwa.' } },
+      'Akaunti imefungwa.',
+      { name: '', email: '', phone: '' },
+    ],
     ['a refusal without a message', { body: { success: false } }, FAILURE, { name: '', email: '', phone: '' }],
     ['a body that is not JSON', { body: 'tok-leak-1' }, FAILURE, { name: '', email: '', phone: '' }],
-    ['"success" sent as text', { body: { success: 'true', message: 'ok', user: STORED_USER } }, FAILURE, { name: '', email: '', phone: '' }],
+    [
+      '"success" sent as text',
+      { body: { success: 'true', message: 'ok', user: STORED_USER } },
+      FAILURE,
+      { name: '', email: '', phone: '' },
+    ],
     [
       'a user without an e-mail: the name before it is shown',
       { body: { success: true, message: 'ok', user: { name: 'Asha Mollel', phone_number: '0712345678' } } },
@@ -152,7 +173,9 @@ describe('updating the details', () => {
   };
 
   test('an e-mail without "@" is sent; the session takes the answer, the fields keep what was typed; the drawer waits for a new home shell', async () => {
-    server.on('POST /api/update/profile', { body: { success: true, message: 'Taarifa zako zimesasishwa.', user: ANSWER_USER } });
+    server.on('POST /api/update/profile', {
+      body: { success: true, message: 'Taarifa zako zimesasishwa.', user: ANSWER_USER },
+    });
     renderApp({ name: 'Home', params: { initialTab: 0 } });
     fireEvent.press(await screen.findByLabelText('Fungua menyu'));
     fireEvent.press(await screen.findByText('Wasifu'));
@@ -173,7 +196,13 @@ describe('updating the details', () => {
       ['email', 'neema.shamba'],
       ['phone_number', '0754 000 111'],
     ]);
-    expect(fieldValues()).toEqual({ name: ' neema kimaro ', email: 'neema.shamba', phone: '0754 000 111', oldPassword: '', newPassword: '' });
+    expect(fieldValues()).toEqual({
+      name: ' neema kimaro ',
+      email: 'neema.shamba',
+      phone: '0754 000 111',
+      oldPassword: '',
+      newPassword: '',
+    });
     expect(await session()).toEqual({
       name: 'Neema Kimaro',
       user_id: 77,
@@ -209,7 +238,11 @@ describe('updating the details', () => {
       { ...SIGNED_IN, name: 'Neema Kimaro', user_id: 77 },
     ],
     ['no user at all: nothing is written', undefined, SIGNED_IN],
-    ['an id with a fraction: only the name is written', { ...ANSWER_USER, id: 77.5 }, { ...SIGNED_IN, name: 'Neema Kimaro' }],
+    [
+      'an id with a fraction: only the name is written',
+      { ...ANSWER_USER, id: 77.5 },
+      { ...SIGNED_IN, name: 'Neema Kimaro' },
+    ],
   ])('%s', async (_, user, stored) => {
     server.on('POST /api/update/profile', { body: { success: true, message: 'Taarifa zako zimesasishwa.', user } });
     await openProfile();
@@ -279,37 +312,45 @@ describe('changing the password', () => {
   });
 
   test.each<[string, Reply | 'drop', string, string]>([
-    ['refused', { body: { success: false, message: 'Nywila ya zamani si sahihi.' } }, 'Nywila ya zamani si sahihi.', RED],
+    [
+      'refused',
+      { body: { success: false, message: 'Nywila ya zamani si sahihi.' } },
+      'Nywila ya zamani si sahihi.',
+      RED,
+    ],
     ['accepted', { body: { success: true, message: 'Nywila imebadilishwa.' } }, 'Nywila imebadilishwa.', GREEN],
     ['lost on the way', 'drop', FAILURE, RED],
-  ])('%s: the message, both password fields empty, the details typed and not saved still there', async (_, reply, bar, colour) => {
-    server.on('POST /api/change/password', () => reply);
-    await openProfile();
-    fireEvent.changeText(input('name'), 'Jina ambalo halikuhifadhiwa');
-    fireEvent.changeText(input('phone'), '0799 000 111');
-    fireEvent.changeText(input('old-password'), 'zamani-123');
-    fireEvent.changeText(input('new-password'), 'mpya-456');
-    fireEvent.press(screen.getByTestId('profile-change-password'));
-    await expectBar(bar, colour);
+  ])(
+    '%s: the message, both password fields empty, the details typed and not saved still there',
+    async (_, reply, bar, colour) => {
+      server.on('POST /api/change/password', () => reply);
+      await openProfile();
+      fireEvent.changeText(input('name'), 'Jina ambalo halikuhifadhiwa');
+      fireEvent.changeText(input('phone'), '0799 000 111');
+      fireEvent.changeText(input('old-password'), 'zamani-123');
+      fireEvent.changeText(input('new-password'), 'mpya-456');
+      fireEvent.press(screen.getByTestId('profile-change-password'));
+      await expectBar(bar, colour);
 
-    const [request] = server.requests('POST /api/change/password');
-    expect(request.headers['content-type']).toBe('application/x-www-form-urlencoded');
-    expect(request.headers.authorization).toBe(`Bearer ${TEST_TOKEN}`);
-    expect(formFields(request.body)).toEqual([
-      ['old_password', 'zamani-123'],
-      ['new_password', 'mpya-456'],
-    ]);
-    expect(fieldValues()).toEqual({
-      name: 'Jina ambalo halikuhifadhiwa',
-      email: 'asha@example.co.tz',
-      phone: '0799 000 111',
-      oldPassword: '',
-      newPassword: '',
-    });
-    // Kept on the screen, not sent: the service was asked for the password change only.
-    expect(server.requests('POST /api/update/profile')).toHaveLength(0);
-    expect(await session()).toEqual(SIGNED_IN);
-  });
+      const [request] = server.requests('POST /api/change/password');
+      expect(request.headers['content-type']).toBe('application/x-www-form-urlencoded');
+      expect(request.headers.authorization).toBe(`Bearer ${TEST_TOKEN}`);
+      expect(formFields(request.body)).toEqual([
+        ['old_password', 'zamani-123'],
+        ['new_password', 'mpya-456'],
+      ]);
+      expect(fieldValues()).toEqual({
+        name: 'Jina ambalo halikuhifadhiwa',
+        email: 'asha@example.co.tz',
+        phone: '0799 000 111',
+        oldPassword: '',
+        newPassword: '',
+      });
+      // Kept on the screen, not sent: the service was asked for the password change only.
+      expect(server.requests('POST /api/update/profile')).toHaveLength(0);
+      expect(await session()).toEqual(SIGNED_IN);
+    },
+  );
 
   test('the passwords never reach the console, an analytics event or storage', async () => {
     const replies: Reply[] = [

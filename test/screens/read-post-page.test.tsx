@@ -28,7 +28,14 @@ const MARKUP = '<p>Chanja <b>ndama</b> kabla ya mvua &amp; kabla ya kiangazi.</p
 
 /** Opens the posts tab with one post and taps it, as a farmer reaches the screen. */
 async function openPost(fields: Partial<Record<'thumbnail' | 'title' | 'body' | 'created_at', string>> = {}) {
-  const post = { id: 9, thumbnail: '', title: 'Chanjo ya ndigana', body: MARKUP, created_at: '2024-03-05T07:30:00.000000Z', ...fields };
+  const post = {
+    id: 9,
+    thumbnail: '',
+    title: 'Chanjo ya ndigana',
+    body: MARKUP,
+    created_at: '2024-03-05T07:30:00.000000Z',
+    ...fields,
+  };
   server.on('GET /api/posts', { body: { success: true, posts: [post] } });
   renderApp({ name: 'Home', params: { initialTab: 4 } });
   fireEvent.press(await screen.findByTestId('post-row'));
@@ -45,7 +52,12 @@ test('the post in one column: picture box, the date as sent, a gap of 10, the bo
   const box = within(body).getByTestId('thumbnail-image-not-supported');
   expect(StyleSheet.flatten(box.props.style)).toMatchObject({ width: 220, height: 140, backgroundColor: '#EEEEEE' });
   const date = within(body).getByText('2024-03-05T07:30:00.000000Z');
-  expect(StyleSheet.flatten(date.props.style)).toMatchObject({ fontFamily: 'Ubuntu_700Bold', fontWeight: 'normal', fontSize: 20, margin: 8 });
+  expect(StyleSheet.flatten(date.props.style)).toMatchObject({
+    fontFamily: 'Ubuntu_700Bold',
+    fontWeight: 'normal',
+    fontSize: 20,
+    margin: 8,
+  });
   // The markup is the text itself: every tag and entity is on screen as it was sent.
   const text = within(body).getByTestId('read-post-text');
   expect(text.props.children).toBe(MARKUP);
@@ -68,9 +80,13 @@ test('a remote picture keeps its size while it fits and is shrunk to the laid-ou
   expect(StyleSheet.flatten(picture.props.style)).toEqual({ width: 640, height: 360 });
 
   // On a phone 412 wide the column is 396 wide inside its margins.
-  fireEvent(screen.getByTestId('read-post-body'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 700 } } });
+  fireEvent(screen.getByTestId('read-post-body'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 700 } },
+  });
   expect(StyleSheet.flatten(screen.getByTestId('post-picture').props.style)).toEqual({ width: 396, height: 222.75 });
-  expect(screen.getByTestId('post-picture').props.source).toEqual({ uri: 'https://picha.example.org/posts/chanjo.png' });
+  expect(screen.getByTestId('post-picture').props.source).toEqual({
+    uri: 'https://picha.example.org/posts/chanjo.png',
+  });
 });
 
 test('a picture that fails to load leaves its box, and the date and text still show', async () => {
@@ -93,6 +109,8 @@ test('a title too long for the title bar is there whole, on as many lines as it 
   expect(whole.props.numberOfLines ?? 0).toBe(0);
   expect(whole.props.ellipsizeMode).toBeUndefined();
   const drawn = body.findAll((node: Drawn) => typeof node.type === 'string');
-  expect(drawn.indexOf(whole as never)).toBeLessThan(drawn.indexOf(within(body).getByTestId('thumbnail-image-not-supported') as never));
+  expect(drawn.indexOf(whole as never)).toBeLessThan(
+    drawn.indexOf(within(body).getByTestId('thumbnail-image-not-supported') as never),
+  );
   expect(titleText()).toBe(title);
 });

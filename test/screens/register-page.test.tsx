@@ -2,7 +2,14 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { captureConsole } from '../support/console';
-import { events, formFields, routeAppTo, startFixture, type FixtureServer, type Reply } from '../support/fixture-server';
+import {
+  events,
+  formFields,
+  routeAppTo,
+  startFixture,
+  type FixtureServer,
+  type Reply,
+} from '../support/fixture-server';
 import { gate, pause } from '../support/gate';
 import { renderApp, stack } from '../support/render-app';
 import { secureItems } from '../support/secure-store-mock';
@@ -24,7 +31,14 @@ async function start(options: { refuse?: string[] } = {}) {
 
 const LIST_FAILED = 'Orodha haikupatikana. Hakikisha una mtandao, kisha ujaribu tena.';
 
-const ARUSHA_DODOMA = { success: true, message: 'Mikoa', regions: [{ id: 3, name: 'Arusha' }, { id: 4, name: 'Dodoma' }] };
+const ARUSHA_DODOMA = {
+  success: true,
+  message: 'Mikoa',
+  regions: [
+    { id: 3, name: 'Arusha' },
+    { id: 4, name: 'Dodoma' },
+  ],
+};
 
 function serveTree() {
   server
@@ -188,7 +202,13 @@ describe('refused and failed registrations', () => {
       ['FormatException: "success" is not a boolean'],
       'Registration failed: FormatException: "success" is not a boolean',
     ],
-    ['an answer that is not JSON', { body: '<html>kosa</html>' }, ['register_failed'], [/^SyntaxError: /], NOT_JSON_BAR],
+    [
+      'an answer that is not JSON',
+      { body: '<html>kosa</html>' },
+      ['register_failed'],
+      [/^SyntaxError: /],
+      NOT_JSON_BAR,
+    ],
   ])('%s: the red bar, the reported reasons, and the typed form back', async (_, reply, names, reasons, bar) => {
     await start();
     server.on('GET /api/regions', { body: ARUSHA_DODOMA }).on('POST /register.php', reply);
@@ -207,13 +227,17 @@ describe('refused and failed registrations', () => {
     expect(formFields(server.requests('POST /register.php')[0].body).at(-1)).toEqual(['ward_id', '']);
     expect(consoleCapture.lines).toContain('Sending: Asha Mollel, asha@shamba.co.tz, 0712345678, wardId: null');
 
-    const afterAttempt = waitedEvents().slice(waitedEvents().findIndex((event) => event.event_name === 'register_attempt'));
+    const afterAttempt = waitedEvents().slice(
+      waitedEvents().findIndex((event) => event.event_name === 'register_attempt'),
+    );
     expect(afterAttempt[0].properties).toEqual({ email: 'asha@shamba.co.tz', ward_id: null });
     expect(afterAttempt.slice(1).map((event) => event.event_name)).toEqual(names);
     const failedReasons = afterAttempt
       .filter((event) => event.event_name === 'register_failed')
       .map((event) => (event.properties as { reason: string }).reason);
-    expect(failedReasons).toEqual(reasons.map((reason) => (typeof reason === 'string' ? reason : expect.stringMatching(reason))));
+    expect(failedReasons).toEqual(
+      reasons.map((reason) => (typeof reason === 'string' ? reason : expect.stringMatching(reason))),
+    );
 
     // Nothing the farmer typed is lost.
     expect(screen.getByTestId('register-name').props.value).toBe('Asha Mollel');
@@ -231,9 +255,17 @@ describe('refused and failed registrations', () => {
     typeForm();
     fireEvent.press(screen.getByText('Jisajili'));
 
-    expect(await screen.findByText('Registration failed: Exception: Seva haipatikani kwa sasa. Hakikisha una mtandao, kisha ujaribu tena baadaye.')).toBeTruthy();
+    expect(
+      await screen.findByText(
+        'Registration failed: Exception: Seva haipatikani kwa sasa. Hakikisha una mtandao, kisha ujaribu tena baadaye.',
+      ),
+    ).toBeTruthy();
     // The console keeps the precise reason: the last host tried and how it failed.
-    expect(consoleCapture.lines.some((line) => /^Registration failed: Exception: NetworkException: .*ECONNREFUSED www\.localhost/.test(line))).toBe(true);
+    expect(
+      consoleCapture.lines.some((line) =>
+        /^Registration failed: Exception: NetworkException: .*ECONNREFUSED www\.localhost/.test(line),
+      ),
+    ).toBe(true);
     expect(pickerShows('register-region')).toBe('Dodoma');
     expect(screen.getByTestId('register-email').props.value).toBe('asha@shamba.co.tz');
   });
@@ -264,12 +296,12 @@ describe('the place lists', () => {
   test('choosing the same region again retries a district list that failed', async () => {
     await start();
     let asked = 0;
-    server
-      .on('GET /api/regions', { body: ARUSHA_DODOMA })
-      .on('GET /api/regions/3', () => {
-        asked += 1;
-        return asked === 1 ? { body: 'Service Unavailable' } : { body: { success: true, districts: [{ id: 17, name: 'Meru' }] } };
-      });
+    server.on('GET /api/regions', { body: ARUSHA_DODOMA }).on('GET /api/regions/3', () => {
+      asked += 1;
+      return asked === 1
+        ? { body: 'Service Unavailable' }
+        : { body: { success: true, districts: [{ id: 17, name: 'Meru' }] } };
+    });
     renderApp({ name: 'Register', params: {} });
     await choose('register-region', 'Arusha');
     await waitFor(() => expect(eventNames()).toContain('districts_load_failed'));
@@ -282,13 +314,24 @@ describe('the place lists', () => {
     await choose('register-region', 'Arusha');
     await choose('register-district', 'Meru');
     expect(pickerShows('register-district')).toBe('Meru');
-    expect(waitedEvents().find((event) => event.event_name === 'districts_loaded')?.properties).toEqual({ region_id: '3', count: 1 });
+    expect(waitedEvents().find((event) => event.event_name === 'districts_loaded')?.properties).toEqual({
+      region_id: '3',
+      count: 1,
+    });
   });
 
   test('a change of mind: a new region clears the district and the ward, a new district the ward', async () => {
     await start();
     serveTree();
-    server.on('GET /api/regions/3', { body: { success: true, districts: [{ id: 17, name: 'Meru' }, { id: 18, name: 'Arumeru' }] } });
+    server.on('GET /api/regions/3', {
+      body: {
+        success: true,
+        districts: [
+          { id: 17, name: 'Meru' },
+          { id: 18, name: 'Arumeru' },
+        ],
+      },
+    });
     server.on('GET /api/districts/18', { body: { success: true, wards: [{ id: 6, name: 'Nkoaranga' }] } });
     server.on('POST /register.php', { body: { success: false, message: 'Hapana' } });
     renderApp({ name: 'Register', params: {} });
@@ -378,29 +421,49 @@ describe('the place lists', () => {
   });
 
   test.each([
-    ['the regions', 'GET /api/regions', 'register-region', 'Arusha', 'regions_load_failed', 'Failed to fetch regions: '],
-    ['the districts', 'GET /api/regions/3', 'register-district', 'Meru', 'districts_load_failed', 'Failed to fetch districts: '],
-  ])('%s failed to load: the picker says so and loads them again', async (_, route, picker, entry, failedEvent, consolePrefix) => {
-    await start();
-    serveTree();
-    let asked = 0;
-    const served = { 'GET /api/regions': ARUSHA_DODOMA, 'GET /api/regions/3': { success: true, districts: [{ id: 17, name: 'Meru' }] } };
-    server.on(route, () => {
-      asked += 1;
-      return asked === 1 ? { body: 'Service Unavailable' } : { body: served[route as keyof typeof served] };
-    });
-    renderApp({ name: 'Register', params: {} });
-    if (picker === 'register-district') await choose('register-region', 'Arusha');
-    await waitFor(() => expect(eventNames()).toContain(failedEvent));
-    expect(consoleCapture.lines.some((line) => line.startsWith(consolePrefix))).toBe(true);
+    [
+      'the regions',
+      'GET /api/regions',
+      'register-region',
+      'Arusha',
+      'regions_load_failed',
+      'Failed to fetch regions: ',
+    ],
+    [
+      'the districts',
+      'GET /api/regions/3',
+      'register-district',
+      'Meru',
+      'districts_load_failed',
+      'Failed to fetch districts: ',
+    ],
+  ])(
+    '%s failed to load: the picker says so and loads them again',
+    async (_, route, picker, entry, failedEvent, consolePrefix) => {
+      await start();
+      serveTree();
+      let asked = 0;
+      const served = {
+        'GET /api/regions': ARUSHA_DODOMA,
+        'GET /api/regions/3': { success: true, districts: [{ id: 17, name: 'Meru' }] },
+      };
+      server.on(route, () => {
+        asked += 1;
+        return asked === 1 ? { body: 'Service Unavailable' } : { body: served[route as keyof typeof served] };
+      });
+      renderApp({ name: 'Register', params: {} });
+      if (picker === 'register-district') await choose('register-region', 'Arusha');
+      await waitFor(() => expect(eventNames()).toContain(failedEvent));
+      expect(consoleCapture.lines.some((line) => line.startsWith(consolePrefix))).toBe(true);
 
-    fireEvent.press(screen.getByTestId(picker));
-    expect(await screen.findByText(LIST_FAILED)).toBeTruthy();
-    fireEvent.press(screen.getByText('Jaribu tena'));
-    await choose(picker, entry);
-    expect(pickerShows(picker)).toBe(entry);
-    expect(server.requests(route)).toHaveLength(2);
-  });
+      fireEvent.press(screen.getByTestId(picker));
+      expect(await screen.findByText(LIST_FAILED)).toBeTruthy();
+      fireEvent.press(screen.getByText('Jaribu tena'));
+      await choose(picker, entry);
+      expect(pickerShows(picker)).toBe(entry);
+      expect(server.requests(route)).toHaveLength(2);
+    },
+  );
 });
 
 test('empty fields show the four messages and nothing is sent or reported; the eye toggles the dots', async () => {
@@ -411,7 +474,12 @@ test('empty fields show the four messages and nothing is sent or reported; the e
   const before = server.received.length;
   fireEvent.press(screen.getByText('Jisajili'));
 
-  for (const message of ['Jina lako linahitajika', 'Namba ya simu inahitajika', 'Barua pepe inahitajika', 'Nywila inahitajika']) {
+  for (const message of [
+    'Jina lako linahitajika',
+    'Namba ya simu inahitajika',
+    'Barua pepe inahitajika',
+    'Nywila inahitajika',
+  ]) {
     expect(await screen.findByText(message)).toBeTruthy();
   }
   await pause(200);

@@ -28,7 +28,9 @@ function openReport() {
 /** Each shown row as "position | title | subtitle". */
 function rows(): string[] {
   return screen.getAllByTestId('milk-row').map((row) => {
-    const texts = within(row).getAllByText(/.+/).map((node) => node.props.children as string | number);
+    const texts = within(row)
+      .getAllByText(/.+/)
+      .map((node) => node.props.children as string | number);
     return texts.join(' | ');
   });
 }
@@ -56,7 +58,10 @@ describe('what the body shows', () => {
   });
 
   test('a refused token (401) is no empty history: the sign-in has expired, and signing in again keeps the session', async () => {
-    server.on('GET /api/milks', { status: 401, body: { success: false, message: 'Tafadhali ingia kwenye akaunti yako.', milks: [] } });
+    server.on('GET /api/milks', {
+      status: 401,
+      body: { success: false, message: 'Tafadhali ingia kwenye akaunti yako.', milks: [] },
+    });
     openReport();
     expect(await screen.findByText(SESSION_EXPIRED)).toBeTruthy();
     expect(screen.queryByText(EMPTY_MILKS_TEXT)).toBeNull();
@@ -69,7 +74,9 @@ describe('what the body shows', () => {
   test('a refused access (403) is the error view; Try Again fetches again', async () => {
     let answers = 0;
     server.on('GET /api/milks', () =>
-      ++answers === 1 ? { status: 403, body: { success: false, message: 'Huna ruhusa.', milks: [] } } : { body: { success: true, milks: [milk(1, 5, 'leo')] } },
+      ++answers === 1
+        ? { status: 403, body: { success: false, message: 'Huna ruhusa.', milks: [] } }
+        : { body: { success: true, milks: [milk(1, 5, 'leo')] } },
     );
     openReport();
     expect(await screen.findByText('Error: Exception: Huna ruhusa.')).toBeTruthy();
@@ -81,18 +88,27 @@ describe('what the body shows', () => {
   test('entries are numbered from 1 in the order of the answer, a quantity 0 included', async () => {
     server.on('GET /api/milks', {
       // Deliberately not in date order: the client does not sort.
-      body: { success: true, milks: [milk(9, 12, '2024-05-02 06:10:00'), milk(4, 0, '2024-05-03T07:00:00Z'), milk(6, 31, '2024-05-01')] },
+      body: {
+        success: true,
+        milks: [milk(9, 12, '2024-05-02 06:10:00'), milk(4, 0, '2024-05-03T07:00:00Z'), milk(6, 31, '2024-05-01')],
+      },
     });
     openReport();
     await screen.findByText('2024-05-02 06:10:00');
-    expect(rows()).toEqual(['1 | 2024-05-02 06:10:00 | 12 lita', '2 | 2024-05-03T07:00:00Z | 0 lita', '3 | 2024-05-01 | 31 lita']);
+    expect(rows()).toEqual([
+      '1 | 2024-05-02 06:10:00 | 12 lita',
+      '2 | 2024-05-03T07:00:00Z | 0 lita',
+      '3 | 2024-05-01 | 31 lita',
+    ]);
   });
 
   test('an answer that is not JSON shows the error view; "Try Again" fetches again', async () => {
     let answers = 0;
     server.on('GET /api/milks', () => {
       answers += 1;
-      return answers === 1 ? { body: '<html>Bad gateway</html>', status: 502 } : { body: { success: true, milks: [milk(1, 5, 'leo')] } };
+      return answers === 1
+        ? { body: '<html>Bad gateway</html>', status: 502 }
+        : { body: { success: true, milks: [milk(1, 5, 'leo')] } };
     });
     openReport();
     expect(await screen.findByText(/^Error: SyntaxError: /)).toBeTruthy();
@@ -102,7 +118,9 @@ describe('what the body shows', () => {
   });
 
   test('an entry of the wrong shape fails the whole answer', async () => {
-    server.on('GET /api/milks', { body: { success: true, milks: [milk(1, 5, 'a'), { ...milk(2, 5, 'b'), quantity: '5' }] } });
+    server.on('GET /api/milks', {
+      body: { success: true, milks: [milk(1, 5, 'a'), { ...milk(2, 5, 'b'), quantity: '5' }] },
+    });
     openReport();
     expect(await screen.findByText('Error: DecodeError: "quantity" must be an integer, not string')).toBeTruthy();
     expect(screen.queryByText('a')).toBeNull();
@@ -136,7 +154,11 @@ describe('when it fetches', () => {
 
     failNext = true;
     await pullToRefresh();
-    await waitFor(() => expect(consoleCapture.lines.some((line) => line.startsWith('Failed to refresh milks: NetworkException'))).toBe(true));
+    await waitFor(() =>
+      expect(consoleCapture.lines.some((line) => line.startsWith('Failed to refresh milks: NetworkException'))).toBe(
+        true,
+      ),
+    );
     expect(rows()).toEqual(['1 | leo | 14 lita', '2 | jana | 10 lita']);
     expect(screen.queryByText('Try Again')).toBeNull();
     expect(server.requests('GET /api/milks')).toHaveLength(4);

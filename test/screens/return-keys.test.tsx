@@ -20,7 +20,13 @@ signedInEachTest((fixture) => {
 });
 beforeEach(() => {
   server
-    .on('GET /api/user/info', { body: { success: true, message: 'ok', user: { id: 7, name: 'Asha', email: 'asha@shamba.co.tz', phone_number: '0712', access_token: 't' } } })
+    .on('GET /api/user/info', {
+      body: {
+        success: true,
+        message: 'ok',
+        user: { id: 7, name: 'Asha', email: 'asha@shamba.co.tz', phone_number: '0712', access_token: 't' },
+      },
+    })
     .on('GET /api/regions', { body: { success: true, regions: [{ id: 3, name: 'Arusha' }] } })
     .on('GET /api/regions/3', { body: { success: true, districts: [{ id: 17, name: 'Meru' }] } })
     .on('GET /api/districts/17', { body: { success: true, wards: [{ id: 5, name: 'Usa River' }] } });
@@ -54,7 +60,14 @@ const FORMS: [string, FormCase][] = [
       sends: 'POST /login.php',
     },
   ],
-  ['password reset', { page: { name: 'ForgotPassword', params: {} }, fields: [['forgot-email', 'asha@shamba.co.tz']], sends: 'POST /api/forgot-password' }],
+  [
+    'password reset',
+    {
+      page: { name: 'ForgotPassword', params: {} },
+      fields: [['forgot-email', 'asha@shamba.co.tz']],
+      sends: 'POST /api/forgot-password',
+    },
+  ],
   ['add-milk', { page: { name: 'AddMilk', params: {} }, fields: [['milk-quantity', '12']], sends: 'POST /api/milks' }],
   [
     'profile details',
@@ -109,7 +122,8 @@ test('registration: return walks the four fields; the password sends only once a
   const dismissed = jest.spyOn(Keyboard, 'dismiss');
   renderApp({ name: 'Register', params: {} });
   const ids = ['register-name', 'register-phoneNumber', 'register-email', 'register-password'];
-  for (const [index, testID] of ids.entries()) fireEvent.changeText(await screen.findByTestId(testID), `maandishi ${index}`);
+  for (const [index, testID] of ids.entries())
+    fireEvent.changeText(await screen.findByTestId(testID), `maandishi ${index}`);
   for (const [index, testID] of ids.slice(0, -1).entries()) {
     fireEvent(screen.getByTestId(testID), 'submitEditing');
     expect(focusedFields().at(-1)).toBe(ids[index + 1]);

@@ -61,7 +61,13 @@ test('a screen that throws while drawing shows the way back; the stack, the mess
   expect(screen.queryByText(SCREEN_FAILED)).toBeNull();
 
   // The stack still pushes, and the observer still reports what it pushes.
-  const post = Posts.fromJson({ id: 1, title: 'Chanjo', thumbnail: '', body: 'Chanja ndama.', created_at: '2024-03-05' });
+  const post = Posts.fromJson({
+    id: 1,
+    title: 'Chanjo',
+    thumbnail: '',
+    body: 'Chanja ndama.',
+    created_at: '2024-03-05',
+  });
   act(() => push(navigationRef, 'ReadPost', { post }));
   expect(await screen.findByText('Chanja ndama.')).toBeTruthy();
   await waitFor(() => expect(events(server).filter((event) => event.event_name === 'screen_view')).toHaveLength(3));

@@ -26,7 +26,10 @@ afterEach(async () => {
 });
 
 /** The platform's report that the app's root view has been laid out, i.e. drawn. */
-const drawRoot = () => fireEvent(screen.getByTestId('app-root'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 860 } } });
+const drawRoot = () =>
+  fireEvent(screen.getByTestId('app-root'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 860 } },
+  });
 
 // First: the session store is loaded once per process, by the first start-up that opens it.
 test('a start-up whose store cannot be read still hides the logo over the login screen', async () => {

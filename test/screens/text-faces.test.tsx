@@ -25,7 +25,10 @@ interface Drawn {
 function drawnTexts(): Drawn[] {
   type Node = ReturnType<typeof screen.UNSAFE_root.findAll>[number];
   return screen.UNSAFE_root.findAll((node: Node) => node.type === 'Text').map((node: Node) => ({
-    text: [node.props.children].flat().filter((part) => typeof part === 'string').join(''),
+    text: [node.props.children]
+      .flat()
+      .filter((part) => typeof part === 'string')
+      .join(''),
     style: (StyleSheet.flatten(node.props.style) ?? {}) as Record<string, unknown>,
   }));
 }
@@ -37,7 +40,9 @@ function drawnTexts(): Drawn[] {
 function weightsAskedOfAFace(): string[] {
   return drawnTexts()
     .filter(({ style }) => !ICON_FACES.includes(String(style.fontFamily)))
-    .filter(({ style }) => style.fontWeight !== undefined && style.fontWeight !== 'normal' && style.fontWeight !== '400')
+    .filter(
+      ({ style }) => style.fontWeight !== undefined && style.fontWeight !== 'normal' && style.fontWeight !== '400',
+    )
     .map(({ text, style }) => `"${text}": ${String(style.fontFamily)} at weight ${String(style.fontWeight)}`);
 }
 
@@ -59,7 +64,11 @@ test.each([
       fireEvent.press(await screen.findByLabelText('Fungua menyu'));
       await screen.findByText('Akaunti');
     },
-    [['Asha Mollel', BOLD], ['A', BOLD], ['asha@example.co.tz', REGULAR]],
+    [
+      ['Asha Mollel', BOLD],
+      ['A', BOLD],
+      ['asha@example.co.tz', REGULAR],
+    ],
   ],
   [
     "the empty history's bold text",
@@ -68,10 +77,12 @@ test.each([
       server.on('GET /api/milks', { body: { milks: [] } });
       await screen.findByText(/^Hakuna taafia yoyote/);
     },
-    [[
-      'Hakuna taafia yoyote, tafadhali bonyeza kitufe cha njano hapo chini ili uweze kuingiza kiasi cha maziwa.',
-      BOLD,
-    ]],
+    [
+      [
+        'Hakuna taafia yoyote, tafadhali bonyeza kitufe cha njano hapo chini ili uweze kuingiza kiasi cha maziwa.',
+        BOLD,
+      ],
+    ],
   ],
   [
     "the error view's bold message",
@@ -89,7 +100,10 @@ test.each([
       server.on('GET /api/posts', { body: { posts: [] } });
       await screen.findByTestId('no-data-page');
     },
-    [['Hakuna sasisho lolote, Utaziona hapa mara ziwekwapo.', MEDIUM], ['Try Again', MEDIUM]],
+    [
+      ['Hakuna sasisho lolote, Utaziona hapa mara ziwekwapo.', MEDIUM],
+      ['Try Again', MEDIUM],
+    ],
   ],
   [
     'the answers of the features in bold, their names regular',
@@ -98,7 +112,11 @@ test.each([
       server.on('GET /api/features', { body: { features: [{ id: 1, feature: 'Chanzo cha maji', choice: 'Kisima' }] } });
       await screen.findByText('Kisima');
     },
-    [['Kisima', BOLD], ['Chanzo cha maji', REGULAR], ['1', REGULAR]],
+    [
+      ['Kisima', BOLD],
+      ['Chanzo cha maji', REGULAR],
+      ['1', REGULAR],
+    ],
   ],
   [
     "the sign-in's button in medium",
@@ -108,12 +126,15 @@ test.each([
     },
     [['INGIA', MEDIUM]],
   ],
-] as [string, FirstPage, () => Promise<void>, [string, string][]][])('%s; no weight asked of a face', async (_, firstPage, reach, faces) => {
-  renderApp(firstPage);
-  await reach();
-  await waitFor(() => expect(faces.map(([text]) => [text, faceOf(text)])).toEqual(faces));
-  expect(weightsAskedOfAFace()).toEqual([]);
-});
+] as [string, FirstPage, () => Promise<void>, [string, string][]][])(
+  '%s; no weight asked of a face',
+  async (_, firstPage, reach, faces) => {
+    renderApp(firstPage);
+    await reach();
+    await waitFor(() => expect(faces.map(([text]) => [text, faceOf(text)])).toEqual(faces));
+    expect(weightsAskedOfAFace()).toEqual([]);
+  },
+);
 
 test("the list spinner's arc is drawn with a stroke 5 wide in a 30 by 30 box", async () => {
   server.on('GET /api/clusters', () => 'hang');

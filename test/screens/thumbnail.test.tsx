@@ -42,20 +42,31 @@ describe('the row thumbnails', () => {
   test.each([
     ['cluster', buildClusterThumbnail, 50, 'stretch'],
     ['post', buildPostThumbnail, 56, 'cover'],
-  ] as const)('%s: remote at its size and fit; a failed load gives the broken-image box; unsupported text the other box', async (_, build, size, fit) => {
-    const view = render(build('https://picha.invalid/a.png'));
-    const picture = screen.getByTestId('thumbnail-picture');
-    expect(picture.props.resizeMode).toBe(fit);
-    expect(StyleSheet.flatten(picture.props.style)).toEqual({ width: size, height: size });
-    fireEvent(picture, 'error', { nativeEvent: { error: 'Failed to load resource' } });
-    await settle();
-    expect(boxStyle('thumbnail-broken-image')).toMatchObject({ width: size, height: size, backgroundColor: '#EEEEEE' });
-    expect(screen.queryByTestId('thumbnail-picture')).toBeNull();
+  ] as const)(
+    '%s: remote at its size and fit; a failed load gives the broken-image box; unsupported text the other box',
+    async (_, build, size, fit) => {
+      const view = render(build('https://picha.invalid/a.png'));
+      const picture = screen.getByTestId('thumbnail-picture');
+      expect(picture.props.resizeMode).toBe(fit);
+      expect(StyleSheet.flatten(picture.props.style)).toEqual({ width: size, height: size });
+      fireEvent(picture, 'error', { nativeEvent: { error: 'Failed to load resource' } });
+      await settle();
+      expect(boxStyle('thumbnail-broken-image')).toMatchObject({
+        width: size,
+        height: size,
+        backgroundColor: '#EEEEEE',
+      });
+      expect(screen.queryByTestId('thumbnail-picture')).toBeNull();
 
-    view.rerender(build('images/a.png'));
-    await settle();
-    expect(boxStyle('thumbnail-image-not-supported')).toMatchObject({ width: size, height: size, backgroundColor: '#EEEEEE' });
-  });
+      view.rerender(build('images/a.png'));
+      await settle();
+      expect(boxStyle('thumbnail-image-not-supported')).toMatchObject({
+        width: size,
+        height: size,
+        backgroundColor: '#EEEEEE',
+      });
+    },
+  );
 
   test('a row handed a new address after a failure tries the new one', async () => {
     const view = render(buildClusterThumbnail('https://picha.invalid/zamani.png'));
@@ -110,7 +121,11 @@ describe('the read-post picture', () => {
 
   test('text that names no network picture gives the image-not-supported box without asking for a size', async () => {
     render(<PostImage picture="habari.jpg" availableWidth={400} />);
-    expect(boxStyle('thumbnail-image-not-supported')).toMatchObject({ width: 220, height: 140, backgroundColor: '#EEEEEE' });
+    expect(boxStyle('thumbnail-image-not-supported')).toMatchObject({
+      width: 220,
+      height: 140,
+      backgroundColor: '#EEEEEE',
+    });
     await settle();
     expect(getSize).not.toHaveBeenCalled();
   });

@@ -23,7 +23,10 @@ async function openMember(member: Record<string, unknown>, rowText: string) {
 const subtitles = () => screen.getAllByTestId('subtitle-line').map((line) => line.props.children);
 
 test('opens on the contact details: name, e-mail and phone exactly as received', async () => {
-  await openMember({ id: 15, name: 'Asha Mollel', email: 'Asha@Shamba.co.tz', phone_number: '+255 712 000 111' }, 'Asha Mollel');
+  await openMember(
+    { id: 15, name: 'Asha Mollel', email: 'Asha@Shamba.co.tz', phone_number: '+255 712 000 111' },
+    'Asha Mollel',
+  );
   expect(titleText()).toBe('Wasifu wa Asha Mollel ');
   expect(await screen.findByTestId('member-info')).toBeTruthy();
   for (const label of ['Jina', 'Barua pepe', 'Simu']) expect(screen.getByText(label)).toBeTruthy();
@@ -39,7 +42,9 @@ test('a member with an empty name and e-mail: the title ends in two blanks, the 
 });
 
 test('switching tabs: the features load each time their tab is shown or tapped, the details never ask', async () => {
-  server.on('GET /api/get/features/users/15', { body: { success: true, features: [{ id: 1, feature: 'Aina ya ng’ombe', choice: 'Kisasa' }] } });
+  server.on('GET /api/get/features/users/15', {
+    body: { success: true, features: [{ id: 1, feature: 'Aina ya ng’ombe', choice: 'Kisasa' }] },
+  });
   await openMember({ id: 15, name: 'Asha Mollel' }, 'Asha Mollel');
   const asked = () => server.requests('GET /api/get/features/users/15').length;
   expect(asked()).toBe(0);
@@ -60,6 +65,8 @@ test('switching tabs: the features load each time their tab is shown or tapped, 
   await waitFor(() => expect(asked()).toBe(3));
 
   // Only the pushes were reported; tab changes here report nothing.
-  await waitFor(() => expect(events(server).map((event) => event.screen_name)).toEqual(['/', 'PageRoute', 'PageRoute']));
+  await waitFor(() =>
+    expect(events(server).map((event) => event.screen_name)).toEqual(['/', 'PageRoute', 'PageRoute']),
+  );
   expect(events(server).map((event) => event.event_name)).not.toContain('tab_changed');
 });

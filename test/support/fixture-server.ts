@@ -37,7 +37,9 @@ const ROOT_PATH = '/cluster_mobile_api';
 export class FixtureServer {
   readonly received: Exchange[] = [];
   // Analytics is accepted unless a test says otherwise.
-  private routes = new Map<string, Handler>([['POST /analytics/insert_usage_log.php', () => ({ status: 201, body: '' })]]);
+  private routes = new Map<string, Handler>([
+    ['POST /analytics/insert_usage_log.php', () => ({ status: 201, body: '' })],
+  ]);
   private server: http.Server | null = null;
   private sockets = new Set<net.Socket>();
   port = 0;
@@ -102,12 +104,17 @@ export class FixtureServer {
  * www. host, lands on the fixture's port; hosts in `refuse` are refused like a host
  * that is down. `beforeSend` sees each request as the app hands it over.
  */
-export function routeAppTo(server: FixtureServer, options: { refuse?: string[]; beforeSend?: (url: string, init: RequestInit) => void } = {}): void {
+export function routeAppTo(
+  server: FixtureServer,
+  options: { refuse?: string[]; beforeSend?: (url: string, init: RequestInit) => void } = {},
+): void {
   const refuse = new Set(options.refuse ?? []);
   const agent = new Agent({
     connect: (connectOptions, callback) => {
       if (refuse.has(connectOptions.hostname)) {
-        const error = Object.assign(new Error(`connect ECONNREFUSED ${connectOptions.hostname}`), { code: 'ECONNREFUSED' });
+        const error = Object.assign(new Error(`connect ECONNREFUSED ${connectOptions.hostname}`), {
+          code: 'ECONNREFUSED',
+        });
         callback(error, null);
         return;
       }
@@ -143,7 +150,11 @@ export function events(server: FixtureServer): Record<string, unknown>[] {
 }
 
 /** A route that answers with each reply in turn, the last one from then on. */
-export function answerInTurn(server: FixtureServer, route: string, ...replies: (Reply | 'drop' | (() => Promise<Reply>))[]): void {
+export function answerInTurn(
+  server: FixtureServer,
+  route: string,
+  ...replies: (Reply | 'drop' | (() => Promise<Reply>))[]
+): void {
   let turn = 0;
   server.on(route, () => {
     const reply = replies[Math.min(turn, replies.length - 1)];

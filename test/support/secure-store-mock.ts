@@ -3,7 +3,10 @@
  * `readsWaitFor` like a slow one: reads answer once that promise has settled.
  */
 export const secureItems = new Map<string, string>();
-export const secureStoreControl: { failReads: boolean; readsWaitFor: Promise<unknown> | null } = { failReads: false, readsWaitFor: null };
+export const secureStoreControl: { failReads: boolean; readsWaitFor: Promise<unknown> | null } = {
+  failReads: false,
+  readsWaitFor: null,
+};
 
 export async function getItemAsync(key: string): Promise<string | null> {
   if (secureStoreControl.readsWaitFor) await secureStoreControl.readsWaitFor;

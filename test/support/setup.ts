@@ -36,7 +36,11 @@ jest.mock('react-native-webview', () => {
 
 // undici hands bodies over as web streams, and the ReadableStream polyfill of the React
 // Native test environment stalls once a body outgrows its 16 KiB buffer: Node's own is used.
-Object.defineProperty(globalThis, 'ReadableStream', { value: require('node:stream/web').ReadableStream, configurable: true, writable: true });
+Object.defineProperty(globalThis, 'ReadableStream', {
+  value: require('node:stream/web').ReadableStream,
+  configurable: true,
+  writable: true,
+});
 
 // The testing library gives up on a wait after one second. A screen that waits on a
 // local fixture answers well within that on an idle machine, not on one shared by a whole

@@ -32,7 +32,8 @@ test('every locked package accepts the lowest release of each supported Node lin
     const wanted = entry.engines?.node;
     if (!path || typeof wanted !== 'string') continue;
     for (const node of supported) {
-      if (!semver.satisfies(node, wanted)) refusals.push(`${path.replace(/^.*node_modules\//, '')}@${entry.version} wants node ${wanted}, not ${node}`);
+      if (!semver.satisfies(node, wanted))
+        refusals.push(`${path.replace(/^.*node_modules\//, '')}@${entry.version} wants node ${wanted}, not ${node}`);
     }
   }
   assert.deepEqual(refusals, []);
@@ -42,7 +43,10 @@ test('.nvmrc names a Node line that engines supports', () => {
   const pinned = readFileSync(join(ROOT, '.nvmrc'), 'utf8').trim();
   assert.match(pinned, /^\d+(\.\d+){0,2}$/);
   const latestOfLine = pinned.split('.').length === 1 ? `${pinned}.99.99` : semver.coerce(pinned).version;
-  assert.ok(semver.satisfies(latestOfLine, manifest.engines.node), `.nvmrc ${pinned} is outside engines.node ${manifest.engines.node}`);
+  assert.ok(
+    semver.satisfies(latestOfLine, manifest.engines.node),
+    `.nvmrc ${pinned} is outside engines.node ${manifest.engines.node}`,
+  );
 });
 
 test("the cookie release pinned for fastify's inject still encodes the cookies it is given", async () => {

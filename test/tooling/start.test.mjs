@@ -30,7 +30,10 @@ async function runScript(script, env, seconds = 20) {
   runs += 1;
   const log = join(work, `run-${runs}.log`);
   const dbPath = join(work, `run-${runs}.sqlite`);
-  const child = start(process.execPath, [join(ROOT, 'scripts', script)], { env: { DB_PATH: dbPath, HOST: '', ...env }, log });
+  const child = start(process.execPath, [join(ROOT, 'scripts', script)], {
+    env: { DB_PATH: dbPath, HOST: '', ...env },
+    log,
+  });
   const timer = setTimeout(() => process.kill(-child.pid, 'SIGKILL'), seconds * 1000);
   const { code } = await child.exited;
   clearTimeout(timer);
@@ -54,12 +57,37 @@ describe('ports that cannot be had stop the start at once and say which setting 
   const taken = await occupied();
   const free = await freePort();
   const cases = [
-    ['npm start, the service port taken', 'start.mjs', { SERVICE_PORT: String(taken), WEB_PORT: String(free) }, new RegExp(`Port ${taken}, for the development service, is already in use[^]*SERVICE_PORT=\\d+ npm start`)],
-    ['npm start, the web port taken', 'start.mjs', { SERVICE_PORT: String(free), WEB_PORT: String(taken) }, new RegExp(`Port ${taken}, for the web server, is already in use[^]*WEB_PORT=\\d+ npm start`)],
-    ['npm start, one port for both', 'start.mjs', { SERVICE_PORT: String(free), WEB_PORT: String(free) }, /SERVICE_PORT and WEB_PORT are both \d+; give them different ports/],
-    ['npm start, a port that is no number', 'start.mjs', { SERVICE_PORT: '87a7' }, /SERVICE_PORT="87a7" is not a port number/],
+    [
+      'npm start, the service port taken',
+      'start.mjs',
+      { SERVICE_PORT: String(taken), WEB_PORT: String(free) },
+      new RegExp(`Port ${taken}, for the development service, is already in use[^]*SERVICE_PORT=\\d+ npm start`),
+    ],
+    [
+      'npm start, the web port taken',
+      'start.mjs',
+      { SERVICE_PORT: String(free), WEB_PORT: String(taken) },
+      new RegExp(`Port ${taken}, for the web server, is already in use[^]*WEB_PORT=\\d+ npm start`),
+    ],
+    [
+      'npm start, one port for both',
+      'start.mjs',
+      { SERVICE_PORT: String(free), WEB_PORT: String(free) },
+      /SERVICE_PORT and WEB_PORT are both \d+; give them different ports/,
+    ],
+    [
+      'npm start, a port that is no number',
+      'start.mjs',
+      { SERVICE_PORT: '87a7' },
+      /SERVICE_PORT="87a7" is not a port number/,
+    ],
     ['npm start, a port out of range', 'start.mjs', { WEB_PORT: '70000' }, /WEB_PORT="70000" is not a port number/],
-    ['npm run service, its port taken', 'service.mjs', { PORT: String(taken) }, new RegExp(`Port ${taken}, for the development service, is already in use[^]*PORT=\\d+ npm run service`)],
+    [
+      'npm run service, its port taken',
+      'service.mjs',
+      { PORT: String(taken) },
+      new RegExp(`Port ${taken}, for the development service, is already in use[^]*PORT=\\d+ npm run service`),
+    ],
   ];
   for (const [name, script, env, said] of cases) {
     test(name, async () => {
@@ -87,7 +115,10 @@ describe('npm run service shows how to sign in as the demo farmer', () => {
     runs += 1;
     const log = join(work, `service-${runs}.log`);
     const port = await freePort();
-    const child = start(process.execPath, [join(ROOT, 'scripts', 'service.mjs')], { env: { HOST: '', LOG_LEVEL: 'warn', PORT: String(port), ...env }, log });
+    const child = start(process.execPath, [join(ROOT, 'scripts', 'service.mjs')], {
+      env: { HOST: '', LOG_LEVEL: 'warn', PORT: String(port), ...env },
+      log,
+    });
     await untilSaid(log, /Press Ctrl-C to stop/, child);
     return { port, log, child };
   }
@@ -109,7 +140,11 @@ describe('npm run service shows how to sign in as the demo farmer', () => {
   test('a first start makes the farmer and shows its password once; a later start says how to set one', async () => {
     const dbPath = join(work, 'demo.sqlite');
     const first = await serviceRun({ DB_PATH: dbPath, DEMO_PASSWORD: '', DEMO_EMAIL: '' });
-    const [, email, password] = await untilSaid(first.log, /Sign in as (\S+) with the password (\S+) \(shown only now/, first.child);
+    const [, email, password] = await untilSaid(
+      first.log,
+      /Sign in as (\S+) with the password (\S+) \(shown only now/,
+      first.child,
+    );
     assert.equal(email, 'demo@tovalen.co.tz');
     assert.equal(await signIn(first.port, email, password), true);
     await stopped(first.child);
@@ -127,7 +162,11 @@ describe('npm run service shows how to sign in as the demo farmer', () => {
     const dbPath = join(work, 'chosen.sqlite');
     const first = await serviceRun({ DB_PATH: dbPath, DEMO_PASSWORD: '', DEMO_EMAIL: '' });
     await stopped(first.child);
-    const chosen = await serviceRun({ DB_PATH: dbPath, DEMO_PASSWORD: 'maziwa-mengi-2026', DEMO_EMAIL: 'mkulima@example.org' });
+    const chosen = await serviceRun({
+      DB_PATH: dbPath,
+      DEMO_PASSWORD: 'maziwa-mengi-2026',
+      DEMO_EMAIL: 'mkulima@example.org',
+    });
     assert.match(tail(chosen.log, 100), /Sign in as mkulima@example\.org with the password maziwa-mengi-2026\.\n/);
     assert.equal(await signIn(chosen.port, 'mkulima@example.org', 'maziwa-mengi-2026'), true);
     assert.equal(await stopped(chosen.child).then(({ code }) => code), 130);

@@ -34,13 +34,30 @@ test('an event is the nine-member record, sent with the JSON type only', async (
   server = await startFixture();
   await AnalyticsService.instance.init();
   await AnalyticsService.instance.track('app_started');
-  await AnalyticsService.instance.track('screen_view', { screenName: 'PageRoute', properties: { route_name: 'PageRoute' } });
+  await AnalyticsService.instance.track('screen_view', {
+    screenName: 'PageRoute',
+    properties: { route_name: 'PageRoute' },
+  });
   const [started, view] = events(server);
   expect(Object.keys(started)).toEqual([
-    'event_name', 'session_id', 'user_id', 'user_type', 'screen_name', 'platform', 'app_version', 'event_time', 'properties',
+    'event_name',
+    'session_id',
+    'user_id',
+    'user_type',
+    'screen_name',
+    'platform',
+    'app_version',
+    'event_time',
+    'properties',
   ]);
   expect(started).toMatchObject({
-    event_name: 'app_started', user_id: null, user_type: 'farmer', screen_name: null, platform: 'android', app_version: '1.0.0', properties: {},
+    event_name: 'app_started',
+    user_id: null,
+    user_type: 'farmer',
+    screen_name: null,
+    platform: 'android',
+    app_version: '1.0.0',
+    properties: {},
   });
   expect(started.session_id).toMatch(/^\d{13}-\d{1,7}$/);
   expect(Number((started.session_id as string).split('-')[1])).toBeLessThan(1_048_576);
@@ -142,7 +159,9 @@ test('a stored user_id of the wrong type ends in the exception line', async () =
 test('"user_id" is null before any sign-in, the signed-in id after it, and still that id after sign-out', async () => {
   server = await startFixture();
   await AnalyticsService.instance.track('app_started');
-  await storeSignIn(sessionUserOf({ user: { id: 42, name: 'Asha', access_token: 'tok-42', phone_number: '07', email: 'a@b.co' } }));
+  await storeSignIn(
+    sessionUserOf({ user: { id: 42, name: 'Asha', access_token: 'tok-42', phone_number: '07', email: 'a@b.co' } }),
+  );
   await AnalyticsService.instance.track('login_success');
   await storeSignOut();
   await AnalyticsService.instance.track('logout');
@@ -181,11 +200,14 @@ describe('navigation observer', () => {
     expect(sent).toEqual(['/', 'PageRoute']);
   });
 
-  test('on the app\'s own stack: a push is reported, going back with the back control is not', async () => {
+  test("on the app's own stack: a push is reported, going back with the back control is not", async () => {
     server = await startFixture();
     server.on('GET /api/regions', { body: { success: true, regions: [] } });
     await (await openPreferences()).setBool('isLoggedIn', false);
-    const views = () => events(server).filter((event) => event.event_name === 'screen_view').map((event) => event.screen_name);
+    const views = () =>
+      events(server)
+        .filter((event) => event.event_name === 'screen_view')
+        .map((event) => event.screen_name);
     renderApp({ name: 'Login', params: {} });
     fireEvent.press(await screen.findByText('Jisajili sasa'));
     await waitFor(() => expect(views()).toEqual(['/', 'PageRoute']));

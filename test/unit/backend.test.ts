@@ -7,7 +7,14 @@ import { _candidateUrls, getWithFallback, postWithFallback } from '../../src/bac
 import { authorizedGet, authorizedPost, bearerGet, headerSets } from '../../src/backend/request';
 import { AppConfig, dashboardUrl, getAccessToken } from '../../src/config/app-config';
 import { decodeBody } from '../../src/platform/charset';
-import { NetworkException, send, sendForStatus, setTransport, TimeoutException, type HttpResponse } from '../../src/platform/http';
+import {
+  NetworkException,
+  send,
+  sendForStatus,
+  setTransport,
+  TimeoutException,
+  type HttpResponse,
+} from '../../src/platform/http';
 import { openPreferences } from '../../src/platform/preferences';
 import { storeProfile, storeSignIn } from '../../src/platform/session';
 import { formFields, routeAppTo, startFixture, type FixtureServer } from '../support/fixture-server';
@@ -34,8 +41,17 @@ describe('endpoints', () => {
 describe('candidate URLs', () => {
   test.each([
     [AppConfig.REGISTER_URL, [AppConfig.REGISTER_URL, 'http://www.localhost:8787/cluster_mobile_api/register.php']],
-    [`${AppConfig.REGIONS_URL}/3?x=localhost:8787`, [`${AppConfig.REGIONS_URL}/3?x=localhost:8787`, 'http://www.localhost:8787/cluster_mobile_api/api/regions/3?x=localhost:8787']],
-    ['http://www.localhost:8787/cluster_mobile_api/register.php', ['http://www.localhost:8787/cluster_mobile_api/register.php']],
+    [
+      `${AppConfig.REGIONS_URL}/3?x=localhost:8787`,
+      [
+        `${AppConfig.REGIONS_URL}/3?x=localhost:8787`,
+        'http://www.localhost:8787/cluster_mobile_api/api/regions/3?x=localhost:8787',
+      ],
+    ],
+    [
+      'http://www.localhost:8787/cluster_mobile_api/register.php',
+      ['http://www.localhost:8787/cluster_mobile_api/register.php'],
+    ],
     ['https://example.org/cluster_mobile_api/register.php', ['https://example.org/cluster_mobile_api/register.php']],
   ])('%s', (url, expected) => {
     expect(_candidateUrls(url)).toEqual(expected);
@@ -57,7 +73,8 @@ describe('charset decoding', () => {
 });
 
 describe('an answer that is not JSON', () => {
-  const answer = (text: string) => ({ status: 200, contentType: 'application/json', bytes: new Uint8Array(), text: () => text }) as HttpResponse;
+  const answer = (text: string) =>
+    ({ status: 200, contentType: 'application/json', bytes: new Uint8Array(), text: () => text }) as HttpResponse;
   const failure = (text: string) => {
     try {
       parseJson(answer(text));
@@ -96,50 +113,75 @@ describe('requests over HTTP', () => {
     await authorizedGet(AppConfig.MILKS_URL);
     const preferences = await openPreferences();
     await preferences.setString('access_token', 'tok-new');
-    await authorizedPost(AppConfig.ADD_MILK, [['quantity', '12 & 1'], ['note', 'maziwa ya asubuhi']]);
+    await authorizedPost(AppConfig.ADD_MILK, [
+      ['quantity', '12 & 1'],
+      ['note', 'maziwa ya asubuhi'],
+    ]);
     const [get] = server.requests('GET /api/milks');
     const [post] = server.requests('POST /api/milks');
     // Without a stored token the text null stands in; a GET declares JSON though it has no body.
     expect(get.headers).toMatchObject({ 'content-type': 'application/json', authorization: 'Bearer null' });
     expect(get.body).toBe('');
-    expect(post.headers).toMatchObject({ 'content-type': 'application/x-www-form-urlencoded', authorization: 'Bearer tok-new' });
+    expect(post.headers).toMatchObject({
+      'content-type': 'application/x-www-form-urlencoded',
+      authorization: 'Bearer tok-new',
+    });
     expect(post.body).toBe('quantity=12+%26+1&note=maziwa+ya+asubuhi');
-    expect(formFields(post.body)).toEqual([['quantity', '12 & 1'], ['note', 'maziwa ya asubuhi']]);
+    expect(formFields(post.body)).toEqual([
+      ['quantity', '12 & 1'],
+      ['note', 'maziwa ya asubuhi'],
+    ]);
     expect(headerSets.bearerOnly('t')).toEqual({ authorization: 'Bearer t' });
     expect(headerSets.analytics()).toEqual({ 'content-type': 'application/json' });
   });
 
-  test('each request carries the token stored last: a new sign-in\'s, then a profile update\'s', async () => {
+  test("each request carries the token stored last: a new sign-in's, then a profile update's", async () => {
     server.on('GET /api/milks', { body: { success: true } }).on('POST /api/milks', { body: { success: true } });
-    const user = (token: string) => sessionUserOf({ user: { id: 7, name: 'Asha', access_token: token, phone_number: '07', email: 'a@b.co' } });
+    const user = (token: string) =>
+      sessionUserOf({ user: { id: 7, name: 'Asha', access_token: token, phone_number: '07', email: 'a@b.co' } });
     await storeSignIn(user('tok-first'));
     await authorizedGet(AppConfig.MILKS_URL);
     await storeSignIn(user('tok-second'));
     await authorizedPost(AppConfig.ADD_MILK, [['quantity', '3']]);
     await storeProfile(user('tok-third'));
     await authorizedGet(AppConfig.MILKS_URL);
-    expect(server.received.map((exchange) => exchange.headers.authorization)).toEqual(['Bearer tok-first', 'Bearer tok-second', 'Bearer tok-third']);
+    expect(server.received.map((exchange) => exchange.headers.authorization)).toEqual([
+      'Bearer tok-first',
+      'Bearer tok-second',
+      'Bearer tok-third',
+    ]);
   });
 
   describe('a token the service refuses', () => {
-    const ROUTES = { GET: 'GET /api/milks', POST: 'POST /api/milks', 'bearer-only GET': 'GET /api/milk/dashboard/7' } as const;
+    const ROUTES = {
+      GET: 'GET /api/milks',
+      POST: 'POST /api/milks',
+      'bearer-only GET': 'GET /api/milk/dashboard/7',
+    } as const;
     const requests = {
       GET: () => authorizedGet(AppConfig.MILKS_URL),
       POST: () => authorizedPost(AppConfig.ADD_MILK, [['quantity', '3']]),
       'bearer-only GET': () => bearerGet(dashboardUrl('7'), 'Bearer tok'),
     };
 
-    test.each(Object.keys(requests) as (keyof typeof requests)[])('%s: a 401 fails it, even with a usable body; a 403 is handed on', async (kind) => {
-      server.on(ROUTES[kind], { status: 401, body: { success: true, message: 'ok', milks: [] } });
-      const failure = await requests[kind]().catch((error: unknown) => error);
-      expect(failure).toBeInstanceOf(SessionExpiredException);
-      expect(errorText(failure)).toBe('Exception: Session expired (401)');
-      server.on(ROUTES[kind], { status: 403, body: { success: false, message: 'Hapana' } });
-      expect((await requests[kind]()).status).toBe(403);
-    });
+    test.each(Object.keys(requests) as (keyof typeof requests)[])(
+      '%s: a 401 fails it, even with a usable body; a 403 is handed on',
+      async (kind) => {
+        server.on(ROUTES[kind], { status: 401, body: { success: true, message: 'ok', milks: [] } });
+        const failure = await requests[kind]().catch((error: unknown) => error);
+        expect(failure).toBeInstanceOf(SessionExpiredException);
+        expect(errorText(failure)).toBe('Exception: Session expired (401)');
+        server.on(ROUTES[kind], { status: 403, body: { success: false, message: 'Hapana' } });
+        expect((await requests[kind]()).status).toBe(403);
+      },
+    );
 
     test.each<[string, { status: number; body: unknown }, string | null]>([
-      ['a 403 with the service\'s sentence', { status: 403, body: { success: false, message: 'Huna ruhusa.', milks: [] } }, 'Exception: Huna ruhusa.'],
+      [
+        "a 403 with the service's sentence",
+        { status: 403, body: { success: false, message: 'Huna ruhusa.', milks: [] } },
+        'Exception: Huna ruhusa.',
+      ],
       ['a 403 without one', { status: 403, body: '<html>Forbidden</html>' }, 'Exception: Server error: 403'],
       ['a 200 refusal', { status: 200, body: { success: false, message: 'Hakuna' } }, null],
       ['a 404 refusal', { status: 404, body: { success: false } }, null],
@@ -154,7 +196,9 @@ describe('requests over HTTP', () => {
   test('a server that never answers is given up at the limit', async () => {
     server.on('GET /api/milks', () => 'hang');
     const started = Date.now();
-    const failure = await send(AppConfig.MILKS_URL, { method: 'GET', timeLimitMs: 300 }).catch((error: unknown) => error);
+    const failure = await send(AppConfig.MILKS_URL, { method: 'GET', timeLimitMs: 300 }).catch(
+      (error: unknown) => error,
+    );
     expect(failure).toBeInstanceOf(TimeoutException);
     expect(Date.now() - started).toBeLessThan(3000);
   });
@@ -171,14 +215,18 @@ describe('requests over HTTP', () => {
     routeAppTo({ port: (stalling.address() as AddressInfo).port } as FixtureServer);
     try {
       let started = Date.now();
-      expect(await sendForStatus(AppConfig.ANALYTICS_LOG_URL, { method: 'POST', body: '{}', timeLimitMs: 5000 })).toBe(201);
+      expect(await sendForStatus(AppConfig.ANALYTICS_LOG_URL, { method: 'POST', body: '{}', timeLimitMs: 5000 })).toBe(
+        201,
+      );
       expect(Date.now() - started).toBeLessThan(1000);
       // The unread body is dropped with its connection, not left hanging.
       await new Promise((resolve) => setTimeout(resolve, 100));
       expect(closed).toBe(1);
 
       started = Date.now();
-      const failure = await send(AppConfig.MILKS_URL, { method: 'GET', timeLimitMs: 500 }).catch((error: unknown) => error);
+      const failure = await send(AppConfig.MILKS_URL, { method: 'GET', timeLimitMs: 500 }).catch(
+        (error: unknown) => error,
+      );
       expect(failure).toBeInstanceOf(TimeoutException);
       expect(Date.now() - started).toBeGreaterThanOrEqual(450);
     } finally {
@@ -222,7 +270,10 @@ describe('host fallback', () => {
   test('any answer of the first candidate ends the loop, also a 500', async () => {
     server = await startFixture();
     server.on('POST /register.php', { status: 500, body: 'boom' });
-    const response = await postWithFallback([['name', 'Asha'], ['email', 'a@b.co']]);
+    const response = await postWithFallback([
+      ['name', 'Asha'],
+      ['email', 'a@b.co'],
+    ]);
     expect(response.status).toBe(500);
     expect(server.received).toHaveLength(1);
     expect(server.received[0].headers['content-type']).toBe('application/x-www-form-urlencoded');
@@ -230,7 +281,9 @@ describe('host fallback', () => {
 
   test('a first host that does not answer is given up after 15 seconds, and the www. host asked then', async () => {
     server = await startFixture();
-    server.on('POST /register.php', (exchange) => (exchange.host.startsWith('www.') ? { body: { success: true, message: 'Karibu' } } : 'hang'));
+    server.on('POST /register.php', (exchange) =>
+      exchange.host.startsWith('www.') ? { body: { success: true, message: 'Karibu' } } : 'hang',
+    );
     const hosts = () => server.received.map((exchange) => exchange.host);
     const ticks = async (until: () => boolean) => {
       for (let tries = 0; !until() && tries < 5000; tries += 1) await new Promise((resolve) => setImmediate(resolve));
@@ -274,11 +327,36 @@ describe('what a farmer reads of a failure that got no answer', () => {
 
   // Each as a platform's client throws it; the console keeps the client's own words.
   test.each<[string, unknown, string, RegExp]>([
-    ['a name that cannot be resolved (undici)', fetchFailed(nodeError('ENOTFOUND', 'getaddrinfo ENOTFOUND tovalen.example')), NO_NETWORK, /^NetworkException: fetch failed: getaddrinfo ENOTFOUND/],
-    ['Android without a network', new TypeError('java.net.UnknownHostException: Unable to resolve host "tovalen.example"'), NO_NETWORK, /UnknownHostException/],
-    ['iOS without a network', new TypeError('The Internet connection appears to be offline.'), NO_NETWORK, /appears to be offline/],
-    ['a refused connection', fetchFailed(nodeError('ECONNREFUSED', 'connect ECONNREFUSED 127.0.0.1:8787')), UNREACHABLE, /ECONNREFUSED 127\.0\.0\.1:8787$/],
-    ['a browser that fails to fetch while online', new TypeError('Failed to fetch'), UNREACHABLE, /^NetworkException: Failed to fetch$/],
+    [
+      'a name that cannot be resolved (undici)',
+      fetchFailed(nodeError('ENOTFOUND', 'getaddrinfo ENOTFOUND tovalen.example')),
+      NO_NETWORK,
+      /^NetworkException: fetch failed: getaddrinfo ENOTFOUND/,
+    ],
+    [
+      'Android without a network',
+      new TypeError('java.net.UnknownHostException: Unable to resolve host "tovalen.example"'),
+      NO_NETWORK,
+      /UnknownHostException/,
+    ],
+    [
+      'iOS without a network',
+      new TypeError('The Internet connection appears to be offline.'),
+      NO_NETWORK,
+      /appears to be offline/,
+    ],
+    [
+      'a refused connection',
+      fetchFailed(nodeError('ECONNREFUSED', 'connect ECONNREFUSED 127.0.0.1:8787')),
+      UNREACHABLE,
+      /ECONNREFUSED 127\.0\.0\.1:8787$/,
+    ],
+    [
+      'a browser that fails to fetch while online',
+      new TypeError('Failed to fetch'),
+      UNREACHABLE,
+      /^NetworkException: Failed to fetch$/,
+    ],
   ])('%s', async (_, thrown, shown, logged) => {
     // The next test's fixture hands the real client back.
     setTransport(() => Promise.reject(thrown));
@@ -304,7 +382,9 @@ describe('what a farmer reads of a failure that got no answer', () => {
 
   test('a time-out, and the host fallback that ran out of hosts, keep their fixed prefixes', async () => {
     server.on('GET /api/milks', () => 'hang');
-    const timedOut = await send(AppConfig.MILKS_URL, { method: 'GET', timeLimitMs: 200 }).catch((error: unknown) => error);
+    const timedOut = await send(AppConfig.MILKS_URL, { method: 'GET', timeLimitMs: 200 }).catch(
+      (error: unknown) => error,
+    );
     expect(failureDescription(timedOut)).toBe('Seva haikujibu kwa wakati; huenda mtandao ni dhaifu. Jaribu tena.');
     expect(errorText(timedOut)).toBe('TimeoutException: no answer within 0.2 seconds');
 
@@ -316,9 +396,13 @@ describe('what a farmer reads of a failure that got no answer', () => {
   });
 
   test.each<[string, unknown, string]>([
-    ['the app\'s own', new AppException('Server error: 500'), 'Exception: Server error: 500'],
+    ["the app's own", new AppException('Server error: 500'), 'Exception: Server error: 500'],
     ['an answer that is not JSON', new SyntaxError('Unexpected token <'), 'SyntaxError: Unexpected token <'],
-    ['the fallback after an answer it could not read', new AppException('SyntaxError: x', new SyntaxError('x')), 'Exception: SyntaxError: x'],
+    [
+      'the fallback after an answer it could not read',
+      new AppException('SyntaxError: x', new SyntaxError('x')),
+      'Exception: SyntaxError: x',
+    ],
   ])('every other failure reads as before: %s', (_, error, shown) => {
     expect(failureDescription(error)).toBe(shown);
   });

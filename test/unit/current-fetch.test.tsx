@@ -85,23 +85,26 @@ describe('a reload', () => {
     expect(result.current.state).toEqual({ status: 'done', value: shown });
   });
 
-  it.each<Reload>(['show', 'redraw'])('of kind %s that fails keeps the view, but not when the sign-in was refused', async (kind) => {
-    const { fetcher, answer } = scriptedFetcher();
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    const { result } = renderHook(() => useCurrentFetch(fetcher, { reload: kind, failureLine: 'Failed: ' }));
-    await answer(0, 'old');
+  it.each<Reload>(['show', 'redraw'])(
+    'of kind %s that fails keeps the view, but not when the sign-in was refused',
+    async (kind) => {
+      const { fetcher, answer } = scriptedFetcher();
+      const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+      const { result } = renderHook(() => useCurrentFetch(fetcher, { reload: kind, failureLine: 'Failed: ' }));
+      await answer(0, 'old');
 
-    await act(async () => void result.current.reload());
-    await answer(1, new Error('down'));
-    expect(result.current.state).toEqual({ status: 'done', value: 'old' });
-    expect(log).toHaveBeenCalledWith(expect.stringContaining('Failed: Error: down'));
+      await act(async () => void result.current.reload());
+      await answer(1, new Error('down'));
+      expect(result.current.state).toEqual({ status: 'done', value: 'old' });
+      expect(log).toHaveBeenCalledWith(expect.stringContaining('Failed: Error: down'));
 
-    await act(async () => void result.current.reload());
-    await answer(2, new SessionExpiredException());
-    expect(result.current.state).toMatchObject({ status: 'failed', error: expect.any(SessionExpiredException) });
-    expect(fetcher).toHaveBeenCalledTimes(3);
-    log.mockRestore();
-  });
+      await act(async () => void result.current.reload());
+      await answer(2, new SessionExpiredException());
+      expect(result.current.state).toMatchObject({ status: 'failed', error: expect.any(SessionExpiredException) });
+      expect(fetcher).toHaveBeenCalledTimes(3);
+      log.mockRestore();
+    },
+  );
 
   it('of kind spinner holds the pull until the new current fetch ends', async () => {
     const { fetcher, answer } = scriptedFetcher();

@@ -16,7 +16,8 @@ function ttfCmap(bytes: Buffer): Buffer {
   for (let index = 0; index < bytes.readUInt16BE(4); index += 1) {
     const entry = 12 + index * 16;
     const offset = bytes.readUInt32BE(entry + 8);
-    if (bytes.toString('latin1', entry, entry + 4) === 'cmap') return bytes.subarray(offset, offset + bytes.readUInt32BE(entry + 12));
+    if (bytes.toString('latin1', entry, entry + 4) === 'cmap')
+      return bytes.subarray(offset, offset + bytes.readUInt32BE(entry + 12));
   }
   throw new Error('no cmap');
 }
@@ -36,7 +37,8 @@ function woff2Cmap(bytes: Buffer): Buffer {
   for (let index = 0; index < bytes.readUInt16BE(12); index += 1) {
     const flags = bytes[at++];
     const known = flags & 0x3f;
-    const tag = known === 0x3f ? bytes.toString('latin1', at, (at += 4)) : ['cmap', 'glyf', 'loca'][[0, 10, 11].indexOf(known)];
+    const tag =
+      known === 0x3f ? bytes.toString('latin1', at, (at += 4)) : ['cmap', 'glyf', 'loca'][[0, 10, 11].indexOf(known)];
     const version = flags >> 6;
     const length = base128();
     // glyf and loca are transformed unless their version is 3, every other table unless it is 0.
@@ -70,7 +72,9 @@ function mappedCodePoints(cmap: Buffer): Set<number> {
         const [end, start, delta, rangeOffset] = [0, 1, 2, 3].map((array) => table.readUInt16BE(field(array, segment)));
         for (let point = start; point <= end && point !== 0xffff; point += 1) {
           const glyph =
-            rangeOffset === 0 ? (point + delta) & 0xffff : table.readUInt16BE(field(3, segment) + rangeOffset + (point - start) * 2);
+            rangeOffset === 0
+              ? (point + delta) & 0xffff
+              : table.readUInt16BE(field(3, segment) + rangeOffset + (point - start) * 2);
           if (glyph !== 0) points.add(point);
         }
       }
@@ -108,9 +112,16 @@ describe('an icon', () => {
       </>,
     );
     const lock = glyphText(COMMUNITY_GLYPHS.lock);
-    expect(lock.props).toMatchObject({ accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' });
+    expect(lock.props).toMatchObject({
+      accessibilityElementsHidden: true,
+      importantForAccessibility: 'no-hide-descendants',
+    });
     expect(lock.props.role).toBeUndefined();
-    expect(StyleSheet.flatten(lock.props.style)).toMatchObject({ fontFamily: iconFamilies.community, fontSize: 24, color: '#000000' });
+    expect(StyleSheet.flatten(lock.props.style)).toMatchObject({
+      fontFamily: iconFamilies.community,
+      fontSize: 24,
+      color: '#000000',
+    });
 
     const send = glyphText(MATERIAL_GLYPHS.send);
     expect(send.props).toMatchObject({ role: 'img', accessibilityLabel: 'Tuma' });
@@ -129,7 +140,11 @@ describe('an icon', () => {
     );
     for (const point of [COMMUNITY_GLYPHS['chevron-down'], COMMUNITY_GLYPHS.eye]) {
       const icon = glyphText(point);
-      expect(StyleSheet.flatten(icon.props.style)).toMatchObject({ fontFamily: iconFamilies.community, fontSize: 24, lineHeight: 24 });
+      expect(StyleSheet.flatten(icon.props.style)).toMatchObject({
+        fontFamily: iconFamilies.community,
+        fontSize: 24,
+        lineHeight: 24,
+      });
       expect(icon.props.accessibilityElementsHidden).toBe(true);
     }
     // The icon button keeps its own name.

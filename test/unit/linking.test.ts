@@ -5,11 +5,16 @@ import { Clusters } from '../../src/models/cluster-data';
 import { Posts } from '../../src/models/post-data';
 import { Users } from '../../src/models/user-data';
 
-const session = (signedIn: boolean, current?: NavigationState): Session => ({ signedIn: () => signedIn, current: () => current });
+const session = (signedIn: boolean, current?: NavigationState): Session => ({
+  signedIn: () => signedIn,
+  current: () => current,
+});
 
 /** A stack as names, the home shell with its tab ("Home 2"). */
 function names(state: { routes: { name: string; params?: object }[] }): string[] {
-  return state.routes.map(({ name, params }) => (name === 'Home' ? `Home ${(params as { initialTab: number }).initialTab}` : name));
+  return state.routes.map(({ name, params }) =>
+    name === 'Home' ? `Home ${(params as { initialTab: number }).initialTab}` : name,
+  );
 }
 
 describe('what an address opens', () => {
@@ -65,7 +70,10 @@ describe('what an address opens', () => {
       ],
     } as unknown as NavigationState;
     expect(stateForPath('/home', session(true, current)).routes).toEqual([current.routes[0]]);
-    expect(stateForPath('/add-milk', session(true, current)).routes).toEqual([current.routes[0], { name: 'AddMilk', params: { routeKind: 'page' } }]);
+    expect(stateForPath('/add-milk', session(true, current)).routes).toEqual([
+      current.routes[0],
+      { name: 'AddMilk', params: { routeKind: 'page' } },
+    ]);
     // Another tab is another home shell.
     expect(stateForPath('/home/features', session(true, current)).routes[0].key).toBeUndefined();
   });
@@ -96,7 +104,8 @@ describe('the address of a stack', () => {
   });
 
   test('the address of every screen that needs no record opens that screen again', () => {
-    for (const path of ['/login', '/register', '/forgot-password']) expect(pathForState(stateForPath(path, session(false)))).toBe(path);
+    for (const path of ['/login', '/register', '/forgot-password'])
+      expect(pathForState(stateForPath(path, session(false)))).toBe(path);
     for (const path of ['/home', '/home/clusters', '/home/posts', '/profile', '/add-milk', '/questionnaire']) {
       expect(pathForState(stateForPath(path, session(true)))).toBe(path);
     }
@@ -111,6 +120,9 @@ test.each([
   // One signed-in screen is enough to be out of place after a sign-out.
   [['Login', 'Profile'], false, false],
 ])('a stack of %j agrees with signed in %s: %s', (stackNames, signedIn, agrees) => {
-  const state = { index: stackNames.length - 1, routes: stackNames.map((name, at) => ({ key: `${name}-${at}`, name })) } as unknown as NavigationState;
+  const state = {
+    index: stackNames.length - 1,
+    routes: stackNames.map((name, at) => ({ key: `${name}-${at}`, name })),
+  } as unknown as NavigationState;
   expect(agreesWithSession(state, signedIn)).toBe(agrees);
 });

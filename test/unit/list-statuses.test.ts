@@ -18,10 +18,20 @@ signedInEachTest((fixture) => {
 });
 
 const LISTS = [
-  ['getClusters', 'GET /api/clusters', { success: true, clusters: [{ id: 3, name: 'Kundi la Meru' }] }, () => getClusters()],
+  [
+    'getClusters',
+    'GET /api/clusters',
+    { success: true, clusters: [{ id: 3, name: 'Kundi la Meru' }] },
+    () => getClusters(),
+  ],
   ['getPosts', 'GET /api/posts', { success: true, posts: [{ id: 1, title: 'Bei mpya' }] }, () => getPosts()],
   ['getUsers', 'GET /api/users/clusters/3', { success: true, users: [{ id: 5, name: 'Neema' }] }, () => getUsers(3)],
-  ['getQuestion', 'GET /api/questions', { success: true, questions: [{ id: 1, question: 'Ng’ombe wangapi?' }] }, () => getQuestion()],
+  [
+    'getQuestion',
+    'GET /api/questions',
+    { success: true, questions: [{ id: 1, question: 'Ng’ombe wangapi?' }] },
+    () => getQuestion(),
+  ],
 ] as const;
 
 describe.each(LISTS)('%s', (_, route, body, fetchList) => {

@@ -1,8 +1,17 @@
 import type * as PreferencesModule from '../../src/platform/preferences';
 
 /** A fresh process: new module registry, with what the device has stored so far. */
-async function freshProcess(stored: Record<string, string>, secure: Record<string, string>, failSecureReads = false, secureReadsWaitFor: Promise<unknown> | null = null) {
-  let loaded!: { preferences: typeof PreferencesModule; storage: Record<string, (...a: unknown[]) => Promise<unknown>>; secureItems: Map<string, string> };
+async function freshProcess(
+  stored: Record<string, string>,
+  secure: Record<string, string>,
+  failSecureReads = false,
+  secureReadsWaitFor: Promise<unknown> | null = null,
+) {
+  let loaded!: {
+    preferences: typeof PreferencesModule;
+    storage: Record<string, (...a: unknown[]) => Promise<unknown>>;
+    secureItems: Map<string, string>;
+  };
   await jest.isolateModulesAsync(async () => {
     const storageModule = require('@react-native-async-storage/async-storage');
     const storage = storageModule.default ?? storageModule;
@@ -61,7 +70,12 @@ describe('a slow secure store', () => {
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
   test('signed in, the open waits for the token', async () => {
-    const { preferences } = await freshProcess({ 'tovalen.isLoggedIn': 'true' }, { access_token: 'tok-kept' }, false, slowRead);
+    const { preferences } = await freshProcess(
+      { 'tovalen.isLoggedIn': 'true' },
+      { access_token: 'tok-kept' },
+      false,
+      slowRead,
+    );
     let opened = false;
     const opening = preferences.openPreferences().then((store) => ((opened = true), store));
     await settle();
@@ -83,7 +97,12 @@ describe('a slow secure store', () => {
   });
 
   test('a sign-in written before the kept token is read keeps its own token', async () => {
-    const { preferences, secureItems } = await freshProcess({ 'tovalen.isLoggedIn': 'false' }, { access_token: 'tok-old' }, false, slowRead);
+    const { preferences, secureItems } = await freshProcess(
+      { 'tovalen.isLoggedIn': 'false' },
+      { access_token: 'tok-old' },
+      false,
+      slowRead,
+    );
     const store = await preferences.openPreferences();
     void store.setString('access_token', 'tok-new');
     answer();
@@ -114,7 +133,11 @@ test('saves of one key land in the order written: a slow or failing earlier save
     await storage.multiSet([args]);
   });
   try {
-    const writes = [store.setString('name', 'Asha'), store.setString('name', 'Baraka'), store.setString('name', 'Neema')];
+    const writes = [
+      store.setString('name', 'Asha'),
+      store.setString('name', 'Baraka'),
+      store.setString('name', 'Neema'),
+    ];
     // Another key is not held up by the slow one.
     await store.setInt('user_id', 7);
     expect(await storage.getItem('tovalen.user_id')).toBe('7');

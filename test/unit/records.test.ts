@@ -15,7 +15,14 @@ import { RegionData } from '../../src/models/region-data';
 import { UserData } from '../../src/models/user-data';
 import { WardData } from '../../src/models/ward-data';
 
-const message = { id: 1, message: 'Habari', user_id: 3, messageType: 'receiver', username: 'Juma', created_at: '2026-12-01 08:00' };
+const message = {
+  id: 1,
+  message: 'Habari',
+  user_id: 3,
+  messageType: 'receiver',
+  username: 'Juma',
+  created_at: '2026-12-01 08:00',
+};
 
 describe('list records', () => {
   test.each([
@@ -41,7 +48,9 @@ describe('list records', () => {
     expect(MessageData.fromJson({ success: true }).messages).toEqual([]);
     expect(MessageData.fromJson({ success: true, messages: [message] }).messages[0].username).toBe('Juma');
     for (const key of Object.keys(message)) {
-      expect(() => MessageData.fromJson({ success: true, messages: [{ ...message, [key]: null }] })).toThrow(DecodeError);
+      expect(() => MessageData.fromJson({ success: true, messages: [{ ...message, [key]: null }] })).toThrow(
+        DecodeError,
+      );
     }
   });
 
@@ -51,14 +60,23 @@ describe('list records', () => {
       { id: 0, name: '' },
       { id: 0, name: 'Arusha' },
     ]);
-    const question = QuestionData.fromJson({ success: true, questions: [{ id: 4, question: 'Ng’ombe wangapi?' }] }).questions[0];
+    const question = QuestionData.fromJson({ success: true, questions: [{ id: 4, question: 'Ng’ombe wangapi?' }] })
+      .questions[0];
     expect(question.choices).toEqual([]);
     expect(question.feature).toBe('');
   });
 
   // One bad element rejects the whole answer: no partial list ever reaches a screen.
   test.each([
-    ['an id sent as text', { regions: [{ id: 1, name: 'A' }, { id: '12', name: 'B' }] }],
+    [
+      'an id sent as text',
+      {
+        regions: [
+          { id: 1, name: 'A' },
+          { id: '12', name: 'B' },
+        ],
+      },
+    ],
     ['an id with a fraction', { regions: [{ id: 12.5, name: 'B' }] }],
     ['an id beyond a safe integer', { regions: [{ id: 2 ** 60 }] }],
     ['a name that is a number', { regions: [{ id: 1, name: 7 }] }],
@@ -78,14 +96,29 @@ describe('list records', () => {
   test('toJson writes the keys in table order and reads back equal', () => {
     const cluster = Clusters.fromJson({ max_value: 9, id: 2, status: 'Hai', name: 'Kundi A', extra: true });
     expect(Object.keys(cluster.toJson())).toEqual(['id', 'name', 'thumbnail', 'status', 'min_value', 'max_value']);
-    const milks = MilkData.fromJson({ milks: [{ quantity: 12, created_at: '2026-12-19', uuid: 'u-1' }], success: true });
+    const milks = MilkData.fromJson({
+      milks: [{ quantity: 12, created_at: '2026-12-19', uuid: 'u-1' }],
+      success: true,
+    });
     expect(Object.keys(milks.toJson())).toEqual(['success', 'milks']);
     expect(Object.keys((milks.toJson().milks as Record<string, unknown>[])[0])).toEqual([
-      'id', 'user_id', 'uuid', 'quantity', 'status', 'created_at', 'updated_at',
+      'id',
+      'user_id',
+      'uuid',
+      'quantity',
+      'status',
+      'created_at',
+      'updated_at',
     ]);
-    const questions = { success: true, questions: [{ id: 1, question: 'Q', feature: 'F', choices: [{ id: 5, choice: 'C' }] }] };
+    const questions = {
+      success: true,
+      questions: [{ id: 1, question: 'Q', feature: 'F', choices: [{ id: 5, choice: 'C' }] }],
+    };
     expect(QuestionData.fromJson(questions).toJson()).toEqual(questions);
-    expect(MessageData.fromJson({ success: true, messages: [message] }).toJson()).toEqual({ success: true, messages: [message] });
+    expect(MessageData.fromJson({ success: true, messages: [message] }).toJson()).toEqual({
+      success: true,
+      messages: [message],
+    });
   });
 
   test('a list answer is read into instances of its record types', () => {
@@ -93,7 +126,15 @@ describe('list records', () => {
     expect(data).toBeInstanceOf(MilkData);
     expect(data.milks.map((milk) => milk instanceof Milks)).toEqual([true, true]);
     expect(Object.keys(data)).toEqual(['success', 'milks']);
-    expect(Object.keys(data.milks[0])).toEqual(['id', 'userId', 'uuid', 'quantity', 'status', 'createdAt', 'updatedAt']);
+    expect(Object.keys(data.milks[0])).toEqual([
+      'id',
+      'userId',
+      'uuid',
+      'quantity',
+      'status',
+      'createdAt',
+      'updatedAt',
+    ]);
   });
 
   // fromJson is handed on as a plain decoder (the pickers of the registration form do).
@@ -105,7 +146,13 @@ describe('list records', () => {
 });
 
 describe('integers as the answer writes them', () => {
-  const read = (text: string) => parseJson({ status: 200, contentType: 'application/json', bytes: new Uint8Array(), text: () => text } as HttpResponse);
+  const read = (text: string) =>
+    parseJson({
+      status: 200,
+      contentType: 'application/json',
+      bytes: new Uint8Array(),
+      text: () => text,
+    } as HttpResponse);
   const region = (member: string) => `{"success":true,"regions":[{"id":1,"name":"A"},{${member},"name":"Arusha"}]}`;
 
   // Only a number written without fraction or exponent is an integer, whatever its value.
@@ -130,11 +177,17 @@ describe('integers as the answer writes them', () => {
   });
 
   test('the rule holds in nested lists, in required members and in the signed-in user', () => {
-    expect(() => QuestionData.fromJson(read('{"questions":[{"id":1,"choices":[{"id":2},{"id":3.0}]}]}'))).toThrow(DecodeError);
-    expect(() => MessageData.fromJson(read(`{"success":true,"messages":[${JSON.stringify(message).replace('"user_id":3', '"user_id":3e0')}]}`))).toThrow(
+    expect(() => QuestionData.fromJson(read('{"questions":[{"id":1,"choices":[{"id":2},{"id":3.0}]}]}'))).toThrow(
       DecodeError,
     );
-    const user = sessionUserOf(read('{"success":true,"user":{"id":7.0,"name":"Asha","x":1.5}}') as Record<string, unknown>);
+    expect(() =>
+      MessageData.fromJson(
+        read(`{"success":true,"messages":[${JSON.stringify(message).replace('"user_id":3', '"user_id":3e0')}]}`),
+      ),
+    ).toThrow(DecodeError);
+    const user = sessionUserOf(
+      read('{"success":true,"user":{"id":7.0,"name":"Asha","x":1.5}}') as Record<string, unknown>,
+    );
     expect(user.name()).toBe('Asha');
     expect(() => user.id()).toThrow(AnswerFormatError);
   });

@@ -55,7 +55,8 @@ beforeAll(async () => {
       if (path === '/login.php') return answer(response, 307, { location: `http://${ELSEWHERE}/login.php` });
       if (path === '/api/milk/dashboard/7') return answer(response, 302, { location: `http://${ELSEWHERE}/dashboard` });
       if (path === '/api/features') return answer(response, 301, { location: '/cluster_mobile_api/api/features/v2' });
-      if (path === '/api/send/message') return answer(response, 302, { location: `http://${SERVICE}/cluster_mobile_api/api/sent` });
+      if (path === '/api/send/message')
+        return answer(response, 302, { location: `http://${SERVICE}/cluster_mobile_api/api/sent` });
       if (path === '/api/posts') return answer(response, 302, { location: '/cluster_mobile_api/api/posts' });
       answer(response, 200, {}, '{"success":true,"message":"home"}');
     });
@@ -90,7 +91,11 @@ beforeEach(async () => {
   await signIn();
 });
 
-const failureOf = (pending: Promise<unknown>) => pending.then(() => 'answered', (error: unknown) => error);
+const failureOf = (pending: Promise<unknown>) =>
+  pending.then(
+    () => 'answered',
+    (error: unknown) => error,
+  );
 const elsewhere = () => heard.filter((request) => request.host !== SERVICE);
 
 test('these run as the phone', () => {
@@ -109,7 +114,10 @@ test('a sign-in redirected to another origin keeps the password at home', async 
     send(AppConfig.LOGIN_URL, {
       method: 'POST',
       headers: headerSets.anonymousForm(),
-      body: formBody([['email', 'asha@example.co.tz'], ['password', 'canary-password-7']]),
+      body: formBody([
+        ['email', 'asha@example.co.tz'],
+        ['password', 'canary-password-7'],
+      ]),
     }),
   );
   expect(failure).toBeInstanceOf(NetworkException);
@@ -122,7 +130,9 @@ test('a redirect within the service origin is followed with the token; a redirec
   expect(features.text()).toBe('{"success":true,"message":"home"}');
 
   await authorizedPost(AppConfig.SEND_MESSAGE_URL, [['message', 'Habari']]);
-  expect(heard.map(({ method, path, authorization, contentType, body }) => [method, path, authorization, contentType, body])).toEqual([
+  expect(
+    heard.map(({ method, path, authorization, contentType, body }) => [method, path, authorization, contentType, body]),
+  ).toEqual([
     ['GET', '/api/features', `Bearer ${TEST_TOKEN}`, 'application/json', ''],
     ['GET', '/api/features/v2', `Bearer ${TEST_TOKEN}`, 'application/json', ''],
     ['POST', '/api/send/message', `Bearer ${TEST_TOKEN}`, 'application/x-www-form-urlencoded', 'message=Habari'],
@@ -137,7 +147,11 @@ test('a redirect loop ends after twenty redirects', async () => {
 });
 
 test('a caller that asks for the redirect itself gets it back, unfollowed', async () => {
-  const probe = await send(dashboardUrl('7'), { method: 'GET', headers: headerSets.bearerOnly(TEST_TOKEN), redirect: 'manual' });
+  const probe = await send(dashboardUrl('7'), {
+    method: 'GET',
+    headers: headerSets.bearerOnly(TEST_TOKEN),
+    redirect: 'manual',
+  });
   expect(probe.status).toBe(302);
   expect(elsewhere()).toEqual([]);
 });

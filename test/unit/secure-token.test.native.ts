@@ -71,7 +71,11 @@ beforeEach(async () => {
 test('on the phone the token is kept in the platform keystore, and the next start reads it from there', async () => {
   const store = await newProcess().openPreferences();
   await Promise.all([store.setString('access_token', 'canary-token-7'), store.setBool('isLoggedIn', true)]);
-  expect(keystore.default.setValueWithKeyAsync).toHaveBeenCalledWith('canary-token-7', 'access_token', THIS_DEVICE_ONLY);
+  expect(keystore.default.setValueWithKeyAsync).toHaveBeenCalledWith(
+    'canary-token-7',
+    'access_token',
+    THIS_DEVICE_ONLY,
+  );
   const plain = await AsyncStorage.multiGet(await AsyncStorage.getAllKeys());
   expect(JSON.stringify(plain)).not.toContain('canary-token-7');
 
@@ -98,7 +102,11 @@ describe('leaving the session removes the token from the keystore', () => {
   ])('%s: no token in memory, none in the keystore, none for the next start', async (_, leave) => {
     const first = newProcess();
     const store = await first.openPreferences();
-    await Promise.all([store.setString('access_token', 'canary-token-9'), store.setString('name', 'Asha'), store.setBool('isLoggedIn', true)]);
+    await Promise.all([
+      store.setString('access_token', 'canary-token-9'),
+      store.setString('name', 'Asha'),
+      store.setBool('isLoggedIn', true),
+    ]);
 
     await leave(first);
     expect(store.getString('access_token')).toBeNull();

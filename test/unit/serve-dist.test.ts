@@ -47,7 +47,9 @@ beforeAll(async () => {
   symlinkSync(join(outside, 'passwd.txt'), join(folder, 'passwd.txt'));
   symlinkSync(outside, join(folder, 'etc'));
   symlinkSync(join(folder, 'small.txt'), join(folder, 'alias.txt'));
-  server = spawn(process.execPath, [SCRIPT, '--dir', folder, '--port', '0', '--host', '127.0.0.1'], { stdio: ['ignore', 'pipe', 'pipe'] });
+  server = spawn(process.execPath, [SCRIPT, '--dir', folder, '--port', '0', '--host', '127.0.0.1'], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   origin = await new Promise<string>((done, fail) => {
     let output = '';
     server.stdout?.on('data', (chunk: Buffer) => {
@@ -77,13 +79,20 @@ interface Answer {
   body: Buffer;
 }
 
-function get(path: string, acceptEncoding?: string, method = 'GET', extra: http.OutgoingHttpHeaders = {}): Promise<Answer> {
+function get(
+  path: string,
+  acceptEncoding?: string,
+  method = 'GET',
+  extra: http.OutgoingHttpHeaders = {},
+): Promise<Answer> {
   return new Promise((done, fail) => {
     const headers = { ...(acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }), ...extra };
     const request = http.request(`${origin}${path}`, { method, headers }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => done({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
+      response.on('end', () =>
+        done({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
+      );
     });
     request.on('error', fail);
     request.end();
@@ -155,7 +164,11 @@ describe('what a browser may keep', () => {
   test.each([
     ['the script bundle', SCRIPT_PATH, 'public, max-age=31536000, immutable'],
     ['a hashed picture', `/assets/assets/images/logo.${HASH}.png`, 'public, max-age=31536000, immutable'],
-    ['a hashed picture of a pixel density', `/assets/assets/images/back.${HASH}@2x.png`, 'public, max-age=31536000, immutable'],
+    [
+      'a hashed picture of a pixel density',
+      `/assets/assets/images/back.${HASH}@2x.png`,
+      'public, max-age=31536000, immutable',
+    ],
     ['the page', '/', 'no-cache'],
     ['the page by its name', '/index.html', 'no-cache'],
     ['an app route', '/home/posts', 'no-cache'],
@@ -223,7 +236,9 @@ describe('what the server lets out', () => {
 
   test('a target that is not a valid address is answered 400, and the server stays up', async () => {
     const reply = await new Promise<string>((done, fail) => {
-      const socket = net.connect(Number(new URL(origin).port), '127.0.0.1', () => socket.end('GET http://a:99999/x HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n'));
+      const socket = net.connect(Number(new URL(origin).port), '127.0.0.1', () =>
+        socket.end('GET http://a:99999/x HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n'),
+      );
       let text = '';
       socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
       socket.on('end', () => done(text));

@@ -2,7 +2,13 @@ import { sessionUserOf } from '../../src/backend/answer';
 import { openPreferences } from '../../src/platform/preferences';
 import { storeProfile, storeSignIn, storeSignOut } from '../../src/platform/session';
 
-const USER = { id: 7, name: 'Asha Mollel', access_token: 'tok-7', phone_number: '0712345678', email: 'asha@example.co.tz' };
+const USER = {
+  id: 7,
+  name: 'Asha Mollel',
+  access_token: 'tok-7',
+  phone_number: '0712345678',
+  email: 'asha@example.co.tz',
+};
 
 let writes: [string, unknown][];
 let spies: jest.SpyInstance[];
@@ -14,9 +20,15 @@ beforeEach(async () => {
   const setInt = preferences.setInt.bind(preferences);
   const setString = preferences.setString.bind(preferences);
   spies = [
-    jest.spyOn(preferences, 'setBool').mockImplementation((key, value) => (writes.push([key, value]), setBool(key, value))),
-    jest.spyOn(preferences, 'setInt').mockImplementation((key, value) => (writes.push([key, value]), setInt(key, value))),
-    jest.spyOn(preferences, 'setString').mockImplementation((key, value) => (writes.push([key, value]), setString(key, value))),
+    jest
+      .spyOn(preferences, 'setBool')
+      .mockImplementation((key, value) => (writes.push([key, value]), setBool(key, value))),
+    jest
+      .spyOn(preferences, 'setInt')
+      .mockImplementation((key, value) => (writes.push([key, value]), setInt(key, value))),
+    jest
+      .spyOn(preferences, 'setString')
+      .mockImplementation((key, value) => (writes.push([key, value]), setString(key, value))),
   ];
 });
 afterEach(() => spies.forEach((spy) => spy.mockRestore()));
@@ -41,8 +53,18 @@ describe('a bad member stops the writes at that point', () => {
     ['a fractional id', { id: 7.5 }, [], '"user.id" is not an integer'],
     ['no name', { name: undefined }, ['user_id'], '"user.name" is not text'],
     ['a numeric token', { access_token: 12 }, ['user_id', 'name'], '"user.access_token" is not text'],
-    ['a null phone number', { phone_number: null }, ['user_id', 'name', 'access_token'], '"user.phone_number" is not text'],
-    ['no e-mail', { email: undefined }, ['user_id', 'name', 'access_token', 'phone_number'], '"user.email" is not text'],
+    [
+      'a null phone number',
+      { phone_number: null },
+      ['user_id', 'name', 'access_token'],
+      '"user.phone_number" is not text',
+    ],
+    [
+      'no e-mail',
+      { email: undefined },
+      ['user_id', 'name', 'access_token', 'phone_number'],
+      '"user.email" is not text',
+    ],
   ])('sign-in with %s: the writes before it stay, "isLoggedIn" is not set', async (_, overrides, written, message) => {
     await expect(storeSignIn(userWith(overrides))).rejects.toThrow(message);
     expect(writes.map(([key]) => key)).toEqual(written);
