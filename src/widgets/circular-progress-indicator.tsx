@@ -1,8 +1,8 @@
-import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { Animated, StyleSheet, View } from 'react-native';
 
 import { colors } from '../shell/theme';
 import { LOADING_LABEL } from './loading-label';
+import { useLoopingTurn } from './use-looping-turn';
 
 const BOX = 30;
 const STROKE = 5;
@@ -14,20 +14,7 @@ const TURN_MS = 1000;
  * size, which gives 3 here.
  */
 export function CircularLoadingIndicator() {
-  const [turn] = useState(() => new Animated.Value(0));
-
-  useEffect(() => {
-    const loop = Animated.loop(
-      Animated.timing(turn, {
-        toValue: 1,
-        duration: TURN_MS,
-        easing: Easing.linear,
-        useNativeDriver: Platform.OS !== 'web',
-      }),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [turn]);
+  const turn = useLoopingTurn(TURN_MS);
 
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   return (

@@ -1,8 +1,8 @@
-import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { Animated, StyleSheet, View } from 'react-native';
 
 import { colors } from '../shell/theme';
 import { LOADING_LABEL } from './loading-label';
+import { useLoopingTurn } from './use-looping-turn';
 
 const SIZE = 100;
 const DOTS = 12;
@@ -24,20 +24,7 @@ function dotFade(phase: number) {
 
 /** A ring of dots that fade in turn; one turn every 1.2 seconds. */
 function FadingCircle() {
-  const [progress] = useState(() => new Animated.Value(0));
-
-  useEffect(() => {
-    const loop = Animated.loop(
-      Animated.timing(progress, {
-        toValue: 1,
-        duration: TURN_MS,
-        easing: Easing.linear,
-        useNativeDriver: Platform.OS !== 'web',
-      }),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [progress]);
+  const progress = useLoopingTurn(TURN_MS);
 
   return (
     <View style={styles.ring} accessibilityRole="progressbar" accessibilityLabel={LOADING_LABEL}>
