@@ -1,16 +1,16 @@
-import { loadAsync, useFonts } from 'expo-font';
+import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
 import { Platform, View } from 'react-native';
 
-import { AppShell } from './shell/app-shell';
+import { beginAhead } from './backend/ahead';
+import { authorizedGet } from './backend/request';
+import { AppConfig } from './config/app-config';
+import { AppShell, fetchSignedInScreensAhead } from './shell/app-shell';
 import { fontAssets } from './shell/fonts';
 import type { FirstPage } from './shell/routes';
 import { colors } from './shell/theme';
-import { errorText } from './backend/app-exception';
-import { log } from './platform/console';
-import { openPreferences } from './platform/preferences';
-import { AnalyticsService } from './services/analytics-service';
+import { signedInAtStart, startUp } from './start-up';
 
 // Start-up waits for the first analytics delivery, which on a weak link takes seconds: the
 // logo stays up until the first page has been drawn. A splash that cannot be held or hidden
@@ -27,41 +27,13 @@ function hideSplash(): void {
 }
 
 /**
- * Start-up, strictly in order: open the session, load or make the analytics id, report
- * "app_started" and wait for it, then choose the first page from the signed-in flag.
+ * Called once the app's code has been evaluated (index.ts): a signed-in start opens on the
+ * home shell, so its code comes down while "app_started" is still on its way.
  */
-export async function main(): Promise<FirstPage> {
-  try {
-    const preferences = await openPreferences();
-    const analytics = AnalyticsService.instance;
-    await analytics.init();
-    await analytics.track('app_started');
-    if (preferences.getBool('isLoggedIn') === true) return { name: 'Home', params: { initialTab: 0 } };
-  } catch (error) {
-    // A device whose storage cannot be read still gets a working sign-in screen.
-    log(`Start-up failed: ${errorText(error)}`);
-  }
-  return { name: 'Login', params: {} };
-}
-
-let begun: Promise<FirstPage> | null = null;
-
-/**
- * Starts start-up and the fonts as the script is loaded (index.ts), before React has drawn
- * anything: the session store, the first analytics delivery and the font files are then
- * under way while React sets up, instead of after its first frame. The first App takes
- * the start-up begun here; without it, App starts one itself.
- */
-export function beginStartUp(): void {
-  // A font that fails here is tried again, and reported, by the App's own loading.
-  loadAsync(fontAssets).catch(() => undefined);
-  begun = main();
-}
-
-function startUp(): Promise<FirstPage> {
-  const started = begun ?? main();
-  begun = null;
-  return started;
+export function prepareFirstPage(): void {
+  void signedInAtStart().then((signedIn) => {
+    if (signedIn) fetchSignedInScreensAhead();
+  });
 }
 
 export function App() {
@@ -69,7 +41,13 @@ export function App() {
   const [fontsReady, fontError] = useFonts(fontAssets);
 
   useEffect(() => {
-    void startUp().then(setFirstPage);
+    void startUp().then((page) => {
+      // The home shell opens on its first tab, the milk history, which asks for the
+      // farmer's entries as soon as it is drawn: the request leaves now instead, while the
+      // shell is still being drawn, and that drawing takes it (report-page.tsx).
+      if (page.name === 'Home') beginAhead(AppConfig.MILKS_URL, authorizedGet);
+      setFirstPage(page);
+    });
   }, []);
 
   // The keys make the root a new view once the first page is there: a view that is only

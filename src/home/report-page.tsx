@@ -1,6 +1,7 @@
 import { type ListRenderItem } from 'react-native';
 
 import { push, useAppNavigation } from '../shell/routes';
+import { takeAhead } from '../backend/ahead';
 import { listAnswer } from '../backend/answer';
 import { authorizedGet } from '../backend/request';
 import { AppConfig } from '../config/app-config';
@@ -17,10 +18,11 @@ export const EMPTY_MILKS_TEXT =
 /**
  * The farmer's entries as the service lists them. Neither "success" nor the status is
  * looked at (a refusal without "milks" decodes to an empty history), except for a token
- * or an access the service refuses (401, 403), which fails the fetch.
+ * or an access the service refuses (401, 403), which fails the fetch. The first drawing
+ * of a signed-in start takes the request the start began for it (main.tsx).
  */
 export async function getMilks(): Promise<MilkData> {
-  const response = await authorizedGet(AppConfig.MILKS_URL);
+  const response = await (takeAhead(AppConfig.MILKS_URL) ?? authorizedGet(AppConfig.MILKS_URL));
   return MilkData.fromJson(listAnswer(response));
 }
 

@@ -7,6 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LoginPage } from '../auth/login-page';
+import { dropAhead } from '../backend/ahead';
 import { errorText } from '../backend/app-exception';
 import { log } from '../platform/console';
 import { AnalyticsNavigatorObserver, type RouteKind } from '../services/analytics-service';
@@ -36,8 +37,13 @@ type Loaded = ComponentType<object>;
  * A screen whose code arrives later: a spinner until it is there. A download that fails
  * (the signal lost) reaches the screen's error boundary, whose "try again" fetches anew:
  * React keeps a failed lazy component failed, so each attempt gets a lazy of its own.
+ * `arrived` gives the screen when its code came before its first drawing (fetched ahead):
+ * it is then drawn at once, with no spinner and no second pass.
  */
-export function fetchedLater(load: () => Promise<Loaded>): () => Loaded {
+export function fetchedLater(
+  load: () => Promise<Loaded>,
+  arrived: () => Loaded | undefined = () => undefined,
+): () => Loaded {
   let loaded: Loaded | undefined;
   const attempt = (): Promise<{ default: Loaded }> =>
     load().then(
@@ -52,6 +58,8 @@ export function fetchedLater(load: () => Promise<Loaded>): () => Loaded {
     );
   let pending = lazy(attempt);
   function Later(props: object) {
+    // The same component each drawing: once it has arrived it stays the screen's.
+    loaded ??= arrived();
     const Shown = loaded ?? pending;
     return (
       <Suspense fallback={<ScreenLoading />}>
@@ -76,13 +84,17 @@ function ScreenLoading() {
 // One download for all of them, begun by the first that opens; a failed one is begun anew.
 // The faces the sign-in page does not draw come along with them.
 let laterScreens: Promise<typeof import('./later-screens')> | undefined;
+let laterModule: typeof import('./later-screens') | undefined;
 function fetchLaterScreens() {
   if (!laterScreens)
     loadAsync(laterFontAssets).catch((error: unknown) => log(`A font failed to load: ${errorText(error)}`));
-  laterScreens ??= import('./later-screens').catch((error: unknown) => {
-    laterScreens = undefined;
-    throw error;
-  });
+  laterScreens ??= import('./later-screens').then(
+    (module) => (laterModule = module),
+    (error: unknown) => {
+      laterScreens = undefined;
+      throw error;
+    },
+  );
   return laterScreens;
 }
 
@@ -105,9 +117,24 @@ function fetchAheadOnFirstTouch(): () => void {
   return stop;
 }
 
+/**
+ * A start that will open on the home shell: in a browser its code is fetched now, while
+ * start-up still waits for "app_started", instead of once the shell opens. The phone
+ * holds it already.
+ */
+export function fetchSignedInScreensAhead(): void {
+  if (process.env.EXPO_OS === 'web') fetchLaterScreens().catch(() => undefined);
+}
+
 function fetchedLaterAll(names: LaterScreen[]): Record<LaterScreen, () => Loaded> {
   return Object.fromEntries(
-    names.map((name) => [name, fetchedLater(() => fetchLaterScreens().then((module) => module[name] as Loaded))]),
+    names.map((name) => [
+      name,
+      fetchedLater(
+        () => fetchLaterScreens().then((module) => module[name] as Loaded),
+        () => laterModule?.[name] as Loaded | undefined,
+      ),
+    ]),
   ) as Record<LaterScreen, () => Loaded>;
 }
 
@@ -206,6 +233,8 @@ export function AppShell({ firstPage }: { firstPage: FirstPage }) {
             documentTitle={{ formatter: () => 'Tovalen' }}
             onReady={() => observer.onStateChange(navigation.getRootState())}
             onStateChange={(state) => {
+              // What the start fetched for its first screens is for them alone.
+              dropAhead();
               observer.onStateChange(state);
               browserHistory?.keepToSession(state);
             }}

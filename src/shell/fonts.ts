@@ -1,5 +1,4 @@
-import { iconFamilies } from '../widgets/icon';
-import { fontFamilies } from './theme';
+import { fontFamilies, iconFamilies } from './font-families';
 
 /**
  * The fonts of the phone, packaged with the app and loaded before the first screen: the

@@ -1,5 +1,4 @@
-import { iconFamilies } from '../widgets/icon';
-import { fontFamilies } from './theme';
+import { fontFamilies, iconFamilies } from './font-families';
 
 /**
  * The fonts of the browser build, loaded before the first screen: WOFF2 files, the Ubuntu

@@ -1,11 +1,8 @@
 import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-/** Each weight of a packaged font is a family of its own (the files: fonts.ts). */
-export const fontFamilies = {
-  regular: 'Ubuntu_400Regular',
-  medium: 'Ubuntu_500Medium',
-  bold: 'Ubuntu_700Bold',
-} as const;
+import { fontFamilies } from './font-families';
+
+export { fontFamilies };
 
 // Material's standard swatches; screens take them through the roles below, never directly.
 const swatch = {

@@ -7,12 +7,9 @@ import type { PaperProvider } from 'react-native-paper';
 import { hiddenFromAssistiveTechnology } from './assistive';
 import { useHeldSize } from './held-size';
 import { COMMUNITY_GLYPHS, MATERIAL_GLYPHS } from './icon-glyphs';
+import { iconFamilies } from '../shell/font-families';
 
-/** The icon fonts: the glyphs the app uses of two icon sets (loaded by src/shell/fonts.ts). */
-export const iconFamilies = {
-  community: 'icons-community',
-  material: 'icons-material',
-} as const;
+export { iconFamilies };
 
 /** Every icon the app draws: the names of the two icon sets, which share none. */
 export type IconName = keyof typeof COMMUNITY_GLYPHS | keyof typeof MATERIAL_GLYPHS;

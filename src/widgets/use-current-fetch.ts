@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { errorText, SessionExpiredException } from '../backend/app-exception';
 import { log } from '../platform/console';
@@ -59,11 +59,14 @@ export function useCurrentFetch<T>(fetcher: () => Promise<T>, options: CurrentFe
   // Restarts that wait for the fetch they asked for: the next fetch to start takes them.
   const waiting = useRef<(() => void)[]>([]);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     latestFetcher.current = fetcher;
   });
 
-  useEffect(() => {
+  // The request leaves as soon as the screen is committed, before the browser lays out and
+  // paints it: drawing a whole screen (the home shell at start) then overlaps the round
+  // trip instead of coming before it.
+  useLayoutEffect(() => {
     ticket.current += 1;
     const mine = ticket.current;
     const waiters = waiting.current.splice(0);

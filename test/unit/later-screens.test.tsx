@@ -74,3 +74,12 @@ test('a screen fetched once is drawn at once the next time, without a second dow
   expect(screen.getByText('Ukurasa umefika')).toBeTruthy();
   expect(load).toHaveBeenCalledTimes(1);
 });
+
+test('a screen whose code came ahead of its first drawing is drawn at once, with no spinner and no download', () => {
+  const load = jest.fn(() => Promise.resolve(Arrived));
+  const Later = fetchedLater(load, () => Arrived)();
+  render(<Later />);
+  expect(screen.getByText('Ukurasa umefika')).toBeTruthy();
+  expect(screen.queryByLabelText('Inapakia')).toBeNull();
+  expect(load).not.toHaveBeenCalled();
+});

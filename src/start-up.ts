@@ -1,0 +1,74 @@
+import { loadAsync } from 'expo-font';
+
+import { errorText } from './backend/app-exception';
+import { log } from './platform/console';
+import { openPreferences } from './platform/preferences';
+import { AnalyticsService } from './services/analytics-service';
+import { fontAssets } from './shell/fonts';
+import type { FirstPage } from './shell/routes';
+
+/*
+ * What runs before the screens exist. This module is kept to what start-up itself needs
+ * (the session, analytics, the transport, the fonts' addresses): the entry point evaluates
+ * it before anything else of the app, so that the session opens and "app_started" is on
+ * its way while the rest of the script (the toolkit, the navigation, the screens) is
+ * still being evaluated, instead of after it.
+ */
+
+/**
+ * Start-up, strictly in order: open the session, load or make the analytics id, report
+ * "app_started" and wait for it, then choose the first page from the signed-in flag.
+ */
+export async function main(onReport: () => void = () => undefined): Promise<FirstPage> {
+  try {
+    const preferences = await openPreferences();
+    const analytics = AnalyticsService.instance;
+    await analytics.init();
+    const reporting = analytics.track('app_started');
+    onReport();
+    await reporting;
+    if (preferences.getBool('isLoggedIn') === true) return { name: 'Home', params: { initialTab: 0 } };
+  } catch (error) {
+    // A device whose storage cannot be read still gets a working sign-in screen.
+    log(`Start-up failed: ${errorText(error)}`);
+  } finally {
+    onReport();
+  }
+  return { name: 'Login', params: {} };
+}
+
+let begun: Promise<FirstPage> | null = null;
+
+/**
+ * Starts start-up and the fonts as the script is loaded (index.ts), before React has drawn
+ * anything. The first App takes the start-up begun here; without it, App starts one itself.
+ * Resolves once "app_started" is on its way (or start-up has ended without it): from then
+ * on start-up only waits for the network, and the rest of the app may take the thread.
+ */
+export function beginStartUp(): Promise<void> {
+  // A font that fails here is tried again, and reported, by the App's own loading.
+  loadAsync(fontAssets).catch(() => undefined);
+  return new Promise((reporting) => {
+    begun = main(reporting);
+  });
+}
+
+/** The start-up begun as the script loaded, once; a new one after that (or without one). */
+export function startUp(): Promise<FirstPage> {
+  const started = begun ?? main();
+  begun = null;
+  return started;
+}
+
+/**
+ * Whether the stored session is signed in, as start-up will read it: for work that a
+ * signed-in start will need anyway (the home shell's code) to begin while "app_started"
+ * is still on its way. It decides nothing; the first page is chosen by `main` alone.
+ */
+export async function signedInAtStart(): Promise<boolean> {
+  try {
+    return (await openPreferences()).getBool('isLoggedIn') === true;
+  } catch {
+    return false;
+  }
+}
