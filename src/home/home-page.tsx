@@ -1,5 +1,5 @@
 import { useFocusEffect, useRoute, type RouteProp } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { AccessibilityInfo, BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Avatar, Drawer, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -133,17 +133,20 @@ export function HomePage() {
   // A tap on the selected tab sets its title and is reported like any other, and leaves its
   // page as it is: the shell holds one page per tab for its whole life and shows the same
   // one again, so only a tab newly selected starts its screen (and its fetch) afresh.
-  const onTabTapped = (index: number) => {
+  const onTabTapped = useCallback((index: number) => {
     const newTitle = HOME_TABS[index].title;
     setCurrentIndex(index);
     setTitle(newTitle);
     void AnalyticsService.instance.track('tab_changed', { properties: { index, title: newTitle } });
-  };
+  }, []);
 
   const Page = HOME_TABS[currentIndex].page;
 
-  return (
-    <View style={styles.shell}>
+  // The farmer's name and e-mail arrive just after the shell is first drawn and only the
+  // drawer shows them: the shell is not drawn again for them (on a slow phone that second
+  // drawing held the first tab's rows back).
+  const shell = useMemo(
+    () => (
       <View style={styles.shell} {...hiddenFromAssistiveTechnology(drawerOpen)} testID="home-shell">
         <Screen
           title={title}
@@ -162,6 +165,13 @@ export function HomePage() {
           <Page key={HOME_TABS[currentIndex].key} />
         </Screen>
       </View>
+    ),
+    [drawerOpen, title, currentIndex, Page, onTabTapped],
+  );
+
+  return (
+    <View style={styles.shell}>
+      {shell}
       {drawerOpen ? <HomeDrawer name={name} email={email} onClose={closeDrawer} navigation={navigation} /> : null}
     </View>
   );

@@ -131,12 +131,25 @@ function fetchedLaterAll(names: LaterScreen[]): Record<LaterScreen, () => Loaded
     names.map((name) => [
       name,
       fetchedLater(
-        () => fetchLaterScreens().then((module) => module[name] as Loaded),
-        () => laterModule?.[name] as Loaded | undefined,
+        () => fetchLaterScreens().then((module) => module.laterScreens[name]()),
+        () => laterModule?.laterScreens[name](),
       ),
     ]),
   ) as Record<LaterScreen, () => Loaded>;
 }
+
+const LATER_SCREENS: LaterScreen[] = [
+  'Home',
+  'LogoutDialog',
+  'Register',
+  'ForgotPassword',
+  'Profile',
+  'AddMilk',
+  'CompleteProfile',
+  'ClusterDetail',
+  'UserDetail',
+  'ReadPost',
+];
 
 /*
  * Screens the first page never needs are loaded on first use, which keeps start-up light;
@@ -145,36 +158,19 @@ function fetchedLaterAll(names: LaterScreen[]): Record<LaterScreen, () => Loaded
  * import()), fetched when the first of them opens, so the sign-in page's download carries
  * none of the signed-in screens. The phone keeps them in its one bundle, where a require
  * costs no fetch. The choice is made on what Babel writes in for the platform, so that each
- * build holds only its own table: a require left in the web build would pull its screen
+ * build holds only its own table: a require left in the web build would pull the screens
  * back into the first download.
  */
 /* eslint-disable @typescript-eslint/no-require-imports */
 const screens: Record<LaterScreen, () => Loaded> =
   process.env.EXPO_OS === 'web'
-    ? fetchedLaterAll([
-        'Home',
-        'LogoutDialog',
-        'Register',
-        'ForgotPassword',
-        'Profile',
-        'AddMilk',
-        'CompleteProfile',
-        'ClusterDetail',
-        'UserDetail',
-        'ReadPost',
-      ])
-    : {
-        Home: () => require('../home/home-page').HomePage,
-        LogoutDialog: () => require('../home/logout-dialog').LogoutDialog,
-        Register: () => require('../auth/register-page').RegisterPage,
-        ForgotPassword: () => require('../auth/forgot-password-page').ForgotPasswordPage,
-        Profile: () => require('../auth/profile-page').ProfilePage,
-        AddMilk: () => require('../home/add-milk-page').AddMilkPage,
-        CompleteProfile: () => require('../views/complete-profile').CompleteProfile,
-        ClusterDetail: () => require('../home/cluster-detail-page').ClusterDetailPage,
-        UserDetail: () => require('../home/user-detail-page').UserDetailPage,
-        ReadPost: () => require('../home/read-post-page').ReadPostPage,
-      };
+    ? fetchedLaterAll(LATER_SCREENS)
+    : (Object.fromEntries(
+        LATER_SCREENS.map((name) => [
+          name,
+          () => (require('./later-screens') as typeof import('./later-screens')).laterScreens[name](),
+        ]),
+      ) as Record<LaterScreen, () => Loaded>);
 /* eslint-enable @typescript-eslint/no-require-imports */
 const lazyNames = (Object.keys(screens) as LaterScreen[]).filter((name) => name !== 'Home' && name !== 'LogoutDialog');
 
