@@ -3,9 +3,6 @@ import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
 import { Platform, View } from 'react-native';
 
-import { beginAhead } from './backend/ahead';
-import { authorizedGet } from './backend/request';
-import { AppConfig } from './config/app-config';
 import { AppShell, fetchSignedInScreensAhead } from './shell/app-shell';
 import { fontAssets } from './shell/fonts';
 import type { FirstPage } from './shell/routes';
@@ -41,13 +38,7 @@ export function App() {
   const [fontsReady, fontError] = useFonts(fontAssets);
 
   useEffect(() => {
-    void startUp().then((page) => {
-      // The home shell opens on its first tab, the milk history, which asks for the
-      // farmer's entries as soon as it is drawn: the request leaves now instead, while the
-      // shell is still being drawn, and that drawing takes it (report-page.tsx).
-      if (page.name === 'Home') beginAhead(AppConfig.MILKS_URL, authorizedGet);
-      setFirstPage(page);
-    });
+    void startUp().then(setFirstPage);
   }, []);
 
   // The keys make the root a new view once the first page is there: a view that is only

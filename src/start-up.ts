@@ -1,6 +1,9 @@
 import { loadAsync } from 'expo-font';
 
+import { beginAhead } from './backend/ahead';
 import { errorText } from './backend/app-exception';
+import { authorizedGet } from './backend/request';
+import { AppConfig } from './config/app-config';
 import { log } from './platform/console';
 import { openPreferences } from './platform/preferences';
 import { AnalyticsService } from './services/analytics-service';
@@ -53,11 +56,19 @@ export function beginStartUp(): Promise<void> {
   });
 }
 
-/** The start-up begun as the script loaded, once; a new one after that (or without one). */
-export function startUp(): Promise<FirstPage> {
+/**
+ * The start-up begun as the script loaded, once; a new one after that (or without one).
+ * The home shell opens on its first tab, the milk history, which asks for the farmer's
+ * entries as soon as it is drawn: when start-up has chosen the shell, that request leaves
+ * at once instead, while the shell is still being drawn, and that drawing takes it
+ * (report-page.tsx).
+ */
+export async function startUp(): Promise<FirstPage> {
   const started = begun ?? main();
   begun = null;
-  return started;
+  const page = await started;
+  if (page.name === 'Home') beginAhead(AppConfig.MILKS_URL, authorizedGet);
+  return page;
 }
 
 /**

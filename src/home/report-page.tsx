@@ -19,7 +19,7 @@ export const EMPTY_MILKS_TEXT =
  * The farmer's entries as the service lists them. Neither "success" nor the status is
  * looked at (a refusal without "milks" decodes to an empty history), except for a token
  * or an access the service refuses (401, 403), which fails the fetch. The first drawing
- * of a signed-in start takes the request the start began for it (main.tsx).
+ * of a signed-in start takes the request the start began for it (start-up.ts).
  */
 export async function getMilks(): Promise<MilkData> {
   const response = await (takeAhead(AppConfig.MILKS_URL) ?? authorizedGet(AppConfig.MILKS_URL));

@@ -1,12 +1,13 @@
 // The native projects of a release build, generated as CI does (scripts/check-native.mjs),
 // and what the check makes of projects that went wrong in the ways a change could make them.
 import assert from 'node:assert/strict';
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { checkProjects, generate, libraryManifests, RELEASE_ENV } from '../../scripts/check-native.mjs';
+import { filesUnder } from '../../bench/build.mjs';
 import { ROOT } from '../../scripts/processes.mjs';
 
 const BUILD_NUMBER = Number(RELEASE_ENV.BUILD_NUMBER);
@@ -214,14 +215,9 @@ function mappedCodePoints(file) {
   return points;
 }
 
+/** The TypeScript sources under `dir`. */
 function sourceFiles(dir) {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
-    entry.isDirectory()
-      ? sourceFiles(join(dir, entry.name))
-      : /\.tsx?$/.test(entry.name)
-        ? [join(dir, entry.name)]
-        : [],
-  );
+  return filesUnder(dir).filter((file) => /\.tsx?$/.test(file));
 }
 
 test("the phone's Latin cuts of the Ubuntu faces draw every character of the app's own texts", () => {

@@ -3,25 +3,21 @@
 // A name whose module is not known, or is wrong, would bring Paper's index back, and with
 // it a second copy of Paper whose theme context the app's provider does not fill.
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
+import { filesUnder } from '../../bench/build.mjs';
 import { ROOT } from '../../scripts/processes.mjs';
 
 const require = createRequire(join(ROOT, 'package.json'));
 const babel = require('@babel/core');
 const PAPER = join(ROOT, 'node_modules', 'react-native-paper');
 
+/** The TypeScript sources under `dir`. */
 function sourceFiles(dir) {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
-    entry.isDirectory()
-      ? sourceFiles(join(dir, entry.name))
-      : /\.tsx?$/.test(entry.name)
-        ? [join(dir, entry.name)]
-        : [],
-  );
+  return filesUnder(dir).filter((file) => /\.tsx?$/.test(file));
 }
 
 /** The code Metro gets for `file` in a release bundle for `platform`. */

@@ -8,6 +8,7 @@ import { theme } from '../../src/shell/theme';
 import { Posts } from '../../src/models/post-data';
 import { RootBoundary } from '../../src/widgets/error-boundary';
 import { showMessage } from '../../src/widgets/message-bar';
+import { reportedErrorsEachTest } from '../support/console';
 import { events, type FixtureServer } from '../support/fixture-server';
 import { renderApp, stack } from '../support/render-app';
 import { signedInEachTest, type SignedInFixture } from '../support/signed-in';
@@ -18,20 +19,8 @@ signedInEachTest((fixture) => {
   ({ server, output } = fixture);
 });
 
-/*
- * React reports every error a boundary caught on console.error, which fails a test; the
- * throws here are the tests' own, so those reports are taken aside and looked at.
- */
-let reported: string[];
-let restoreConsole: () => void;
-beforeEach(() => {
-  reported = [];
-  const spy = console.error as jest.Mock;
-  const previous = spy.getMockImplementation();
-  spy.mockImplementation((...args: unknown[]) => reported.push(args.map(String).join(' ')));
-  restoreConsole = () => spy.mockImplementation(previous);
-});
-afterEach(() => restoreConsole());
+// The throws here are the tests' own: React's reports of them are looked at, not failed on.
+const reported = reportedErrorsEachTest();
 
 const SCREEN_FAILED = 'Samahani, ukurasa huu umeshindwa kufunguka.';
 

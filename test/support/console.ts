@@ -11,3 +11,22 @@ export function captureConsole(): { lines: string[]; restore: () => void } {
   );
   return { lines, restore: () => spies.forEach((spy) => spy.mockRestore()) };
 }
+
+/**
+ * For files whose screens throw on purpose: React reports every error a boundary caught on
+ * console.error, which fails a test. In each test of the file those reports are taken aside
+ * instead, into the list returned here (emptied before each test), to be looked at.
+ */
+export function reportedErrorsEachTest(): string[] {
+  const reported: string[] = [];
+  let restore = () => undefined as unknown;
+  beforeEach(() => {
+    reported.length = 0;
+    const spy = console.error as jest.Mock;
+    const previous = spy.getMockImplementation();
+    spy.mockImplementation((...args: unknown[]) => reported.push(args.map(String).join(' ')));
+    restore = () => spy.mockImplementation(previous);
+  });
+  afterEach(() => restore());
+  return reported;
+}

@@ -7,6 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { fetchedLater } from '../../src/shell/app-shell';
 import { theme } from '../../src/shell/theme';
 import { ScreenBoundary } from '../../src/widgets/error-boundary';
+import { reportedErrorsEachTest } from '../support/console';
 
 /*
  * A screen whose code the browser fetches when it first opens: a spinner while it comes, the
@@ -15,17 +16,8 @@ import { ScreenBoundary } from '../../src/widgets/error-boundary';
  * new attempt "JARIBU TENA" would show the same failure for ever.
  */
 
-let reported: string[];
-let restoreConsole: () => void;
-beforeEach(() => {
-  // The error boundary's report of the failed download goes to console.error, which fails a test.
-  reported = [];
-  const spy = console.error as jest.Mock;
-  const previous = spy.getMockImplementation();
-  spy.mockImplementation((...args: unknown[]) => reported.push(args.map(String).join(' ')));
-  restoreConsole = () => spy.mockImplementation(previous);
-});
-afterEach(() => restoreConsole());
+// The error boundary's report of the failed download is looked at, not failed on.
+const reported = reportedErrorsEachTest();
 
 const Stack = createNativeStackNavigator();
 
