@@ -1,25 +1,23 @@
+import { loadUntilLoaded } from './src/load-until-loaded';
 import { beginStartUp } from './src/start-up';
 
-function startApp(): void {
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  const { registerRootComponent } = require('expo') as typeof import('expo');
-  const { App, prepareFirstPage } = require('./src/main') as typeof import('./src/main');
-  /* eslint-enable @typescript-eslint/no-require-imports */
-  prepareFirstPage();
-  registerRootComponent(App);
-}
-
 if (process.env.EXPO_OS === 'web') {
-  // In a browser, start-up is begun before the rest of the app is even evaluated: its module
-  // holds only the session, analytics and the transport, and the rest (the toolkit, the
-  // navigation, the screens: a good part of a slow phone's start) is evaluated once
-  // "app_started" is on its way, so that its round trip and that evaluation overlap instead
-  // of following each other. The timer lets the report's own promise steps reach the
-  // network before the thread is taken.
-  void beginStartUp().then(() => setTimeout(startApp, 0));
+  // In a browser the page's first script is start-up alone (the session, analytics, the
+  // transport), and the rest of the app (the toolkit, the navigation, the screens: most of
+  // the code and a good part of a slow phone's start) is a script of its own, which the page
+  // asks for from its first line (metro.config.js): it arrives and is compiled while the
+  // session opens and "app_started" is on its way, and it is run once the report has left,
+  // so that its evaluation overlaps the report's round trip instead of delaying it. The
+  // timer lets the report's own promise steps reach the network before the thread is taken.
+  // Loading a script of the app's own needs Expo's loader, which the rest would install.
+  /* eslint-disable-next-line @typescript-eslint/no-require-imports */
+  require('expo/src/async-require');
+  const app = loadUntilLoaded(() => import('./src/run-app'));
+  void Promise.all([beginStartUp(), app]).then(([, { startAppInSteps }]) => setTimeout(startAppInSteps, 0));
 } else {
   // A phone loads precompiled code, and its bundle must register the root before it ends
   // (the native side runs it right after): everything is evaluated first, then start-up begins.
-  startApp();
+  /* eslint-disable-next-line @typescript-eslint/no-require-imports */
+  (require('./src/run-app') as typeof import('./src/run-app')).startApp();
   void beginStartUp();
 }

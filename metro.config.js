@@ -4,6 +4,8 @@ const { join } = require('node:path');
 const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { forTheBrowser } = require('./web/browser-scripts');
+
 const config = getDefaultConfig(__dirname);
 
 // The web bundle carries the public app config (the service root among it), inlined by
@@ -31,5 +33,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (WHOLE_ICON_SETS.has(moduleName)) return { type: 'sourceFile', filePath: PAPER_ICON_SET };
   return context.resolveRequest(context, moduleName, platform);
 };
+
+// What a browser does with the web export's scripts, past what Metro writes.
+config.serializer.customSerializer = forTheBrowser(config.serializer.customSerializer);
 
 module.exports = config;

@@ -52,23 +52,28 @@ export function beginStartUp(): Promise<void> {
   // A font that fails here is tried again, and reported, by the App's own loading.
   loadAsync(fontAssets).catch(() => undefined);
   return new Promise((reporting) => {
-    begun = main(reporting);
+    begun = mainAndAhead(reporting);
   });
 }
 
 /**
- * The start-up begun as the script loaded, once; a new one after that (or without one).
- * The home shell opens on its first tab, the milk history, which asks for the farmer's
- * entries as soon as it is drawn: when start-up has chosen the shell, that request leaves
- * at once instead, while the shell is still being drawn, and that drawing takes it
- * (report-page.tsx).
+ * Start-up, and when it has chosen the home shell, the request of its first tab (the milk
+ * history) begun at once: it then travels while the shell is still being drawn, or in a
+ * browser while the app's code is still being evaluated, and the tab's first drawing takes
+ * it instead of asking again (report-page.tsx).
  */
-export async function startUp(): Promise<FirstPage> {
-  const started = begun ?? main();
+function mainAndAhead(onReport?: () => void): Promise<FirstPage> {
+  return main(onReport).then((page) => {
+    if (page.name === 'Home') beginAhead(AppConfig.MILKS_URL, authorizedGet);
+    return page;
+  });
+}
+
+/** The start-up begun as the script loaded, once; a new one after that (or without one). */
+export function startUp(): Promise<FirstPage> {
+  const started = begun ?? mainAndAhead();
   begun = null;
-  const page = await started;
-  if (page.name === 'Home') beginAhead(AppConfig.MILKS_URL, authorizedGet);
-  return page;
+  return started;
 }
 
 /**

@@ -48,5 +48,5 @@ export function dashboardUrl(userId: string): string {
 /** The stored access token, read afresh on every call so a new login is used at once. */
 export async function getAccessToken(): Promise<string | null> {
   const preferences = await openPreferences();
-  return preferences.getString('access_token');
+  return preferences.accessToken();
 }

@@ -1,5 +1,5 @@
 import { useFocusEffect, useRoute, type RouteProp } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { createElement, useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { AccessibilityInfo, BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Avatar, Drawer, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -11,11 +11,7 @@ import { hiddenFromAssistiveTechnology } from '../widgets/assistive';
 import { Screen } from '../widgets/screen';
 import { TabBar, type TabItem } from '../widgets/tab-bar';
 import { iconControl } from '../widgets/touch-target';
-import { ClusterPage } from './cluster-page';
-import { DashboardPage } from './dashboard-page';
-import { FeaturesPage } from './features-page';
 import { getUserEmail, getUserName, isUserLoggedIn } from './home-session';
-import { PostPage } from './post-page';
 import { ReportPage } from './report-page';
 
 interface Tab extends TabItem {
@@ -23,13 +19,50 @@ interface Tab extends TabItem {
   page: ComponentType;
 }
 
+/**
+ * A tab's page whose code runs when the tab is first shown, not when the shell opens: a
+ * signed-in start draws only the first tab, and on a slow phone evaluating the other four
+ * held its rows back.
+ */
+function shownLater(page: () => ComponentType): ComponentType {
+  return function ShownLater() {
+    return createElement(page());
+  };
+}
+
+/* eslint-disable @typescript-eslint/no-require-imports */
 export const HOME_TABS: readonly Tab[] = [
   { key: 'report', label: 'Mwanzo', icon: 'home-outline', title: 'Tovalen', page: ReportPage },
-  { key: 'clusters', label: 'Kundi', icon: 'account-box', title: 'Kundi', page: ClusterPage },
-  { key: 'features', label: 'Vipengele', icon: 'view-grid', title: 'Vipengele', page: FeaturesPage },
-  { key: 'dashboard', label: 'Dashibodi', icon: 'view-dashboard-outline', title: 'Dashibodi', page: DashboardPage },
-  { key: 'posts', label: 'Sasisho', icon: 'book-open-page-variant-outline', title: 'Sasisho', page: PostPage },
+  {
+    key: 'clusters',
+    label: 'Kundi',
+    icon: 'account-box',
+    title: 'Kundi',
+    page: shownLater(() => (require('./cluster-page') as typeof import('./cluster-page')).ClusterPage),
+  },
+  {
+    key: 'features',
+    label: 'Vipengele',
+    icon: 'view-grid',
+    title: 'Vipengele',
+    page: shownLater(() => (require('./features-page') as typeof import('./features-page')).FeaturesPage),
+  },
+  {
+    key: 'dashboard',
+    label: 'Dashibodi',
+    icon: 'view-dashboard-outline',
+    title: 'Dashibodi',
+    page: shownLater(() => (require('./dashboard-page') as typeof import('./dashboard-page')).DashboardPage),
+  },
+  {
+    key: 'posts',
+    label: 'Sasisho',
+    icon: 'book-open-page-variant-outline',
+    title: 'Sasisho',
+    page: shownLater(() => (require('./post-page') as typeof import('./post-page')).PostPage),
+  },
 ];
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 /** The first character of the trimmed name, upper-cased; "U" when there is none. */
 export function avatarLetter(name: string): string {

@@ -36,8 +36,21 @@ export class Preferences {
   private readonly values: Map<PreferenceKey, Value>;
   private readonly saving = new Map<PreferenceKey, Promise<void>>();
 
-  constructor(values: Map<PreferenceKey, Value>) {
+  private readonly tokenRead: Promise<void>;
+
+  constructor(values: Map<PreferenceKey, Value>, tokenRead: Promise<void> = Promise.resolve()) {
     this.values = values;
+    this.tokenRead = tokenRead;
+  }
+
+  /**
+   * The access token, once the kept one has been read from the device: the store opens
+   * without waiting for it (a sealed token is slow to read in a browser, and start-up only
+   * needs the token for requests made after "app_started"), so a request asks here.
+   */
+  async accessToken(): Promise<string | null> {
+    await this.tokenRead;
+    return this.getString(SECURE_KEY);
   }
 
   getBool(key: PreferenceKey): boolean | null {
@@ -121,20 +134,15 @@ async function load(): Promise<Preferences> {
     }
   });
   // An unreadable secure store must not keep anyone out: it reads as "no token".
-  const reading = readSecureToken().catch(() => null);
-  // Only a signed-in session sends the token. Signed out, the start does not wait for the
-  // secure store (a keystore on the phone, a database to open in a browser: the slowest
-  // read of the start): the kept token comes into memory when it has been read, unless a
-  // sign-in has written a new one, or a sign-out removed it, first.
-  if (values.get('isLoggedIn') === true) {
-    const token = await reading;
-    if (token !== null) values.set(SECURE_KEY, token);
-    return new Preferences(values);
-  }
-  const preferences = new Preferences(values);
-  void reading.then((token) => {
-    if (token !== null && !preferences.wasChanged(SECURE_KEY)) values.set(SECURE_KEY, token);
-  });
+  // The kept token comes into memory when read, unless this run has already written or
+  // removed it (a sign-in or a sign-out that came first must not be undone by it).
+  let preferences: Preferences | null = null;
+  const tokenRead = readSecureToken()
+    .catch(() => null)
+    .then((token) => {
+      if (token !== null && !preferences?.wasChanged(SECURE_KEY)) values.set(SECURE_KEY, token);
+    });
+  preferences = new Preferences(values, tokenRead);
   return preferences;
 }
 

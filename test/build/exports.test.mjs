@@ -122,6 +122,23 @@ describe('web exports in a row', () => {
     );
   });
 
+  test("every script starts with the compile hint, and the page asks for the app's own script at once", () => {
+    const scripts = join(second.outputDir, '_expo', 'static', 'js', 'web');
+    for (const name of readdirSync(scripts).filter((file) => file.endsWith('.js'))) {
+      const text = readFileSync(join(scripts, name), 'utf8');
+      assert.ok(text.startsWith('//# allFunctionsCalledOnLoad\n'), `${name} does not start with the compile hint`);
+    }
+    const html = readFileSync(join(second.outputDir, 'index.html'), 'utf8');
+    const preloads = [...html.matchAll(/<link rel="preload" href="([^"]+)" as="script">/g)].map((match) => match[1]);
+    assert.equal(preloads.length, 1, 'the page preloads no script, or more than one');
+    const [app] = preloads;
+    assert.ok(existsSync(join(second.outputDir, app)), `the preloaded ${app} is not in the export`);
+    // The entry loads it itself (import()); as a script of the page it would run twice.
+    assert.ok(!html.includes(`<script src="${app}"`), 'the preloaded script is also a script of the page');
+    // The sign-in page's own text: the app's code, not the start-up's.
+    assert.ok(readFileSync(join(second.outputDir, app), 'utf8').includes('Umesahau nywila?'));
+  });
+
   test("each page's policy names the service root of its own build", () => {
     for (const [{ outputDir }, root, other] of [
       [first, FIRST_ROOT, SECOND_ROOT],

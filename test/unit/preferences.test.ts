@@ -36,7 +36,7 @@ test('the first open loads every key; reads and writes take effect at once', asy
   expect(first.getInt('user_id')).toBe(12);
   expect(first.getString('name')).toBe('Asha');
   expect(first.getString('email')).toBeNull(); // a value this app did not write reads as absent
-  expect(first.getString('access_token')).toBe('tok-stored');
+  expect(await first.accessToken()).toBe('tok-stored');
   const save = first.setString('name', 'Neema');
   expect(first.getString('name')).toBe('Neema'); // before the save has finished
   await save;
@@ -57,7 +57,7 @@ test('the token goes to secure storage only, never to the plain preferences', as
 test('an unreadable secure store reads as no token and keeps the rest', async () => {
   const { preferences } = await freshProcess({ 'tovalen.isLoggedIn': 'true' }, { access_token: 'tok' }, true);
   const store = await preferences.openPreferences();
-  expect(store.getString('access_token')).toBeNull();
+  expect(await store.accessToken()).toBeNull();
   expect(store.getBool('isLoggedIn')).toBe(true);
 });
 
@@ -69,30 +69,21 @@ describe('a slow secure store', () => {
   });
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-  test('signed in, the open waits for the token', async () => {
-    const { preferences } = await freshProcess(
-      { 'tovalen.isLoggedIn': 'true' },
-      { access_token: 'tok-kept' },
-      false,
-      slowRead,
-    );
-    let opened = false;
-    const opening = preferences.openPreferences().then((store) => ((opened = true), store));
-    await settle();
-    expect(opened).toBe(false);
-    answer();
-    expect((await opening).getString('access_token')).toBe('tok-kept');
-  });
-
   test.each([
+    ['signed in', { 'tovalen.isLoggedIn': 'true' }],
     ['signed out', { 'tovalen.isLoggedIn': 'false' }],
     ['never signed in', {}],
-  ])('%s, the open does not wait, and the kept token comes into memory when read', async (_, stored) => {
+  ])('%s, the open does not wait; the token is answered once it has been read', async (_, stored) => {
     const { preferences } = await freshProcess(stored, { access_token: 'tok-kept' }, false, slowRead);
     const store = await preferences.openPreferences();
+    let answered: string | null | undefined;
+    void store.accessToken().then((token) => (answered = token));
+    await settle();
+    expect(answered).toBeUndefined();
     expect(store.getString('access_token')).toBeNull();
     answer();
     await settle();
+    expect(answered).toBe('tok-kept');
     expect(store.getString('access_token')).toBe('tok-kept');
   });
 
@@ -106,8 +97,7 @@ describe('a slow secure store', () => {
     const store = await preferences.openPreferences();
     void store.setString('access_token', 'tok-new');
     answer();
-    await settle();
-    expect(store.getString('access_token')).toBe('tok-new');
+    expect(await store.accessToken()).toBe('tok-new');
     expect(secureItems.get('access_token')).toBe('tok-new');
   });
 });

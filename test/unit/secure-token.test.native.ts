@@ -80,7 +80,7 @@ test('on the phone the token is kept in the platform keystore, and the next star
   expect(JSON.stringify(plain)).not.toContain('canary-token-7');
 
   const next = await newProcess().openPreferences();
-  expect(next.getString('access_token')).toBe('canary-token-7');
+  expect(await next.accessToken()).toBe('canary-token-7');
   expect(next.getBool('isLoggedIn')).toBe(true);
 });
 
@@ -89,8 +89,8 @@ test('a keystore that refuses to be read (a locked phone, a key the platform los
   await AsyncStorage.setItem('tovalen.isLoggedIn', 'true');
   keystore.control.failReads = true;
   const store = await newProcess().openPreferences();
+  expect(await store.accessToken()).toBeNull();
   expect(keystore.default.getValueWithKeyAsync).toHaveBeenCalledWith('access_token', THIS_DEVICE_ONLY);
-  expect(store.getString('access_token')).toBeNull();
   expect(store.getBool('isLoggedIn')).toBe(true);
 });
 
@@ -120,7 +120,7 @@ describe('leaving the session removes the token from the keystore', () => {
     await new Promise((resolve) => setImmediate(resolve));
     expect(next.getBool('isLoggedIn')).toBe(false);
     expect(next.getString('name')).toBe('Asha');
-    expect(next.getString('access_token')).toBeNull();
+    expect(await next.accessToken()).toBeNull();
   });
 
   test('a token read late at a signed-out start does not come back after the sign-out that follows a sign-in', async () => {
@@ -136,7 +136,6 @@ describe('leaving the session removes the token from the keystore', () => {
     await store.setString('access_token', 'canary-token-10');
     await modules.storeSignOut();
     release();
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(store.getString('access_token')).toBeNull();
+    expect(await store.accessToken()).toBeNull();
   });
 });
