@@ -27,10 +27,7 @@ export async function startAppInSteps(): Promise<void> {
   startApp();
 }
 
-// In the order they are needed; each one is a module that the app's root requires anyway.
-const LARGEST_PARTS = [
-  () => require('expo'),
-  () => require('react-native'),
-  () => require('./shell/theme'),
-  () => require('./shell/app-shell'),
-];
+// In the order they are needed; each one is a module that the app's root requires anyway
+// (not the toolkit's index, 'react-native': the build takes each of its components from its
+// own module, and requiring the index would bring in all of them).
+const LARGEST_PARTS = [() => require('expo'), () => require('./shell/theme'), () => require('./shell/app-shell')];

@@ -105,6 +105,23 @@ describe('signing in and out', () => {
     assert.deepEqual(errors, []);
   });
 
+  test("a first visit whose signal drops while the app's code arrives shows the sign-in page once it is back", async () => {
+    const { page, errors } = await openPhone(browser);
+    // The page's first script (start-up) arrives; the app's own script, which the page asks
+    // for at once and the entry loads itself, does not, twice.
+    let refused = 0;
+    await page.route(/\/_expo\/static\/js\/web\/run-app-[0-9a-f]+\.js$/, (route) => {
+      if (refused >= 2) return route.continue();
+      refused += 1;
+      return route.abort('internetdisconnected');
+    });
+    await page.goto(appUrl);
+    await see(loginScreen(page), 30_000);
+    assert.equal(refused, 2);
+    await shot(page, 'login-after-lost-script');
+    assert.deepEqual(errors, []);
+  });
+
   test('a wrong password is refused with the red bar', async () => {
     const farmer = await registerFarmer();
     const { page, errors } = await openPhone(browser);
