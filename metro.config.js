@@ -29,8 +29,17 @@ const WHOLE_ICON_SETS = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
+// The navigation library asks for the colour library's version 4 and Paper for its version 3:
+// two copies in every bundle, and in the browser's first screen. The navigation's few uses
+// (a badge's or a button's contrast, a header's alpha) are all in version 3 too, so it is
+// given Paper's copy.
+const NAVIGATION = `${join(__dirname, 'node_modules', '@react-navigation')}/`;
+const PAPER_COLOR = require.resolve('color', { paths: [join(__dirname, 'node_modules', 'react-native-paper')] });
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (WHOLE_ICON_SETS.has(moduleName)) return { type: 'sourceFile', filePath: PAPER_ICON_SET };
+  if (moduleName === 'color' && context.originModulePath.startsWith(NAVIGATION))
+    return { type: 'sourceFile', filePath: PAPER_COLOR };
   return context.resolveRequest(context, moduleName, platform);
 };
 
