@@ -43,14 +43,20 @@ export async function main(onReport: () => void = () => undefined): Promise<Firs
 let begun: Promise<FirstPage> | null = null;
 
 /**
- * Starts start-up and the fonts as the script is loaded (index.ts), before React has drawn
- * anything. The first App takes the start-up begun here; without it, App starts one itself.
- * Resolves once "app_started" is on its way (or start-up has ended without it): from then
- * on start-up only waits for the network, and the rest of the app may take the thread.
+ * Asks for the first screen's fonts before React has drawn anything (index.ts). A font that
+ * fails here is tried again, and reported, by the App's own loading.
+ */
+export function beginFonts(): void {
+  loadAsync(fontAssets).catch(() => undefined);
+}
+
+/**
+ * Starts start-up as the script is loaded (index.ts), before React has drawn anything. The
+ * first App takes the start-up begun here; without it, App starts one itself. Resolves once
+ * "app_started" is on its way (or start-up has ended without it): from then on start-up
+ * only waits for the network, and the rest of the app may take the thread.
  */
 export function beginStartUp(): Promise<void> {
-  // A font that fails here is tried again, and reported, by the App's own loading.
-  loadAsync(fontAssets).catch(() => undefined);
   return new Promise((reporting) => {
     begun = mainAndAhead(reporting);
   });

@@ -11,12 +11,18 @@
  * - The page asks for the app's code (src/run-app.ts, loaded by the entry with import())
  *   from its first line, beside the entry's own scripts: without it a first visit on a slow
  *   link fetched it only once the entry had arrived and run, one round trip later.
+ * - The entry (start-up) runs before the code that the app's two later scripts share. Metro
+ *   makes the entry wait for it, but start-up needs none of it (Metro keeps everything the
+ *   entry uses in the entry itself): the browser ran start-up only once that far larger
+ *   script had arrived and been compiled. The entry waits for it only before it runs the
+ *   app's code (index.ts: the page's deferred scripts have all run at DOMContentLoaded).
  *
  * Only for the browser's export: phones load Hermes bytecode, and the development server
  * serves scripts of its own.
  */
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 const APP_CODE = 'src/run-app.ts';
+const ENTRY = 'index.ts';
 
 /** The export's artifacts (scripts, their maps), as the browser is to get them. */
 function browserArtifacts(artifacts, baseUrl) {
@@ -32,6 +38,7 @@ function browserArtifacts(artifacts, baseUrl) {
     if (typeof map.mappings !== 'string') throw new Error(`${artifact.filename}: a source map without mappings`);
     out[index] = { ...artifact, source: JSON.stringify({ ...map, mappings: `;${map.mappings}` }) };
   }
+  startUpFirst(out);
   const app = out.find((artifact) => artifact.type === 'js' && artifact.originFilename === APP_CODE);
   if (!app) throw new Error(`the web export has no script of its own for ${APP_CODE}`);
   const href = `${baseUrl.replace(/\/+$/, '')}/${app.filename}`;
@@ -45,6 +52,27 @@ function browserArtifacts(artifacts, baseUrl) {
     metadata: {},
   });
   return out;
+}
+
+const SHARED = /(^|\/)__common-[^/]*\.js$/;
+
+/** The page's scripts in the order runtime, entry, shared code: the entry no longer waits. */
+function startUpFirst(artifacts) {
+  const entryAt = artifacts.findIndex(
+    (artifact) => artifact.type === 'js' && !artifact.metadata?.isAsync && artifact.originFilename === ENTRY,
+  );
+  if (entryAt < 0) throw new Error(`the web export has no script for its entry ${ENTRY}`);
+  const entry = artifacts[entryAt];
+  const requires = entry.metadata.requires ?? [];
+  const shared = requires.filter((name) => SHARED.test(name));
+  if (shared.length === 0) return;
+  // Expo writes the page's scripts in the order of their requirements, each after what it
+  // requires and otherwise as listed: the entry listed first, the shared code after it.
+  artifacts.splice(entryAt, 1);
+  artifacts.unshift({
+    ...entry,
+    metadata: { ...entry.metadata, requires: requires.filter((name) => !SHARED.test(name)) },
+  });
 }
 
 /** Expo's serializer, with the browser export's artifacts made as above. */

@@ -137,6 +137,11 @@ describe('web exports in a row', () => {
     assert.ok(!html.includes(`<script src="${app}"`), 'the preloaded script is also a script of the page');
     // The sign-in page's own text: the app's code, not the start-up's.
     assert.ok(readFileSync(join(second.outputDir, app), 'utf8').includes('Umesahau nywila?'));
+    // Start-up's script runs before the code the later scripts share, which it does not need.
+    const order = [...html.matchAll(/<script src="([^"]+)" defer>/g)].map((match) =>
+      match[1].replace(/^.*\//, '').replace(/-[0-9a-f]{32}\.js$/, ''),
+    );
+    assert.deepEqual(order, ['__expo-metro-runtime', 'index', '__common']);
   });
 
   test("each page's policy names the service root of its own build", () => {

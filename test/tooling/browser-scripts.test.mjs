@@ -9,17 +9,28 @@ const { COMPILE_HINT, forTheBrowser } = require('../../web/browser-scripts.js');
 const APP = '_expo/static/js/web/run-app-0123.js';
 
 /** What Expo's serializer answers for an export: scripts, their maps, a stylesheet. */
+const RUNTIME = '_expo/static/js/web/__expo-metro-runtime-77.js';
+const SHARED = '_expo/static/js/web/__common-99.js';
+
 function exported() {
   return {
     artifacts: [
-      { type: 'js', filename: '_expo/static/js/web/index-abcd.js', originFilename: 'index.ts', source: 'a();\nb();' },
+      { type: 'js', filename: RUNTIME, originFilename: '__expo-metro-runtime.js', source: 'r();', metadata: {} },
+      { type: 'js', filename: SHARED, originFilename: '__common.js', source: 's();', metadata: { requires: [] } },
+      {
+        type: 'js',
+        filename: '_expo/static/js/web/index-abcd.js',
+        originFilename: 'index.ts',
+        source: 'a();\nb();',
+        metadata: { isAsync: false, requires: [RUNTIME, SHARED] },
+      },
       {
         type: 'map',
         filename: '_expo/static/js/web/index-abcd.js.map',
         originFilename: 'index.ts',
         source: JSON.stringify({ version: 3, sources: ['index.ts'], mappings: 'AAAA;AACA' }),
       },
-      { type: 'js', filename: APP, originFilename: 'src/run-app.ts', source: 'c();' },
+      { type: 'js', filename: APP, originFilename: 'src/run-app.ts', source: 'c();', metadata: { isAsync: true } },
       { type: 'css', filename: '_expo/static/css/x.css', originFilename: 'x.css', source: 'p{}' },
     ],
     assets: [],
@@ -42,6 +53,9 @@ test('browser scripts start with the compile hint, their maps one line further d
     assert.equal(map.mappings, ';AAAA;AACA');
     assert.equal(map.mappings.split(';').length, byName['_expo/static/js/web/index-abcd.js'].source.split('\n').length);
     assert.equal(byName['_expo/static/css/x.css'].source, 'p{}');
+    // Start-up's script is listed first and no longer waits for the shared code.
+    assert.equal(artifacts[0].filename, '_expo/static/js/web/index-abcd.js');
+    assert.deepEqual(artifacts[0].metadata.requires, [RUNTIME]);
     const preloads = artifacts.filter((artifact) => artifact.type === 'css-external');
     assert.deepEqual(
       preloads.map((artifact) => artifact.source),
@@ -54,7 +68,7 @@ test('phone exports pass through untouched, and a browser export without the app
   const android = exported();
   assert.equal(await forTheBrowser(async () => android)('index.ts', [], graphFor('android', ''), {}), android);
   const withoutApp = exported();
-  withoutApp.artifacts.splice(2, 1);
+  withoutApp.artifacts.splice(4, 1);
   await assert.rejects(
     forTheBrowser(async () => withoutApp)('index.ts', [], graphFor('web', ''), {}),
     /no script of its own for src\/run-app\.ts/,
