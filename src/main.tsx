@@ -24,7 +24,7 @@ function hideSplash(): void {
 }
 
 /**
- * Called once the app's code has been evaluated (index.ts): a signed-in start opens on the
+ * Called once the app's code has been evaluated (run-app.ts): a signed-in start opens on the
  * home shell, so its code comes down while "app_started" is still on its way.
  */
 export function prepareFirstPage(): void {

@@ -14,8 +14,8 @@ import type { FirstPage } from './shell/routes';
  * What runs before the screens exist. This module is kept to what start-up itself needs
  * (the session, analytics, the transport, the fonts' addresses): the entry point evaluates
  * it before anything else of the app, so that the session opens and "app_started" is on
- * its way while the rest of the script (the toolkit, the navigation, the screens) is
- * still being evaluated, instead of after it.
+ * its way while the rest of the app (the toolkit, the navigation, the screens; in a browser
+ * a script of its own) is still arriving or being evaluated, instead of after it.
  */
 
 /**

@@ -136,13 +136,14 @@ async function load(): Promise<Preferences> {
   // An unreadable secure store must not keep anyone out: it reads as "no token".
   // The kept token comes into memory when read, unless this run has already written or
   // removed it (a sign-in or a sign-out that came first must not be undone by it).
-  let preferences: Preferences | null = null;
-  const tokenRead = readSecureToken()
-    .catch(() => null)
-    .then((token) => {
-      if (token !== null && !preferences?.wasChanged(SECURE_KEY)) values.set(SECURE_KEY, token);
-    });
-  preferences = new Preferences(values, tokenRead);
+  const preferences: Preferences = new Preferences(
+    values,
+    readSecureToken()
+      .catch(() => null)
+      .then((token) => {
+        if (token !== null && !preferences.wasChanged(SECURE_KEY)) values.set(SECURE_KEY, token);
+      }),
+  );
   return preferences;
 }
 

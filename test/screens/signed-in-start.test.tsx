@@ -5,6 +5,7 @@ import { App } from '../../src/main';
 import { beginStartUp } from '../../src/start-up';
 import { captureConsole } from '../support/console';
 import { startFixture, type FixtureServer } from '../support/fixture-server';
+import { gate } from '../support/gate';
 import { tabButton } from '../support/render-app';
 
 /*
@@ -38,10 +39,9 @@ const MILKS = 'GET /api/milks';
 const routesInOrder = () => server.received.map((exchange) => `${exchange.method} ${exchange.path}`);
 
 test('asks for the history once, after "app_started" is delivered, and shows it', async () => {
-  let deliver: () => void = () => undefined;
-  const delivered = new Promise<void>((resolve) => (deliver = resolve));
+  const delivery = gate();
   server.on('POST /analytics/insert_usage_log.php', async () => {
-    await delivered;
+    await delivery.opened;
     return { status: 201, body: '' };
   });
   server.on(MILKS, { body: { success: true, milks: [{ id: 1, quantity: 7, created_at: 'jana' }] } });
@@ -53,7 +53,7 @@ test('asks for the history once, after "app_started" is delivered, and shows it'
   await waitFor(() => expect(server.requests('POST /analytics/insert_usage_log.php')).toHaveLength(1));
   expect(server.requests(MILKS)).toHaveLength(0);
 
-  deliver();
+  delivery.open();
   expect(await screen.findByText('7 lita')).toBeTruthy();
   expect(server.requests(MILKS)).toHaveLength(1);
   expect(routesInOrder().indexOf(MILKS)).toBeGreaterThan(
