@@ -3,11 +3,11 @@ import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
 import { Platform, View } from 'react-native';
 
-import { AppShell, fetchSignedInScreensAhead } from './shell/app-shell';
+import { AppShell } from './shell/app-shell';
 import { fontAssets } from './shell/fonts';
 import type { FirstPage } from './shell/routes';
 import { colors } from './shell/theme';
-import { signedInAtStart, startUp } from './start-up';
+import { startUp } from './start-up';
 
 // Start-up waits for the first analytics delivery, which on a weak link takes seconds: the
 // logo stays up until the first page has been drawn. A splash that cannot be held or hidden
@@ -21,16 +21,6 @@ function hideSplash(): void {
     return;
   }
   SplashScreen.hideAsync().catch(() => undefined);
-}
-
-/**
- * Called once the app's code has been evaluated (run-app.ts): a signed-in start opens on the
- * home shell, so its code comes down while "app_started" is still on its way.
- */
-export function prepareFirstPage(): void {
-  void signedInAtStart().then((signedIn) => {
-    if (signedIn) fetchSignedInScreensAhead();
-  });
 }
 
 export function App() {

@@ -7,8 +7,7 @@
  */
 export function startApp(): void {
   const { registerRootComponent } = require('expo') as typeof import('expo');
-  const { App, prepareFirstPage } = require('./main') as typeof import('./main');
-  prepareFirstPage();
+  const { App } = require('./main') as typeof import('./main');
   registerRootComponent(App);
 }
 
@@ -17,9 +16,12 @@ export function startApp(): void {
  * thread (a third of a second and more) while start-up waits for the report's answer and the
  * kept token: the largest parts are evaluated one task at a time, so that what arrives
  * meanwhile is handled between them, and the first tab's request leaves as soon as the
- * answer is in, not once the last of the code has run.
+ * answer is in, not once the last of the code has run. A signed-in start's screens are asked
+ * for first: their bundle then arrives while the parts are evaluated, and the home shell is
+ * drawn as soon as start-up has chosen it.
  */
 export async function startAppInSteps(): Promise<void> {
+  (require('./shell/later-fetch') as typeof import('./shell/later-fetch')).fetchSignedInScreensAhead();
   for (const part of LARGEST_PARTS) {
     part();
     await new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,6 +1,5 @@
 import { createNavigationContainerRef, NavigationContainer, type NavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { loadAsync } from 'expo-font';
 import { lazy, Suspense, useEffect, useRef, useState, type ComponentType } from 'react';
 import { ActivityIndicator, Platform, StatusBar, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -8,14 +7,12 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { LoginPage } from '../auth/login-page';
 import { dropAhead } from '../backend/ahead';
-import { errorText } from '../backend/app-exception';
-import { log } from '../platform/console';
 import { AnalyticsNavigatorObserver, type RouteKind } from '../services/analytics-service';
 import { RootBoundary, ScreenBoundary } from '../widgets/error-boundary';
 import { PAPER_SETTINGS } from '../widgets/icon';
 import { LOADING_LABEL } from '../widgets/loading-label';
 import { MessageBarHost } from '../widgets/message-bar';
-import { laterFontAssets } from './fonts';
+import { arrivedLaterScreens, fetchLaterScreens } from './later-fetch';
 import { agreesWithSession, browserSession, webLinking } from './linking';
 import { clearAndPush, type FirstPage, type RootStackParamList } from './routes';
 import { colors, theme } from './theme';
@@ -81,23 +78,6 @@ function ScreenLoading() {
   );
 }
 
-// One download for all of them, begun by the first that opens; a failed one is begun anew.
-// The faces the sign-in page does not draw come along with them.
-let laterScreens: Promise<typeof import('./later-screens')> | undefined;
-let laterModule: typeof import('./later-screens') | undefined;
-function fetchLaterScreens() {
-  if (!laterScreens)
-    loadAsync(laterFontAssets).catch((error: unknown) => log(`A font failed to load: ${errorText(error)}`));
-  laterScreens ??= import('./later-screens').then(
-    (module) => (laterModule = module),
-    (error: unknown) => {
-      laterScreens = undefined;
-      throw error;
-    },
-  );
-  return laterScreens;
-}
-
 /**
  * In a browser, the farmer's first touch or key begins the download of what comes after
  * the sign-in page: it is then under way while the form is filled in, yet a farmer who only
@@ -117,22 +97,13 @@ function fetchAheadOnFirstTouch(): () => void {
   return stop;
 }
 
-/**
- * A start that will open on the home shell: in a browser its code is fetched now, while
- * start-up still waits for "app_started", instead of once the shell opens. The phone
- * holds it already.
- */
-export function fetchSignedInScreensAhead(): void {
-  if (process.env.EXPO_OS === 'web') fetchLaterScreens().catch(() => undefined);
-}
-
 function fetchedLaterAll(names: LaterScreen[]): Record<LaterScreen, () => Loaded> {
   return Object.fromEntries(
     names.map((name) => [
       name,
       fetchedLater(
         () => fetchLaterScreens().then((module) => module.laterScreens[name]()),
-        () => laterModule?.laterScreens[name](),
+        () => arrivedLaterScreens()?.laterScreens[name](),
       ),
     ]),
   ) as Record<LaterScreen, () => Loaded>;
