@@ -20,7 +20,13 @@ let laterModule: typeof import('./later-screens') | undefined;
 export function fetchLaterScreens(): Promise<typeof import('./later-screens')> {
   if (!laterScreens)
     loadAsync(laterFontAssets).catch((error: unknown) => log(`A font failed to load: ${errorText(error)}`));
-  laterScreens ??= import('./later-screens').then(
+  // The phone holds them in its one bundle: only the browser's build fetches them.
+  laterScreens ??= (
+    process.env.EXPO_OS === 'web'
+      ? import('./later-screens')
+      : /* eslint-disable-next-line @typescript-eslint/no-require-imports */
+        Promise.resolve(require('./later-screens') as typeof import('./later-screens'))
+  ).then(
     (module) => (laterModule = module),
     (error: unknown) => {
       laterScreens = undefined;
