@@ -271,9 +271,19 @@ describe('a 360-dp phone: tab labels and larger text', () => {
     await shot(page, 'large-text-history');
 
     // Row 100 and beyond: the number on one line, inside its badge.
+    // The list draws rows as they come near, a frame or more after each scroll: keep
+    // scrolling until row 101 is drawn, however slowly the machine draws them.
     const list = page.getByTestId('milk-list');
-    for (let turn = 0; turn < 60 && (await text(page, '101').count()) === 0; turn += 1)
+    const row101 = text(page, '101');
+    const deadline = Date.now() + 30_000;
+    while ((await row101.count()) === 0) {
+      assert.ok(Date.now() < deadline, 'row 101 drawn within 30 s of scrolling');
       await list.evaluate((element) => element.scrollBy(0, 600));
+      await row101
+        .first()
+        .waitFor({ state: 'attached', timeout: 300 })
+        .catch(() => undefined);
+    }
     const badge = await see(text(page, '101'));
     const [lines, inside] = await badge.evaluate((element) => {
       const range = document.createRange();
