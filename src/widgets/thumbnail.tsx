@@ -23,6 +23,13 @@ export function remotePictureUri(text: string): string | null {
   }
 }
 
+/**
+ * Android decodes a network picture at its full size unless told otherwise: a farmer's
+ * 12-megapixel photo behind a 50-point row is a bitmap of some 48 MB, and a list of them
+ * runs a 1 GB phone out of memory. Decoded at the size it is drawn, it is a few kilobytes.
+ */
+const DECODED_AT_DRAWN_SIZE = 'resize';
+
 type FallbackIcon = Extract<IconName, 'broken-image' | 'image-not-supported'>;
 
 function FallbackBox({ icon, width, height }: { icon: FallbackIcon; width: number; height: number }) {
@@ -61,6 +68,7 @@ export function Thumbnail({ picture, width, height, fit }: Props) {
       source={{ uri }}
       style={{ width, height }}
       resizeMode={fit}
+      resizeMethod={DECODED_AT_DRAWN_SIZE}
       onError={() => markFailed(uri)}
       testID="thumbnail-picture"
     />
@@ -117,6 +125,7 @@ export function PostImage({ picture, availableWidth }: { picture: string; availa
       source={{ uri }}
       style={{ width: size.width * scale, height: size.height * scale }}
       resizeMode="cover"
+      resizeMethod={DECODED_AT_DRAWN_SIZE}
       onError={() => markFailed(uri)}
       testID="post-picture"
     />
