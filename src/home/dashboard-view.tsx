@@ -1,5 +1,6 @@
-import { useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { WebView, type WebViewNavigation } from 'react-native-webview';
 
@@ -27,6 +28,8 @@ export interface DashboardViewProps {
   onProgress: (percent: number) => void;
   onResourceError: (description: string) => void;
   onHttpError: (text: string) => void;
+  /** The view cannot show the dashboard any more (its renderer kept dying). */
+  onUnavailable: () => void;
 }
 
 export function httpErrorText(statusCode: number, description: string): string {
@@ -42,6 +45,27 @@ export function httpErrorText(statusCode: number, description: string): string {
  */
 const EVERY_ADDRESS = ['*'];
 
+/**
+ * How often a view whose renderer died, or that strayed from the service, is started over
+ * in one showing of the dashboard: a page that kills its renderer every time it loads
+ * would otherwise load again and again, with the farmer under the spinner.
+ */
+export const MOST_RESTARTS = 3;
+
+/** The address without its fragment. */
+const documentOf = (url: string) => url.split('#')[0];
+
+/**
+ * Whether a navigation stays in the page shown: a link to a fragment of it (`#…`). The
+ * platform reports its start and never its end, as it does for `history.pushState`, which
+ * Android reports as a start of a page that is not loading (iOS reports it not at all).
+ */
+function staysInPage(shown: string, { url, loading }: WebViewNavigation): boolean {
+  if (url.includes('#') && documentOf(url) === documentOf(shown)) return true;
+  // iOS asks before its load begins, so every start it reports says "not loading".
+  return Platform.OS === 'android' && loading === false;
+}
+
 /** What the platform tells of a navigation it asks about (iOS tells the frames; Android does not). */
 type NavigationRequest = WebViewNavigation & { isTopFrame?: boolean; hasTargetFrame?: boolean };
 
@@ -52,13 +76,23 @@ type NavigationRequest = WebViewNavigation & { isTopFrame?: boolean; hasTargetFr
  * addresses outside, and nothing else; a frame elsewhere is only stopped).
  */
 export function DashboardView(props: DashboardViewProps) {
-  const { address, authorization, unavailableText, allows, onBlocked } = props;
+  const { address, authorization, unavailableText, allows, onBlocked, onUnavailable } = props;
   // A new source object would reload the page; it changes only with the address or token.
   const source = useMemo(() => ({ uri: address, headers: { authorization } }), [address, authorization]);
   // Android lets a navigation through when the app's answer to it comes later than its
   // limit (250 ms, on a busy JavaScript thread). Such a page is taken down as soon as it
   // starts: the view starts over at the dashboard address.
   const [restarts, setRestarts] = useState(0);
+  const gaveUp = restarts > MOST_RESTARTS;
+  const webView = useRef<WebView>(null);
+  // The page the view shows, and whether its own history lies behind it.
+  const shown = useRef(address);
+  const canGoBack = useRef(false);
+  useBackWithinPage(webView, canGoBack);
+
+  useEffect(() => {
+    if (gaveUp) onUnavailable();
+  }, [gaveUp, onUnavailable]);
 
   const decide = (request: NavigationRequest): boolean => {
     const inFrame = request.isTopFrame === false;
@@ -70,45 +104,89 @@ export function DashboardView(props: DashboardViewProps) {
     if (!inside) onBlocked(request.url, !inFrame);
     return false;
   };
-  const startOver = () => setRestarts((count) => count + 1);
+  const startOver = () => {
+    shown.current = address;
+    canGoBack.current = false;
+    setRestarts((count) => count + 1);
+  };
   const fromService = ({ nativeEvent }: { nativeEvent: { url: string } }) => allows(nativeEvent.url);
+  const started = (event: { nativeEvent: WebViewNavigation }) => {
+    if (!fromService(event)) return startOver();
+    const inPage = staysInPage(shown.current, event.nativeEvent);
+    shown.current = event.nativeEvent.url;
+    if (!inPage) props.onPageStarted();
+  };
+
+  if (gaveUp) return <Unavailable text={unavailableText} />;
 
   return (
     <WebView
+      ref={webView}
       key={restarts}
       source={source}
       javaScriptEnabled
+      // Written out, not left to the library's defaults: the dashboard is an https page of
+      // the service, which reaches no plain-HTTP part and no file of the phone.
+      mixedContentMode="never"
+      allowFileAccess={false}
+      allowFileAccessFromFileURLs={false}
+      allowUniversalAccessFromFileURLs={false}
       originWhitelist={EVERY_ADDRESS}
       onShouldStartLoadWithRequest={decide}
       // Links that ask for a new window then come through the check as navigations of this view.
       setSupportMultipleWindows={false}
       // iOS would load a long-pressed link into a preview, outside the check.
       allowsLinkPreview={false}
-      onLoadStart={(event) => {
-        if (fromService(event)) props.onPageStarted();
-        else startOver();
+      onLoadStart={started}
+      onNavigationStateChange={(state) => {
+        canGoBack.current = state.canGoBack;
       }}
       // A phone short of memory kills the view's renderer (Android) or content process
       // (iOS), which leaves it blank: a new view loads the dashboard again.
       onRenderProcessGone={startOver}
       onContentProcessDidTerminate={startOver}
       onLoadEnd={(event) => {
-        if (fromService(event)) props.onPageFinished();
+        if (!fromService(event)) return;
+        shown.current = event.nativeEvent.url;
+        props.onPageFinished();
       }}
       onLoadProgress={(event) => props.onProgress(Math.round(event.nativeEvent.progress * 100))}
       onError={(event) => props.onResourceError(event.nativeEvent.description)}
       onHttpError={(event) =>
         props.onHttpError(httpErrorText(event.nativeEvent.statusCode, event.nativeEvent.description))
       }
-      renderError={() => (
-        <View style={styles.failure}>
-          <Text style={styles.failureText}>{unavailableText}</Text>
-        </View>
-      )}
+      renderError={() => <Unavailable text={unavailableText} />}
       style={styles.view}
       testID="dashboard-webview"
     />
   );
+}
+
+function Unavailable({ text }: { text: string }) {
+  return (
+    <View style={styles.failure}>
+      <Text style={styles.failureText}>{text}</Text>
+    </View>
+  );
+}
+
+/**
+ * Android's back goes back within the dashboard while its page has a history of its own:
+ * a farmer who followed a link there would otherwise leave the app. Only while the screen
+ * holding the view is on top (a screen pushed over it, or the logout dialog, takes back
+ * itself), and after whatever was opened over it later (the drawer) has had the press.
+ */
+function useBackWithinPage(webView: { current: WebView | null }, canGoBack: { current: boolean }) {
+  const navigation = useContext(NavigationContext);
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (!canGoBack.current || webView.current === null) return false;
+      if (navigation !== undefined && !navigation.isFocused()) return false;
+      webView.current.goBack();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [navigation, webView, canGoBack]);
 }
 
 const styles = StyleSheet.create({

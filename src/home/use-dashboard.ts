@@ -26,7 +26,7 @@ export type DashboardCover = { kind: 'loading' } | { kind: 'expired' } | { kind:
 /** The web view's events the dashboard follows. */
 export type DashboardEvents = Pick<
   DashboardViewProps,
-  'onPageStarted' | 'onPageFinished' | 'onProgress' | 'onResourceError' | 'onHttpError'
+  'onPageStarted' | 'onPageFinished' | 'onProgress' | 'onResourceError' | 'onHttpError' | 'onUnavailable'
 >;
 
 /**
@@ -84,10 +84,20 @@ export function useDashboard(): { load: Load | null; cover: DashboardCover; even
     setMessage(UNAVAILABLE_TEXT);
   }, []);
 
+  const onUnavailable = useCallback(() => {
+    log('Dashboard web view gave up: its page kept failing to stay up');
+    setLoading(false);
+    setMessage(UNAVAILABLE_TEXT);
+  }, []);
+
   let cover: DashboardCover = null;
   if (loading) cover = { kind: 'loading' };
   else if (expired) cover = { kind: 'expired' };
   else if (message !== null) cover = { kind: 'message', text: message };
 
-  return { load, cover, events: { onPageStarted, onPageFinished, onProgress, onResourceError, onHttpError } };
+  return {
+    load,
+    cover,
+    events: { onPageStarted, onPageFinished, onProgress, onResourceError, onHttpError, onUnavailable },
+  };
 }

@@ -1,13 +1,22 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
+import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
 import { navigationRef } from '../../src/shell/app-shell';
 import { push } from '../../src/shell/routes';
 import { openPreferences } from '../../src/platform/preferences';
 import { events, type FixtureServer } from '../support/fixture-server';
-import { renderApp, stack } from '../support/render-app';
+import { renderApp, stack, tabButton } from '../support/render-app';
 import { openPicker } from '../support/pickers';
 import { signedInEachTest } from '../support/signed-in';
+
+// The dashboard's web view as the library draws it, with only its native module stood in
+// (babel-jest lifts both above the imports).
+jest.unmock('react-native-webview');
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
+  __esModule: true,
+  default: { shouldStartLoadWithLockIdentifier: jest.fn(), isFileUploadSupported: jest.fn(async () => false) },
+}));
 
 /*
  * Android's back control, pressed the way the platform presses it: the native side emits
@@ -113,4 +122,79 @@ test('registration: back with a place picker open closes only the picker, and th
   // Closed, the picker no longer holds the press: back leaves the form.
   pressBack();
   await waitFor(() => expect(names()).toEqual(['Login']));
+});
+
+describe('the dashboard tab, after the farmer followed a link in its page', () => {
+  const DASHBOARD = 'http://localhost:8787/cluster_mobile_api/api/milk/dashboard/42';
+  let goBack: jest.SpyInstance;
+
+  beforeEach(() => {
+    goBack = jest.spyOn(Commands, 'goBack').mockImplementation(() => undefined);
+    server.on('GET /api/user/info', { body: { success: true, message: 'ok', user: { id: 42 } } });
+    server.on('GET /api/milk/dashboard/42', { body: '<h1>Dashibodi</h1>' });
+  });
+  afterEach(() => goBack.mockRestore());
+
+  function webView() {
+    const views = screen.UNSAFE_root.findAll((node: { type: unknown }) => node.type === 'RNCWebView');
+    return views[views.length - 1];
+  }
+
+  /** The dashboard, then a second page of it reached by a link: the page has a history of its own. */
+  async function followLink() {
+    renderApp({ name: 'Home', params: { initialTab: 3 } });
+    await waitFor(() => expect(webView()).toBeTruthy());
+    const page = (url: string, canGoBack: boolean) =>
+      act(() => {
+        const nativeEvent = { url, loading: false, title: '', canGoBack, canGoForward: false };
+        webView().props.onLoadingStart({ nativeEvent: { ...nativeEvent, loading: true } });
+        webView().props.onLoadingFinish({ nativeEvent });
+      });
+    page(DASHBOARD, false);
+    page(`${DASHBOARD}?month=5`, true);
+    return page;
+  }
+
+  test('back goes back within the page; once it has no history, back leaves the app again', async () => {
+    const page = await followLink();
+    pressBack();
+    expect(goBack).toHaveBeenCalledTimes(1);
+    expect(exitApp).not.toHaveBeenCalled();
+    expect(names()).toEqual(['Home']);
+
+    page(DASHBOARD, false);
+    pressBack();
+    expect(goBack).toHaveBeenCalledTimes(1);
+    expect(exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  test('the drawer open over it takes back first, and closes', async () => {
+    await followLink();
+    await openDrawer();
+    pressBack();
+    expect(drawer()).toBeNull();
+    expect(goBack).not.toHaveBeenCalled();
+    pressBack();
+    expect(goBack).toHaveBeenCalledTimes(1);
+  });
+
+  test('a screen pushed over the shell takes back itself: it is popped, and the page stays where it is', async () => {
+    await followLink();
+    await openDrawer();
+    fireEvent.press(screen.getByText('Wasifu'));
+    await waitFor(() => expect(names()).toEqual(['Home', 'Profile']));
+    pressBack();
+    await waitFor(() => expect(names()).toEqual(['Home']));
+    expect(goBack).not.toHaveBeenCalled();
+  });
+
+  test("another tab: back is the shell's again", async () => {
+    await followLink();
+    server.on('GET /api/milks', { body: { success: true, milks: [] } });
+    fireEvent.press(tabButton('report'));
+    await waitFor(() => expect(webView()).toBeUndefined());
+    pressBack();
+    expect(goBack).not.toHaveBeenCalled();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+  });
 });

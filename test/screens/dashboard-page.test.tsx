@@ -285,6 +285,22 @@ describe('what the web view reports', () => {
   });
 });
 
+test('a page whose renderer keeps dying leaves the spinner for the unavailable text', async () => {
+  serveDashboard();
+  openDashboard();
+  await waitFor(() => expect(webViews.length).toBeGreaterThan(0));
+  report('onLoadStart');
+  expect(spinner()).toBeTruthy();
+  // Each death draws a fresh view, which starts loading again; the fourth is not started over.
+  for (let death = 1; death <= 4; death += 1) {
+    report('onRenderProcessGone', { didCrash: true });
+    if (death <= 3) report('onLoadStart');
+  }
+  expect(spinner()).toBeNull();
+  expect(screen.getAllByText(UNAVAILABLE_TEXT).length).toBeGreaterThan(0);
+  expect(consoleCapture.lines).toContain('Dashboard web view gave up: its page kept failing to stay up');
+});
+
 describe('the bearer token stays with the service', () => {
   test.each([
     [`${ROOT}/api/milk/dashboard/42?month=5`, true],

@@ -34,10 +34,12 @@ const answers = NativeWebViewModule.shouldStartLoadWithLockIdentifier as jest.Mo
 let canOpenURL: jest.SpyInstance;
 let openURL: jest.SpyInstance;
 const pageStarted = jest.fn();
+const unavailable = jest.fn();
 
 beforeEach(() => {
   answers.mockClear();
   pageStarted.mockClear();
+  unavailable.mockClear();
   canOpenURL = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
   openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
   render(
@@ -53,6 +55,7 @@ beforeEach(() => {
       onProgress={jest.fn()}
       onResourceError={jest.fn()}
       onHttpError={jest.fn()}
+      onUnavailable={unavailable}
     />,
   );
 });
@@ -202,4 +205,75 @@ test('a page elsewhere that starts loading anyway (Android, past its wait for th
   );
   expect(pageStarted).toHaveBeenCalledTimes(1);
   expect(nativeView()).toBe(fresh);
+});
+
+/** A report of the view as the platform sends it: a page start or finish. */
+function played(report: 'onLoadingStart' | 'onLoadingFinish', nativeEvent: Record<string, unknown>) {
+  act(() =>
+    nativeView().props[report]({
+      nativeEvent: { url: ADDRESS, loading: false, title: '', canGoBack: false, canGoForward: false, ...nativeEvent },
+    }),
+  );
+}
+
+describe('what counts as a page start (the spinner)', () => {
+  beforeEach(() => {
+    // The dashboard as the view first shows it.
+    played('onLoadingStart', { loading: true });
+    played('onLoadingFinish', {});
+    pageStarted.mockClear();
+  });
+
+  // Android reports a start of a page that is loading; iOS reports every start before
+  // its load begins, as not loading.
+  const loadingFlag = Platform.OS === 'android';
+  test.each<[string, Record<string, unknown>, boolean]>([
+    ['a link to a part of the page (#…)', { url: `${ADDRESS}#wiki`, loading: false }, false],
+    ['another part of it, from there', { url: `${ADDRESS}#mwezi`, loading: false }, false],
+    ['a link to another page of the dashboard', { url: `${ADDRESS}?month=5`, loading: loadingFlag }, true],
+    ['a link to a part of another page', { url: `${ROOT}/api/milk/chart#wiki`, loading: loadingFlag }, true],
+  ])('%s', (_, event, starts) => {
+    played('onLoadingStart', event);
+    expect(pageStarted).toHaveBeenCalledTimes(starts ? 1 : 0);
+  });
+
+  test('the page itself again, after a part of it: a new load', () => {
+    played('onLoadingStart', { url: `${ADDRESS}#wiki` });
+    played('onLoadingStart', { url: ADDRESS, loading: loadingFlag });
+    expect(pageStarted).toHaveBeenCalledTimes(1);
+  });
+
+  if (Platform.OS === 'android') {
+    test('a page that changes its own address (history.pushState) is not a page start', () => {
+      played('onLoadingStart', { url: `${ROOT}/api/milk/dashboard/42/mwezi`, loading: false, canGoBack: true });
+      expect(pageStarted).not.toHaveBeenCalled();
+    });
+  }
+});
+
+test('a view whose renderer keeps dying is started over three times, then the dashboard is unavailable', () => {
+  const kill = () =>
+    act(() => {
+      if (Platform.OS === 'android') nativeView().props.onRenderProcessGone({ nativeEvent: { didCrash: true } });
+      else
+        nativeView().props.onContentProcessDidTerminate({
+          nativeEvent: { url: ADDRESS, loading: false, title: '', canGoBack: false, canGoForward: false },
+        });
+    });
+  for (let restart = 1; restart <= 3; restart += 1) {
+    const dying = nativeView();
+    kill();
+    expect(nativeView()).not.toBe(dying);
+    expect(unavailable).not.toHaveBeenCalled();
+  }
+  kill();
+  expect(screen.UNSAFE_root.findAll((node: { type: unknown }) => node.type === 'RNCWebView')).toHaveLength(0);
+  expect(screen.getByText('Dashboard haipatikani kwa sasa.')).toBeTruthy();
+  expect(unavailable).toHaveBeenCalledTimes(1);
+});
+
+test('the view mixes no plain-HTTP part into the page and reaches no file of the phone', () => {
+  const { props } = nativeView();
+  expect(props).toMatchObject({ allowFileAccessFromFileURLs: false, allowUniversalAccessFromFileURLs: false });
+  if (Platform.OS === 'android') expect(props).toMatchObject({ mixedContentMode: 'never', allowFileAccess: false });
 });
