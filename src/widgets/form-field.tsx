@@ -1,5 +1,13 @@
-import { useRef, type ComponentProps, type ComponentRef } from 'react';
-import { StyleSheet } from 'react-native';
+import { useId, useRef, type ComponentProps, type ComponentRef } from 'react';
+import {
+  InputAccessoryView,
+  Keyboard,
+  Platform,
+  StyleSheet,
+  View,
+  type NativeSyntheticEvent,
+  type TextInputSubmitEditingEventData,
+} from 'react-native';
 import { Button, HelperText, TextInput } from 'react-native-paper';
 
 import { colors, spacing } from '../shell/theme';
@@ -15,11 +23,62 @@ export type FormFieldProps = InputProps & {
   icon?: IconName;
 };
 
+// iOS's number and phone pads have no return key: a field of one would end the way on
+// through the form there, and a form of one such field could be sent only by its button.
+const PADS_WITHOUT_RETURN = new Set<FormFieldProps['keyboardType']>([
+  'number-pad',
+  'phone-pad',
+  'decimal-pad',
+  'numeric',
+]);
+
+/** What the bar above such a pad offers, for each kind of return key. */
+const PAD_ACTIONS: Record<ReturnKeyProps['returnKeyType'], string> = { next: 'Endelea', go: 'Tunza', done: 'Funga' };
+
+/**
+ * The bar iOS shows above a pad without a return key, with the return key's action: on to
+ * the next field with the keyboard kept up, or the form sent (or the keyboard put away)
+ * as the return key of the last field does.
+ */
+function PadAccessory({
+  nativeID,
+  action,
+  hidesKeyboard,
+  onPress,
+}: {
+  nativeID: string;
+  action: string;
+  hidesKeyboard: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <InputAccessoryView nativeID={nativeID}>
+      <View style={styles.padBar}>
+        <Button
+          mode="text"
+          onPress={() => {
+            if (hidesKeyboard) Keyboard.dismiss();
+            onPress();
+          }}
+        >
+          {action}
+        </Button>
+      </View>
+    </InputAccessoryView>
+  );
+}
+
 /**
  * An outlined field of a form with its one message under it. The label Paper draws on the
  * frame is not tied to the input, so the input itself is named by the label's text.
  */
 export function FormField({ error, icon, ...input }: FormFieldProps) {
+  const accessoryID = useId();
+  const { onSubmitEditing, returnKeyType } = input;
+  const padAction =
+    Platform.OS === 'ios' && PADS_WITHOUT_RETURN.has(input.keyboardType) && onSubmitEditing !== undefined
+      ? PAD_ACTIONS[returnKeyType as ReturnKeyProps['returnKeyType']]
+      : undefined;
   return (
     <>
       <TextInput
@@ -28,8 +87,21 @@ export function FormField({ error, icon, ...input }: FormFieldProps) {
         accessibilityLabel={typeof input.label === 'string' ? input.label : input.placeholder}
         left={icon === undefined ? undefined : <TextInput.Icon icon={icon} {...REDUNDANT_CONTROL} />}
         error={error !== null}
+        inputAccessoryViewID={padAction === undefined ? undefined : accessoryID}
         {...input}
       />
+      {padAction === undefined ? null : (
+        <PadAccessory
+          nativeID={accessoryID}
+          action={padAction}
+          hidesKeyboard={input.submitBehavior !== 'submit'}
+          onPress={() =>
+            onSubmitEditing?.({
+              nativeEvent: { text: input.value ?? '' },
+            } as NativeSyntheticEvent<TextInputSubmitEditingEventData>)
+          }
+        />
+      )}
       <HelperText type="error" visible={error !== null}>
         {error ?? ''}
       </HelperText>
@@ -83,6 +155,13 @@ export function PrimaryButton({ label, onPress, testID }: { label: string; onPre
 const styles = StyleSheet.create({
   button: { marginTop: spacing.near, borderRadius: 4 },
   buttonContent: { height: 50 },
+  padBar: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    backgroundColor: colors.placeholder,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.mutedText,
+  },
 });
 
 type TextInputHandle = ComponentRef<typeof TextInput>;

@@ -41,6 +41,14 @@ afterEach(() => {
 const focusedFields = () => focused.mock.contexts.map((field: { props: { testID?: string } }) => field.props.testID);
 
 const returnKey = (testID: string) => screen.getByTestId(testID).props.returnKeyType;
+/**
+ * Whether the return key leaves the keyboard up: the field hands on without letting go of
+ * it first, so the keyboard does not drop and come back between two fields.
+ */
+const keepsKeyboard = (testID: string) => {
+  const { submitBehavior, blurOnSubmit } = screen.getByTestId(testID).props;
+  return submitBehavior === 'submit' && blurOnSubmit !== true;
+};
 
 interface FormCase {
   page: FirstPage;
@@ -105,12 +113,14 @@ test.each(FORMS)('%s: return moves to the next field, and from the last sends th
   const ids = form.fields.map(([testID]) => testID);
   for (const [index, testID] of ids.slice(0, -1).entries()) {
     expect(returnKey(testID)).toBe('next');
+    expect(keepsKeyboard(testID)).toBe(true);
     fireEvent(screen.getByTestId(testID), 'submitEditing');
     expect(focusedFields().at(-1)).toBe(ids[index + 1]);
   }
   expect(server.requests(form.sends)).toHaveLength(0);
 
   expect(returnKey(ids[ids.length - 1])).toBe('go');
+  expect(keepsKeyboard(ids[ids.length - 1])).toBe(false);
   fireEvent(screen.getByTestId(ids[ids.length - 1]), 'submitEditing');
   // The answer's refusal, in the screen's own words around it.
   expect(await screen.findByText(/Hapana$/)).toBeTruthy();
@@ -125,9 +135,11 @@ test('registration: return walks the four fields; the password sends only once a
   for (const [index, testID] of ids.entries())
     fireEvent.changeText(await screen.findByTestId(testID), `maandishi ${index}`);
   for (const [index, testID] of ids.slice(0, -1).entries()) {
+    expect(keepsKeyboard(testID)).toBe(true);
     fireEvent(screen.getByTestId(testID), 'submitEditing');
     expect(focusedFields().at(-1)).toBe(ids[index + 1]);
   }
+  expect(dismissed).not.toHaveBeenCalled();
 
   // No place yet: the key only puts the keyboard away, so the pickers can be reached.
   expect(returnKey('register-password')).toBe('done');
