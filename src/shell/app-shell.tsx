@@ -192,43 +192,44 @@ export function AppShell({ firstPage }: { firstPage: FirstPage }) {
       <StatusBar barStyle="light-content" />
       <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
         {/* A screen that throws is caught by its own boundary, anything else here by this one;
-            the message bar lies outside both, so it still shows. */}
-        <RootBoundary>
-          <NavigationContainer
-            ref={navigation}
-            linking={browserHistory?.linking}
-            documentTitle={{ formatter: () => 'Tovalen' }}
-            onReady={() => observer.onStateChange(navigation.getRootState())}
-            onStateChange={(state) => {
-              // What the start fetched for its first screens is for them alone.
-              dropAhead();
-              observer.onStateChange(state);
-              browserHistory?.keepToSession(state);
-            }}
-          >
-            <Stack.Navigator
-              initialRouteName={firstPage.name}
-              screenOptions={({ route }) => optionsFor(route.params?.routeKind)}
-              screenLayout={({ route, children }) => <ScreenBoundary name={route.name}>{children}</ScreenBoundary>}
+            the message bar lies outside both (around them), so it still shows. */}
+        <MessageBarHost>
+          <RootBoundary>
+            <NavigationContainer
+              ref={navigation}
+              linking={browserHistory?.linking}
+              documentTitle={{ formatter: () => 'Tovalen' }}
+              onReady={() => observer.onStateChange(navigation.getRootState())}
+              onStateChange={(state) => {
+                // What the start fetched for its first screens is for them alone.
+                dropAhead();
+                observer.onStateChange(state);
+                browserHistory?.keepToSession(state);
+              }}
             >
-              <Stack.Screen
-                name="Login"
-                component={LoginPage}
-                initialParams={firstPage.name === 'Login' ? { routeKind: 'page' } : undefined}
-              />
-              <Stack.Screen
-                name="Home"
-                getComponent={screens.Home}
-                initialParams={firstPage.name === 'Home' ? { ...firstPage.params, routeKind: 'page' } : undefined}
-              />
-              <Stack.Screen name="LogoutDialog" getComponent={screens.LogoutDialog} />
-              {lazyNames.map((name) => (
-                <Stack.Screen key={name} name={name} getComponent={screens[name]} />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
-        </RootBoundary>
-        <MessageBarHost />
+              <Stack.Navigator
+                initialRouteName={firstPage.name}
+                screenOptions={({ route }) => optionsFor(route.params?.routeKind)}
+                screenLayout={({ route, children }) => <ScreenBoundary name={route.name}>{children}</ScreenBoundary>}
+              >
+                <Stack.Screen
+                  name="Login"
+                  component={LoginPage}
+                  initialParams={firstPage.name === 'Login' ? { routeKind: 'page' } : undefined}
+                />
+                <Stack.Screen
+                  name="Home"
+                  getComponent={screens.Home}
+                  initialParams={firstPage.name === 'Home' ? { ...firstPage.params, routeKind: 'page' } : undefined}
+                />
+                <Stack.Screen name="LogoutDialog" getComponent={screens.LogoutDialog} />
+                {lazyNames.map((name) => (
+                  <Stack.Screen key={name} name={name} getComponent={screens[name]} />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+          </RootBoundary>
+        </MessageBarHost>
       </PaperProvider>
     </SafeAreaProvider>
   );

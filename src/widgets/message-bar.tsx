@@ -1,6 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
+import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, fontSizes, typeface } from '../shell/theme';
 
@@ -56,15 +57,18 @@ export const messageStyles = {
 } satisfies Record<string, MessageBarStyle>;
 
 /**
- * The one host of message bars, mounted once below the navigation stack. The bar takes
+ * The one host of message bars, around the navigation stack (`children`). The bar takes
  * its own room at the foot of the window while it shows, and the screens make way for it:
  * laid over them it would hide what the farmer must press next (a form's button at the
- * end of its column, a tab, the last rows of a list).
+ * end of its column, a tab, the last rows of a list). Then the bar, not the screen above
+ * it, keeps clear of the navigation bar: the screens no longer reach the bottom edge.
  */
-export function MessageBarHost() {
+export function MessageBarHost({ children }: { children?: ReactNode }) {
   const [message, setMessage] = useState<Shown | null>(null);
   const [visible, setVisible] = useState(false);
   const shownId = useRef(0);
+  const insets = useSafeAreaInsets();
+  const aboveTheBar = useMemo(() => ({ ...insets, bottom: visible ? 0 : insets.bottom }), [insets, visible]);
 
   useEffect(() => {
     const listener: Listener = (next) => {
@@ -83,30 +87,33 @@ export function MessageBarHost() {
   }, []);
 
   return (
-    <Snackbar
-      key={message?.id}
-      visible={visible}
-      onDismiss={() => setVisible(false)}
-      duration={message?.durationMs ?? (message?.action ? FAILURE_DURATION_MS : MESSAGE_DURATION_MS)}
-      action={
-        message?.action
-          ? { label: message.action.label, onPress: message.action.onPress, textColor: colors.onFill }
-          : undefined
-      }
-      style={message?.background ? { backgroundColor: message.background } : undefined}
-      wrapperStyle={styles.wrapper}
-    >
-      <Text
-        testID="message-bar"
-        style={{
-          color: message?.color ?? colors.onFill,
-          ...(message?.bold ? typeface.bold : typeface.regular),
-          fontSize: message?.fontSize ?? fontSizes.bar,
-        }}
+    <>
+      <SafeAreaInsetsContext.Provider value={aboveTheBar}>{children}</SafeAreaInsetsContext.Provider>
+      <Snackbar
+        key={message?.id}
+        visible={visible}
+        onDismiss={() => setVisible(false)}
+        duration={message?.durationMs ?? (message?.action ? FAILURE_DURATION_MS : MESSAGE_DURATION_MS)}
+        action={
+          message?.action
+            ? { label: message.action.label, onPress: message.action.onPress, textColor: colors.onFill }
+            : undefined
+        }
+        style={message?.background ? { backgroundColor: message.background } : undefined}
+        wrapperStyle={styles.wrapper}
       >
-        {message?.text ?? ''}
-      </Text>
-    </Snackbar>
+        <Text
+          testID="message-bar"
+          style={{
+            color: message?.color ?? colors.onFill,
+            ...(message?.bold ? typeface.bold : typeface.regular),
+            fontSize: message?.fontSize ?? fontSizes.bar,
+          }}
+        >
+          {message?.text ?? ''}
+        </Text>
+      </Snackbar>
+    </>
   );
 }
 

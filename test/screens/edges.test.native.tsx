@@ -1,4 +1,7 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import type { FirstPage } from '../../src/shell/routes';
+import { hideMessage, showMessage } from '../../src/widgets/message-bar';
 
 import type { FixtureServer } from '../support/fixture-server';
 import { openClusterChatOnPhone, PHONE, renderOnPhone, styleOf, topmost } from '../support/phone';
@@ -77,4 +80,33 @@ test("the cluster's chat: its input bar over the tab bar, which keeps above the 
   expect(bodyEdges(body)).toEqual({ top: 0, bottom: 0 });
   expect(within(body).getByTestId('chat-input-bar')).toBeTruthy();
   expect(within(body).queryByTestId('bottom-navigation-bar')).toBeNull();
+});
+
+describe('while a message bar shows, it keeps clear of the navigation bar, and the screen above it does not', () => {
+  /** The bottom padding of the bar's own frame, which Paper keeps clear of the bottom edge. */
+  function barBottom() {
+    let node = screen.getByTestId('message-bar').parent;
+    while (node && styleOf(node).paddingBottom === undefined) node = node.parent;
+    return node ? styleOf(node).paddingBottom : undefined;
+  }
+
+  test.each<[string, FirstPage, () => unknown]>([
+    ['a form screen', { name: 'Login', params: {} }, () => bodyEdges().bottom],
+    ['the home shell', { name: 'Home', params: { initialTab: 0 } }, tabBarBottom],
+  ])('%s', async (_, page, screenBottom) => {
+    server.on('GET /api/milks', { body: { success: true, milks: [] } });
+    renderOnPhone(page);
+    await screen.findByText(page.name === 'Login' ? 'Ingia kwenye akaunti yako' : 'Tovalen');
+    expect(screenBottom()).toBe(bottom);
+
+    let id = 0;
+    act(() => {
+      id = showMessage('Kiasi cha maziwa kimehifadhiwa.');
+    });
+    await waitFor(() => expect(barBottom()).toBe(bottom));
+    expect(screenBottom()).toBe(0);
+
+    act(() => hideMessage(id));
+    await waitFor(() => expect(screenBottom()).toBe(bottom));
+  });
 });
