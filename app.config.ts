@@ -16,6 +16,7 @@ export interface BuildEnvironment {
   NODE_ENV?: string;
   DEVELOPMENT_BUILD?: string;
   BUILD_NUMBER?: string;
+  VERSION_NAME?: string;
 }
 
 /**
@@ -179,7 +180,7 @@ export function writeWebPage(projectRoot: string, serviceRoot: string, options: 
 /**
  * The build number of the phone builds, Android's versionCode and iOS's buildNumber alike:
  * BUILD_NUMBER, a whole number that each release raises (the stores refuse one they have
- * seen). Unset, it is 1, as for trial builds. The version the app reports stays "1.0.0".
+ * seen). Unset, it is 1, as for trial builds.
  */
 export function buildNumberFor(env: BuildEnvironment): number {
   const value = env.BUILD_NUMBER;
@@ -190,6 +191,22 @@ export function buildNumberFor(env: BuildEnvironment): number {
   }
   return Number(value);
 }
+
+/**
+ * The version a farmer and the stores read (Android's versionName, iOS's short version):
+ * VERSION_NAME, three whole numbers such as 1.4.2, which is all iOS takes. Unset, "1.0.0".
+ */
+export function versionNameFor(env: BuildEnvironment): string {
+  const value = env.VERSION_NAME;
+  if (value === undefined || value === '') return '1.0.0';
+  if (!/^(0|[1-9][0-9]{0,3})\.(0|[1-9][0-9]{0,3})\.(0|[1-9][0-9]{0,3})$/.test(value)) {
+    throw new Error(`VERSION_NAME "${value}" is not usable: it must be three whole numbers, such as 1.4.2`);
+  }
+  return value;
+}
+
+/** The splash logo's width in points (dp on Android), as scripts/draw-icons.mjs draws it. */
+const SPLASH_WIDTH = 120;
 
 // Permissions that Expo's template and expo-file-system's manifest bring along; the app
 // uses none of them. Removing them (rather than listing none) also strips them from the
@@ -207,12 +224,13 @@ export const BLOCKED_PERMISSIONS = [
 export default function appConfig({ projectRoot }: ConfigContext): ExpoConfig {
   const serviceRoot = serviceRootFor(process.env);
   const buildNumber = buildNumberFor(process.env);
+  const version = versionNameFor(process.env);
   // The web page's policy names the service, so the page is written for this build.
   writeWebPage(projectRoot, serviceRoot, { devServer: process.env.NODE_ENV === 'development' });
   return {
     name: 'Tovalen',
     slug: 'tovalen',
-    version: '1.0.0',
+    version,
     orientation: 'portrait',
     // No URL scheme: the phone build opens no links. The look stays light under a dark
     // system setting, on Android too (expo-system-ui carries it there).
@@ -230,24 +248,51 @@ export default function appConfig({ projectRoot }: ConfigContext): ExpoConfig {
       permissions: ['android.permission.INTERNET'],
       blockedPermissions: BLOCKED_PERMISSIONS,
       allowBackup: false,
+      // Android's back reaches the app's own handlers (the drawer, the pickers, the
+      // dashboard's page) only with the predictive back gesture left off.
+      predictiveBackGestureEnabled: false,
     },
-    ios: { bundleIdentifier: 'tz.co.tovalen', buildNumber: String(buildNumber), icon: './assets/images/icon-ios.png' },
+    ios: {
+      bundleIdentifier: 'tz.co.tovalen',
+      buildNumber: String(buildNumber),
+      icon: './assets/images/icon-ios.png',
+      // The app uses only the system's HTTPS: an upload need not ask about encryption each time.
+      config: { usesNonExemptEncryption: false },
+    },
     // The page's language, as screen readers and translators take it: everything it says is Swahili.
     web: { bundler: 'metro', output: 'single', name: 'Tovalen', shortName: 'Tovalen', lang: 'sw' },
     plugins: [
       // The app never asks for biometrics: no Face ID usage text in its Info.plist.
       ['expo-secure-store', { faceIDPermission: false }],
       'expo-font',
-      // The logo stays up while start-up waits for the first analytics delivery.
+      // The logo stays up while start-up waits for the first analytics delivery. Expo scales
+      // one picture to every density, which blurs it; the plugin listed before it (so run
+      // after it) puts in the pictures drawn at each density by scripts/draw-icons.mjs.
+      './plugins/splash-as-drawn.js',
       [
         'expo-splash-screen',
-        { image: './assets/images/logo.png', imageWidth: 120, backgroundColor: '#FFFFFF', resizeMode: 'contain' },
+        {
+          image: './assets/images/splash/ios-3x.png',
+          imageWidth: SPLASH_WIDTH,
+          backgroundColor: '#FFFFFF',
+          resizeMode: 'contain',
+        },
       ],
       'expo-system-ui',
       // Release builds shrink their code and resources; the rest is ours (plugins/phone-release.js).
       [
         'expo-build-properties',
-        { android: { enableMinifyInReleaseBuilds: true, enableShrinkResourcesInReleaseBuilds: true } },
+        {
+          android: {
+            enableMinifyInReleaseBuilds: true,
+            enableShrinkResourcesInReleaseBuilds: true,
+            // Android 7 and later, as React Native 0.86 allows (the phones farmers hold are
+            // often old); the level the Play store asks of an update.
+            minSdkVersion: 24,
+            targetSdkVersion: 36,
+            compileSdkVersion: 36,
+          },
+        },
       ],
       ['./plugins/phone-release.js', { development: isDevelopmentBuild(process.env) }],
     ],

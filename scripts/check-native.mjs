@@ -19,6 +19,9 @@ const require = createRequire(join(ROOT, 'package.json'));
 const { XML } = require('expo/config-plugins');
 const plist = require('@expo/plist').default;
 const { DEVELOPMENT_HOSTS } = require(join(ROOT, 'plugins', 'phone-release.js'));
+const { ANDROID_DENSITIES, decodePng, drawAndroidSplash, drawIosSplash, IOS_SCALES } = await import(
+  join(ROOT, 'scripts', 'draw-icons.mjs')
+);
 
 /** The one permission the app uses: it talks to its service. */
 export const PERMISSIONS = ['android.permission.INTERNET'];
@@ -32,6 +35,7 @@ const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
 export const RELEASE_ENV = {
   SERVICE_ROOT: 'https://service.invalid/cluster_mobile_api',
   BUILD_NUMBER: '41',
+  VERSION_NAME: '2.3.1',
   NODE_ENV: 'production',
   DEVELOPMENT_BUILD: '',
   EXPO_OFFLINE: '1',
@@ -248,20 +252,154 @@ export function checkAndroidRelease(androidRoot, buildNumber) {
   const releaseType = gradle.slice(gradle.indexOf('release {', gradle.indexOf('buildTypes {')));
   const signing = /signingConfig\s+([^\n]+)/.exec(releaseType)?.[1] ?? '';
   if (/signingConfigs\.debug\b/.test(signing)) problems.push('the release is signed with the debug keystore');
-  const properties = Object.fromEntries(
-    read(join(androidRoot, 'gradle.properties'))
-      .split('\n')
-      .filter((line) => line.includes('=') && !line.startsWith('#'))
-      .map((line) => [line.slice(0, line.indexOf('=')).trim(), line.slice(line.indexOf('=') + 1).trim()]),
-  );
+  const properties = gradleProperties(androidRoot);
   for (const key of ['android.enableMinifyInReleaseBuilds', 'android.enableShrinkResourcesInReleaseBuilds']) {
     if (properties[key] !== 'true') problems.push(`${key} is not true`);
   }
   const versionCode = /\bversionCode\s+(\d+)/.exec(gradle)?.[1];
   if (versionCode !== String(buildNumber))
     problems.push(`versionCode is ${versionCode}, not the build number ${buildNumber}`);
-  const versionName = /\bversionName\s+"([^"]*)"/.exec(gradle)?.[1];
-  if (versionName !== '1.0.0') problems.push(`versionName is ${versionName}, not 1.0.0`);
+  return problems;
+}
+
+/** The version a farmer reads in the system's app details: the setting's. */
+export function checkAndroidVersion(androidRoot, versionName) {
+  const gradle = read(join(androidRoot, 'app', 'build.gradle'));
+  const found = /\bversionName\s+"([^"]*)"/.exec(gradle)?.[1];
+  return found === versionName ? [] : [`versionName is ${found}, not the version ${versionName}`];
+}
+
+/** gradle.properties, as a table. */
+function gradleProperties(androidRoot) {
+  return Object.fromEntries(
+    read(join(androidRoot, 'gradle.properties'))
+      .split('\n')
+      .filter((line) => line.includes('=') && !line.trim().startsWith('#'))
+      .map((line) => [line.slice(0, line.indexOf('=')).trim(), line.slice(line.indexOf('=') + 1).trim()]),
+  );
+}
+
+/** The activity that the launcher starts. */
+function launcherActivity(application) {
+  return list(application.activity).find((activity) =>
+    list(activity['intent-filter']).some((filter) =>
+      list(filter.category).some((category) => category.$['android:name'] === 'android.intent.category.LAUNCHER'),
+    ),
+  );
+}
+
+/**
+ * The keyboard: the window keeps its size for it and the app makes the room itself, by
+ * the keyboard's reported height (src/widgets/keyboard-avoiding-body); panning the window
+ * as well would push the title bar off the screen.
+ */
+export function checkAndroidKeyboard(application) {
+  const mode = launcherActivity(application)?.$['android:windowSoftInputMode'];
+  return mode === 'adjustResize' ? [] : [`the activity's windowSoftInputMode is ${mode}, not adjustResize`];
+}
+
+/**
+ * Back: the app's handlers (the drawer, the pickers, the dashboard's page) hear the back
+ * control only while the predictive back gesture is left off, which Android 16 turns on
+ * for an app that does not say.
+ */
+export function checkAndroidBack(application) {
+  const flag = application.$['android:enableOnBackInvokedCallback'];
+  return flag === 'false' ? [] : [`android:enableOnBackInvokedCallback is ${flag}, not false`];
+}
+
+/** Edge to edge, which the app's safe-area code is written for (the bars reach under the system's). */
+export function checkAndroidEdges(androidRoot) {
+  const value = gradleProperties(androidRoot).edgeToEdgeEnabled;
+  return value === 'true' ? [] : [`edgeToEdgeEnabled is ${value}, not true`];
+}
+
+export function checkAndroidOrientation(application) {
+  const orientation = launcherActivity(application)?.$['android:screenOrientation'];
+  return orientation === 'portrait' ? [] : [`the activity's screenOrientation is ${orientation}, not portrait`];
+}
+
+/** Android 7 and later (phones farmers hold are often old), and the level the Play store asks of an update. */
+export const MIN_SDK = 24;
+export const TARGET_SDK = 36;
+
+/** A level as Gradle gets it: gradle.properties, else React Native's own catalogue. */
+function sdkLevel(androidRoot, property, catalogue) {
+  const set = gradleProperties(androidRoot)[`android.${property}`];
+  if (set !== undefined) return Number(set);
+  const versions = read(join(dirname(require.resolve('react-native/package.json')), 'gradle', 'libs.versions.toml'));
+  return Number(new RegExp(`^${catalogue}\\s*=\\s*"(\\d+)"`, 'm').exec(versions)?.[1]);
+}
+
+export function checkAndroidSdk(androidRoot) {
+  const problems = [];
+  const min = sdkLevel(androidRoot, 'minSdkVersion', 'minSdk');
+  const target = sdkLevel(androidRoot, 'targetSdkVersion', 'targetSdk');
+  if (min !== MIN_SDK) problems.push(`minSdk is ${min}, not ${MIN_SDK}`);
+  if (target !== TARGET_SDK) problems.push(`targetSdk is ${target}, not ${TARGET_SDK}`);
+  return problems;
+}
+
+/**
+ * How far a picture is from the one drawn: the share of its pixels off by more than a
+ * rounding (premultiplied, so that the colour of a transparent pixel does not count).
+ */
+export function pictureDistance(file, drawn) {
+  let picture;
+  try {
+    picture = decodePng(readFileSync(file));
+  } catch (error) {
+    return { size: null, off: 1, why: String(error.message ?? error) };
+  }
+  if (picture.width !== drawn.width || picture.height !== drawn.height)
+    return { size: `${picture.width}x${picture.height}`, off: 1 };
+  let off = 0;
+  for (let i = 0; i < drawn.pixels.length; i += 4) {
+    const [a, b] = [picture.pixels[i + 3], drawn.pixels[i + 3]];
+    let worst = Math.abs(a - b);
+    for (let c = 0; c < 3; c++)
+      worst = Math.max(worst, Math.abs((picture.pixels[i + c] * a - drawn.pixels[i + c] * b) / 255));
+    if (worst > 8) off++;
+  }
+  return { size: `${picture.width}x${picture.height}`, off: off / (drawn.width * drawn.height) };
+}
+
+// Drawing a picture takes a while: each is drawn once for every project checked.
+const drawn = new Map();
+const once = (key, make) => {
+  if (!drawn.has(key)) drawn.set(key, make());
+  return drawn.get(key);
+};
+
+/** A splash picture is the logo drawn at its size: scaled from a smaller one it is blurred. */
+function splashProblems(file, drawn, where) {
+  if (!existsSync(file)) return [`${where} has no splash logo`];
+  const { size, off, why } = pictureDistance(file, drawn);
+  if (why) return [`${where}: the splash logo cannot be read (${why})`];
+  if (off === 1 && size !== `${drawn.width}x${drawn.height}`)
+    return [`${where}: the splash logo is ${size}, not ${drawn.width}x${drawn.height}`];
+  return off > 0.001
+    ? [`${where}: the splash logo is not the one drawn at its size (${(off * 100).toFixed(1)} % off)`]
+    : [];
+}
+
+/** The splash: the logo drawn at every density, on white, as the theme shows it. */
+export async function checkAndroidSplash(androidRoot) {
+  const res = join(androidRoot, APP, 'main', 'res');
+  const problems = Object.entries(ANDROID_DENSITIES).flatMap(([density, scale]) =>
+    splashProblems(
+      join(res, `drawable-${density}`, 'splashscreen_logo.png'),
+      once(`android ${scale}`, () => drawAndroidSplash(scale)),
+      `drawable-${density}`,
+    ),
+  );
+  const colours = (await readXml(join(res, 'values', 'colors.xml'))).resources;
+  const background = list(colours.color).find((entry) => entry.$.name === 'splashscreen_background')?._;
+  if (background?.toUpperCase() !== '#FFFFFF') problems.push(`the splash background is ${background}, not #FFFFFF`);
+  const styles = (await readXml(join(res, 'values', 'styles.xml'))).resources;
+  const splash = list(styles.style).find((style) => style.$.name === 'Theme.App.SplashScreen');
+  const icon = list(splash?.item).find((item) => item.$.name === 'windowSplashScreenAnimatedIcon')?._;
+  if (icon !== '@drawable/splashscreen_logo') problems.push(`the splash theme shows ${icon}, not the splash logo`);
   return problems;
 }
 
@@ -276,7 +414,7 @@ export async function checkAndroidLook(androidRoot, libraries) {
   return problems;
 }
 
-export async function checkAndroid(androidRoot, { buildNumber, libraries }) {
+export async function checkAndroid(androidRoot, { buildNumber, versionName, libraries }) {
   const main = await readXml(join(androidRoot, APP, 'main', 'AndroidManifest.xml'));
   const application = list(main.manifest.application)[0];
   const libraryManifestsRead = await Promise.all(libraries.map(readXml));
@@ -287,7 +425,14 @@ export async function checkAndroid(androidRoot, { buildNumber, libraries }) {
     exported: checkExported(application),
     icons: await checkAndroidIcons(androidRoot),
     release: checkAndroidRelease(androidRoot, buildNumber),
+    version: checkAndroidVersion(androidRoot, versionName),
     look: await checkAndroidLook(androidRoot, libraries),
+    keyboard: checkAndroidKeyboard(application),
+    back: checkAndroidBack(application),
+    edges: checkAndroidEdges(androidRoot),
+    orientation: checkAndroidOrientation(application),
+    sdk: checkAndroidSdk(androidRoot),
+    splash: await checkAndroidSplash(androidRoot),
   };
 }
 
@@ -297,8 +442,28 @@ function infoPlist(iosRoot) {
   return plist.parse(read(project));
 }
 
+const PORTRAIT = ['UIInterfaceOrientationPortrait', 'UIInterfaceOrientationPortraitUpsideDown'];
+
+/** The splash logo at 1×, 2× and 3×, each drawn at its size. */
+function checkIosSplash(iosRoot) {
+  const imageset = join(iosRoot, 'Tovalen', 'Images.xcassets', 'SplashScreenLogo.imageset');
+  const contents = join(imageset, 'Contents.json');
+  const images = existsSync(contents) ? JSON.parse(read(contents)).images : [];
+  return IOS_SCALES.flatMap((scale) => {
+    const image = images.find(
+      (entry) => entry.scale === `${scale}x` && !entry.appearances && entry.idiom === 'universal',
+    );
+    if (!image) return [`the splash logo has no ${scale}x picture`];
+    return splashProblems(
+      join(imageset, image.filename),
+      once(`ios ${scale}`, () => drawIosSplash(scale)),
+      `the ${scale}x splash logo`,
+    );
+  });
+}
+
 /** No transport exception, no URL scheme, the build number, the light look, a 1024-pixel opaque icon. */
-export function checkIos(iosRoot, { buildNumber }) {
+export function checkIos(iosRoot, { buildNumber, versionName }) {
   const info = infoPlist(iosRoot);
   const transport = info.NSAppTransportSecurity ?? {};
   const exceptions = Object.entries(transport).filter(([key, value]) =>
@@ -323,10 +488,20 @@ export function checkIos(iosRoot, { buildNumber }) {
       ...(info.CFBundleVersion === String(buildNumber)
         ? []
         : [`CFBundleVersion is ${info.CFBundleVersion}, not the build number ${buildNumber}`]),
-      ...(info.CFBundleShortVersionString === '1.0.0'
+      ...(info.CFBundleShortVersionString === versionName
         ? []
-        : [`the version is ${info.CFBundleShortVersionString}, not 1.0.0`]),
+        : [`the version is ${info.CFBundleShortVersionString}, not ${versionName}`]),
     ],
+    // An upload to the App Store asks about encryption each time unless the app says.
+    encryption:
+      info.ITSAppUsesNonExemptEncryption === false
+        ? []
+        : [`ITSAppUsesNonExemptEncryption is ${info.ITSAppUsesNonExemptEncryption}, not false`],
+    orientation: list(info.UISupportedInterfaceOrientations)
+      .filter((orientation) => !PORTRAIT.includes(orientation))
+      .map((orientation) => `the app turns to ${orientation}`)
+      .concat(list(info.UISupportedInterfaceOrientations).length ? [] : ['the app names no orientation']),
+    splash: checkIosSplash(iosRoot),
     look:
       info.UIUserInterfaceStyle === 'Light' ? [] : [`UIUserInterfaceStyle is ${info.UIUserInterfaceStyle}, not Light`],
     icons: iconProblems,
@@ -357,17 +532,20 @@ export function generate(env = RELEASE_ENV, projectRoot = ROOT) {
   return work;
 }
 
-export async function checkProjects(work, { buildNumber }) {
+export async function checkProjects(work, { buildNumber, versionName }) {
   return {
-    android: await checkAndroid(join(work, 'android'), { buildNumber, libraries: libraryManifests(work) }),
-    ios: checkIos(join(work, 'ios'), { buildNumber }),
+    android: await checkAndroid(join(work, 'android'), { buildNumber, versionName, libraries: libraryManifests(work) }),
+    ios: checkIos(join(work, 'ios'), { buildNumber, versionName }),
   };
 }
 
 async function main() {
   const work = generate();
   try {
-    const results = await checkProjects(work, { buildNumber: Number(RELEASE_ENV.BUILD_NUMBER) });
+    const results = await checkProjects(work, {
+      buildNumber: Number(RELEASE_ENV.BUILD_NUMBER),
+      versionName: RELEASE_ENV.VERSION_NAME,
+    });
     let failed = 0;
     let passed = 0;
     for (const [platform, checks] of Object.entries(results)) {

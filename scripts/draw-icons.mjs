@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// Draws the phone launcher icons under assets/images/ at the size each is used at:
+// Draws the phone launcher icons and the splash logo under assets/images/ at the size each
+// is used at:
 //
 //     node scripts/draw-icons.mjs          (from the project root)
 //
@@ -15,9 +16,14 @@
 //   circle (66 of 108 units), on transparency; the background layer is plain white.
 // - icon-android-monochrome.png, 1024 × 1024: the disc with the drop cut out of it, in one
 //   colour, for the themed icons of Android 13 and later (only its alpha counts).
+// - splash/android-DENSITY.png: Android's splash picture at each density, the logo
+//   (SPLASH_WIDTH dp) in the middle of the 288 dp square the system cuts its icon from.
+// - splash/ios-N.png: the logo alone at N× SPLASH_WIDTH points, for iOS's splash.
+// Expo's splash plugin scales one picture to each size (blurred when scaled up, and
+// resampled even at its own size); plugins/phone-release.js puts these in its place.
 //
 // Nothing outside Node is needed, and the output is the same on every run.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync, inflateSync } from 'node:zlib';
@@ -240,6 +246,25 @@ const ANDROID_SHARE = 64 / 108;
 const IOS_SHARE = 0.86;
 const WHITE = [255, 255, 255, 255];
 
+/** The splash logo's width in points (dp on Android), as app.config.ts gives it. */
+export const SPLASH_WIDTH = 120;
+/** The square Android 12 and later draw a splash icon in, in dp; the logo sits in its middle. */
+export const ANDROID_SPLASH_CANVAS = 288;
+export const ANDROID_DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+export const IOS_SCALES = [1, 2, 3];
+
+const readLogo = () => measureLogo(decodePng(readFileSync(join(IMAGES, 'logo.png'))));
+
+/** Android's splash picture at a density's scale: the logo in the middle of the transparent canvas. */
+export function drawAndroidSplash(scale, logo = readLogo()) {
+  return draw(ANDROID_SPLASH_CANVAS * scale, logoPainter(logo, SPLASH_WIDTH / ANDROID_SPLASH_CANVAS));
+}
+
+/** iOS's splash logo at a scale (1×, 2×, 3×). */
+export function drawIosSplash(scale, logo = readLogo()) {
+  return draw(SPLASH_WIDTH * scale, logoPainter(logo, 1));
+}
+
 /** The icons, drawn from logo.png after checking that the shapes give the logo back. */
 export function drawIcons() {
   const source = decodePng(readFileSync(join(IMAGES, 'logo.png')));
@@ -253,6 +278,11 @@ export function drawIcons() {
       ['icon-ios.png', encodePng(draw(1024, logoPainter(logo, IOS_SHARE), WHITE), { opaque: true })],
       ['icon-android-foreground.png', encodePng(draw(1024, logoPainter(logo, ANDROID_SHARE)))],
       ['icon-android-monochrome.png', encodePng(draw(1024, silhouettePainter(logo, ANDROID_SHARE)))],
+      ...Object.entries(ANDROID_DENSITIES).map(([density, scale]) => [
+        `splash/android-${density}.png`,
+        encodePng(drawAndroidSplash(scale, logo)),
+      ]),
+      ...IOS_SCALES.map((scale) => [`splash/ios-${scale}x.png`, encodePng(drawIosSplash(scale, logo))]),
     ],
   };
 }
@@ -261,6 +291,7 @@ function main() {
   const { mismatch: off, icons } = drawIcons();
   console.log(`shapes match logo.png but for ${(off * 100).toFixed(2)} % of its pixels (edges)`);
   for (const [name, bytes] of icons) {
+    mkdirSync(dirname(join(IMAGES, name)), { recursive: true });
     writeFileSync(join(IMAGES, name), bytes);
     console.log(`assets/images/${name}: ${bytes.length} bytes`);
   }

@@ -11,6 +11,8 @@ import { filesUnder } from '../../bench/build.mjs';
 import { ROOT } from '../../scripts/processes.mjs';
 
 const BUILD_NUMBER = Number(RELEASE_ENV.BUILD_NUMBER);
+const VERSION_NAME = RELEASE_ENV.VERSION_NAME;
+const NUMBERS = { buildNumber: BUILD_NUMBER, versionName: VERSION_NAME };
 let work;
 let libraries;
 const copies = [];
@@ -33,15 +35,18 @@ function failures(results) {
   return found;
 }
 
-/** A copy of the generated projects with one file changed by `change`. */
-function changed(file, change) {
+/**
+ * A copy of the generated projects with one file changed by `change`: given its text, or
+ * its bytes (`binary`), it answers the new content.
+ */
+function changed(file, change, { binary = false } = {}) {
   const copy = mkdtempSync(join(tmpdir(), 'tovalen-native-case-'));
   copies.push(copy);
   for (const platform of ['android', 'ios']) cpSync(join(work, platform), join(copy, platform), { recursive: true });
   const path = join(copy, file);
-  const before = readFileSync(path, 'utf8');
+  const before = readFileSync(path, binary ? undefined : 'utf8');
   const after = change(before);
-  assert.notEqual(after, before, `the case changes nothing in ${file}`);
+  assert.ok(binary ? !before.equals(after) : after !== before, `the case changes nothing in ${file}`);
   writeFileSync(path, after);
   return copy;
 }
@@ -49,17 +54,76 @@ function changed(file, change) {
 async function checkCopy(copy) {
   const { checkAndroid, checkIos } = await import('../../scripts/check-native.mjs');
   return {
-    android: await checkAndroid(join(copy, 'android'), { buildNumber: BUILD_NUMBER, libraries }),
-    ios: checkIos(join(copy, 'ios'), { buildNumber: BUILD_NUMBER }),
+    android: await checkAndroid(join(copy, 'android'), { ...NUMBERS, libraries }),
+    ios: checkIos(join(copy, 'ios'), NUMBERS),
   };
 }
 
-test('the release projects generated from the app config pass every check', async () => {
-  assert.deepEqual(failures(await checkProjects(work, { buildNumber: BUILD_NUMBER })), {});
-});
-
 const MAIN = 'android/app/src/main/AndroidManifest.xml';
 const PLIST = 'ios/Tovalen/Info.plist';
+const GRADLE_PROPERTIES = 'android/gradle.properties';
+const RES = 'android/app/src/main/res';
+const IOS_SPLASH = 'ios/Tovalen/Images.xcassets/SplashScreenLogo.imageset';
+
+test('the release projects generated from the app config pass every check', async () => {
+  assert.deepEqual(failures(await checkProjects(work, NUMBERS)), {});
+});
+
+test("the preview APK a cooperative hands out carries the farmers' phones' processors alone", () => {
+  const { build } = JSON.parse(readFileSync(join(ROOT, 'eas.json'), 'utf8'));
+  // Gradle takes an ORG_GRADLE_PROJECT_ variable as a project property, over gradle.properties.
+  const property = 'reactNativeArchitectures';
+  assert.equal(build.preview.env[`ORG_GRADLE_PROJECT_${property}`], 'arm64-v8a,armeabi-v7a');
+  assert.equal(build.preview.android.buildType, 'apk');
+  // The property is the one the generated project sets and React Native's Gradle plugin reads.
+  assert.match(readFileSync(join(work, GRADLE_PROPERTIES), 'utf8'), new RegExp(`^${property}=`, 'm'));
+  const plugin = readFileSync(
+    join(
+      ROOT,
+      'node_modules/@react-native/gradle-plugin/react-native-gradle-plugin/src/main/kotlin/com/facebook/react/utils/PropertyUtils.kt',
+    ),
+    'utf8',
+  );
+  assert.match(plugin, new RegExp(`REACT_NATIVE_ARCHITECTURES = "${property}"`));
+  // The store's bundle keeps every processor: the store hands each phone its own part.
+  assert.equal(build.production.env[`ORG_GRADLE_PROJECT_${property}`], undefined);
+});
+
+test('the version both stores show is the VERSION_NAME setting', () => {
+  assert.match(
+    readFileSync(join(work, 'android/app/build.gradle'), 'utf8'),
+    new RegExp(`versionName "${VERSION_NAME}"`),
+  );
+  assert.match(
+    readFileSync(join(work, 'ios/Tovalen/Info.plist'), 'utf8'),
+    new RegExp(`<key>CFBundleShortVersionString</key>\\s*<string>${VERSION_NAME.replace(/\./g, '\\.')}</string>`),
+  );
+});
+
+/** The splash as Expo's plugin made it before: the 256-pixel logo scaled up to 480, blurred. */
+async function splashScaledUpFromTheLogo() {
+  const { decodePng, encodePng, draw } = await import('../../scripts/draw-icons.mjs');
+  const logo = decodePng(readFileSync(join(ROOT, 'assets', 'images', 'logo.png')));
+  const canvas = 1152;
+  const side = 480;
+  const at = (x, y) => {
+    const [cx, cy] = [Math.min(logo.width - 1, Math.max(0, x)), Math.min(logo.height - 1, Math.max(0, y))];
+    return Array.from(logo.pixels.subarray((cy * logo.width + cx) * 4, (cy * logo.width + cx) * 4 + 4));
+  };
+  return encodePng(
+    draw(canvas, (u, v) => {
+      const [x, y] = [(u * canvas - (canvas - side) / 2) / side, (v * canvas - (canvas - side) / 2) / side];
+      if (x < 0 || y < 0 || x >= 1 || y >= 1) return null;
+      const [fx, fy] = [x * logo.width - 0.5, y * logo.height - 0.5];
+      const [x0, y0] = [Math.floor(fx), Math.floor(fy)];
+      const [tx, ty] = [fx - x0, fy - y0];
+      // Bilinear, as an image library scales a picture up.
+      const mix = (a, b, t) => a.map((value, c) => value + (b[c] - value) * t);
+      const colour = mix(mix(at(x0, y0), at(x0 + 1, y0), tx), mix(at(x0, y0 + 1), at(x0 + 1, y0 + 1), tx), ty);
+      return colour[3] < 1 ? null : colour;
+    }),
+  );
+}
 
 describe('a project gone wrong fails its check, and only that one', () => {
   const cases = [
@@ -177,10 +241,129 @@ describe('a project gone wrong fails its check, and only that one', () => {
       PLIST,
       (text) => text.replace(`<string>${BUILD_NUMBER}</string>`, '<string>1</string>'),
     ],
+    [
+      'a version name of its own',
+      'android version',
+      'android/app/build.gradle',
+      (text) => text.replace(`versionName "${VERSION_NAME}"`, 'versionName "1.0.0"'),
+    ],
+    [
+      'the keyboard panning the window',
+      'android keyboard',
+      MAIN,
+      (text) => text.replace('android:windowSoftInputMode="adjustResize"', 'android:windowSoftInputMode="adjustPan"'),
+    ],
+    [
+      'the predictive back gesture switched on',
+      'android back',
+      MAIN,
+      (text) =>
+        text.replace('android:enableOnBackInvokedCallback="false"', 'android:enableOnBackInvokedCallback="true"'),
+    ],
+    [
+      'the predictive back flag left out (Android 16 then turns it on)',
+      'android back',
+      MAIN,
+      (text) => text.replace(' android:enableOnBackInvokedCallback="false"', ''),
+    ],
+    [
+      'the app no longer drawn edge to edge',
+      'android edges',
+      GRADLE_PROPERTIES,
+      (text) => text.replace('edgeToEdgeEnabled=true', 'edgeToEdgeEnabled=false'),
+    ],
+    [
+      'the activity turning with the phone',
+      'android orientation',
+      MAIN,
+      (text) => text.replace(' android:screenOrientation="portrait"', ''),
+    ],
+    [
+      'a higher minimum Android',
+      'android sdk',
+      GRADLE_PROPERTIES,
+      (text) => text.replace('android.minSdkVersion=24', 'android.minSdkVersion=28'),
+    ],
+    [
+      'an older target level',
+      'android sdk',
+      GRADLE_PROPERTIES,
+      (text) => text.replace('android.targetSdkVersion=36', 'android.targetSdkVersion=34'),
+    ],
+    [
+      'a dark splash background',
+      'android splash',
+      `${RES}/values/colors.xml`,
+      (text) =>
+        text.replace(
+          '<color name="splashscreen_background">#FFFFFF</color>',
+          '<color name="splashscreen_background">#000000</color>',
+        ),
+    ],
+    [
+      'the encryption answer left out',
+      'ios encryption',
+      PLIST,
+      (text) => text.replace(/<key>ITSAppUsesNonExemptEncryption<\/key>\s*<false\/>/, ''),
+    ],
+    [
+      'the app turning to landscape',
+      'ios orientation',
+      PLIST,
+      (text) =>
+        text.replace(
+          '<string>UIInterfaceOrientationPortrait</string>',
+          '<string>UIInterfaceOrientationPortrait</string>\n      <string>UIInterfaceOrientationLandscapeLeft</string>',
+        ),
+    ],
   ];
   for (const [name, check, file, change] of cases) {
     test(name, async () => {
       const found = failures(await checkCopy(changed(file, change)));
+      assert.deepEqual(Object.keys(found), [check], JSON.stringify(found));
+    });
+  }
+
+  test('plain HTTP to the development machine, in the release manifest', async () => {
+    const rules = 'development_network_security';
+    const copy = changed(MAIN, (text) =>
+      text.replace('<application ', `<application android:networkSecurityConfig="@xml/${rules}" `),
+    );
+    // The debug build's own rules, which let plain HTTP reach the development hosts.
+    cpSync(join(work, 'android/app/src/debug/res/xml', `${rules}.xml`), join(copy, RES, 'xml', `${rules}.xml`));
+    const found = failures(await checkCopy(copy));
+    assert.deepEqual(Object.keys(found), ['android cleartext'], JSON.stringify(found));
+    assert.match(
+      found['android cleartext'].join(),
+      /\(main\) allows plain HTTP to localhost, 127\.0\.0\.1, 10\.0\.2\.2/,
+    );
+  });
+
+  // Pictures: the splash scaled up as Expo's plugin scales it, and a picture of another size.
+  const pictures = [
+    [
+      'the densest splash scaled up from the 256-pixel logo',
+      'android splash',
+      `${RES}/drawable-xxxhdpi/splashscreen_logo.png`,
+      splashScaledUpFromTheLogo,
+    ],
+    [
+      "the hdpi splash at mdpi's size",
+      'android splash',
+      `${RES}/drawable-hdpi/splashscreen_logo.png`,
+      async () => readFileSync(join(work, RES, 'drawable-mdpi', 'splashscreen_logo.png')),
+    ],
+    [
+      "iOS's 3× splash logo at 2×",
+      'ios splash',
+      `${IOS_SPLASH}/image@3x.png`,
+      async () => readFileSync(join(work, IOS_SPLASH, 'image@2x.png')),
+    ],
+  ];
+  for (const [name, check, file, picture] of pictures) {
+    test(name, async () => {
+      const bytes = await picture();
+      const found = failures(await checkCopy(changed(file, () => bytes, { binary: true })));
       assert.deepEqual(Object.keys(found), [check], JSON.stringify(found));
     });
   }

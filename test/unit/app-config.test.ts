@@ -1,4 +1,4 @@
-import { buildNumberFor, checkServiceRoot, serviceRootFor } from '../../app.config';
+import { buildNumberFor, checkServiceRoot, serviceRootFor, versionNameFor } from '../../app.config';
 
 const release = { development: false };
 const development = { development: true };
@@ -86,4 +86,24 @@ describe('the build number both stores get, from BUILD_NUMBER', () => {
   test.each(['0', '-3', '4.5', '1e3', ' 7', '07', 'v12', '2100000001', '99999999999'])('refuses %p', (value) => {
     expect(() => buildNumberFor({ BUILD_NUMBER: value })).toThrow(`BUILD_NUMBER "${value}" is not usable`);
   });
+});
+
+describe('the version both stores show, from VERSION_NAME', () => {
+  test.each([
+    [undefined, '1.0.0'],
+    ['', '1.0.0'],
+    ['1.0.0', '1.0.0'],
+    ['2.14.3', '2.14.3'],
+    ['0.9.0', '0.9.0'],
+  ])('%p gives %p', (value, expected) => {
+    expect(versionNameFor({ VERSION_NAME: value })).toBe(expected);
+  });
+
+  // iOS takes three whole numbers and nothing else: a typo stops the build instead of an upload.
+  test.each(['1.0', '1.0.0.1', 'v1.2.3', '1.2.3-beta', '01.2.3', '1..3', ' 1.2.3', '1.2.30000'])(
+    'refuses %p',
+    (value) => {
+      expect(() => versionNameFor({ VERSION_NAME: value })).toThrow(`VERSION_NAME "${value}" is not usable`);
+    },
+  );
 });
