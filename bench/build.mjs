@@ -15,6 +15,9 @@ import { dirname, join, relative } from 'node:path';
 import { ROOT, start, tail } from '../scripts/processes.mjs';
 
 const EXPO_CLI = join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
+const HERMESC = join(ROOT, 'node_modules', 'hermes-compiler', 'hermesc', 'linux64-bin', 'hermesc');
+/** What React Native's Gradle plugin hands the Hermes compiler in a release (its default hermesFlags). */
+export const RELEASE_HERMES_FLAGS = ['-O', '-output-source-map'];
 
 export function filesUnder(dir) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
@@ -90,6 +93,48 @@ function hermesBytes(androidDir) {
 }
 
 /**
+ * The Hermes bytecode a release APK ships, made the way its Gradle build makes it: the
+ * JavaScript bundled by `expo export:embed` (unminified, as React Native's Gradle plugin
+ * asks when Hermes compiles it), then compiled with the release flags. The flags send the
+ * debug information to a source map, so the bytecode is smaller than `expo export`'s.
+ */
+export async function shippedHermesBytes(projectDir, outputDir, log, env = {}) {
+  const cacheDir = `${outputDir}-tmp`;
+  mkdirSync(cacheDir, { recursive: true });
+  mkdirSync(join(outputDir, 'res'), { recursive: true });
+  const bundle = join(outputDir, 'index.android.bundle');
+  const run = async (command, args, what) => {
+    const child = start(command, args, {
+      cwd: projectDir,
+      env: { EXPO_OFFLINE: '1', CI: '1', TMPDIR: cacheDir, ...env },
+      log,
+    });
+    const { code, signal } = await child.exited;
+    if (code !== 0)
+      throw new Error(`${what} of ${projectDir} failed (${signal ?? `exit code ${code}`}):\n${tail(log)}`);
+  };
+  // The package.json's entry, as Expo's template tells Gradle.
+  const entry = JSON.parse(readFileSync(join(projectDir, 'package.json'), 'utf8')).main;
+  await run(
+    process.execPath,
+    [
+      EXPO_CLI,
+      'export:embed',
+      ...['--platform', 'android', '--dev', 'false', '--reset-cache', '--entry-file', entry],
+      ...['--bundle-output', bundle, '--assets-dest', join(outputDir, 'res')],
+      ...['--sourcemap-output', `${bundle}.packager.map`, '--minify', 'false'],
+    ],
+    'the release bundle',
+  );
+  await run(
+    HERMESC,
+    ['-w', '-emit-binary', '-max-diagnostic-width=80', '-out', `${bundle}.hbc`, bundle, ...RELEASE_HERMES_FLAGS],
+    'the Hermes compile',
+  );
+  return statSync(`${bundle}.hbc`).size;
+}
+
+/**
  * The baseline is exported from a folder of its own (its source and app config from
  * bench/baseline/, and the app's WOFF2 faces), which borrows the project's node_modules
  * through a symlink.
@@ -126,16 +171,26 @@ export async function exportAll(work, serviceRoot) {
     (async () => {
       const web = await webExport(ROOT, join(work, 'app-web'), log('app-web'), env);
       await expoExport(ROOT, 'android', join(work, 'app-android'), log('app-android'), { env });
-      return { web, android: join(work, 'app-android') };
+      const shipped = await shippedHermesBytes(ROOT, join(work, 'app-release'), log('app-release'), env);
+      return { web, android: join(work, 'app-android'), shipped };
     })(),
     (async () => {
       const web = await webExport(baseline, join(work, 'baseline-web'), log('baseline-web'), {});
       await expoExport(baseline, 'android', join(work, 'baseline-android'), log('baseline-android'));
-      return { web, android: join(work, 'baseline-android') };
+      const shipped = await shippedHermesBytes(baseline, join(work, 'baseline-release'), log('baseline-release'));
+      return { web, android: join(work, 'baseline-android'), shipped };
     })(),
   ]);
   return {
-    app: { ...app, webBytes: webBundleBytes(app.web.dir), hermes: hermesBytes(app.android) },
-    baseline: { ...base, webBytes: webBundleBytes(base.web.dir), hermes: hermesBytes(base.android) },
+    app: {
+      ...app,
+      webBytes: webBundleBytes(app.web.dir),
+      hermes: { ...hermesBytes(app.android), shipped: app.shipped },
+    },
+    baseline: {
+      ...base,
+      webBytes: webBundleBytes(base.web.dir),
+      hermes: { ...hermesBytes(base.android), shipped: base.shipped },
+    },
   };
 }

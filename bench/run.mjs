@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { findChromium, freePort, ROOT, start, stopAll, tail, waitUntilUp } from '../scripts/processes.mjs';
-import { exportAll } from './build.mjs';
+import { exportAll, RELEASE_HERMES_FLAGS } from './build.mjs';
 import { BENCH_CLUSTER, BENCH_FARMER, FIRST_ROW, RECORD_FIELDS, startListService } from './list-service.mjs';
 import { installProbe } from './probe.mjs';
 import { heapBreakdown, sourceResolver, timeBreakdown } from './profile.mjs';
@@ -525,9 +525,11 @@ async function main() {
       ...bytesFigure('JavaScript of the web export', (side) => side.webBytes.total, TARGETS.webBundle),
       entry: { app: builds.app.webBytes.entry, baseline: builds.baseline.webBytes.entry },
     });
-    figures.push(
-      bytesFigure('Hermes bytecode of the Android export', (side) => side.hermes.total, TARGETS.hermesBundle),
-    );
+    figures.push({
+      ...bytesFigure('Hermes bytecode of the Android export', (side) => side.hermes.total, TARGETS.hermesBundle),
+      // What a release APK carries: the same code compiled as its Gradle build compiles it.
+      shipped: { app: builds.app.hermes.shipped, baseline: builds.baseline.hermes.shipped },
+    });
 
     const [appPort, baselinePort] = [await freePort(), await freePort()];
     await Promise.all(
@@ -701,6 +703,7 @@ async function main() {
     const { app, baseline } = builds;
     notes.unshift(
       `start-up JavaScript (the page's own script tags): app ${app.webBytes.entry.toLocaleString('en-US')} bytes, baseline ${baseline.webBytes.entry.toLocaleString('en-US')} bytes`,
+      `Hermes bytecode a release APK ships (export:embed, then hermesc ${RELEASE_HERMES_FLAGS.join(' ')}, as its Gradle build does): app ${app.hermes.shipped.toLocaleString('en-US')} bytes, baseline ${baseline.hermes.shipped.toLocaleString('en-US')} bytes (${(app.hermes.shipped / baseline.hermes.shipped).toFixed(2)})`,
     );
     const sections = [header, table(figures), notes.join('\n')];
     if (wire.app && wire.baseline) sections.push(wireTable(wire));

@@ -89,6 +89,38 @@ test("the preview APK a cooperative hands out carries the farmers' phones' proce
   assert.equal(build.production.env[`ORG_GRADLE_PROJECT_${property}`], undefined);
 });
 
+test("the bench's shipped Android figure is the bytecode as the generated release build compiles it", async () => {
+  const { RELEASE_HERMES_FLAGS, shippedHermesBytes } = await import('../../bench/build.mjs');
+  const gradle = readFileSync(join(work, 'android/app/build.gradle'), 'utf8');
+  assert.match(gradle, /^\s*bundleCommand = "export:embed"$/m);
+  // The project leaves the compiler's flags to React Native's Gradle plugin.
+  assert.doesNotMatch(gradle, /^\s*hermesFlags\s*=/m);
+  const extension = readFileSync(
+    join(
+      ROOT,
+      'node_modules/@react-native/gradle-plugin/react-native-gradle-plugin/src/main/kotlin/com/facebook/react/ReactExtension.kt',
+    ),
+    'utf8',
+  );
+  const defaults = /hermesFlags[\s\S]*?convention\(listOf\(([^)]*)\)\)/.exec(extension)?.[1];
+  assert.deepEqual(
+    defaults?.split(',').map((flag) => JSON.parse(flag.trim())),
+    RELEASE_HERMES_FLAGS,
+  );
+
+  const out = mkdtempSync(join(tmpdir(), 'tovalen-shipped-'));
+  copies.push(out);
+  const bytes = await shippedHermesBytes(ROOT, join(out, 'release'), join(out, 'release.log'), {
+    SERVICE_ROOT: RELEASE_ENV.SERVICE_ROOT,
+    NODE_ENV: 'production',
+    DEVELOPMENT_BUILD: '',
+  });
+  const bytecode = readFileSync(join(out, 'release', 'index.android.bundle.hbc'));
+  assert.equal(bytes, bytecode.length);
+  // Hermes bytecode begins with its magic number.
+  assert.equal(bytecode.readBigUInt64LE(0), 0x1f1903c103bc1fc6n);
+});
+
 test('the version both stores show is the VERSION_NAME setting', () => {
   assert.match(
     readFileSync(join(work, 'android/app/build.gradle'), 'utf8'),
