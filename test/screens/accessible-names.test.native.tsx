@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import { Icon } from '../../src/widgets/icon';
 import { startFixture, type FixtureServer } from '../support/fixture-server';
@@ -39,7 +40,16 @@ test.each([
     screen: 'registration',
     open: async () => fireEvent.press(await screen.findByText('Jisajili sasa')),
     fields: ['Jina', 'Simu', 'Barua pepe', 'Nywila'],
-    buttons: ['Rudi', 'Onyesha nywila', 'Chagua Mkoa', 'Chagua Wilaya', 'Chagua Kata', 'Jisajili'],
+    // On iOS the phone field's pad has a bar above it, with its way on to the next field.
+    buttons: [
+      'Rudi',
+      ...(Platform.OS === 'ios' ? ['Endelea'] : []),
+      'Onyesha nywila',
+      'Chagua Mkoa',
+      'Chagua Wilaya',
+      'Chagua Kata',
+      'Jisajili',
+    ],
   },
 ])('the $screen form: fields named by their texts, every button named', async ({ open, fields, buttons }) => {
   server.on('GET /api/regions', { body: { success: true, regions: [] } });
