@@ -104,10 +104,14 @@ export function DashboardView(props: DashboardViewProps) {
     if (!inside) onBlocked(request.url, !inFrame);
     return false;
   };
+  // Which view is the current one: a view taken down still reports on its way out (the
+  // library tells of a stray page's history after the start that took it down).
+  const generation = useRef(0);
   const startOver = () => {
+    generation.current += 1;
     shown.current = address;
     canGoBack.current = false;
-    setRestarts((count) => count + 1);
+    setRestarts(generation.current);
   };
   const fromService = ({ nativeEvent }: { nativeEvent: { url: string } }) => allows(nativeEvent.url);
   const started = (event: { nativeEvent: WebViewNavigation }) => {
@@ -139,7 +143,7 @@ export function DashboardView(props: DashboardViewProps) {
       allowsLinkPreview={false}
       onLoadStart={started}
       onNavigationStateChange={(state) => {
-        canGoBack.current = state.canGoBack;
+        if (restarts === generation.current) canGoBack.current = state.canGoBack;
       }}
       // A phone short of memory kills the view's renderer (Android) or content process
       // (iOS), which leaves it blank: a new view loads the dashboard again.

@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { Linking, Platform } from 'react-native';
+import { BackHandler, DeviceEventEmitter, Linking, Platform } from 'react-native';
 import NativeWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
+import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
 import { isServiceOrigin, openOutside } from '../../src/home/service-origin';
 import { DashboardView } from '../../src/home/dashboard-view';
@@ -276,4 +277,36 @@ test('the view mixes no plain-HTTP part into the page and reaches no file of the
   const { props } = nativeView();
   expect(props).toMatchObject({ allowFileAccessFromFileURLs: false, allowUniversalAccessFromFileURLs: false });
   if (Platform.OS === 'android') expect(props).toMatchObject({ mixedContentMode: 'never', allowFileAccess: false });
+});
+
+describe('a page of another origin cannot pass for a part of the dashboard', () => {
+  test.each([
+    ['another port of the service host', 'http://localhost:8788/cluster_mobile_api/api/milk/dashboard/42#wiki'],
+    ['a look-alike host', 'http://localhost:8787.evil.example/cluster_mobile_api/api/milk/dashboard/42#wiki'],
+  ])('%s, reported as a part of the page: the view starts over at the dashboard', (_, url) => {
+    played('onLoadingStart', { loading: true });
+    played('onLoadingFinish', {});
+    const strayed = nativeView();
+    played('onLoadingStart', { url, loading: false, canGoBack: true });
+    expect(nativeView()).not.toBe(strayed);
+    expect(nativeView().props.source.uri).toBe(ADDRESS);
+  });
+
+  if (Platform.OS === 'android') {
+    test("after the view started over, back does not lead into the stray page's history", () => {
+      const goBack = jest.spyOn(Commands, 'goBack').mockImplementation(() => undefined);
+      const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+      try {
+        played('onLoadingStart', { url: 'https://elsewhere.example/', loading: true, canGoBack: true });
+        act(() => {
+          DeviceEventEmitter.emit('hardwareBackPress');
+        });
+        expect(goBack).not.toHaveBeenCalled();
+        expect(exitApp).toHaveBeenCalledTimes(1);
+      } finally {
+        goBack.mockRestore();
+        exitApp.mockRestore();
+      }
+    });
+  }
 });
