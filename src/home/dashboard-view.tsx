@@ -50,7 +50,7 @@ const EVERY_ADDRESS = ['*'];
  * in one showing of the dashboard: a page that kills its renderer every time it loads
  * would otherwise load again and again, with the farmer under the spinner.
  */
-export const MOST_RESTARTS = 3;
+const MOST_RESTARTS = 3;
 
 /** The address without its fragment. */
 const documentOf = (url: string) => url.split('#')[0];
