@@ -2,7 +2,7 @@ import { memo, useCallback, useState, type Dispatch, type SetStateAction } from 
 import { ActivityIndicator, Platform, Pressable, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors, fontSizes, spacing } from '../shell/theme';
+import { colors, fontSizes, longWordsBreak, spacing } from '../shell/theme';
 import { errorText, SessionExpiredException } from '../backend/app-exception';
 import { answerObject, listAnswer, readSuccess, sentenceOf } from '../backend/answer';
 import { authorizedGet, authorizedPost } from '../backend/request';
@@ -231,9 +231,9 @@ const styles = StyleSheet.create({
   },
   received: { alignSelf: 'flex-start', backgroundColor: colors.placeholder },
   sent: { alignSelf: 'flex-end', backgroundColor: colors.sentBubble },
-  username: { color: colors.sender },
-  message: { fontSize: fontSizes.message, marginTop: spacing.senderGap },
-  createdAt: { fontSize: fontSizes.caption, color: colors.faintText, marginTop: spacing.chat },
+  username: { ...longWordsBreak, color: colors.sender },
+  message: { ...longWordsBreak, fontSize: fontSizes.message, marginTop: spacing.senderGap },
+  createdAt: { ...longWordsBreak, fontSize: fontSizes.caption, color: colors.faintText, marginTop: spacing.chat },
   bar: {
     position: 'absolute',
     left: 0,

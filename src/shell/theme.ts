@@ -1,3 +1,4 @@
+import { Platform, type TextStyle } from 'react-native';
 import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { fontFamilies } from './font-families';
@@ -115,6 +116,17 @@ export const fontSizes = {
   /** The smallest text: a chat message's time, a problem under the chat's input. */
   caption: 12,
 } as const;
+
+/**
+ * The style of every text that comes from the service or from a farmer (a message, a
+ * name, a post, an answer): a word longer than its line, such as a pasted link or a
+ * payment reference, breaks inside the text's box instead of running past it. A phone
+ * breaks such a word by itself once the text's width is bounded (`maxWidth` where the
+ * text is centred or sized to its content); a browser only when told, which also lets
+ * the text's box be narrower than the word.
+ */
+export const longWordsBreak: TextStyle =
+  Platform.OS === 'web' ? ({ wordBreak: 'break-word', maxWidth: '100%' } as TextStyle) : { maxWidth: '100%' };
 
 /** The line heights that keep a row's line in place when its text is empty or larger. */
 export const lineHeights = {
