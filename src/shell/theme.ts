@@ -128,6 +128,13 @@ export const fontSizes = {
 export const longWordsBreak: TextStyle =
   Platform.OS === 'web' ? ({ wordBreak: 'break-word', maxWidth: '100%' } as TextStyle) : { maxWidth: '100%' };
 
+/**
+ * How far a text in a box of fixed height follows the system's (or the browser's) text
+ * size: a form field, the chat's input bar. Paper's own fields stop at this, so that the
+ * text still fits the field's height and its floating label stays whole.
+ */
+export const FIELD_TEXT_CAP = 1.5;
+
 /** The line heights that keep a row's line in place when its text is empty or larger. */
 export const lineHeights = {
   avatar: 28,

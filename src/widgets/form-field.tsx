@@ -4,6 +4,7 @@ import { Button, HelperText, TextInput } from 'react-native-paper';
 
 import { colors, spacing } from '../shell/theme';
 import { REDUNDANT_CONTROL } from './assistive';
+import { useFieldTextCap } from './field-text-cap';
 import type { IconName } from './icon';
 
 type InputProps = Omit<ComponentProps<typeof TextInput>, 'mode' | 'error' | 'left'>;
@@ -20,6 +21,7 @@ export type FormFieldProps = InputProps & {
  * frame is not tied to the input, so the input itself is named by the label's text.
  */
 export function FormField({ error, icon, ...input }: FormFieldProps) {
+  const capped = useFieldTextCap(input.label);
   return (
     <>
       <TextInput
@@ -29,6 +31,7 @@ export function FormField({ error, icon, ...input }: FormFieldProps) {
         left={icon === undefined ? undefined : <TextInput.Icon icon={icon} {...REDUNDANT_CONTROL} />}
         error={error !== null}
         {...input}
+        {...capped}
       />
       <HelperText type="error" visible={error !== null}>
         {error ?? ''}
