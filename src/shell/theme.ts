@@ -138,6 +138,9 @@ export const FIELD_TEXT_CAP = 1.5;
 /** The line heights that keep a row's line in place when its text is empty or larger. */
 export const lineHeights = {
   avatar: 28,
+  /** The chat's input and the message under it, which share a bar of fixed height. */
+  chatInput: 20,
+  caption: 16,
   secondary: 20,
   detail: 18,
 } as const;
