@@ -131,7 +131,7 @@ function InputBar({ text, onChangeText, onSave, onLayout }: InputBarProps) {
         accessibilityLabel="Tuma"
         testID="chat-send"
       >
-        <View style={styles.sendCircle}>
+        <View style={styles.sendCircle} testID="chat-send-circle">
           <Icon name="send" size={18} color={colors.onPrimary} />
         </View>
       </Pressable>
