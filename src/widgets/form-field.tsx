@@ -2,7 +2,7 @@ import { useRef, type ComponentProps, type ComponentRef } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, HelperText, TextInput } from 'react-native-paper';
 
-import { colors, spacing } from '../shell/theme';
+import { colors, FIELD_TEXT_CAP, spacing } from '../shell/theme';
 import { REDUNDANT_CONTROL } from './assistive';
 import { useFieldTextCap } from './field-text-cap';
 import type { IconName } from './icon';
@@ -68,7 +68,10 @@ export function PasswordField({ hidden, onToggle, ...field }: PasswordFieldProps
   );
 }
 
-/** The full-width raised button that sends a form. */
+/**
+ * The full-width raised button that sends a form. It is 50 high, so its label follows the
+ * system's text size as far as the fields do, and stays inside it.
+ */
 export function PrimaryButton({ label, onPress, testID }: { label: string; onPress: () => void; testID?: string }) {
   return (
     <Button
@@ -76,6 +79,7 @@ export function PrimaryButton({ label, onPress, testID }: { label: string; onPre
       onPress={onPress}
       style={styles.button}
       contentStyle={styles.buttonContent}
+      maxFontSizeMultiplier={FIELD_TEXT_CAP}
       testID={testID}
     >
       {label}

@@ -85,3 +85,16 @@ describe('the chat input bar at a larger system text size', () => {
     }
   });
 });
+
+describe("a form's button, 50 high, at the largest system text sizes", () => {
+  // Android's largest step and iOS's largest accessibility size.
+  test.each([2, 3.1])('at %s its label stays inside the button', async (scale) => {
+    renderOnPhone({ name: 'Login', params: {} });
+    const label = await screen.findByText('INGIA');
+    let box: Node | null = label;
+    while (box && styleOf(box).height === undefined) box = box.parent;
+    expect(box).not.toBeNull();
+    const height = Number(styleOf(box!).height);
+    expect({ scale, line: drawnLine(label, scale) <= height }).toEqual({ scale, line: true });
+  });
+});
