@@ -129,7 +129,12 @@ export function LoginPage() {
         <Button mode="text" onPress={() => push(navigation, 'ForgotPassword')} contentStyle={textButtonContent}>
           Umesahau nywila?
         </Button>
-        <Button mode="text" onPress={() => push(navigation, 'Register')} contentStyle={textButtonContent}>
+        <Button
+          mode="text"
+          onPress={() => push(navigation, 'Register')}
+          style={styles.atEnd}
+          contentStyle={textButtonContent}
+        >
           Jisajili sasa
         </Button>
       </View>
@@ -140,5 +145,7 @@ export function LoginPage() {
 const styles = StyleSheet.create({
   logo: { width: 100, height: 100, borderRadius: 50, alignSelf: 'center', marginBottom: spacing.group },
   heading: { fontSize: fontSizes.heading, textAlign: 'center', marginBottom: spacing.block },
-  links: { flexDirection: 'row', justifyContent: 'space-between', marginTop: spacing.near },
+  // The two ends of one row; at a large text size the second goes down a line, still at the end.
+  links: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', marginTop: spacing.near },
+  atEnd: { marginLeft: 'auto' },
 });

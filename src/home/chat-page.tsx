@@ -1,20 +1,30 @@
 import { memo, useCallback, useState, type Dispatch, type SetStateAction } from 'react';
-import { ActivityIndicator, Platform, Pressable, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  StyleSheet,
+  TextInput,
+  View,
+  type LayoutChangeEvent,
+  type TextStyle,
+} from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors, fontSizes, spacing } from '../shell/theme';
+import { colors, FIELD_TEXT_CAP, fontSizes, lineHeights, longWordsBreak, spacing } from '../shell/theme';
 import { errorText, SessionExpiredException } from '../backend/app-exception';
 import { answerObject, listAnswer, readSuccess, sentenceOf } from '../backend/answer';
 import { authorizedGet, authorizedPost } from '../backend/request';
 import { AppConfig } from '../config/app-config';
 import { log } from '../platform/console';
 import { KeyboardAvoidingBody } from '../widgets/keyboard-avoiding-body';
+import { useCappedScale } from '../widgets/held-size';
 import { Icon } from '../widgets/icon';
 import { errorData } from '../widgets/inline-error-view';
 import { LOADING_LABEL } from '../widgets/loading-label';
 import { ListBody } from '../widgets/list-body';
 import { hideMessage, messageStyles, showMessage } from '../widgets/message-bar';
-import { AROUND_40 } from '../widgets/touch-target';
+import { TOUCH_TARGET } from '../widgets/touch-target';
 import type { TabPageProps } from '../widgets/tab-bar';
 import { useCurrentFetch } from '../widgets/use-current-fetch';
 import { MessageData, type Messages } from './chats/message-data';
@@ -72,10 +82,17 @@ interface InputBarProps {
   text: string;
   onChangeText: (text: string) => void;
   onSave: (text: string) => void;
+  /** The bar's drawn box: the list keeps room for it below its last bubble. */
+  onLayout: (event: LayoutChangeEvent) => void;
 }
 
-function InputBar({ text, onChangeText, onSave }: InputBarProps) {
+function InputBar({ text, onChangeText, onSave, onLayout }: InputBarProps) {
   const [problem, setProblem] = useState<string | null>(null);
+  // The bar is 60 high for ordinary text. Its field and message follow the text size as
+  // far as a form's fields do, and the bar grows as much as they then need.
+  const held = useCappedScale(fontSizes.body, FIELD_TEXT_CAP);
+  const sized = (size: number, line: number) =>
+    held.factor === 1 ? null : { fontSize: size * held.factor, lineHeight: line * held.factor };
 
   const submit = () => {
     const found = validateMessage(text);
@@ -84,28 +101,39 @@ function InputBar({ text, onChangeText, onSave }: InputBarProps) {
   };
 
   return (
-    <View style={styles.bar} testID="chat-input-bar">
+    <View style={styles.bar} onLayout={onLayout} testID="chat-input-bar">
       <View style={styles.field}>
         <TextInput
           value={text}
           onChangeText={onChangeText}
           placeholder="Andika ujumbe..."
           placeholderTextColor={colors.mutedHint}
-          style={[styles.input, NO_FOCUS_RING]}
+          style={[styles.input, sized(fontSizes.body, lineHeights.chatInput), NO_FOCUS_RING]}
+          maxFontSizeMultiplier={FIELD_TEXT_CAP}
+          onLayout={held.onLayout}
           underlineColorAndroid="transparent"
           testID="chat-input"
         />
-        {problem !== null ? <Text style={styles.problem}>{problem}</Text> : null}
+        {problem !== null ? (
+          <Text
+            style={[styles.problem, sized(fontSizes.caption, lineHeights.caption)]}
+            maxFontSizeMultiplier={FIELD_TEXT_CAP}
+          >
+            {problem}
+          </Text>
+        ) : null}
       </View>
+      {/* The touch reaches 48 across, in a browser as on the phone; the blue circle drawn is 40. */}
       <Pressable
         onPress={submit}
         style={styles.send}
-        hitSlop={AROUND_40}
         accessibilityRole="button"
         accessibilityLabel="Tuma"
         testID="chat-send"
       >
-        <Icon name="send" size={18} color={colors.onPrimary} />
+        <View style={styles.sendCircle} testID="chat-send-circle">
+          <Icon name="send" size={18} color={colors.onPrimary} />
+        </View>
       </Pressable>
     </View>
   );
@@ -147,6 +175,9 @@ function Conversation({ redraw, draft }: ChatPageProps) {
     failureLine: 'Failed to refresh messages: ',
   });
   const [text, setText] = draft;
+  // What the last bubble must scroll clear of: the bar as drawn, 60 high for ordinary text.
+  const [barHeight, setBarHeight] = useState(BAR_HEIGHT);
+  const onBarLayout = useCallback((event: LayoutChangeEvent) => setBarHeight(event.nativeEvent.layout.height), []);
 
   const onSave = useCallback(
     (typed: string) => {
@@ -205,10 +236,14 @@ function Conversation({ redraw, draft }: ChatPageProps) {
       // An empty conversation shows only the input bar.
       empty={null}
       pull={pull}
-      contentContainerStyle={styles.list}
+      contentContainerStyle={[styles.list, { paddingBottom: barHeight }]}
       keyboardShouldPersistTaps="handled"
       testID="chat-list"
-      overlay={state.status === 'done' ? <InputBar text={text} onChangeText={setText} onSave={onSave} /> : null}
+      overlay={
+        state.status === 'done' ? (
+          <InputBar text={text} onChangeText={setText} onSave={onSave} onLayout={onBarLayout} />
+        ) : null
+      }
     />
   );
 }
@@ -217,11 +252,14 @@ function Conversation({ redraw, draft }: ChatPageProps) {
 // caret alone shows where the typing goes, as on the phone.
 const NO_FOCUS_RING = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 const BAR_HEIGHT = 60;
+const SEND_CIRCLE = 40;
+/** How far the send button's touch reaches beyond its circle towards the field. */
+const SEND_REACH = TOUCH_TARGET - SEND_CIRCLE;
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  // The bottom inset lets the last bubble scroll clear of the input bar.
-  list: { paddingTop: spacing.chat, paddingBottom: BAR_HEIGHT },
+  // The bottom inset (the bar's height) lets the last bubble scroll clear of the input bar.
+  list: { paddingTop: spacing.chat },
   bubble: {
     marginHorizontal: spacing.edge,
     marginVertical: spacing.stack,
@@ -231,15 +269,15 @@ const styles = StyleSheet.create({
   },
   received: { alignSelf: 'flex-start', backgroundColor: colors.placeholder },
   sent: { alignSelf: 'flex-end', backgroundColor: colors.sentBubble },
-  username: { color: colors.sender },
-  message: { fontSize: fontSizes.message, marginTop: spacing.senderGap },
-  createdAt: { fontSize: fontSizes.caption, color: colors.faintText, marginTop: spacing.chat },
+  username: { ...longWordsBreak, color: colors.sender },
+  message: { ...longWordsBreak, fontSize: fontSizes.message, marginTop: spacing.senderGap },
+  createdAt: { ...longWordsBreak, fontSize: fontSizes.caption, color: colors.faintText, marginTop: spacing.chat },
   bar: {
     position: 'absolute',
     left: 0,
     right: 0,
     bottom: 0,
-    height: BAR_HEIGHT,
+    minHeight: BAR_HEIGHT,
     paddingLeft: spacing.chat,
     paddingTop: spacing.chat,
     paddingBottom: spacing.chat,
@@ -247,19 +285,30 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: colors.surface,
   },
-  field: { flex: 1, justifyContent: 'center', marginRight: spacing.beforeSend },
+  // The send button's touch reaches past its circle towards the field: the gap drawn stays 15.
+  field: { flex: 1, justifyContent: 'center', marginRight: spacing.beforeSend - SEND_REACH },
   input: {
     fontSize: fontSizes.body,
+    lineHeight: lineHeights.chatInput,
     paddingVertical: spacing.inputInset,
     paddingHorizontal: 0,
     borderWidth: 0,
     color: colors.onSurface,
   },
-  problem: { fontSize: fontSizes.caption, color: colors.fieldError },
+  problem: { fontSize: fontSizes.caption, lineHeight: lineHeights.caption, color: colors.fieldError },
+  // 48 square, over the bar's inner margins above and below so that the bar stays 60, with
+  // the circle against the bar's end, where the bar has no margin.
   send: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
+    width: TOUCH_TARGET,
+    height: TOUCH_TARGET,
+    marginVertical: -(TOUCH_TARGET - SEND_CIRCLE) / 2,
+    alignItems: 'flex-end',
+    justifyContent: 'center',
+  },
+  sendCircle: {
+    width: SEND_CIRCLE,
+    height: SEND_CIRCLE,
+    borderRadius: SEND_CIRCLE / 2,
     backgroundColor: colors.primary,
     alignItems: 'center',
     justifyContent: 'center',

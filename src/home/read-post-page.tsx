@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
 import { Text } from 'react-native-paper';
 
 import type { RootStackParamList } from '../shell/routes';
-import { fontSizes, spacing, typeface } from '../shell/theme';
+import { fontSizes, longWordsBreak, spacing, typeface } from '../shell/theme';
 import { Screen } from '../widgets/screen';
 import { PostImage } from '../widgets/thumbnail';
 
@@ -20,7 +20,9 @@ export function ReadPostPage() {
 
   return (
     <Screen title={post.title}>
+      {/* A long post scrolls: a keyboard reaches it too, in a browser. */}
       <ScrollView
+        focusable
         style={styles.body}
         contentContainerStyle={styles.column}
         onLayout={(event) => setBodyWidth(event.nativeEvent.layout.width)}
@@ -45,7 +47,7 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   column: { padding: MARGIN, alignItems: 'center' },
   title: { ...typeface.bold, fontSize: fontSizes.heading, textAlign: 'center', marginBottom: spacing.near },
-  date: { ...typeface.bold, fontSize: fontSizes.title, margin: spacing.near },
+  date: { ...longWordsBreak, ...typeface.bold, fontSize: fontSizes.title, margin: spacing.near },
   gap: { height: 10 },
-  text: { fontSize: fontSizes.reading },
+  text: { ...longWordsBreak, fontSize: fontSizes.reading },
 });

@@ -1,3 +1,4 @@
+import { Platform, type TextStyle } from 'react-native';
 import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { fontFamilies } from './font-families';
@@ -116,9 +117,30 @@ export const fontSizes = {
   caption: 12,
 } as const;
 
+/**
+ * The style of every text that comes from the service or from a farmer (a message, a
+ * name, a post, an answer): a word longer than its line, such as a pasted link or a
+ * payment reference, breaks inside the text's box instead of running past it. A phone
+ * breaks such a word by itself once the text's width is bounded (`maxWidth` where the
+ * text is centred or sized to its content); a browser only when told, which also lets
+ * the text's box be narrower than the word.
+ */
+export const longWordsBreak: TextStyle =
+  Platform.OS === 'web' ? ({ wordBreak: 'break-word', maxWidth: '100%' } as TextStyle) : { maxWidth: '100%' };
+
+/**
+ * How far a text in a box of fixed height follows the system's (or the browser's) text
+ * size: a form field, the chat's input bar. Paper's own fields stop at this, so that the
+ * text still fits the field's height and its floating label stays whole.
+ */
+export const FIELD_TEXT_CAP = 1.5;
+
 /** The line heights that keep a row's line in place when its text is empty or larger. */
 export const lineHeights = {
   avatar: 28,
+  /** The chat's input and the message under it, which share a bar of fixed height. */
+  chatInput: 20,
+  caption: 16,
   secondary: 20,
   detail: 18,
 } as const;

@@ -4,6 +4,7 @@ import { Menu, Text, TextInput } from 'react-native-paper';
 
 import { fontSizes, spacing } from '../shell/theme';
 import { inertInTheBrowser, REDUNDANT_CONTROL } from './assistive';
+import { useFieldTextCap } from './field-text-cap';
 
 /** Where a picker's list stands: not asked for, on its way, there, or failed to load. */
 export type ListStatus = 'none' | 'loading' | 'loaded' | 'failed';
@@ -41,6 +42,7 @@ export const LIST_RELOAD_TEXT = 'Jaribu tena';
 export function DropDownPicker({ placeholder, entries, status, chosenId, onChoose, onReload, testID }: PickerProps) {
   const [open, setOpen] = useState(false);
   const [width, setWidth] = useState(0);
+  const capped = useFieldTextCap(placeholder);
   const shown = entries.find((entry) => String(entry.id) === chosenId)?.name ?? '';
   const content =
     entries.length > 0 ? 'entries' : status === 'failed' ? 'failed' : status === 'loading' ? 'loading' : null;
@@ -98,11 +100,11 @@ export function DropDownPicker({ placeholder, entries, status, chosenId, onChoos
           <View style={styles.passThrough} ref={inertInTheBrowser}>
             <TextInput
               mode="outlined"
-              label={placeholder}
               value={shown}
               editable={false}
               right={<TextInput.Icon icon="menu-down" {...REDUNDANT_CONTROL} />}
               testID={`${testID}-value`}
+              {...capped}
             />
           </View>
         </Pressable>

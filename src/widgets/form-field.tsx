@@ -10,8 +10,9 @@ import {
 } from 'react-native';
 import { Button, HelperText, TextInput } from 'react-native-paper';
 
-import { colors, spacing } from '../shell/theme';
+import { colors, FIELD_TEXT_CAP, spacing } from '../shell/theme';
 import { REDUNDANT_CONTROL } from './assistive';
+import { useFieldTextCap } from './field-text-cap';
 import type { IconName } from './icon';
 
 type InputProps = Omit<ComponentProps<typeof TextInput>, 'mode' | 'error' | 'left'>;
@@ -79,6 +80,7 @@ export function FormField({ error, icon, ...input }: FormFieldProps) {
     Platform.OS === 'ios' && PADS_WITHOUT_RETURN.has(input.keyboardType) && onSubmitEditing !== undefined
       ? PAD_ACTIONS[returnKeyType as ReturnKeyProps['returnKeyType']]
       : undefined;
+  const capped = useFieldTextCap(input.label);
   return (
     <>
       <TextInput
@@ -89,6 +91,7 @@ export function FormField({ error, icon, ...input }: FormFieldProps) {
         error={error !== null}
         inputAccessoryViewID={padAction === undefined ? undefined : accessoryID}
         {...input}
+        {...capped}
       />
       {padAction === undefined ? null : (
         <PadAccessory
@@ -137,7 +140,10 @@ export function PasswordField({ hidden, onToggle, ...field }: PasswordFieldProps
   );
 }
 
-/** The full-width raised button that sends a form. */
+/**
+ * The full-width raised button that sends a form. It is 50 high, so its label follows the
+ * system's text size as far as the fields do, and stays inside it.
+ */
 export function PrimaryButton({ label, onPress, testID }: { label: string; onPress: () => void; testID?: string }) {
   return (
     <Button
@@ -145,6 +151,7 @@ export function PrimaryButton({ label, onPress, testID }: { label: string; onPre
       onPress={onPress}
       style={styles.button}
       contentStyle={styles.buttonContent}
+      maxFontSizeMultiplier={FIELD_TEXT_CAP}
       testID={testID}
     >
       {label}

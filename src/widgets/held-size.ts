@@ -1,4 +1,4 @@
-import type { Text } from 'react-native';
+import type { LayoutChangeEvent, Text } from 'react-native';
 
 /**
  * How a text that must keep its size is drawn. The phone holds it itself (the text is
@@ -12,3 +12,16 @@ export function useHeldSize(_size: number): {
 }
 
 const NOTHING_HELD = { scale: 1, measure: {} };
+
+/**
+ * How much of the system's text size a text in a box of fixed height follows, up to `cap`.
+ * The phone caps the text itself (`maxFontSizeMultiplier`), so the sizes stay as asked.
+ */
+export function useCappedScale(
+  _size: number,
+  _cap: number,
+): { factor: number; onLayout?: (event: LayoutChangeEvent) => void } {
+  return UNCAPPED;
+}
+
+const UNCAPPED = { factor: 1 };

@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
-import type { Text } from 'react-native';
+import type { LayoutChangeEvent, Text } from 'react-native';
 
 /**
  * How much larger the browser draws a text than its style asks: a reader's "zoom text
@@ -41,4 +41,32 @@ export function useHeldSize(size: number): {
   }, [size, scale]);
 
   return { scale, measure: useMemo(() => ({ ref, onLayout }), [ref, onLayout]) };
+}
+
+/**
+ * Lets a text in a box of fixed height follow the browser's text size up to `cap` times
+ * and no further, as a phone's `maxFontSizeMultiplier` does: `factor` multiplies every size
+ * the text sets (1 until the browser's scale passes the cap). `onLayout` goes on the text,
+ * or on the view whose layout is that of the element drawing it (a field's input), which
+ * is measured each time its box changes; `size` is the font size that element asks for.
+ */
+export function useCappedScale(
+  size: number,
+  cap: number,
+): { factor: number; onLayout: (event: LayoutChangeEvent) => void } {
+  const [scale, setScale] = useState(1);
+  const factor = Math.min(scale, cap) / scale;
+
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      // The browser's layout event carries the element it measured.
+      const drawn = (event.nativeEvent as unknown as { target?: HTMLElement }).target;
+      if (!drawn) return;
+      const measured = browserTextScale(drawn, size * factor);
+      if (measured !== null && Math.abs(measured - scale) > SCALE_STEP) setScale(measured);
+    },
+    [size, factor, scale],
+  );
+
+  return { factor, onLayout };
 }

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { colors, spacing } from '../shell/theme';
+import { colors, longWordsBreak, spacing } from '../shell/theme';
 import { failureDescription } from '../backend/app-exception';
 
 interface Props {
@@ -24,7 +24,8 @@ export function InlineErrorView({ error, onRetry }: Props) {
 
 const styles = StyleSheet.create({
   column: { flex: 1, margin: spacing.group, justifyContent: 'center', alignItems: 'center' },
-  text: { marginBottom: spacing.beforeAction, textAlign: 'center' },
+  // The description may carry the service's own sentence, of any length.
+  text: { ...longWordsBreak, marginBottom: spacing.beforeAction, textAlign: 'center' },
 });
 
 /** A list's `failed` view where the failure is shown inline: given the failure, the view. */

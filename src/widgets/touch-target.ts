@@ -11,12 +11,5 @@ export const iconControl = {
   margin: spacing.control,
 } as const;
 
-/**
- * The room around a 40-dp control whose drawn size is fixed (the chat's send button in its
- * 60-dp bar) that takes a touch as well, so that the touch reaches 48. Paper's own icon
- * controls (a field's eye) keep room of their own around them.
- */
-export const AROUND_40 = (TOUCH_TARGET - 40) / 2;
-
 /** The content of a text button at least that high (Paper draws 40). */
 export const textButtonContent = { minHeight: TOUCH_TARGET } as const;
