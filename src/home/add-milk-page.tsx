@@ -39,27 +39,34 @@ export async function addQuantity(quantity: string): Promise<Verdict> {
 }
 
 const twoDigits = (value: number) => String(value).padStart(2, '0');
+const DAY_MS = 24 * 60 * 60 * 1000;
 
-/** A day of the phone's calendar as the service begins an entry's time with it: YYYY-MM-DD. */
-function calendarDay(at: Date): string {
-  return `${at.getFullYear()}-${twoDigits(at.getMonth() + 1)}-${twoDigits(at.getDate())}`;
+/**
+ * The days an entry made at `at` may carry, as the service begins an entry's time with
+ * them (YYYY-MM-DD): the phone's, and the next, for a service whose calendar is ahead of
+ * the phone's (a phone left on UTC). No entry of a day before can be the one just made.
+ */
+function entryDays(at: Date): string[] {
+  return [at, new Date(at.getTime() + DAY_MS)].map(
+    (day) => `${day.getFullYear()}-${twoDigits(day.getMonth() + 1)}-${twoDigits(day.getDate())}`,
+  );
 }
 
-/** An entry sent: its text as typed, and the days it was sent and looked for on. */
+/** An entry sent: its text as typed, and the days it may carry. */
 interface SentEntry {
   quantity: string;
   days: readonly string[];
 }
 
 /**
- * Whether the milk list holds the entry: one of the day it was sent (or the day it is
- * looked for, past midnight) with the litres sent. The service keeps whole litres, so a
- * text that is no whole number was never stored as an entry.
+ * Whether the milk list holds the entry: one with the litres sent, on a day it may carry
+ * (from when it was sent, or from now, past midnight). The service keeps whole litres, so
+ * a text that is no whole number was never stored as an entry.
  */
 async function isEntered(entry: SentEntry): Promise<boolean> {
   const litres = /^\s*\d+\s*$/.test(entry.quantity) ? Number(entry.quantity) : null;
   if (litres === null) return false;
-  const days = [...entry.days, calendarDay(new Date())];
+  const days = [...entry.days, ...entryDays(new Date())];
   const { milks } = await getMilks();
   return milks.some((milk) => milk.quantity === litres && days.some((day) => milk.createdAt.startsWith(day)));
 }
@@ -103,7 +110,7 @@ export async function enterQuantity(quantity: string, checking: () => void): Pro
       if (found !== 'unknown' && sameSession(session)) dayEntry.unconfirmed = null;
       if (found !== 'not-found') return { kind: found };
     }
-    const sent: SentEntry = { quantity, days: [calendarDay(new Date())] };
+    const sent: SentEntry = { quantity, days: entryDays(new Date()) };
     const outcome = await writeOnce(
       () => addQuantity(quantity),
       () => isEntered(sent),

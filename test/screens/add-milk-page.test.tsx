@@ -112,10 +112,10 @@ describe('a stored entry without a sentence of the service', () => {
   });
 });
 
-/** Today on the phone's calendar, as the service begins an entry's time with it. */
-function today(): string {
-  const now = new Date();
-  return [now.getFullYear(), now.getMonth() + 1, now.getDate()].map((part) => String(part).padStart(2, '0')).join('-');
+/** A day on the phone's calendar, `offset` days from today, as the service begins an entry's time with it. */
+function today(offset = 0): string {
+  const day = new Date(Date.now() + offset * 86_400_000);
+  return [day.getFullYear(), day.getMonth() + 1, day.getDate()].map((part) => String(part).padStart(2, '0')).join('-');
 }
 
 /**
@@ -172,6 +172,22 @@ describe('an answer lost after the service may have stored the entry', () => {
     expect(names()).toEqual(['Home', 'AddMilk']);
     expect(server.requests('POST /api/milks')).toHaveLength(1);
     expect(server.requests('GET /api/milks')).toHaveLength(2);
+  });
+
+  test.each([
+    ['a day ahead of the phone (a phone left on UTC)', 1, true],
+    ['a day behind: an earlier entry of the same litres', -1, false],
+  ])("the service's calendar %s: the entry is found only where it can be this one", async (_, offset, found) => {
+    server.on('POST /api/milks', () => 'drop');
+    let posted = false;
+    server.on('GET /api/milks', () => ({
+      body: { success: true, milks: posted ? [{ id: 2, quantity: 15, created_at: `${today(offset)} 00:30:00` }] : [] },
+    }));
+    await openAddMilk();
+    posted = true;
+    fireEvent.changeText(screen.getByTestId('milk-quantity'), '15');
+    fireEvent.press(screen.getByText('TUNZA'));
+    expect(await screen.findByText(found ? SAVED_TEXT : NOT_SENT_TEXT)).toBeTruthy();
   });
 
   test("while the list is read the screen says so, and another screen's TUNZA sends nothing", async () => {
