@@ -4,7 +4,8 @@ import { Snackbar } from 'react-native-paper';
 import { navigationRef } from '../../src/shell/app-shell';
 import { formFields, routeAppTo, type FixtureServer, type Handler, type Reply } from '../support/fixture-server';
 import { gate, pause } from '../support/gate';
-import { renderApp, stack, TEST_TOKEN } from '../support/render-app';
+import { storeSignOut } from '../../src/platform/session';
+import { renderApp, signIn, stack, TEST_TOKEN } from '../support/render-app';
 import { barBackground, barDuration } from '../support/message-bar';
 import { pressSignInAgain, SESSION_EXPIRED } from '../support/session-expired';
 import { signedInEachTest, type SignedInFixture } from '../support/signed-in';
@@ -253,6 +254,28 @@ describe('an answer lost after the service may have stored the entry', () => {
     fireEvent.press(screen.getByText('TUNZA'));
     expect(await screen.findByText('Kiasi kimehifadhiwa.')).toBeTruthy();
     expect(posts).toBe(2);
+  });
+
+  test("an unknown outcome is the farmer's own: after a sign-out, the next farmer's entry is sent without a look", async () => {
+    let posts = 0;
+    server.on('POST /api/milks', () => (++posts === 1 ? 'drop' : { body: { success: true, message: 'Sawa.' } }));
+    let reads = 0;
+    // The second read (the look after the lost answer) fails; the next farmer has today's 15 litres.
+    server.on('GET /api/milks', () =>
+      ++reads === 2
+        ? 'drop'
+        : { body: { success: true, milks: [{ id: 9, quantity: 15, created_at: `${today()} 05:00:00` }] } },
+    );
+    await typeAndSave('15');
+    expect(await screen.findByText(UNKNOWN_TEXT)).toBeTruthy();
+
+    await act(() => storeSignOut());
+    screen.unmount();
+    await signIn({ id: 8, name: 'Juma', token: 'tok-juma-0000000000' });
+    await typeAndSave('15');
+    expect(await screen.findByText('Sawa.')).toBeTruthy();
+    expect(posts).toBe(2);
+    expect(server.requests('POST /api/milks')[1].headers.authorization).toBe('Bearer tok-juma-0000000000');
   });
 
   test('a request that never left (the connection refused) is not sent, without looking', async () => {
