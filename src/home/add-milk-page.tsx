@@ -117,7 +117,7 @@ export async function enterQuantity(quantity: string, checking: () => void): Pro
       checking,
     );
     if (outcome.kind === 'answered') return { kind: 'answered', verdict: outcome.value };
-    log(`Add milk answer lost: ${errorText(outcome.lost)}; in the milk list: ${outcome.kind}`);
+    log(`Add milk failed: ${errorText(outcome.lost)}; in the milk list: ${outcome.kind}`);
     if (outcome.kind === 'unknown' && sameSession(session)) dayEntry.unconfirmed = sent;
     return { kind: outcome.kind };
   } finally {

@@ -159,7 +159,7 @@ describe('an answer lost after the service may have stored the entry', () => {
     // Sent once; the list was read to find out, and again by the new report tab.
     expect(server.requests('POST /api/milks')).toHaveLength(1);
     expect(server.requests('GET /api/milks')).toHaveLength(3);
-    expect(consoleCapture.lines.some((line) => line.startsWith('Add milk answer lost: '))).toBe(true);
+    expect(consoleCapture.lines.some((line) => /^Add milk failed: .*; in the milk list: found$/.test(line))).toBe(true);
   });
 
   test.each(LOST_ANSWERS)('%s, nothing stored: back to the form with the text and a red bar', async (_, lose) => {
