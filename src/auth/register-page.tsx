@@ -358,7 +358,7 @@ export function RegisterPage() {
   // The sign-in that follows a registration has the new address in it.
   const signInWith = (text: string): Notice => {
     replace(navigation, 'Login', { email: form.email });
-    return { text, style: messageStyles.success, outlivesScreen: true };
+    return { text, style: messageStyles.success };
   };
 
   const register = () => {

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAppNavigation } from '../shell/routes';
 import { SessionExpiredException } from '../backend/app-exception';
 import { log } from '../platform/console';
-import { hideMessage, showMessage, type MessageBarStyle } from './message-bar';
+import { hideMessage, messageStyles, showMessage, type MessageBarStyle } from './message-bar';
 import { showSessionExpired } from './session-expired-view';
 import { useIsMounted } from './use-is-mounted';
 
@@ -11,11 +11,6 @@ import { useIsMounted } from './use-is-mounted';
 export interface Notice {
   text: string;
   style?: MessageBarStyle;
-  /**
-   * The bar comes with a move that takes the screen away (a registration that opens the
-   * sign-in), so it stays; any other bar of a screen goes when the screen does.
-   */
-  outlivesScreen?: boolean;
 }
 
 /** What the screen makes of a submission's end; each may answer with a message bar. */
@@ -30,8 +25,9 @@ export interface SubmissionHandlers<T> {
  * The one way a screen sends a form. The operation returns its decoded result or throws;
  * while it runs the screen is busy (its form is the loading view). When it ends, and only
  * while the screen is still there, the busy flag is cleared, the screen's handler decides
- * what follows and the message bar it asks for is shown. A bar about the screen's form is
- * taken away when the screen goes, so that it never lies over the next one. A refused
+ * what follows and the message bar it asks for is shown. A red bar (the form failed or was
+ * refused) is taken away when the screen goes, so that it never lies over the next one;
+ * news of a success may follow the farmer there. A refused
  * sign-in is no failure of the form: every screen answers it alike, with the way to sign
  * in again.
  */
@@ -55,7 +51,7 @@ export function useSubmission(initiallyBusy = false) {
         const notice = decide();
         if (!notice) return;
         const id = showMessage(notice.text, notice.style);
-        if (!notice.outlivesScreen) screenBars.current.push(id);
+        if (notice.style?.background === messageStyles.failure.background) screenBars.current.push(id);
       };
       setBusy(true);
       operation().then(
