@@ -196,10 +196,24 @@ describe('answers lost after the service stored the write', () => {
     await see(title(page, 'Tovalen'));
     const input = await openChat(page, cluster);
 
-    await page.route('**/api/send/message', answerLost);
+    // The look into the conversation is held for a moment, so that the bar saying so can be seen.
+    const look = gate();
+    let lost = false;
+    await page.route('**/api/send/message', async (route) => {
+      await answerLost(route);
+      lost = true;
+    });
+    await page.route('**/api/cluster-chats', async (route) => {
+      if (lost) await look.opened;
+      await route.continue();
+    });
     await input.tap();
     await input.fill(words);
     await input.press('Enter');
+    await see(text(page, 'Jibu la seva halikufika. Tunaangalia kama ujumbe wako umefika…'));
+    await settle(page);
+    await shot(page, 'chat-looking');
+    look.open();
     await see(text(page, 'Ujumbe wako umefika.'));
     await see(page.getByTestId('chat-bubble').filter({ hasText: words }).locator('visible=true'));
     assert.equal(await page.getByPlaceholder('Andika ujumbe...').inputValue(), '');
