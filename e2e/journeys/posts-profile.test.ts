@@ -212,6 +212,8 @@ describe('posts and the profile', () => {
     await shot(page, 'old-password-refused');
     await signIn(page, farmer.email, newPassword);
     await see(title(page, 'Tovalen'));
+    // The red bar of the refused sign-in went with the sign-in screen: it is not over the home shell.
+    await page.getByTestId('message-bar').waitFor({ state: 'hidden', timeout: 3000 });
     await shot(page, 'signed-in-with-new-password');
     assert.deepEqual(errors, []);
   });

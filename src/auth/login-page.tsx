@@ -1,8 +1,9 @@
+import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { clearAndPush, push, useAppNavigation } from '../shell/routes';
+import { clearAndPush, push, useAppNavigation, type RootStackParamList } from '../shell/routes';
 import { fontSizes, spacing } from '../shell/theme';
 import { AppException, errorText, failureDescription } from '../backend/app-exception';
 import { answerObject, messageAsText, readSuccess, refusalSentence, sessionUserOf } from '../backend/answer';
@@ -79,8 +80,10 @@ export async function login(email: string, password: string, wanted: () => boole
 
 export function LoginPage() {
   const navigation = useAppNavigation();
-  // The typed form lives here, not in the fields, so a failed attempt gives it back.
-  const [email, setEmail] = useState('');
+  const registered = useRoute<RouteProp<RootStackParamList, 'Login'>>().params?.email;
+  // The typed form lives here, not in the fields, so a failed attempt gives the address
+  // back (after a registration, it is the new one).
+  const [email, setEmail] = useState(registered ?? '');
   const [password, setPassword] = useState('');
   const [passwordHidden, setPasswordHidden] = useState(true);
   const { errors, validate } = useValidation({
@@ -96,7 +99,13 @@ export function LoginPage() {
     if (!validate()) return;
     submit(() => login(email, password, isShown), {
       done: () => clearAndPush(navigation, 'Home', { initialTab: 0 }),
-      failed: (error) => ({ text: `Login failed: ${failureDescription(error)}`, style: messageStyles.failure }),
+      // The address stays for the next try; a password that did not let the farmer in does
+      // not, and a new one is typed hidden.
+      failed: (error) => {
+        setPassword('');
+        setPasswordHidden(true);
+        return { text: `Login failed: ${failureDescription(error)}`, style: messageStyles.failure };
+      },
     });
   };
 

@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
+import { HelperText } from 'react-native-paper';
 
 import { replace, useAppNavigation } from '../shell/routes';
 import { spacing } from '../shell/theme';
 import { answerObject, messageAsText, readSuccess, readVerdict, type Verdict } from '../backend/answer';
 import { AppException, errorText, failureDescription } from '../backend/app-exception';
-import { getWithFallback, postWithFallback } from '../backend/host-fallback';
+import { getWithFallback, NoAnswerException, postWithFallback } from '../backend/host-fallback';
 import { AppConfig } from '../config/app-config';
 import { DistrictData } from '../models/district-data';
 import { RegionData } from '../models/region-data';
@@ -17,7 +18,7 @@ import { FormField, PasswordField, PrimaryButton, useReturnKeys } from '../widge
 import { FormScreen } from '../widgets/form-screen';
 import { messageStyles } from '../widgets/message-bar';
 import { useIsMounted } from '../widgets/use-is-mounted';
-import { useSubmission } from '../widgets/use-submission';
+import { useSubmission, type Notice } from '../widgets/use-submission';
 import { required, useValidation } from '../widgets/use-validation';
 
 interface ListLoad<D> {
@@ -151,28 +152,40 @@ export interface Registration {
   wardId: string | null;
 }
 
+/** A status other than 200: the service's or a proxy's refusal of the registration. */
+export class RefusedStatusException extends AppException {
+  constructor(readonly status: number) {
+    super(`Server returned status: ${status}`);
+  }
+}
+
 /**
  * One registration attempt over the host fallback; the password goes nowhere but the form.
  * A refusal is the service's verdict; every failure is reported here and thrown on.
+ * `lostBefore` is told when a host that may have had the registration gave no answer and
+ * the next is asked: that one's "already registered" may then be this very registration.
  */
-export async function registerUser(registration: Registration): Promise<Verdict> {
+export async function registerUser(registration: Registration, lostBefore?: () => void): Promise<Verdict> {
   const { name, phoneNumber, email, password, wardId } = registration;
   const analytics = AnalyticsService.instance;
   try {
     await analytics.track('register_attempt', { properties: { email, ward_id: wardId } });
     log(`Sending: ${name}, ${email}, ${phoneNumber}, wardId: ${wardId}`);
-    const response = await postWithFallback([
-      ['name', name],
-      ['email', email],
-      ['phone_number', phoneNumber],
-      ['password', password],
-      ['ward_id', wardId ?? ''],
-    ]);
+    const response = await postWithFallback(
+      [
+        ['name', name],
+        ['email', email],
+        ['phone_number', phoneNumber],
+        ['password', password],
+        ['ward_id', wardId ?? ''],
+      ],
+      lostBefore,
+    );
     log(`Response code: ${response.status}`);
     log(`Response body: ${response.text()}`);
     if (response.status !== 200) {
       await analytics.track('register_failed', { properties: { email, reason: `http_${response.status}` } });
-      throw new AppException(`Server returned status: ${response.status}`);
+      throw new RefusedStatusException(response.status);
     }
     const answer = answerObject(response);
     if (readSuccess(answer)) {
@@ -191,6 +204,28 @@ export async function registerUser(registration: Registration): Promise<Verdict>
   }
 }
 
+/*
+ * How the service says an address already has an account. After an attempt whose answer
+ * was lost, that answer means the account is there: most likely made by the lost attempt.
+ */
+const ALREADY_REGISTERED = /tayari\s+imesajiliwa|already\s+(been\s+)?(registered|taken|exists|in\s+use)/i;
+
+export const ACCOUNT_THERE_TEXT = 'Akaunti ya barua pepe hii ipo tayari. Ingia kwa barua pepe na nywila yako.';
+export const CHECKING_TEXT = 'Jibu la seva halikufika. Tunaangalia kama akaunti imefunguliwa…';
+export const UNKNOWN_TEXT =
+  'Jibu la seva halikufika, kwa hiyo haijulikani kama akaunti imefunguliwa. Bonyeza Jisajili tena: ikiwa imefunguliwa, utapelekwa kuingia.';
+export const CHOOSE_DISTRICT_AGAIN = 'Chagua wilaya tena';
+export const CHOOSE_WARD_AGAIN = 'Chagua kata tena';
+
+/** Whether a failed attempt may all the same have made the account: only an answer or a request known never to have left says not. */
+function mayHaveRegistered(error: unknown): boolean {
+  if (error instanceof RefusedStatusException) return error.status >= 500;
+  if (error instanceof NoAnswerException) return error.mayHaveReached;
+  return true;
+}
+
+const addressKey = (email: string) => email.trim().toLowerCase();
+
 type Typed = 'name' | 'phoneNumber' | 'email' | 'password';
 
 export function RegisterPage() {
@@ -206,13 +241,22 @@ export function RegisterPage() {
   const [regionId, setRegionId] = useState<string | null>(null);
   const [districtId, setDistrictId] = useState<string | null>(null);
   const [wardId, setWardId] = useState<string | null>(null);
+  // A district or ward the farmer chose and a new choice above took away: its picker says
+  // to choose again, and a ward taken away so is asked for before anything is sent.
+  const [districtCleared, setDistrictCleared] = useState(false);
+  const [wardCleared, setWardCleared] = useState(false);
+  const wardMissing = wardCleared && wardId === null;
   const { errors, validate } = useValidation({
     name: required(form.name, 'Jina lako linahitajika'),
     phoneNumber: required(form.phoneNumber, 'Namba ya simu inahitajika'),
     email: required(form.email, 'Barua pepe inahitajika'),
     password: required(form.password, 'Nywila inahitajika'),
+    ward: () => (wardMissing ? CHOOSE_WARD_AGAIN : null),
   });
   const { busy, submit } = useSubmission();
+  const [checking, setChecking] = useState(false);
+  // The addresses of this screen's attempts that may have made an account without saying so.
+  const mayExist = useRef(new Set<string>());
 
   const { start: startRegions } = regions;
   const loadRegions = useCallback(() => startRegions(getRegions), [startRegions]);
@@ -237,6 +281,8 @@ export function RegisterPage() {
   const chooseRegion = useCallback(
     (id: string) => {
       if (id !== regionId) {
+        setDistrictCleared((cleared) => cleared || districtId !== null);
+        setWardCleared((cleared) => cleared || wardId !== null);
         setDistrictId(null);
         setWardId(null);
         clearDistricts();
@@ -245,20 +291,27 @@ export function RegisterPage() {
       }
       loadDistricts(id);
     },
-    [regionId, clearDistricts, clearWards, loadDistricts],
+    [regionId, districtId, wardId, clearDistricts, clearWards, loadDistricts],
   );
 
   const chooseDistrict = useCallback(
     (id: string) => {
+      setDistrictCleared(false);
       if (id !== districtId) {
+        setWardCleared((cleared) => cleared || wardId !== null);
         setWardId(null);
         clearWards();
         setDistrictId(id);
       }
       loadWards(id);
     },
-    [districtId, clearWards, loadWards],
+    [districtId, wardId, clearWards, loadWards],
   );
+
+  const chooseWard = useCallback((id: string) => {
+    setWardCleared(false);
+    setWardId(id);
+  }, []);
 
   const _togglePasswordView = () => setPasswordHidden((hidden) => !hidden);
   const field = (name: Typed, index: number) => ({
@@ -270,7 +323,7 @@ export function RegisterPage() {
   });
 
   // Region, then district of the region, then ward of the district.
-  const pickers: PickerProps[] = [
+  const pickers: (PickerProps & { note?: { text: string; error: boolean } })[] = [
     {
       placeholder: 'Chagua Mkoa',
       entries: regions.data?.regions ?? [],
@@ -287,6 +340,7 @@ export function RegisterPage() {
       chosenId: districtId,
       onChoose: chooseDistrict,
       onReload: () => regionId !== null && loadDistricts(regionId),
+      note: districtCleared && districtId === null ? { text: CHOOSE_DISTRICT_AGAIN, error: false } : undefined,
       testID: 'register-district',
     },
     {
@@ -294,21 +348,43 @@ export function RegisterPage() {
       entries: wards.data?.wards ?? [],
       status: wards.status,
       chosenId: wardId,
-      onChoose: setWardId,
+      onChoose: chooseWard,
       onReload: () => districtId !== null && loadWards(districtId),
+      note: wardMissing ? { text: CHOOSE_WARD_AGAIN, error: errors.ward !== null } : undefined,
       testID: 'register-ward',
     },
   ];
 
+  // The sign-in that follows a registration has the new address in it.
+  const signInWith = (text: string): Notice => {
+    replace(navigation, 'Login', { email: form.email });
+    return { text, style: messageStyles.success };
+  };
+
   const register = () => {
     if (!validate()) return;
-    submit(() => registerUser({ ...form, wardId }), {
+    const address = addressKey(form.email);
+    let lostBefore = false;
+    setChecking(false);
+    const attempt = () =>
+      registerUser({ ...form, wardId }, () => {
+        lostBefore = true;
+        setChecking(true);
+      });
+    submit(attempt, {
       done: (verdict) => {
-        if (!verdict.success) return { text: verdict.message, style: messageStyles.failure };
-        replace(navigation, 'Login');
-        return { text: verdict.message, style: messageStyles.success };
+        if (verdict.success) return signInWith(verdict.message);
+        // The account is there; after a lost answer, most likely this farmer's own.
+        if ((lostBefore || mayExist.current.has(address)) && ALREADY_REGISTERED.test(verdict.message))
+          return signInWith(ACCOUNT_THERE_TEXT);
+        return { text: verdict.message, style: messageStyles.failure };
       },
-      failed: (error) => ({ text: `Registration failed: ${failureDescription(error)}`, style: messageStyles.failure }),
+      failed: (error) => {
+        if (mayHaveRegistered(error)) mayExist.current.add(address);
+        if (error instanceof NoAnswerException && error.mayHaveReached)
+          return { text: UNKNOWN_TEXT, style: messageStyles.failure };
+        return { text: `Registration failed: ${failureDescription(error)}`, style: messageStyles.failure };
+      },
     });
   };
 
@@ -318,7 +394,7 @@ export function RegisterPage() {
   const returnKey = useReturnKeys(4, wardId === null ? null : register);
 
   return (
-    <FormScreen title="Fungua akaunti" busy={busy}>
+    <FormScreen title="Fungua akaunti" busy={busy} busyText={checking ? CHECKING_TEXT : undefined}>
       <Image
         source={require('../../assets/images/logo.png')}
         style={styles.logo}
@@ -349,8 +425,15 @@ export function RegisterPage() {
         autoComplete="new-password"
       />
       <View style={styles.pickers}>
-        {pickers.map((picker) => (
-          <DropDownPicker key={picker.testID} {...picker} />
+        {pickers.map(({ note, ...picker }) => (
+          <View key={picker.testID}>
+            <DropDownPicker {...picker} />
+            {note ? (
+              <HelperText type={note.error ? 'error' : 'info'} visible testID={`${picker.testID}-note`}>
+                {note.text}
+              </HelperText>
+            ) : null}
+          </View>
         ))}
       </View>
       <PrimaryButton label="Jisajili" onPress={register} />

@@ -1,21 +1,24 @@
 import { isJsonObject, isWrittenWithFraction, readJsonText } from '../models/decode';
 import type { HttpResponse } from '../platform/http';
 import type { SessionUser } from '../platform/session';
-import { AppException } from './app-exception';
+import { AppException, ErrorPageError } from './app-exception';
 
 export type Answer = Record<string, unknown>;
+
+const isSuccessStatus = (status: number) => status >= 200 && status < 300;
 
 /**
  * The answer text parsed as JSON. A JSON reader's own complaint quotes the text around
  * the fault, and an answer can hold a token, so a body that is not JSON fails with a
- * fixed description instead, still as a SyntaxError.
+ * fixed description instead, still as a SyntaxError; with an error status, it is the
+ * error page that came in the answer's place.
  */
 export function parseJson(response: HttpResponse): unknown {
   const text = response.text();
   try {
     return readJsonText(text);
   } catch {
-    throw new SyntaxError('invalid JSON');
+    throw isSuccessStatus(response.status) ? new SyntaxError('invalid JSON') : new ErrorPageError(response.status);
   }
 }
 

@@ -1,4 +1,4 @@
-import { NetworkException, TimeoutException } from '../platform/http';
+import { CutAnswerException, NetworkException, TimeoutException } from '../platform/http';
 
 /** An error the app raises itself; it reads "Exception: " + its message wherever shown. */
 export class AppException extends Error {
@@ -23,18 +23,34 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
+/**
+ * An answer that is not the service's: a page that an error status came with (a proxy's
+ * 502, a server's 500), in place of the JSON the app reads. Its text form is that of any
+ * answer that is not JSON; the farmer is told the status.
+ */
+export class ErrorPageError extends SyntaxError {
+  constructor(readonly status: number) {
+    super('invalid JSON');
+  }
+}
+
 const NO_NETWORK_TEXT = 'Hakuna mtandao. Washa data au Wi-Fi, kisha ujaribu tena.';
 const UNREACHABLE_TEXT = 'Seva haipatikani kwa sasa. Hakikisha una mtandao, kisha ujaribu tena baadaye.';
 const TIMED_OUT_TEXT = 'Seva haikujibu kwa wakati; huenda mtandao ni dhaifu. Jaribu tena.';
+const CUT_ANSWER_TEXT = 'Jibu la seva limekatika njiani. Jaribu tena.';
+const errorPageText = (status: number) => `Seva ina hitilafu kwa sasa (${status}). Jaribu tena baadaye.`;
 
 /**
  * The description a farmer reads of a failure. Where no answer came (no network, a service
- * out of reach, a time-out) it says so in Swahili, with what to do; every other failure
- * reads as `errorText` gives it. The console and analytics keep `errorText`, the precise
+ * out of reach, a time-out), where it was cut off on its way, and where an error page came
+ * in its place, it says so in Swahili, with what to do; every other failure reads as
+ * `errorText` gives it. The console and analytics keep `errorText`, the precise
  * reason, so a fault can still be told apart there.
  */
 export function failureDescription(error: unknown): string {
   if (error instanceof TimeoutException) return TIMED_OUT_TEXT;
+  if (error instanceof CutAnswerException) return CUT_ANSWER_TEXT;
+  if (error instanceof ErrorPageError) return errorPageText(error.status);
   if (error instanceof NetworkException) return error.reason === 'offline' ? NO_NETWORK_TEXT : UNREACHABLE_TEXT;
   if (error instanceof AppException && error.reason !== undefined && unanswered(error.reason)) {
     return `Exception: ${failureDescription(error.reason)}`;

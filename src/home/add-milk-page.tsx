@@ -6,16 +6,24 @@ import { push, useAppNavigation, type AppNavigation } from '../shell/routes';
 import { fontSizes, spacing, typeface } from '../shell/theme';
 import { errorText } from '../backend/app-exception';
 import { answerObject, readMessage, readSuccess, sentenceOf, type Verdict } from '../backend/answer';
+import { lookFor, writeOnce, type Found } from '../backend/lost-answer';
 import { authorizedPost } from '../backend/request';
 import { AppConfig } from '../config/app-config';
+import { log } from '../platform/console';
+import { currentSession, heldForSession, sameSession } from '../platform/session-memory';
 import { FormField, PrimaryButton, useReturnKeys } from '../widgets/form-field';
 import { FormScreen } from '../widgets/form-screen';
-import { messageStyles } from '../widgets/message-bar';
-import { useSubmission } from '../widgets/use-submission';
+import { messageStyles, showMessage } from '../widgets/message-bar';
+import { useSubmission, type Notice } from '../widgets/use-submission';
 import { required, useValidation } from '../widgets/use-validation';
+import { getMilks } from './report-page';
 
 export const NOT_SENT_TEXT = 'Imeshindikana kutuma kiasi cha maziwa. Tafadhali jaribu tena.';
 export const SAVED_TEXT = 'Kiasi cha maziwa kimehifadhiwa.';
+export const CHECKING_TEXT = 'Jibu la seva halikufika. Tunaangalia kama kiasi kimehifadhiwa…';
+export const UNKNOWN_TEXT =
+  'Haijulikani kama kiasi kimehifadhiwa: jibu la seva halikufika. Bonyeza TUNZA tena; tutaangalia kwanza kabla ya kutuma.';
+export const STILL_CHECKING_TEXT = 'Bado tunaangalia kiasi ulichotuma. Subiri kidogo.';
 
 /**
  * Sends the day's quantity exactly as typed: the service, not the phone, decides what a
@@ -30,6 +38,93 @@ export async function addQuantity(quantity: string): Promise<Verdict> {
   return { success: false, message: readMessage(answer) };
 }
 
+const twoDigits = (value: number) => String(value).padStart(2, '0');
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * The days an entry made at `at` may carry, as the service begins an entry's time with
+ * them (YYYY-MM-DD): the phone's, and the next, for a service whose calendar is ahead of
+ * the phone's (a phone left on UTC). No entry of a day before can be the one just made.
+ */
+function entryDays(at: Date): string[] {
+  return [at, new Date(at.getTime() + DAY_MS)].map(
+    (day) => `${day.getFullYear()}-${twoDigits(day.getMonth() + 1)}-${twoDigits(day.getDate())}`,
+  );
+}
+
+/** An entry sent: its text as typed, and the days it may carry. */
+interface SentEntry {
+  quantity: string;
+  days: readonly string[];
+}
+
+/**
+ * Whether the milk list holds the entry: one with the litres sent, on a day it may carry
+ * (from when it was sent, or from now, past midnight). The service keeps whole litres, so
+ * a text that is no whole number was never stored as an entry.
+ */
+async function isEntered(entry: SentEntry): Promise<boolean> {
+  const litres = /^\s*\d+\s*$/.test(entry.quantity) ? Number(entry.quantity) : null;
+  if (litres === null) return false;
+  const days = [...entry.days, ...entryDays(new Date())];
+  const { milks } = await getMilks();
+  return milks.some((milk) => milk.quantity === litres && days.some((day) => milk.createdAt.startsWith(day)));
+}
+
+/*
+ * The day's entry as far as this session knows: being sent or looked for (a second entry
+ * then waits), and one whose answer was lost where the list could not be read either, to
+ * be looked for before anything is sent again. It outlives the screen: a farmer who goes
+ * back and opens the screen anew is still held to it.
+ */
+const dayEntry = heldForSession({
+  running: false,
+  unconfirmed: null as SentEntry | null,
+  clear() {
+    this.running = false;
+    this.unconfirmed = null;
+  },
+});
+
+/** Whether an entry is being sent or looked for now: a new one is not sent meanwhile. */
+export function isEntryRunning(): boolean {
+  return dayEntry.running;
+}
+
+/** What became of an entry: the service's verdict, or what the milk list said when the answer was lost. */
+export type EntryOutcome = { kind: 'answered'; verdict: Verdict } | { kind: Found };
+
+/**
+ * Sends the day's entry once. An answer lost on its way is looked for in the milk list
+ * before the farmer is told anything (`checking` says the look has begun); an entry whose
+ * outcome stayed unknown is looked for first the next time, and not sent again if it is there.
+ */
+export async function enterQuantity(quantity: string, checking: () => void): Promise<EntryOutcome> {
+  const session = currentSession();
+  dayEntry.running = true;
+  try {
+    const earlier = dayEntry.unconfirmed;
+    if (earlier !== null) {
+      checking();
+      const found = await lookFor(() => isEntered(earlier));
+      if (found !== 'unknown' && sameSession(session)) dayEntry.unconfirmed = null;
+      if (found !== 'not-found') return { kind: found };
+    }
+    const sent: SentEntry = { quantity, days: entryDays(new Date()) };
+    const outcome = await writeOnce(
+      () => addQuantity(quantity),
+      () => isEntered(sent),
+      checking,
+    );
+    if (outcome.kind === 'answered') return { kind: 'answered', verdict: outcome.value };
+    log(`Add milk failed: ${errorText(outcome.lost)}; in the milk list: ${outcome.kind}`);
+    if (outcome.kind === 'unknown' && sameSession(session)) dayEntry.unconfirmed = sent;
+    return { kind: outcome.kind };
+  } finally {
+    if (sameSession(session)) dayEntry.running = false;
+  }
+}
+
 /** After an entry: a fresh home shell on the report tab, on top of everything that is there. */
 function goBackToReportPage(navigation: AppNavigation): void {
   push(navigation, 'Home', { initialTab: 0 });
@@ -41,24 +136,44 @@ export function AddMilkPage() {
   const { errors, validate } = useValidation({ quantity: required(quantity, 'Kiasi kinahitajika') });
   // Left with the back control while busy: the answer is neither shown nor acted on.
   const { busy, submit } = useSubmission();
+  const [checking, setChecking] = useState(false);
+
+  const saved = (text: string): Notice => {
+    goBackToReportPage(navigation);
+    return { text };
+  };
+  const failure = (text: string): Notice => ({ text, style: messageStyles.failure });
 
   const save = () => {
     if (!validate()) return;
-    submit(() => addQuantity(quantity), {
+    // An entry sent from this screen or an earlier one is still on its way or looked for.
+    if (isEntryRunning()) {
+      showMessage(STILL_CHECKING_TEXT);
+      return;
+    }
+    setChecking(false);
+    submit(() => enterQuantity(quantity, () => setChecking(true)), {
       failureLine: (error) => `Add milk failed: ${errorText(error)}`,
-      done: (verdict) => {
-        if (!verdict.success) return { text: verdict.message, style: messageStyles.failure };
-        goBackToReportPage(navigation);
-        return { text: verdict.message };
+      done: (outcome) => {
+        switch (outcome.kind) {
+          case 'answered':
+            return outcome.verdict.success ? saved(outcome.verdict.message) : failure(outcome.verdict.message);
+          case 'found':
+            return saved(SAVED_TEXT);
+          case 'not-found':
+            return failure(NOT_SENT_TEXT);
+          case 'unknown':
+            return failure(UNKNOWN_TEXT);
+        }
       },
-      failed: () => ({ text: NOT_SENT_TEXT, style: messageStyles.failure }),
+      failed: () => failure(NOT_SENT_TEXT),
     });
   };
 
   const returnKey = useReturnKeys(1, save);
 
   return (
-    <FormScreen title="Ingiza kiasi cha maziwa" busy={busy}>
+    <FormScreen title="Ingiza kiasi cha maziwa" busy={busy} busyText={checking ? CHECKING_TEXT : undefined}>
       <Text style={styles.explanation}>
         Jaza kiasi cha maziwa ulichozalisha kwa siku nzima.(Taarifa hii itajazwa mara moja kwa siku)
       </Text>

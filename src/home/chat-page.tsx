@@ -1,4 +1,4 @@
-import { memo, useCallback, useState, type Dispatch, type SetStateAction } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -16,17 +16,21 @@ import { errorText, SessionExpiredException } from '../backend/app-exception';
 import { answerObject, listAnswer, readSuccess, sentenceOf } from '../backend/answer';
 import { authorizedGet, authorizedPost } from '../backend/request';
 import { AppConfig } from '../config/app-config';
+import { lookFor, writeOnce } from '../backend/lost-answer';
 import { log } from '../platform/console';
+import { currentSession, sameSession } from '../platform/session-memory';
+import type { Clusters } from '../models/cluster-data';
 import { KeyboardAvoidingBody } from '../widgets/keyboard-avoiding-body';
 import { useCappedScale } from '../widgets/held-size';
 import { Icon } from '../widgets/icon';
 import { errorData } from '../widgets/inline-error-view';
 import { LOADING_LABEL } from '../widgets/loading-label';
 import { ListBody } from '../widgets/list-body';
-import { hideMessage, messageStyles, showMessage } from '../widgets/message-bar';
+import { hideMessage, messageStyles, showMessage, type MessageBarStyle } from '../widgets/message-bar';
 import { TOUCH_TARGET } from '../widgets/touch-target';
 import type { TabPageProps } from '../widgets/tab-bar';
 import { useCurrentFetch } from '../widgets/use-current-fetch';
+import { changeDraft, draftOf, useChatDraft, type ChatDraft, type Unconfirmed } from './chat-drafts';
 import { MessageData, type Messages } from './chats/message-data';
 
 /**
@@ -39,7 +43,6 @@ export async function getMessage(): Promise<MessageData> {
   return MessageData.fromJson(listAnswer(response));
 }
 
-const NOT_SENT_TEXT = 'Ujumbe wako haukutumwa.';
 const TRY_AGAIN_TEXT = 'Tafadhali jaribu tena.';
 
 /** Whether the service took a message, and when it did not, the reason it gave (if any). */
@@ -112,6 +115,11 @@ function InputBar({ text, onChangeText, onSave, onLayout }: InputBarProps) {
           maxFontSizeMultiplier={FIELD_TEXT_CAP}
           onLayout={held.onLayout}
           underlineColorAndroid="transparent"
+          // The return key (Enter in a browser) sends, and the field keeps the keyboard.
+          returnKeyType="send"
+          onSubmitEditing={submit}
+          submitBehavior="submit"
+          blurOnSubmit={false}
           testID="chat-input"
         />
         {problem !== null ? (
@@ -142,20 +150,133 @@ function InputBar({ text, onChangeText, onSave, onLayout }: InputBarProps) {
 /** The field after a send that did not arrive: its text again, before whatever was typed since. */
 const withUnsent = (unsent: string) => (typed: string) => (typed === '' ? unsent : `${unsent} ${typed}`);
 
-/**
- * What the field holds, kept by the cluster screen: the chat itself leaves the screen
- * while it reloads and is made afresh on every visit to its tab, but what the farmer has
- * typed and not yet sent stays while the cluster screen lives.
- */
-export type Draft = readonly [string, Dispatch<SetStateAction<string>>];
-
-export interface ChatPageProps extends TabPageProps {
-  draft: Draft;
+/** What is left to send of the field once an earlier message it gave back is known to have arrived. */
+function withoutArrived(field: string, arrived: string): string {
+  if (field === arrived) return '';
+  return field.startsWith(`${arrived} `) ? field.slice(arrived.length + 1) : field;
 }
 
-// The bar that says a message was not sent, kept past the chat page's own life: the farmer
-// may resend from the field after leaving the tab and coming back.
-let unsentBar: number | null = null;
+const CHECKING_TEXT = 'Jibu la seva halikufika. Tunaangalia kama ujumbe wako umefika…';
+const STILL_CHECKING_TEXT = 'Bado tunaangalia kama ujumbe uliotangulia umefika. Subiri kidogo.';
+const WAITS_TEXT = 'Unakusubiri kwenye Chati ya kundi hilo.';
+// Looking for a lost answer takes at most one request's time limit; the bar stays meanwhile.
+const CHECKING_BAR = { durationMs: 60_000 };
+
+const isOwn = (message: Messages) => message.messageType !== RECEIVED;
+
+/** The farmer's own messages of this text in a conversation, by id: a new one is not among them. */
+function ownIds(messages: readonly Messages[], text: string): ReadonlySet<number> {
+  return new Set(messages.filter((message) => isOwn(message) && message.message === text).map(({ id }) => id));
+}
+
+/** Whether the conversation now holds the message: one of the farmer's own, with its text, not seen before. */
+async function hasArrived(message: Unconfirmed): Promise<boolean> {
+  const { messages } = await getMessage();
+  return messages.some((shown) => isOwn(shown) && shown.message === message.text && !message.seen.has(shown.id));
+}
+
+/** The cluster whose screen shows the chat: its draft is kept under its id, and bars name it. */
+export type ChatCluster = Pick<Clusters, 'id' | 'name'>;
+
+export interface ChatPageProps extends TabPageProps {
+  cluster: ChatCluster;
+}
+
+/** A chat on screen, as a send that ends later reaches it: to reload it, or to end it. */
+interface OpenChat {
+  restart: () => void;
+  fail: (error: unknown) => void;
+}
+
+// The chats on screen by cluster: a send outlives the page it began on, and the farmer may
+// have left the cluster or come back to it by the time it ends.
+const openChats = new Map<number, Set<OpenChat>>();
+const chatsOf = (clusterId: number) => [...(openChats.get(clusterId) ?? [])];
+
+// The chat's last bar: a newer outcome takes its place, and a message that went takes away
+// one saying an earlier one had not.
+let chatBar: number | null = null;
+function tell(text: string, style?: MessageBarStyle): void {
+  chatBar = showMessage(text, style);
+}
+
+/**
+ * Sends one message and tells the farmer what became of it, wherever the farmer is by
+ * then. The app sends it once: an answer lost on its way is looked for in the conversation
+ * before the farmer reads "not sent", and a message whose outcome stays unknown is looked
+ * for first the next time anything is sent from the chat. Whatever does not go is given
+ * back to the cluster's draft; a bar of a chat no longer on screen names the cluster and
+ * says that the message waits in its chat.
+ */
+async function deliver(cluster: ChatCluster, typed: string, onScreen: readonly Messages[]): Promise<void> {
+  const session = currentSession();
+  // Whoever signs in next hears nothing of this send.
+  const say = (text: string, style?: MessageBarStyle) => sameSession(session) && tell(text, style);
+  const shown = () => chatsOf(cluster.id).length > 0;
+  const whose = () => (shown() ? '' : ` kwa ${cluster.name}`);
+  const waits = () => (shown() ? '' : ` ${WAITS_TEXT}`);
+  const change = (update: (draft: ChatDraft) => ChatDraft) => changeDraft(cluster.id, session, update);
+  const giveBack = (text: string) => change((draft) => ({ ...draft, text: withUnsent(text)(draft.text) }));
+  const chats = () => (sameSession(session) ? chatsOf(cluster.id) : []);
+  const reload = () => chats().forEach((chat) => chat.restart());
+  let looking = false;
+  const checking = () => {
+    if (!looking) change((draft) => ({ ...draft, checking: draft.checking + 1 }));
+    looking = true;
+    say(CHECKING_TEXT, CHECKING_BAR);
+  };
+  const unknown = (message: Unconfirmed, text: string) => {
+    giveBack(text);
+    change((draft) => ({ ...draft, unconfirmed: message }));
+    const sentence = `Haijulikani kama ujumbe wako${whose()} umefika: jibu la seva halikufika.`;
+    say(`${sentence} Ukiutuma tena, tutaangalia kwanza.${waits()}`, messageStyles.failure);
+  };
+  const notSent = (text: string, reason: string) => {
+    giveBack(text);
+    say(`Ujumbe wako${whose()} haukutumwa. ${reason}${waits()}`, messageStyles.failure);
+  };
+  const arrived = () => {
+    say(`Ujumbe wako${whose()} umefika.`);
+    reload();
+  };
+  // A refused sign-in ends the chat: the screen offers only to sign in again.
+  const expired = (error: unknown) => chats().forEach((chat) => chat.fail(error));
+
+  let text = typed;
+  const earlier = draftOf(cluster.id).unconfirmed;
+  try {
+    if (earlier !== null) {
+      checking();
+      const found = await lookFor(() => hasArrived(earlier));
+      if (found === 'unknown') return unknown(earlier, text);
+      change((draft) => ({ ...draft, unconfirmed: null }));
+      if (found === 'found') text = withoutArrived(text, earlier.text);
+      if (text === '') return arrived();
+    }
+    const message: Unconfirmed = { text, seen: ownIds(onScreen, text) };
+    const outcome = await writeOnce(
+      () => sendMessage(text),
+      () => hasArrived(message),
+      checking,
+    );
+    if (outcome.kind === 'answered') {
+      if (!outcome.value.sent) return notSent(text, outcome.value.reason ?? TRY_AGAIN_TEXT);
+      if (chatBar !== null) hideMessage(chatBar);
+      chatBar = null;
+      return reload();
+    }
+    log(`Failed to send message: ${errorText(outcome.lost)}; in the conversation: ${outcome.kind}`);
+    if (outcome.kind === 'found') return arrived();
+    if (outcome.kind === 'not-found') return notSent(text, TRY_AGAIN_TEXT);
+    return unknown(message, text);
+  } catch (error) {
+    log(`Failed to send message: ${errorText(error)}`);
+    if (error instanceof SessionExpiredException) return expired(error);
+    notSent(text, TRY_AGAIN_TEXT);
+  } finally {
+    if (looking) change((draft) => ({ ...draft, checking: draft.checking - 1 }));
+  }
+}
 
 /** The input bar rides on the keyboard: while it is up, the chat ends where it begins. */
 export function ChatPage(props: ChatPageProps) {
@@ -166,55 +287,44 @@ export function ChatPage(props: ChatPageProps) {
   );
 }
 
-function Conversation({ redraw, draft }: ChatPageProps) {
+function Conversation({ redraw, cluster }: ChatPageProps) {
   // Every draw fetches: a tap on the tab (`redraw`), a saved form, a successful send,
   // "Try Again" and a successful pull all start a new fetch and show the spinner.
-  const { state, restart, fail, isMounted, pull } = useCurrentFetch(getMessage, {
+  const { state, restart, fail, pull } = useCurrentFetch(getMessage, {
     drawKey: redraw,
     reload: 'redraw',
     failureLine: 'Failed to refresh messages: ',
   });
-  const [text, setText] = draft;
+  const [draft, setText] = useChatDraft(cluster.id);
+
+  useEffect(() => {
+    const chat: OpenChat = { restart: () => void restart(), fail };
+    const open = openChats.get(cluster.id) ?? new Set<OpenChat>();
+    openChats.set(cluster.id, open.add(chat));
+    return () => {
+      open.delete(chat);
+      if (open.size === 0) openChats.delete(cluster.id);
+    };
+  }, [cluster.id, restart, fail]);
   // What the last bubble must scroll clear of: the bar as drawn, 60 high for ordinary text.
   const [barHeight, setBarHeight] = useState(BAR_HEIGHT);
   const onBarLayout = useCallback((event: LayoutChangeEvent) => setBarHeight(event.nativeEvent.layout.height), []);
 
   const onSave = useCallback(
     (typed: string) => {
+      // A second send while a lost answer is looked for sends nothing: the text stays.
+      if (draftOf(cluster.id).checking > 0) {
+        tell(STILL_CHECKING_TEXT);
+        return;
+      }
+      const onScreen = state.status === 'done' ? state.value.messages : [];
       // The text is on its way: the field is empty for the next message, and the text
       // comes back only if it does not arrive.
       setText('');
-      restart();
-      // A message that does not arrive is not lost: the draft holds it again (also when
-      // the chat is off the screen or failed to reload, so it is there when the chat
-      // comes back), and the farmer is told it was not sent, and why when the service said.
-      const notSent = (reason: string) => {
-        setText(withUnsent(typed));
-        unsentBar = showMessage(`${NOT_SENT_TEXT} ${reason}`, messageStyles.failure);
-      };
-      sendMessage(typed).then(
-        (reply) => {
-          if (reply.sent) {
-            // A bar still saying an earlier message was not sent would now be wrong.
-            if (unsentBar !== null) hideMessage(unsentBar);
-            unsentBar = null;
-            if (isMounted()) restart();
-            return;
-          }
-          notSent(reply.reason ?? TRY_AGAIN_TEXT);
-        },
-        (error: unknown) => {
-          log(`Failed to send message: ${errorText(error)}`);
-          // A refused sign-in ends the chat: the screen offers only to sign in again.
-          if (error instanceof SessionExpiredException) {
-            if (isMounted()) fail(error);
-            return;
-          }
-          notSent(TRY_AGAIN_TEXT);
-        },
-      );
+      void restart();
+      void deliver(cluster, typed, onScreen);
     },
-    [restart, fail, isMounted, setText],
+    [cluster, state, restart, setText],
   );
 
   return (
@@ -241,7 +351,7 @@ function Conversation({ redraw, draft }: ChatPageProps) {
       testID="chat-list"
       overlay={
         state.status === 'done' ? (
-          <InputBar text={text} onChangeText={setText} onSave={onSave} onLayout={onBarLayout} />
+          <InputBar text={draft.text} onChangeText={setText} onSave={onSave} onLayout={onBarLayout} />
         ) : null
       }
     />

@@ -1,11 +1,11 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useState, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 
 import type { RootStackParamList } from '../shell/routes';
 import type { Clusters } from '../models/cluster-data';
 import type { TabItem } from '../widgets/tab-bar';
 import { TabbedScreen } from '../widgets/tabbed-screen';
-import { ChatPage, type Draft } from './chat-page';
+import { ChatPage } from './chat-page';
 import { CLUSTER_FEATURES, FeatureListPage } from './feature-list-page';
 import { UsersPage } from './users-page';
 
@@ -22,13 +22,14 @@ export const CLUSTER_TABS: readonly TabItem[] = [
  * reaches it as a new `redraw` count (the features and chat fetch again, the members
  * keep what they have); another tab gets a page of its own, made afresh.
  */
-export function callClusterPages(index: number, cluster: Clusters, redraw: number, draft: Draft): ReactElement {
+export function callClusterPages(index: number, cluster: Clusters, redraw: number): ReactElement {
   switch (index) {
     case 1:
       return <FeatureListPage key="cluster-features" source={CLUSTER_FEATURES} id={cluster.id} redraw={redraw} />;
     case 2:
-      // The chat is one conversation whatever cluster is shown, so it is handed no cluster.
-      return <ChatPage key="chat" redraw={redraw} draft={draft} />;
+      // The service knows the farmer's conversation from the token; the cluster is handed
+      // over only to keep what the farmer typed here under it, and to name it.
+      return <ChatPage key="chat" redraw={redraw} cluster={cluster} />;
     default:
       return <UsersPage key="members" cluster={cluster} />;
   }
@@ -36,13 +37,11 @@ export function callClusterPages(index: number, cluster: Clusters, redraw: numbe
 
 export function ClusterDetailPage() {
   const { cluster } = useRoute<RouteProp<RootStackParamList, 'ClusterDetail'>>().params;
-  // The chat's unsent text outlives the chat page, which is made anew on every visit.
-  const draft = useState('');
   return (
     <TabbedScreen
       title={`Taarifa zaidi za ${cluster.name}`}
       tabs={CLUSTER_TABS}
-      callPages={(index, redraw) => callClusterPages(index, cluster, redraw, draft)}
+      callPages={(index, redraw) => callClusterPages(index, cluster, redraw)}
     />
   );
 }

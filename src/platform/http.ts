@@ -32,14 +32,27 @@ export class TimeoutException extends Error {
  */
 export type Unreached = 'offline' | 'unreachable';
 
-/** A request that could not be exchanged at all (no connection, refused, reset). */
+/**
+ * A request that could not be exchanged at all (no connection, refused, reset).
+ * `mayHaveReached` says whether the service may have read it before the exchange broke: a
+ * write that may have reached it may also have been stored.
+ */
 export class NetworkException extends Error {
   constructor(
     message: string,
     readonly reason: Unreached = 'unreachable',
+    readonly mayHaveReached = false,
   ) {
     super(message);
     this.name = 'NetworkException';
+  }
+}
+
+/** An answer whose first bytes came and whose rest did not: the service had the request. */
+export class CutAnswerException extends NetworkException {
+  constructor(said: string) {
+    super(`the answer was cut off: ${said}`, 'unreachable', true);
+    this.name = 'CutAnswerException';
   }
 }
 
@@ -74,18 +87,34 @@ function browserOffline(): boolean {
   return typeof navigator !== 'undefined' && (navigator as { onLine?: boolean }).onLine === false;
 }
 
+/*
+ * The words by which a client says it could not connect at all, so that nothing was sent.
+ * A browser and React Native say only "Failed to fetch" or "Network request failed"
+ * whatever happened, so there any failure but a known offline one may have come after the
+ * request left.
+ */
+const NEVER_SENT =
+  /ECONNREFUSED|UND_ERR_CONNECT_TIMEOUT|Connect Timeout|Connection refused|Failed to connect|Could not connect to the server|ERR_CONNECTION_REFUSED|ERR_NAME_NOT_RESOLVED/i;
+
 /** The failure of a transport that gave no answer, with what the platform said of it. */
 function unreached(error: unknown): NetworkException {
   const said = describe(error);
   if (browserOffline()) return new NetworkException(`${said} (the browser is offline)`, 'offline');
-  return new NetworkException(said, NO_NETWORK.test(said) ? 'offline' : 'unreachable');
+  if (NO_NETWORK.test(said)) return new NetworkException(said, 'offline');
+  return new NetworkException(said, 'unreachable', !NEVER_SENT.test(said));
+}
+
+/** The message of an error of any realm (a socket's errors are not of the caller's `Error`). */
+function messageOf(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  const message = (value as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : null;
 }
 
 function describe(error: unknown): string {
   if (!(error instanceof Error)) return String(error);
   // undici and browsers hide the reason ("fetch failed"); the cause says what happened.
-  const cause = (error as { cause?: unknown }).cause;
-  const reason = cause instanceof Error ? cause.message : typeof cause === 'string' ? cause : '';
+  const reason = messageOf((error as { cause?: unknown }).cause) ?? '';
   return reason && !error.message.includes(reason) ? `${error.message}: ${reason}` : error.message;
 }
 
@@ -178,7 +207,13 @@ async function exchange<T>(
 /** The whole exchange, body included, under the time limit. */
 export function send(url: string, request: HttpRequest): Promise<HttpResponse> {
   return exchange(url, request, async (response, _stop, answeredFrom) => {
-    const bytes = new Uint8Array(await response.arrayBuffer());
+    let bytes: Uint8Array;
+    try {
+      bytes = new Uint8Array(await response.arrayBuffer());
+    } catch (error) {
+      // A time-out is still told as such by the exchange; any other break came mid-answer.
+      throw new CutAnswerException(describe(error));
+    }
     const contentType = response.headers.get('content-type');
     return {
       status: response.status,

@@ -1,5 +1,6 @@
 import { log } from './console';
 import { openPreferences, type Preferences } from './preferences';
+import { endSessionMemory } from './session-memory';
 
 /**
  * The signed-in user as the service's answer holds it. Each member is read (and checked)
@@ -35,6 +36,7 @@ function writeUser(preferences: Preferences, user: SessionUser, order: readonly 
 
 /** After a sign-in: the user, then the signed-in flag. */
 export async function storeSignIn(user: SessionUser): Promise<void> {
+  endSessionMemory();
   const preferences = await openPreferences();
   writeUser(preferences, user, SIGN_IN_ORDER);
   void preferences.setBool('isLoggedIn', true);
@@ -52,6 +54,7 @@ export async function storeProfile(user: SessionUser): Promise<void> {
  * so that a phone put away or a tab closed right after it keeps nothing of it.
  */
 export async function storeSignOut(): Promise<void> {
+  endSessionMemory();
   const preferences = await openPreferences();
   void preferences.setBool('isLoggedIn', false);
   await preferences.removeAccessToken().catch((error: unknown) => {

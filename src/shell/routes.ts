@@ -21,7 +21,8 @@ export interface KindParam {
 
 /** The screens of the one stack and what each is opened with. */
 export interface ScreenParams {
-  Login: NoParams;
+  /** `email`: the address just registered, put in the form (never in the browser's address). */
+  Login: { email?: string };
   Register: NoParams;
   ForgotPassword: NoParams;
   Home: { initialTab: number };

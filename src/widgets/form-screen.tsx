@@ -10,6 +10,8 @@ interface Props {
   title: string;
   /** While the form is being sent the loading view is the whole body, so it cannot be sent twice. */
   busy: boolean;
+  /** What the busy screen says it waits for, when that is more than the answer. */
+  busyText?: string;
   children: ReactNode;
 }
 
@@ -21,11 +23,11 @@ interface Props {
  * scroll view brings the focused field back into sight when it shrinks; on iOS the scroll
  * view itself keeps its content clear of the keyboard and scrolls to the focused field.
  */
-export function FormScreen({ title, busy, children }: Props) {
+export function FormScreen({ title, busy, busyText, children }: Props) {
   return (
     <Screen title={title}>
       {busy ? (
-        <LoadingPage />
+        <LoadingPage text={busyText} />
       ) : (
         <KeyboardAvoidingBody enabled={Platform.OS === 'android'}>
           <ScrollView

@@ -1,6 +1,7 @@
 import { Animated, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
-import { colors } from '../shell/theme';
+import { colors, fontSizes, spacing } from '../shell/theme';
 import { LOADING_LABEL } from './loading-label';
 import { useLoopingTurn } from './use-looping-turn';
 
@@ -41,17 +42,26 @@ function FadingCircle() {
   );
 }
 
-/** The whole body of a screen whose form has been sent. */
-export function LoadingPage() {
+/**
+ * The whole body of a screen whose form has been sent; `text` says what the wait is for
+ * when it is more than the answer (a lost answer being looked for).
+ */
+export function LoadingPage({ text }: { text?: string }) {
   return (
     <View style={styles.centre} testID="loading-page">
       <FadingCircle />
+      {text ? (
+        <Text style={styles.text} accessibilityLiveRegion="polite" testID="loading-text">
+          {text}
+        </Text>
+      ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  text: { fontSize: fontSizes.body, textAlign: 'center', margin: spacing.edge, marginTop: spacing.section },
   ring: { width: SIZE, height: SIZE },
   dot: {
     alignSelf: 'center',

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAppNavigation } from '../shell/routes';
 import { SessionExpiredException } from '../backend/app-exception';
 import { log } from '../platform/console';
-import { showMessage, type MessageBarStyle } from './message-bar';
+import { hideMessage, messageStyles, showMessage, type MessageBarStyle } from './message-bar';
 import { showSessionExpired } from './session-expired-view';
 import { useIsMounted } from './use-is-mounted';
 
@@ -25,8 +25,11 @@ export interface SubmissionHandlers<T> {
  * The one way a screen sends a form. The operation returns its decoded result or throws;
  * while it runs the screen is busy (its form is the loading view). When it ends, and only
  * while the screen is still there, the busy flag is cleared, the screen's handler decides
- * what follows and the message bar it asks for is shown. A refused sign-in is no failure
- * of the form: every screen answers it alike, with the way to sign in again.
+ * what follows and the message bar it asks for is shown. A red bar (the form failed or was
+ * refused) is taken away when the screen goes, so that it never lies over the next one;
+ * news of a success may follow the farmer there. A refused
+ * sign-in is no failure of the form: every screen answers it alike, with the way to sign
+ * in again.
  */
 export function useSubmission(initiallyBusy = false) {
   const navigation = useAppNavigation();
@@ -37,6 +40,8 @@ export function useSubmission(initiallyBusy = false) {
   });
   const isMounted = useIsMounted();
   const [busy, setBusy] = useState(initiallyBusy);
+  const screenBars = useRef<number[]>([]);
+  useEffect(() => () => screenBars.current.forEach(hideMessage), []);
 
   const submit = useCallback(
     <T>(operation: () => Promise<T>, handlers: SubmissionHandlers<T>): void => {
@@ -44,7 +49,9 @@ export function useSubmission(initiallyBusy = false) {
         if (!isMounted()) return;
         setBusy(false);
         const notice = decide();
-        if (notice) showMessage(notice.text, notice.style);
+        if (!notice) return;
+        const id = showMessage(notice.text, notice.style);
+        if (notice.style?.background === messageStyles.failure.background) screenBars.current.push(id);
       };
       setBusy(true);
       operation().then(

@@ -32,6 +32,8 @@ const REQUEST_NOT_SENT = 'Ombi lako halikuweza kutumwa. Tafadhali jaribu tena.';
 const ANSWER_NOT_SAVED = 'Imeshindikana kuhifadhi jibu lako. Tafadhali jaribu tena.';
 const QUESTIONS_FAILED = 'Imeshindikana kupakia maswali. Tafadhali jaribu tena.';
 const CHAT_NOT_SENT = 'Ujumbe wako haukutumwa. Tafadhali jaribu tena.';
+const REGISTRATION_UNKNOWN =
+  'Jibu la seva halikufika, kwa hiyo haijulikani kama akaunti imefunguliwa. Bonyeza Jisajili tena: ikiwa imefunguliwa, utapelekwa kuingia.';
 
 const FAULTS = ['refused', 'time-out / very slow', 'status 500, HTML', 'not JSON', 'wrong types'] as const;
 type Fault = (typeof FAULTS)[number];
@@ -335,8 +337,9 @@ const CASES: RequestCase[] = [
       fireEvent.changeText(screen.getByTestId('register-password'), 'siri-yangu');
     },
     make: async () => fireEvent.press(screen.getByText('Jisajili')),
-    settled: async () => {
-      await bar(/^Registration failed: .+/);
+    settled: async (fault) => {
+      // Hosts that may have had the registration and gave no answer: it may have been made.
+      await bar(fault === 'time-out / very slow' ? REGISTRATION_UNKNOWN : /^Registration failed: .+/);
       expect(screen.getByTestId('register-name').props.value).toBe('Asha Mollel');
       onTop('Register');
     },

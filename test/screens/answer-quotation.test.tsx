@@ -187,7 +187,8 @@ const CASES: QuotingCase[] = [
       fireEvent.changeText(await screen.findByTestId('milk-quantity'), '12');
       fireEvent.press(screen.getByText('TUNZA'));
     },
-    reports: () => consoleLine(`Add milk failed: ${DESCRIPTION}`),
+    // The answer was unreadable, so the milk list was read to find out: the entry is not there.
+    reports: () => consoleLine(`Add milk failed: ${DESCRIPTION}; in the milk list: not-found`),
   },
   {
     where: 'milk report: its error view',
@@ -250,7 +251,7 @@ const CASES: QuotingCase[] = [
       fireEvent.changeText(screen.getByTestId('chat-input'), 'Maziwa yamefika');
       fireEvent.press(screen.getByTestId('chat-send'));
     },
-    reports: () => consoleLine(`Failed to send message: ${DESCRIPTION}`),
+    reports: () => consoleLine(`Failed to send message: ${DESCRIPTION}; in the conversation: not-found`),
   },
   {
     where: 'posts: its error view, then the console line of "Try Again"',

@@ -7,11 +7,12 @@ import { PaperProvider, Snackbar } from 'react-native-paper';
 
 import { theme } from '../../src/shell/theme';
 import { ChatPage } from '../../src/home/chat-page';
+import { storeSignOut } from '../../src/platform/session';
 import { MessageBarHost } from '../../src/widgets/message-bar';
-import { formFields, type FixtureServer, type Reply } from '../support/fixture-server';
+import { formFields, routeAppTo, type FixtureServer, type Handler, type Reply } from '../support/fixture-server';
 import { gate, pause } from '../support/gate';
 import { barBackground } from '../support/message-bar';
-import { TEST_TOKEN } from '../support/render-app';
+import { signIn, TEST_TOKEN } from '../support/render-app';
 import { SESSION_EXPIRED } from '../support/session-expired';
 import { signedInEachTest, type SignedInFixture } from '../support/signed-in';
 
@@ -24,18 +25,23 @@ signedInEachTest((fixture) => {
   ({ server, output } = fixture);
 });
 
+const CLUSTER = { id: 3, name: 'Kundi la Kilimanjaro' };
+
 /**
  * The chat as the detail screen hosts it: a tab bar tap redraws it with a larger count,
- * and the unsent text is kept by the host.
+ * and the farmer can leave it (the cluster list in its place) and come back to it.
  */
 function ChatTab() {
   const [redraw, setRedraw] = useState(0);
-  const draft = useState('');
+  const [open, setOpen] = useState(true);
   return (
     <View style={{ flex: 1 }}>
-      <ChatPage redraw={redraw} draft={draft} />
+      {open ? <ChatPage redraw={redraw} cluster={CLUSTER} /> : <Text>Orodha ya makundi</Text>}
       <Pressable onPress={() => setRedraw((count) => count + 1)} testID="tap-chat-tab">
         <Text>Chati</Text>
+      </Pressable>
+      <Pressable onPress={() => setOpen((shown) => !shown)} testID="leave-or-open-chat">
+        <Text>Toka au rudi</Text>
       </Pressable>
     </View>
   );
@@ -195,7 +201,12 @@ describe('the conversation', () => {
       conversation([message(1, { id: '1' })]),
       'Error: DecodeError: "id" must be an integer, not string',
     ],
-    ['a page that is not JSON', { status: 502, body: '<html>Bad gateway</html>' }, 'Error: SyntaxError: '],
+    [
+      "a proxy's error page",
+      { status: 502, body: '<html>Bad gateway</html>' },
+      'Error: Seva ina hitilafu kwa sasa (502). Jaribu tena baadaye.',
+    ],
+    ['a page that is not JSON', { status: 200, body: '<html>Karibu</html>' }, 'Error: SyntaxError: invalid JSON'],
     [
       'a dropped connection',
       'drop',
@@ -278,7 +289,7 @@ describe('sending', () => {
     expect(post.headers.authorization).toBe(`Bearer ${TEST_TOKEN}`);
   });
 
-  test.each<[string, Reply | 'drop', RegExp, string]>([
+  test.each<[string, Reply, RegExp, string]>([
     [
       "a refusal with the service's reason",
       { body: { success: false, message: 'Ujumbe ni mrefu mno' } },
@@ -289,24 +300,6 @@ describe('sending', () => {
       'a refusal without one',
       { body: { success: false } },
       /^\{"success":false\}$/,
-      'Ujumbe wako haukutumwa. Tafadhali jaribu tena.',
-    ],
-    [
-      'a dropped connection',
-      'drop',
-      /^Failed to send message: NetworkException: /,
-      'Ujumbe wako haukutumwa. Tafadhali jaribu tena.',
-    ],
-    [
-      'a reply that is not JSON',
-      { status: 500, body: 'Internal error' },
-      /^Failed to send message: SyntaxError: /,
-      'Ujumbe wako haukutumwa. Tafadhali jaribu tena.',
-    ],
-    [
-      '"success" that is not a boolean',
-      { body: { success: 1 } },
-      /^Failed to send message: FormatException: "success" is not a boolean$/,
       'Ujumbe wako haukutumwa. Tafadhali jaribu tena.',
     ],
   ])('%s: the field holds the text again and the farmer is told it was not sent', async (_, reply, line, bar) => {
@@ -339,15 +332,15 @@ describe('sending', () => {
     await waitFor(() => expect(screen.getByTestId('chat-input').props.value).toBe('Habari za asubuhi'));
   });
 
-  test('a send that fails while the chat reloads: the chat comes back with the text in the field', async () => {
+  test('a send refused while the chat reloads: the chat comes back with the text in the field', async () => {
     const reload = gate<Reply>();
     let calls = 0;
     server.on(CHATS, () => (++calls === 1 ? conversation([message(1)]) : reload.opened));
-    server.on(SEND, () => 'drop');
+    server.on(SEND, { body: { success: false, message: 'Jaribu tena.' } });
     await openChat();
     fireEvent.changeText(screen.getByTestId('chat-input'), 'Habari');
     fireEvent.press(screen.getByLabelText('Tuma'));
-    await waitFor(() => expect(output.lines.some((line) => line.startsWith('Failed to send message: '))).toBe(true));
+    expect(await screen.findByText('Ujumbe wako haukutumwa. Jaribu tena.')).toBeTruthy();
     expect(screen.getByTestId('chat-spinner')).toBeTruthy();
     reload.open(conversation([message(1)]));
     await waitFor(() => expect(screen.getByTestId('chat-input').props.value).toBe('Habari'));
@@ -386,25 +379,33 @@ describe('what the farmer typed', () => {
   });
 
   test('without a signal the send and the reload fail; with it back, "Try Again" brings the text back and it goes', async () => {
-    let online = false;
-    let fetches = 0;
-    server.on(CHATS, () => (++fetches === 1 || online ? conversation([message(1)]) : 'drop'));
-    server.on(SEND, () => (online ? { body: { success: true, message: 'Ujumbe umetumwa.' } } : 'drop'));
+    let sent = false;
+    server.on(CHATS, () =>
+      conversation(
+        sent ? [message(1), message(2, { messageType: 'sender', message: 'Maziwa yamefika' })] : [message(1)],
+      ),
+    );
+    server.on(SEND, () => {
+      sent = true;
+      return { body: { success: true, message: 'Ujumbe umetumwa.' } };
+    });
     await openChat();
     fireEvent.changeText(field(), 'Maziwa yamefika');
+    // The phone loses its signal: nothing leaves, so there is nothing to look for.
+    routeAppTo(server, { refuse: ['localhost', 'www.localhost'] });
     fireEvent.press(screen.getByLabelText('Tuma'));
     await screen.findByTestId('inline-error');
     expect(await screen.findByText('Ujumbe wako haukutumwa. Tafadhali jaribu tena.')).toBeTruthy();
+    expect(server.requests(CHATS)).toHaveLength(1);
 
-    online = true;
+    routeAppTo(server);
     fireEvent.press(screen.getByText('Try Again'));
     await screen.findByTestId('chat-input-bar');
     expect(field().props.value).toBe('Maziwa yamefika');
     fireEvent.press(screen.getByLabelText('Tuma'));
-    await waitFor(() => expect(server.requests(SEND)).toHaveLength(2));
-    expect(formFields(server.requests(SEND)[1].body)).toEqual([['message', 'Maziwa yamefika']]);
-    await waitFor(() => expect(server.requests(CHATS)).toHaveLength(5));
-    await screen.findByTestId('chat-input-bar');
+    expect(await screen.findByText('Maziwa yamefika')).toBeTruthy();
+    expect(server.requests(SEND)).toHaveLength(1);
+    expect(formFields(server.requests(SEND)[0].body)).toEqual([['message', 'Maziwa yamefika']]);
     expect(field().props.value).toBe('');
   });
 });
@@ -458,5 +459,193 @@ describe('pull-to-refresh', () => {
     expect(screen.getByText('Bado ipo')).toBeTruthy();
     expect(output.lines).toContain('Failed to refresh messages: DecodeError: "username" is required in Messages');
     expect(server.requests(CHATS)).toHaveLength(2);
+  });
+});
+
+describe('an answer lost after the service may have stored the message', () => {
+  const CHECKING = 'Jibu la seva halikufika. Tunaangalia kama ujumbe wako umefika…';
+  const NOT_SENT = 'Ujumbe wako haukutumwa. Tafadhali jaribu tena.';
+  const UNKNOWN = 'Haijulikani kama ujumbe wako umefika: jibu la seva halikufika. Ukiutuma tena, tutaangalia kwanza.';
+
+  /**
+   * A service whose conversation holds what it stored: one earlier message of the farmer's
+   * own with the same words (which is not the one sent now), and the new one when `stores`.
+   */
+  function storeThenLose(lose: Handler, stores: boolean) {
+    let stored = false;
+    server.on(SEND, (exchange) => {
+      stored = stores;
+      return lose(exchange);
+    });
+    server.on(CHATS, () =>
+      conversation([
+        message(1, { messageType: 'sender', message: 'Habari' }),
+        ...(stored ? [message(2, { messageType: 'sender', message: 'Habari' })] : []),
+      ]),
+    );
+  }
+
+  const LOST: [string, Handler][] = [
+    ['a connection dropped once the request was read', () => 'drop'],
+    ['an answer cut off after its first bytes', () => 'cut'],
+    ["a proxy's error page", () => ({ status: 502, body: '<h1>Bad Gateway</h1>' })],
+    ['"success" that is not a boolean', () => ({ body: { success: 1 } })],
+  ];
+
+  async function send(text: string) {
+    await openChat();
+    fireEvent.changeText(field(), text);
+    fireEvent.press(screen.getByLabelText('Tuma'));
+  }
+
+  test.each(LOST)('%s, the message stored: it is in the chat once, and nothing comes back', async (_, lose) => {
+    storeThenLose(lose, true);
+    await send('Habari');
+    expect(await screen.findByText('Ujumbe wako umefika.')).toBeTruthy();
+    await waitFor(() => expect(bubbles()).toHaveLength(2));
+    await screen.findByTestId('chat-input-bar');
+    expect(field().props.value).toBe('');
+    expect(screen.queryByText(NOT_SENT)).toBeNull();
+    expect(server.requests(SEND)).toHaveLength(1);
+    expect(output.lines.some((line) => /^Failed to send message: .*; in the conversation: found$/.test(line))).toBe(
+      true,
+    );
+  });
+
+  test.each(LOST)('%s, nothing stored: the text comes back and the farmer is told', async (_, lose) => {
+    // The farmer's earlier "Habari" is in the conversation already: it is not taken for this one.
+    storeThenLose(lose, false);
+    await send('Habari');
+    expect(await screen.findByText(NOT_SENT)).toBeTruthy();
+    expect(barBackground()).toBe('#F44336');
+    await waitFor(() => expect(field().props.value).toBe('Habari'));
+    expect(server.requests(SEND)).toHaveLength(1);
+  });
+
+  test('while it looks the bar says so, and a second send sends nothing and keeps its text', async () => {
+    const look = gate<Reply>();
+    let reads = 0;
+    server.on(SEND, () => 'drop');
+    server.on(CHATS, () => (++reads === 3 ? look.opened : conversation([message(1)])));
+    await send('Habari');
+    expect(await screen.findByText(CHECKING)).toBeTruthy();
+    await screen.findByTestId('chat-input-bar');
+    fireEvent.changeText(field(), 'Habari tena');
+    fireEvent.press(screen.getByLabelText('Tuma'));
+    expect(await screen.findByText('Bado tunaangalia kama ujumbe uliotangulia umefika. Subiri kidogo.')).toBeTruthy();
+    expect(field().props.value).toBe('Habari tena');
+
+    look.open(conversation([message(1)]));
+    await waitFor(() => expect(field().props.value).toBe('Habari Habari tena'));
+    expect(server.requests(SEND)).toHaveLength(1);
+  });
+
+  test('a conversation that cannot be read either: unknown, and the next send looks first', async () => {
+    let stored = false;
+    let readable = true;
+    let reads = 0;
+    server.on(SEND, () => {
+      stored = true;
+      return 'drop';
+    });
+    server.on(CHATS, () => {
+      reads += 1;
+      if (!readable) return 'drop';
+      return conversation(stored ? [message(1, { messageType: 'sender', message: 'Habari' })] : []);
+    });
+    await openChat();
+    fireEvent.changeText(field(), 'Habari');
+    readable = false;
+    fireEvent.press(screen.getByLabelText('Tuma'));
+    expect(await screen.findByText(UNKNOWN)).toBeTruthy();
+    // The chat's own reload failed too.
+    fireEvent.press(await screen.findByText('Try Again'));
+    await waitFor(() => expect(reads).toBe(4));
+    readable = true;
+    fireEvent.press(await screen.findByText('Try Again'));
+    await screen.findByTestId('chat-input-bar');
+    expect(field().props.value).toBe('Habari');
+
+    // Sent again as it stands: it is found there, so it is not sent twice.
+    fireEvent.press(screen.getByLabelText('Tuma'));
+    expect(await screen.findByText('Ujumbe wako umefika.')).toBeTruthy();
+    await waitFor(() => expect(bubbles()).toHaveLength(1));
+    expect(server.requests(SEND)).toHaveLength(1);
+    expect(field().props.value).toBe('');
+  });
+
+  test('after an unknown outcome, words typed behind the given-back text go alone once it is found', async () => {
+    let sends = 0;
+    let reads = 0;
+    server.on(SEND, () => (++sends === 1 ? 'drop' : { body: { success: true, message: 'Ujumbe umetumwa.' } }));
+    server.on(CHATS, () => {
+      reads += 1;
+      // The look after the lost answer fails; every other read holds the first message.
+      if (reads === 3) return 'drop';
+      return conversation(sends > 0 ? [message(1, { messageType: 'sender', message: 'Habari' })] : []);
+    });
+    await send('Habari');
+    expect(await screen.findByText(UNKNOWN)).toBeTruthy();
+    await waitFor(() => expect(field().props.value).toBe('Habari'));
+    fireEvent.changeText(field(), 'Habari za asubuhi');
+    fireEvent.press(screen.getByLabelText('Tuma'));
+    await waitFor(() => expect(server.requests(SEND)).toHaveLength(2));
+    expect(formFields(server.requests(SEND)[1].body)).toEqual([['message', 'za asubuhi']]);
+  });
+
+  test('a request that never left is not looked for', async () => {
+    server.on(CHATS, conversation([message(1)]));
+    await openChat();
+    fireEvent.changeText(field(), 'Habari');
+    routeAppTo(server, { refuse: ['localhost', 'www.localhost'] });
+    fireEvent.press(screen.getByLabelText('Tuma'));
+    expect(await screen.findByText(NOT_SENT)).toBeTruthy();
+    expect(screen.queryByText(CHECKING)).toBeNull();
+    expect(server.requests(SEND)).toHaveLength(0);
+    expect(server.requests(CHATS)).toHaveLength(1);
+  });
+});
+
+test('Enter (the return key) sends, and the field keeps the keyboard', async () => {
+  server.on(CHATS, conversation([]));
+  server.on(SEND, { body: { success: true, message: 'Ujumbe umetumwa.' } });
+  await openChat();
+  fireEvent.changeText(field(), 'Habari');
+  expect(field().props.returnKeyType).toBe('send');
+  expect(field().props.submitBehavior).toBe('submit');
+  fireEvent(field(), 'submitEditing', { nativeEvent: { text: 'Habari' } });
+  await waitFor(() => expect(server.requests(SEND)).toHaveLength(1));
+  expect(formFields(server.requests(SEND)[0].body)).toEqual([['message', 'Habari']]);
+  // An empty field is refused as the button refuses it.
+  await screen.findByTestId('chat-input-bar');
+  fireEvent(field(), 'submitEditing', { nativeEvent: { text: '' } });
+  expect(await screen.findByText('Ujumbe unahitajika')).toBeTruthy();
+  expect(server.requests(SEND)).toHaveLength(1);
+});
+
+describe('a draft ends with the session', () => {
+  test("sign-out takes the drafts; a send that fails after it gives nothing to the next farmer's chat", async () => {
+    const reply = gate<Reply | 'drop'>();
+    server.on(CHATS, conversation([]));
+    server.on(SEND, () => reply.opened);
+    await openChat();
+    fireEvent.changeText(field(), 'Siri ya Asha');
+    fireEvent.press(screen.getByLabelText('Tuma'));
+    await waitFor(() => expect(server.requests(SEND)).toHaveLength(1));
+    await screen.findByTestId('chat-input-bar');
+    fireEvent.changeText(field(), 'Rasimu ya Asha');
+    fireEvent.press(screen.getByTestId('leave-or-open-chat'));
+
+    await act(() => storeSignOut());
+    await signIn({ id: 8, name: 'Juma', email: 'juma@example.co.tz', token: 'tok-juma-0000000000' });
+    reply.open({ body: { success: false, message: 'Jaribu tena.' } });
+    // Nothing of the last farmer's send is told to the next one.
+    await waitFor(() => expect(output.lines).toContain('{"success":false,"message":"Jaribu tena."}'));
+    await pause(100);
+    expect(screen.queryByText(/haukutumwa/)).toBeNull();
+
+    fireEvent.press(screen.getByTestId('leave-or-open-chat'));
+    await screen.findByTestId('chat-input-bar');
+    expect(field().props.value).toBe('');
   });
 });

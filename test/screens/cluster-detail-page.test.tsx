@@ -85,38 +85,80 @@ test('the chat tab shows the chat page; leaving the screen returns to the list',
   expect(screen.getByText('Kundi Tatu')).toBeTruthy();
 });
 
-test('what is typed in the chat and not sent is still there after a visit to another tab, and gone with the screen', async () => {
-  server.on('GET /api/users/clusters/4', { body: { users: [] } });
-  server.on('GET /api/cluster-chats', { body: { success: true, messages: [] } });
-  await openCluster({ id: 4, name: 'Kundi Nne' });
+/** A list of two clusters, each with an empty member list and the one conversation. */
+async function openClusters(clusters: { id: number; name: string }[]) {
+  for (const { id } of clusters) server.on(`GET /api/users/clusters/${id}`, { body: { users: [] } });
+  server.on('GET /api/clusters', { body: { success: true, clusters } });
+  renderApp({ name: 'Home', params: { initialTab: 1 } });
+  await screen.findByText(clusters[0].name);
+}
+
+async function openChatOf(name: string) {
+  fireEvent.press(await screen.findByText(name));
   fireEvent.press(tabButton('chat'));
-  fireEvent.changeText(await screen.findByTestId('chat-input'), 'Bei ya maziwa');
+  return screen.findByTestId('chat-input');
+}
+
+const leaveCluster = async () => {
+  fireEvent.press(screen.getByLabelText('Rudi'));
+  await waitFor(() => expect(stack().map((route) => route.name)).toEqual(['Home']));
+};
+
+test('what is typed in a chat stays with its cluster: through another tab, leaving the cluster and coming back', async () => {
+  server.on('GET /api/cluster-chats', { body: { success: true, messages: [] } });
+  await openClusters([
+    { id: 4, name: 'Kundi Nne' },
+    { id: 5, name: 'Kundi Tano' },
+  ]);
+  fireEvent.changeText(await openChatOf('Kundi Nne'), 'Bei ya maziwa');
   fireEvent.press(tabButton('members'));
   await screen.findByText('Hakuna taarifa zozote za watumiaji');
   fireEvent.press(tabButton('chat'));
   expect((await screen.findByTestId('chat-input')).props.value).toBe('Bei ya maziwa');
 
-  fireEvent.press(screen.getByLabelText('Rudi'));
-  fireEvent.press(await screen.findByText('Kundi Nne'));
-  fireEvent.press(tabButton('chat'));
-  expect((await screen.findByTestId('chat-input')).props.value).toBe('');
+  await leaveCluster();
+  // Another cluster has a draft of its own.
+  expect((await openChatOf('Kundi Tano')).props.value).toBe('');
+  fireEvent.changeText(screen.getByTestId('chat-input'), 'Habari Kundi Tano');
+  await leaveCluster();
+  expect((await openChatOf('Kundi Nne')).props.value).toBe('Bei ya maziwa');
+  await leaveCluster();
+  expect((await openChatOf('Kundi Tano')).props.value).toBe('Habari Kundi Tano');
+  expect(requests('POST /api/send/message')).toBe(0);
 });
 
-test('a message that fails to go while the farmer looks at another tab is in the field on coming back', async () => {
-  const reply = gate<Reply | 'drop'>();
-  server.on('GET /api/users/clusters/6', { body: { users: [] } });
-  server.on('GET /api/cluster-chats', { body: { success: true, messages: [] } });
-  server.on('POST /api/send/message', () => reply.opened);
-  await openCluster({ id: 6, name: 'Kundi Sita' });
-  fireEvent.press(tabButton('chat'));
-  fireEvent.changeText(await screen.findByTestId('chat-input'), "Ng'ombe wangu anaumwa");
-  fireEvent.press(screen.getByLabelText('Tuma'));
-  await waitFor(() => expect(requests('POST /api/send/message')).toBe(1));
-  fireEvent.press(tabButton('members'));
-  await screen.findByText('Hakuna taarifa zozote za watumiaji');
-  reply.open('drop');
-  expect(await screen.findByText('Ujumbe wako haukutumwa. Tafadhali jaribu tena.')).toBeTruthy();
+test.each<[string, () => Promise<void>]>([
+  [
+    'at another tab of the cluster',
+    async () => {
+      fireEvent.press(tabButton('members'));
+      await screen.findByText('Hakuna taarifa zozote za watumiaji');
+    },
+  ],
+  ['back at the cluster list', leaveCluster],
+])(
+  'a message that fails to go while the farmer is %s: the bar names the cluster and where it waits, and it is there',
+  async (_, leave) => {
+    const reply = gate<Reply | 'drop'>();
+    server.on('GET /api/cluster-chats', { body: { success: true, messages: [] } });
+    server.on('POST /api/send/message', () => reply.opened);
+    await openClusters([{ id: 6, name: 'Kundi Sita' }]);
+    fireEvent.changeText(await openChatOf('Kundi Sita'), "Ng'ombe wangu anaumwa");
+    fireEvent.press(screen.getByLabelText('Tuma'));
+    await waitFor(() => expect(requests('POST /api/send/message')).toBe(1));
+    await leave();
+    // The answer is lost after the service read it; the conversation does not hold it.
+    reply.open('drop');
+    expect(
+      await screen.findByText(
+        'Ujumbe wako kwa Kundi Sita haukutumwa. Tafadhali jaribu tena. Unakusubiri kwenye Chati ya kundi hilo.',
+      ),
+    ).toBeTruthy();
+    await waitFor(() => expect(requests('GET /api/cluster-chats')).toBe(3));
 
-  fireEvent.press(tabButton('chat'));
-  expect((await screen.findByTestId('chat-input')).props.value).toBe("Ng'ombe wangu anaumwa");
-});
+    if (stack().length === 1) fireEvent.press(await screen.findByText('Kundi Sita'));
+    fireEvent.press(tabButton('chat'));
+    expect((await screen.findByTestId('chat-input')).props.value).toBe("Ng'ombe wangu anaumwa");
+    expect(requests('POST /api/send/message')).toBe(1);
+  },
+);

@@ -118,7 +118,12 @@ describe('answers the service refuses to give', () => {
 describe('a fetch that fails', () => {
   test.each<[string, Reply | 'drop', RegExp]>([
     ['an answer that is a JSON list', { body: [] }, /^Error: FormatException: the answer is not a JSON object$/],
-    ['a page that is not JSON', { status: 502, body: '<html>Bad gateway</html>' }, /^Error: SyntaxError: /],
+    [
+      "a proxy's error page",
+      { status: 502, body: '<html>Bad gateway</html>' },
+      /^Error: Seva ina hitilafu kwa sasa \(502\)\. Jaribu tena baadaye\.$/,
+    ],
+    ['a page that is not JSON', { body: '<html>Karibu</html>' }, /^Error: SyntaxError: invalid JSON$/],
     [
       'a feature whose id is text',
       { body: { success: true, features: [{ id: '3', feature: 'Maji', choice: 'Kisima' }] } },

@@ -172,23 +172,30 @@ describe('refused and failed logins', () => {
       ['http_503', 'Exception: Server error: 503'],
       'Login failed: Exception: Server error: 503',
     ],
-  ])('%s: two login_failed events, the red bar, and the typed form back', async (_, reply, reasons, bar) => {
-    server.on('POST /login.php', reply);
-    renderApp({ name: 'Login', params: {} });
-    typeAndSubmit('juma@shamba.co.tz', 'siri-yangu');
-    expect(await screen.findByText(bar)).toBeTruthy();
-    // Red, and there long enough to read.
-    expect(barBackground()).toBe('#F44336');
-    expect(barDuration()).toBe(10_000);
-    const failed = events(server).filter((event) => event.event_name === 'login_failed');
-    expect(failed.map((event) => (event.properties as Record<string, string>).reason)).toEqual(reasons);
-    expect(failed[0].properties).toEqual({ email: 'juma@shamba.co.tz', reason: reasons[0] });
-    expect(consoleCapture.lines).toContain(`Login error: ${reasons[1]}`);
-    expect(screen.getByTestId('login-email').props.value).toBe('juma@shamba.co.tz');
-    expect(screen.getByTestId('login-password').props.value).toBe('siri-yangu');
-    expect(stack().map((route) => route.name)).toEqual(['Login']);
-    expect((await openPreferences()).getBool('isLoggedIn')).toBe(false);
-  });
+  ])(
+    '%s: two login_failed events, the red bar, the address kept and the password emptied',
+    async (_, reply, reasons, bar) => {
+      server.on('POST /login.php', reply);
+      renderApp({ name: 'Login', params: {} });
+      // The farmer looked at the password before sending it.
+      fireEvent.press(await screen.findByLabelText('Onyesha nywila'));
+      typeAndSubmit('juma@shamba.co.tz', 'siri-yangu');
+      expect(await screen.findByText(bar)).toBeTruthy();
+      // Red, and there long enough to read.
+      expect(barBackground()).toBe('#F44336');
+      expect(barDuration()).toBe(10_000);
+      const failed = events(server).filter((event) => event.event_name === 'login_failed');
+      expect(failed.map((event) => (event.properties as Record<string, string>).reason)).toEqual(reasons);
+      expect(failed[0].properties).toEqual({ email: 'juma@shamba.co.tz', reason: reasons[0] });
+      expect(consoleCapture.lines).toContain(`Login error: ${reasons[1]}`);
+      expect(screen.getByTestId('login-email').props.value).toBe('juma@shamba.co.tz');
+      // A password that did not let the farmer in is not kept, and the next is typed hidden.
+      expect(screen.getByTestId('login-password').props.value).toBe('');
+      expect(screen.getByTestId('login-password').props.secureTextEntry).toBe(true);
+      expect(stack().map((route) => route.name)).toEqual(['Login']);
+      expect((await openPreferences()).getBool('isLoggedIn')).toBe(false);
+    },
+  );
 
   test('no answer at all: the farmer reads what happened in Swahili, the console and analytics the precise reason', async () => {
     server.on('POST /login.php', () => 'drop');
@@ -205,7 +212,8 @@ describe('refused and failed logins', () => {
       .filter((event) => event.event_name === 'login_failed')
       .map((event) => (event.properties as Record<string, string>).reason);
     expect(reasons).toEqual([line!.slice('Login error: '.length)]);
-    expect(screen.getByTestId('login-password').props.value).toBe('siri-yangu');
+    expect(screen.getByTestId('login-email').props.value).toBe('juma@shamba.co.tz');
+    expect(screen.getByTestId('login-password').props.value).toBe('');
   });
 
   test('an answer whose user lacks a member keeps the writes made before it and stays signed out', async () => {

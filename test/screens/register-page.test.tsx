@@ -1,12 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
+import { colors } from '../../src/shell/theme';
 import { captureConsole } from '../support/console';
 import {
   events,
   formFields,
   routeAppTo,
   startFixture,
+  type Exchange,
   type FixtureServer,
   type Reply,
 } from '../support/fixture-server';
@@ -62,6 +65,12 @@ function pickerShows(picker: string): string {
   return screen.getByTestId(`${picker}-value`).props.value;
 }
 
+/** Whether the line under a picker says what is missing, in the colour of a field's error. */
+function noteIsError(picker: string): boolean {
+  const note = screen.getByTestId(`${picker}-note`);
+  return (StyleSheet.flatten(note.props.style) as { color?: unknown } | undefined)?.color === colors.fieldError;
+}
+
 function typeForm(fields: { name?: string; phone?: string; email?: string; password?: string } = {}) {
   fireEvent.changeText(screen.getByTestId('register-name'), fields.name ?? 'Asha Mollel');
   fireEvent.changeText(screen.getByTestId('register-phoneNumber'), fields.phone ?? '0712345678');
@@ -94,6 +103,9 @@ test('a full registration: each choice loads the next level, then the new login 
   expect(await screen.findByText('Usajili umefanikiwa')).toBeTruthy();
   expect(barBackground()).toBe('#4CAF50');
   await waitFor(() => expect(stack().map((route) => route.name)).toEqual(['Login', 'Login']));
+  // The new sign-in has the new address in it, and no password.
+  expect(screen.getAllByTestId('login-email').at(-1)?.props.value).toBe('neema@shamba.co.tz');
+  expect(screen.getAllByTestId('login-password').at(-1)?.props.value).toBe('');
 
   // The place lists go out bare: no token (there is none yet) and no content type.
   for (const route of ['GET /api/regions', 'GET /api/regions/3', 'GET /api/districts/17']) {
@@ -271,6 +283,123 @@ describe('refused and failed registrations', () => {
   });
 });
 
+describe('an answer lost after the service may have made the account', () => {
+  const TAKEN = 'Barua pepe hii tayari imesajiliwa. Ingia au tumia barua pepe nyingine.';
+  const THERE = 'Akaunti ya barua pepe hii ipo tayari. Ingia kwa barua pepe na nywila yako.';
+  const UNKNOWN =
+    'Jibu la seva halikufika, kwa hiyo haijulikani kama akaunti imefunguliwa. Bonyeza Jisajili tena: ikiwa imefunguliwa, utapelekwa kuingia.';
+  const CHECKING = 'Jibu la seva halikufika. Tunaangalia kama akaunti imefunguliwa…';
+
+  /** A service that makes the account once and says "already registered" after; `answer` decides what reaches the app. */
+  type Answer = (exchange: Exchange, made: boolean) => Reply | 'drop' | 'cut' | Promise<Reply | 'drop' | 'cut'>;
+
+  function registers(answer: Answer) {
+    const accounts = new Set<string>();
+    server.on('POST /register.php', (exchange) => {
+      const email = new URLSearchParams(exchange.body).get('email') ?? '';
+      const made = !accounts.has(email);
+      accounts.add(email);
+      return answer(exchange, made);
+    });
+    return accounts;
+  }
+  const verdictOf = (made: boolean): Reply => ({
+    body: made ? { success: true, message: 'Usajili umefanikiwa.' } : { success: false, message: TAKEN },
+  });
+
+  /** Opens the registration from the sign-in, as the farmer does, and sends it to a service that answers so. */
+  async function openAndSend(answer: Answer) {
+    await start();
+    const accounts = registers(answer);
+    server.on('GET /api/regions', { body: ARUSHA_DODOMA });
+    renderApp({ name: 'Login', params: {} });
+    fireEvent.press(await screen.findByText('Jisajili sasa'));
+    await regionsSettled();
+    typeForm({ email: 'Asha@Shamba.co.tz' });
+    fireEvent.press(screen.getByText('Jisajili'));
+    return accounts;
+  }
+
+  async function onTheSignIn(bar: string) {
+    expect(await screen.findByText(bar)).toBeTruthy();
+    expect(barBackground()).toBe('#4CAF50');
+    await waitFor(() => expect(stack().map((route) => route.name)).toEqual(['Login', 'Login']));
+    expect((await screen.findAllByTestId('login-email')).at(-1)?.props.value).toBe('Asha@Shamba.co.tz');
+    expect(screen.getAllByTestId('login-password').at(-1)?.props.value).toBe('');
+  }
+
+  test.each<[string, 'drop' | 'cut']>([
+    ['dropped once read', 'drop'],
+    ['cut off after its first bytes', 'cut'],
+  ])(
+    'the first host\'s answer %s: the www. host\'s "already registered" is the account, and the sign-in opens with the address',
+    async (_, lose) => {
+      const second = gate<void>();
+      const accounts = await openAndSend(async (exchange, made) => {
+        if (exchange.host.startsWith('localhost')) return lose;
+        await second.opened;
+        return verdictOf(made);
+      });
+      expect(await screen.findByText(CHECKING)).toBeTruthy();
+      second.open();
+      await onTheSignIn(THERE);
+      expect(server.requests('POST /register.php').map((exchange) => exchange.host)).toEqual([
+        'localhost:8787',
+        'www.localhost:8787',
+      ]);
+      expect([...accounts]).toEqual(['Asha@Shamba.co.tz']);
+    },
+  );
+
+  test('no host answered after both may have had it: unknown, and the next Jisajili finds the account', async () => {
+    let lost = true;
+    await openAndSend((_, made) => (lost ? 'drop' : verdictOf(made)));
+    expect(await screen.findByText(UNKNOWN)).toBeTruthy();
+    expect(barBackground()).toBe('#F44336');
+    expect(stack().map((route) => route.name)).toEqual(['Login', 'Register']);
+    expect(screen.getByTestId('register-email').props.value).toBe('Asha@Shamba.co.tz');
+    expect(
+      consoleCapture.lines.some((line) => line.startsWith('Registration failed: Exception: NetworkException')),
+    ).toBe(true);
+
+    lost = false;
+    fireEvent.press(screen.getByText('Jisajili'));
+    await onTheSignIn(THERE);
+  });
+
+  test('an error status (502) may have made it too: the next "already registered" is the account', async () => {
+    let calls = 0;
+    await openAndSend((_, made) => (++calls === 1 ? { status: 502, body: '<h1>Bad Gateway</h1>' } : verdictOf(made)));
+    expect(await screen.findByText('Registration failed: Exception: Server returned status: 502')).toBeTruthy();
+    fireEvent.press(screen.getByText('Jisajili'));
+    await onTheSignIn(THERE);
+  });
+
+  test.each<[string, { refused?: boolean; first?: Reply }]>([
+    ['with nothing lost before', {}],
+    ['after hosts that refused the connection (nothing was sent)', { refused: true }],
+    ['after a refusal by status (409)', { first: { status: 409, body: { success: false, message: 'Hapana' } } }],
+  ])('"already registered" %s is the refusal it says, on red', async (_, before) => {
+    await start();
+    server.on('GET /api/regions', { body: ARUSHA_DODOMA });
+    const replies: Reply[] = [...(before.first ? [before.first] : []), { body: { success: false, message: TAKEN } }];
+    server.on('POST /register.php', () => (replies.length > 1 ? replies.shift()! : replies[0]));
+    renderApp({ name: 'Register', params: {} });
+    await regionsSettled();
+    typeForm();
+    if (before.refused || before.first) {
+      if (before.refused) routeAppTo(server, { refuse: ['localhost', 'www.localhost'] });
+      fireEvent.press(screen.getByText('Jisajili'));
+      expect(await screen.findByText(/^Registration failed: Exception: /)).toBeTruthy();
+      routeAppTo(server);
+    }
+    fireEvent.press(screen.getByText('Jisajili'));
+    expect(await screen.findByText(TAKEN)).toBeTruthy();
+    expect(barBackground()).toBe('#F44336');
+    expect(stack().map((route) => route.name)).toEqual(['Register']);
+  });
+});
+
 describe('the place lists', () => {
   test.each([
     ['an answer without "regions"', { body: { success: true } }, 'regions_loaded', { count: 0 }, null],
@@ -320,7 +449,8 @@ describe('the place lists', () => {
     });
   });
 
-  test('a change of mind: a new region clears the district and the ward, a new district the ward', async () => {
+  /** Arusha with two districts, each with its own wards; a service that refuses every registration. */
+  async function openWithTwoDistricts() {
     await start();
     serveTree();
     server.on('GET /api/regions/3', {
@@ -335,6 +465,10 @@ describe('the place lists', () => {
     server.on('GET /api/districts/18', { body: { success: true, wards: [{ id: 6, name: 'Nkoaranga' }] } });
     server.on('POST /register.php', { body: { success: false, message: 'Hapana' } });
     renderApp({ name: 'Register', params: {} });
+  }
+
+  test('a change of mind: a new region clears the district and the ward, a new district the ward', async () => {
+    await openWithTwoDistricts();
     await choose('register-region', 'Arusha');
     await choose('register-district', 'Meru');
     await choose('register-ward', 'Usa River');
@@ -346,22 +480,69 @@ describe('the place lists', () => {
     expect(screen.queryByText('Usa River')).toBeNull();
     fireEvent.press(screen.getByText('Nkoaranga'));
 
-    // Another region: district and ward both go, with their lists, before its districts arrive.
+    // Another region: district and ward both go, with their lists, before its districts
+    // arrive; the pickers say to choose again.
     await choose('register-region', 'Dodoma');
     expect([pickerShows('register-district'), pickerShows('register-ward')]).toEqual(['', '']);
+    expect(screen.getByTestId('register-district-note').props.children).toBe('Chagua wilaya tena');
+    expect(screen.getByTestId('register-ward-note').props.children).toBe('Chagua kata tena');
     await waitFor(() => expect(server.requests('GET /api/regions/4')).toHaveLength(1));
     typeForm();
+    // The ward the farmer had chosen is gone: it is asked for, and nothing is sent.
     fireEvent.press(screen.getByText('Jisajili'));
-    expect(await screen.findByText('Hapana')).toBeTruthy();
-    expect(formFields(server.requests('POST /register.php')[0].body).at(-1)).toEqual(['ward_id', '']);
+    await waitFor(() => expect(noteIsError('register-ward')).toBe(true));
+    await pause(100);
+    expect(server.requests('POST /register.php')).toHaveLength(0);
 
     fireEvent.press(screen.getByTestId('register-ward'));
     expect(screen.queryByText('Nkoaranga')).toBeNull();
     await choose('register-district', 'Kondoa');
+    expect(screen.queryByTestId('register-district-note')).toBeNull();
+    expect(screen.getByTestId('register-ward-note').props.children).toBe('Chagua kata tena');
     await choose('register-ward', 'Pahi');
+    expect(screen.queryByTestId('register-ward-note')).toBeNull();
     fireEvent.press(screen.getByText('Jisajili'));
-    await waitFor(() => expect(server.requests('POST /register.php')).toHaveLength(2));
-    expect(formFields(server.requests('POST /register.php')[1].body).at(-1)).toEqual(['ward_id', '9']);
+    expect(await screen.findByText('Hapana')).toBeTruthy();
+    expect(server.requests('POST /register.php')).toHaveLength(1);
+    expect(formFields(server.requests('POST /register.php')[0].body).at(-1)).toEqual(['ward_id', '9']);
+  });
+
+  test("a new district takes the old district's ward: a registration sent then would carry it, so the ward is asked for", async () => {
+    await openWithTwoDistricts();
+    typeForm();
+    await choose('register-region', 'Arusha');
+    await choose('register-district', 'Meru');
+    await choose('register-ward', 'Usa River');
+    await choose('register-district', 'Arumeru');
+    expect(screen.queryByTestId('register-district-note')).toBeNull();
+    expect(screen.getByTestId('register-ward-note').props.children).toBe('Chagua kata tena');
+    expect(noteIsError('register-ward')).toBe(false);
+
+    fireEvent.press(screen.getByText('Jisajili'));
+    await waitFor(() => expect(noteIsError('register-ward')).toBe(true));
+    await pause(100);
+    // Usa River (5) is a ward of Meru: it must never go with Arumeru.
+    expect(server.requests('POST /register.php')).toHaveLength(0);
+    await choose('register-ward', 'Nkoaranga');
+    fireEvent.press(screen.getByText('Jisajili'));
+    expect(await screen.findByText('Hapana')).toBeTruthy();
+    expect(formFields(server.requests('POST /register.php')[0].body).at(-1)).toEqual(['ward_id', '6']);
+  });
+
+  test('a district taken away before any ward was chosen: the picker says so, and the registration goes without a ward', async () => {
+    await start();
+    serveTree();
+    server.on('POST /register.php', { body: { success: false, message: 'Hapana' } });
+    renderApp({ name: 'Register', params: {} });
+    typeForm();
+    await choose('register-region', 'Arusha');
+    await choose('register-district', 'Meru');
+    await choose('register-region', 'Dodoma');
+    expect(screen.getByTestId('register-district-note').props.children).toBe('Chagua wilaya tena');
+    expect(screen.queryByTestId('register-ward-note')).toBeNull();
+    fireEvent.press(screen.getByText('Jisajili'));
+    expect(await screen.findByText('Hapana')).toBeTruthy();
+    expect(formFields(server.requests('POST /register.php')[0].body).at(-1)).toEqual(['ward_id', '']);
   });
 
   test('a late answer for a region or district the farmer has left sets no list', async () => {

@@ -102,16 +102,21 @@ describe('what the body shows', () => {
     ]);
   });
 
-  test('an answer that is not JSON shows the error view; "Try Again" fetches again', async () => {
+  test.each([
+    [
+      "a proxy's error page",
+      { body: '<html>Bad gateway</html>', status: 502 },
+      'Seva ina hitilafu kwa sasa (502). Jaribu tena baadaye.',
+    ],
+    ['an answer that is not JSON', { body: '<html>Karibu</html>', status: 200 }, 'SyntaxError: invalid JSON'],
+  ])('%s shows the error view with what happened; "Try Again" fetches again', async (_, page, shown) => {
     let answers = 0;
     server.on('GET /api/milks', () => {
       answers += 1;
-      return answers === 1
-        ? { body: '<html>Bad gateway</html>', status: 502 }
-        : { body: { success: true, milks: [milk(1, 5, 'leo')] } };
+      return answers === 1 ? page : { body: { success: true, milks: [milk(1, 5, 'leo')] } };
     });
     openReport();
-    expect(await screen.findByText(/^Error: SyntaxError: /)).toBeTruthy();
+    expect(await screen.findByText(`Error: ${shown}`)).toBeTruthy();
     fireEvent.press(screen.getByText('Try Again'));
     expect(await screen.findByText('5 lita')).toBeTruthy();
     expect(server.requests('GET /api/milks')).toHaveLength(2);

@@ -129,7 +129,7 @@ test('a pull that succeeds fetches once more; one that fails keeps the rows and 
 // error can pull for the member's answers as well.
 test.each([
   ['the empty text', { body: { features: [] } }, NO_FEATURES],
-  ['the error view', { status: 500, body: '<h1>Hitilafu</h1>' }, /^Error: SyntaxError: /],
+  ['the error view', { status: 500, body: '<h1>Hitilafu</h1>' }, /^Error: Seva ina hitilafu kwa sasa \(500\)\./],
 ] as [string, Reply, string | RegExp][])(
   '%s can be pulled, and a pull that succeeds shows the rows',
   async (_, first, shown) => {

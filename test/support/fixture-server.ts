@@ -25,8 +25,12 @@ export interface Reply {
   delayMs?: number;
 }
 
-/** What a route does: answer, never answer, or drop the connection. */
-export type Handler = (exchange: Exchange) => Reply | 'hang' | 'drop' | Promise<Reply | 'hang' | 'drop'>;
+/**
+ * What a route does: answer, never answer, drop the connection once the request is read,
+ * or cut the answer off after its status line and first bytes.
+ */
+type Outcome = Reply | 'hang' | 'drop' | 'cut';
+export type Handler = (exchange: Exchange) => Outcome | Promise<Outcome>;
 
 const ROOT_PATH = '/cluster_mobile_api';
 
@@ -87,6 +91,11 @@ export class FixtureServer {
     if (outcome === 'hang') return;
     if (outcome === 'drop') {
       req.socket.destroy();
+      return;
+    }
+    if (outcome === 'cut') {
+      res.writeHead(200, { 'content-type': 'application/json', 'content-length': '200' });
+      res.write('{"success": true, "mess', () => req.socket.destroy());
       return;
     }
     if (outcome.delayMs) await new Promise((resolve) => setTimeout(resolve, outcome.delayMs));

@@ -3,6 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { AppShell, navigationRef } from '../../src/shell/app-shell';
 import type { FirstPage } from '../../src/shell/routes';
 import { openPreferences } from '../../src/platform/preferences';
+import { endSessionMemory } from '../../src/platform/session-memory';
 
 /** The whole app shell (stack, observer, message bar) opened on one first page. */
 export function renderApp(firstPage: FirstPage) {
@@ -20,8 +21,9 @@ export function stack(): { name: string; params: Record<string, unknown> | undef
 
 export const TEST_TOKEN = 'tok-0123456789abcdef';
 
-/** A signed-in session as a successful login leaves it. */
+/** A signed-in session as a successful login leaves it, with nothing held of an earlier one. */
 export async function signIn(user: { id?: number; name?: string; email?: string; token?: string } = {}) {
+  endSessionMemory();
   const preferences = await openPreferences();
   await Promise.all([
     preferences.setInt('user_id', user.id ?? 7),

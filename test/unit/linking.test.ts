@@ -61,6 +61,14 @@ describe('what an address opens', () => {
     for (const route of state.routes) expect(route.params).toMatchObject({ routeKind: 'page' });
   });
 
+  test('no address puts an e-mail into the sign-in form, and the one put there after a registration is in no address', () => {
+    // Another site linking to the app cannot fill the form with an address of its choosing.
+    for (const path of ['/login?email=mallory@example.org', '/login/mallory@example.org', '/login#email=x'])
+      expect(stateForPath(path, session(false)).routes.map((route) => route.params)).toEqual([{ routeKind: 'page' }]);
+    const registered = { name: 'Login', params: { email: 'asha@example.org', routeKind: 'page' } };
+    expect(pathForState({ index: 0, routes: [registered] } as unknown as NavigationState)).toBe('/login');
+  });
+
   test('routes the stack already holds at its bottom stay themselves, so that going back to them is a pop', () => {
     const current = {
       index: 1,
