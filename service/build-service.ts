@@ -93,6 +93,7 @@ const CLIENT_ERRORS: Record<number, string> = {
   405: 'Njia hii ya ombi haikubaliki.',
   408: 'Ombi limechukua muda mrefu mno. Tafadhali jaribu tena.',
   413: 'Ombi ni kubwa mno.',
+  414: 'Anwani ni ndefu mno.',
   415: 'Aina ya maudhui haikubaliki.',
   429: `${TOO_MANY_REQUESTS} Tafadhali subiri kidogo kisha ujaribu tena.`,
   431: 'Vichwa vya ombi ni vikubwa mno.',
@@ -133,7 +134,7 @@ function refuseConnection(this: FastifyInstance, error: NodeJS.ErrnoException, s
   if (socket.writable) {
     const body = JSON.stringify(envelope(false, CLIENT_ERRORS[status]));
     socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nCache-Control: no-store\r\n` +
         `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
     );
   }
@@ -161,7 +162,7 @@ function capConnections(app: FastifyInstance, perClient: number, trustedProxies:
       const refusal = tooMany(TOO_MANY_REQUESTS, CONNECTION_WAIT_MS);
       const body = JSON.stringify(envelope(false, refusal.message));
       socket.end(
-        `HTTP/1.1 429 Too Many Requests\r\nContent-Type: application/json; charset=utf-8\r\nRetry-After: ${refusal.headers['retry-after']}\r\n` +
+        `HTTP/1.1 429 Too Many Requests\r\nContent-Type: application/json; charset=utf-8\r\nCache-Control: no-store\r\nRetry-After: ${refusal.headers['retry-after']}\r\n` +
           `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
       );
       socket.destroySoon();
@@ -211,10 +212,25 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(headersMs / 2))),
     },
     clientErrorHandler: refuseConnection,
+    // What the router cannot read (a broken % escape, an id past its length) is answered
+    // like every other refusal, never with fastify's own body, which quotes the address.
+    frameworkErrors: (error, request, reply) => {
+      const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
+      request.log.info({ statusCode: status, code: error.code }, 'request refused');
+      // Its reply is made before any hook of the service is in place.
+      return reply.code(status).header('cache-control', 'no-store').send(envelope(false, CLIENT_ERRORS[status]));
+    },
     ...(options.trustedProxies?.length ? { trustProxy: [...options.trustedProxies] } : {}),
   });
   app.addHook('onClose', async () => {
     db.close();
+  });
+  // An answer can hold a token (the profile's) or a farmer's details: no browser or proxy
+  // may keep one on disk, where it would outlive the sign-out on a shared computer.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (!reply.hasHeader('cache-control') && /json/i.test(String(reply.getHeader('content-type') ?? '')))
+      reply.header('cache-control', 'no-store');
+    return payload;
   });
   capConnections(app, limits.connectionsPerClient, options.trustedProxies ?? []);
 
