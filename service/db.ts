@@ -139,6 +139,10 @@ export function openDatabase(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  // An answer of success is a promise that the write is on the disk: with the driver's
+  // NORMAL a commit waits for no fsync, and a power cut takes every write since the last
+  // checkpoint. FULL makes each commit wait for its fsync.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
   addMissingColumns(db);
