@@ -5,7 +5,7 @@ import { networkInterfaces } from 'node:os';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { clientOf, proxyMatcher } from './clients';
 import { openDatabase } from './db';
@@ -214,7 +214,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     clientErrorHandler: refuseConnection,
     // What the router cannot read (a broken % escape, an id past its length) is answered
     // like every other refusal, never with fastify's own body, which quotes the address.
-    frameworkErrors: (error, request, reply) => {
+    frameworkErrors: (error, request, frameworkReply) => {
+      const reply = frameworkReply as FastifyReply;
       const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
       request.log.info({ statusCode: status, code: error.code }, 'request refused');
       // Its reply is made before any hook of the service is in place.

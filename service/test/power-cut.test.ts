@@ -96,7 +96,7 @@ describe('a power cut after the answers', () => {
         for (const question of choices)
           expectEnvelope(await get(`${setUp.root}/api/update/features/${question.choices[0].id}`, farmer.token), true);
     } finally {
-      await setUp.app.close();
+      await setUp.close();
     }
 
     const { child, root } = await startCuttable(dbPath, disk, library);
