@@ -10,7 +10,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { clientOf, proxyMatcher } from './clients';
 import { openDatabase } from './db';
 import { envelope, Refusal, sessionReader, SIGN_IN_AGAIN } from './http';
-import { DEFAULT_LIMITS, Lockout, TOO_MANY_REQUESTS, tooMany, type Limits } from './limits';
+import { DEFAULT_LIMITS, Lockout, SERVICE_BUSY, TOO_MANY_REQUESTS, tooMany, waitRefusal, type Limits } from './limits';
 import { PasswordChecks } from './password-checks';
 import { PASSWORD_COST } from './secrets';
 import { registerAccountRoutes } from './routes/accounts';
@@ -141,35 +141,52 @@ function refuseConnection(this: FastifyInstance, error: NodeJS.ErrnoException, s
   socket.destroy();
 }
 
-/**
- * Caps the open connections of each client address, so that one client holding many
- * silent connections cannot use up what everyone else needs. A trusted proxy carries every
- * client's connections and is not capped.
- */
 // What a client over its connections is asked to wait: about as long as a silent
 // connection of its own takes to be cut off.
 const CONNECTION_WAIT_MS = 5000;
 
-function capConnections(app: FastifyInstance, perClient: number, trustedProxies: readonly string[]): void {
+/** Answers a connection the service will not take, before any of its request is read, and hangs up. */
+function refuseSocket(socket: Socket, refusal: Refusal): void {
+  const status = refusal.statusCode;
+  const body = JSON.stringify(envelope(false, refusal.message));
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nCache-Control: no-store\r\n` +
+      `Retry-After: ${refusal.headers['retry-after']}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+  socket.destroySoon();
+}
+
+/**
+ * Caps the open connections, in all and of each client address, so that neither a burst
+ * of them nor one client holding many silent ones can use up what everyone else needs: a
+ * connection over a cap is answered at once and closed, rather than left to wait in the
+ * queue of connections not yet taken. A trusted proxy carries every client's connections
+ * and is not capped as one client.
+ */
+function capConnections(app: FastifyInstance, limits: Limits, trustedProxies: readonly string[]): void {
   const trusted = proxyMatcher(trustedProxies);
   const open = new Map<string, number>();
+  let inAll = 0;
   app.server.on('connection', (socket: Socket) => {
-    if (trusted(socket.remoteAddress)) return;
-    const client = clientOf(socket.remoteAddress);
-    const count = (open.get(client) ?? 0) + 1;
-    if (count > perClient) {
-      app.log.info({ statusCode: 429, client }, 'connection refused: too many from one client');
-      const refusal = tooMany(TOO_MANY_REQUESTS, CONNECTION_WAIT_MS);
-      const body = JSON.stringify(envelope(false, refusal.message));
-      socket.end(
-        `HTTP/1.1 429 Too Many Requests\r\nContent-Type: application/json; charset=utf-8\r\nCache-Control: no-store\r\nRetry-After: ${refusal.headers['retry-after']}\r\n` +
-          `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-      );
-      socket.destroySoon();
+    if (inAll >= limits.connectionsInAll) {
+      app.log.info({ statusCode: 503 }, 'connection refused: the service holds as many as it may');
+      refuseSocket(socket, waitRefusal(503, SERVICE_BUSY, CONNECTION_WAIT_MS));
       return;
     }
-    open.set(client, count);
+    const client = trusted(socket.remoteAddress) ? undefined : clientOf(socket.remoteAddress);
+    if (client !== undefined) {
+      const count = (open.get(client) ?? 0) + 1;
+      if (count > limits.connectionsPerClient) {
+        app.log.info({ statusCode: 429, client }, 'connection refused: too many from one client');
+        refuseSocket(socket, tooMany(TOO_MANY_REQUESTS, CONNECTION_WAIT_MS));
+        return;
+      }
+      open.set(client, count);
+    }
+    inAll += 1;
     socket.once('close', () => {
+      inAll -= 1;
+      if (client === undefined) return;
       const left = (open.get(client) ?? 1) - 1;
       if (left > 0) open.set(client, left);
       else open.delete(client);
@@ -233,7 +250,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       reply.header('cache-control', 'no-store');
     return payload;
   });
-  capConnections(app, limits.connectionsPerClient, options.trustedProxies ?? []);
+  capConnections(app, limits, options.trustedProxies ?? []);
 
   await app.register(cors, {
     origin: (origin, callback) =>

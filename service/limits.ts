@@ -27,6 +27,8 @@ export interface Limits {
   eventsKept: number;
   /** Open connections of one client address. */
   connectionsPerClient: number;
+  /** Open connections in all, every client's and a trusted proxy's together. */
+  connectionsInAll: number;
   /** Password checks computed at once (the threads that compute them). */
   checksRunning: number;
   /** Password checks of one client computed at once. */
@@ -58,6 +60,9 @@ export const DEFAULT_LIMITS: Limits = {
   eventBytes: 2 * 1024,
   eventsKept: 100_000,
   connectionsPerClient: 64,
+  // Well under the 1024 files a process may hold open by default, so that a burst of
+  // connections is turned away at once rather than left waiting in the accept queue.
+  connectionsInAll: 500,
   checksRunning: THREADS,
   checksPerClient: 2,
   checksWaitingPerClient: 4,
@@ -90,6 +95,7 @@ export function tooMany(what: string, waitMs: number): Refusal {
 }
 
 export const TOO_MANY_REQUESTS = 'Maombi ni mengi mno kwa muda mfupi.';
+export const SERVICE_BUSY = 'Seva ina kazi nyingi kwa sasa.';
 export const TOO_MANY_SIGN_INS = 'Majaribio mengi mno ya kuingia kwa barua pepe hii.';
 
 /**

@@ -59,6 +59,7 @@ async function main(): Promise<void> {
       eventBytes: countSetting('ANALYTICS_EVENT_BYTES'),
       eventsKept: countSetting('ANALYTICS_KEEP'),
       connectionsPerClient: countSetting('CONNECTIONS_PER_CLIENT'),
+      connectionsInAll: countSetting('CONNECTIONS_LIMIT'),
     }),
     timeouts: defined({
       headersMs: countSetting('HEADERS_TIMEOUT_SECONDS', 1000),

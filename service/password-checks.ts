@@ -1,8 +1,8 @@
-import { TOO_MANY_REQUESTS, waitRefusal, type Limits } from './limits';
+import { SERVICE_BUSY, TOO_MANY_REQUESTS, waitRefusal, type Limits } from './limits';
 
 // About how long one check holds a thread; what a refusal asks the client to wait.
 const CHECK_MS = 1000;
-const busy = () => waitRefusal(503, 'Seva ina kazi nyingi kwa sasa.', CHECK_MS * 2);
+const busy = () => waitRefusal(503, SERVICE_BUSY, CHECK_MS * 2);
 
 interface Waiting {
   start(): void;

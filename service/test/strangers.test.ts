@@ -12,6 +12,7 @@ import {
   get,
   newFarmer,
   post,
+  postOnItsOwn,
   query,
   sleep,
   withService,
@@ -191,6 +192,34 @@ function closedWith(socket: Socket, waitMs: number): Promise<string | 'open'> {
   });
 }
 
+/** Whether a new connection from `from` is kept open (taken) or answered and closed (refused, with what it was told). */
+async function connectionFrom(service: RunningService, from: string, sockets: Socket[]): Promise<'taken' | string> {
+  await silentConnection(service, from, sockets);
+  // A refused connection is answered at once; a taken one hears nothing until its time-out.
+  const outcome = await closedWith(sockets.at(-1)!, 400);
+  if (outcome !== 'open') sockets.pop();
+  return outcome === 'open' ? 'taken' : outcome;
+}
+
+/** Waits until the service takes a connection from `from` again, as it does once it has seen one close. */
+async function takenOnceRoom(service: RunningService, from: string, sockets: Socket[]): Promise<void> {
+  for (let tries = 0; tries < 50; tries += 1) if ((await connectionFrom(service, from, sockets)) === 'taken') return;
+  assert.fail(`no connection from ${from} taken after 50 tries`);
+}
+
+/** A request answered on a connection of its own: once it is answered, the service has seen every close before it. */
+async function roundTrip(service: RunningService): Promise<void> {
+  expectEnvelope(await get(`${service.root}/api/regions`), true);
+}
+
+function expectRefusedConnection(outcome: string, status: number, why: string): void {
+  assert.match(outcome, new RegExp(`^HTTP/1\\.1 ${status} `), why);
+  assert.match(outcome, /\r\nRetry-After: \d+\r\n/i, why);
+  const body = JSON.parse(outcome.slice(outcome.indexOf('\r\n\r\n') + 4));
+  assert.equal(body.success, false, why);
+  assert.match(body.message, /subiri/, why);
+}
+
 describe('connections', () => {
   test('one client holding many silent connections is capped, and everyone else still gets in', async () => {
     await withService({ limits: { connectionsPerClient: 8 } }, async (service) => {
@@ -200,27 +229,83 @@ describe('connections', () => {
         for (let index = 0; index < 12; index += 1) await silentConnection(service, '127.0.0.2', sockets);
         const outcomes = await Promise.all(sockets.map((socket) => closedWith(socket, 1500)));
         assert.equal(outcomes.filter((outcome) => outcome === 'open').length, 8);
-        for (const refused of outcomes.filter((outcome) => outcome !== 'open')) {
-          assert.match(refused, /^HTTP\/1\.1 429 /);
-          assert.match(refused, /\r\nRetry-After: \d+\r\n/i);
-          const body = JSON.parse(refused.slice(refused.indexOf('\r\n\r\n') + 4));
-          assert.equal(body.success, false);
-          assert.match(body.message, /subiri/);
-        }
+        for (const refused of outcomes.filter((outcome) => outcome !== 'open'))
+          expectRefusedConnection(refused, 429, 'over the cap of its client');
         expectEnvelope(
           await post(`${service.root}/login.php`, { email: farmer.email, password: farmer.password }),
           true,
         );
-
-        // A connection let go makes room again.
-        sockets.shift()!.destroy();
-        await sleep(100);
-        const again: Socket[] = [];
-        await silentConnection(service, '127.0.0.2', again);
-        assert.equal(await closedWith(again[0], 500), 'open');
-        sockets.push(...again);
       } finally {
         for (const socket of sockets) socket.destroy();
+      }
+    });
+  });
+
+  test("a client's count follows its connections: the refused ones never count, each one let go makes room for one, and all let go for all", async () => {
+    await withService({ limits: { connectionsPerClient: 4 } }, async (service) => {
+      const held: Socket[] = [];
+      try {
+        for (let index = 0; index < 4; index += 1)
+          assert.equal(await connectionFrom(service, '127.0.0.3', held), 'taken');
+        for (let index = 0; index < 3; index += 1)
+          expectRefusedConnection(await connectionFrom(service, '127.0.0.3', held), 429, `refusal ${index + 1}`);
+        await roundTrip(service);
+        // The refusals, closed now, made no room.
+        expectRefusedConnection(await connectionFrom(service, '127.0.0.3', held), 429, 'after the refusals closed');
+
+        // Two let go: two taken again, and not a third.
+        held.shift()!.destroy();
+        held.shift()!.destroy();
+        await takenOnceRoom(service, '127.0.0.3', held);
+        await takenOnceRoom(service, '127.0.0.3', held);
+        await roundTrip(service);
+        expectRefusedConnection(await connectionFrom(service, '127.0.0.3', held), 429, 'two let go, two taken');
+
+        // All let go: the client starts from nothing, and is capped at the same count again.
+        for (const socket of held.splice(0)) socket.destroy();
+        await takenOnceRoom(service, '127.0.0.3', held);
+        for (let index = 1; index < 4; index += 1)
+          assert.equal(await connectionFrom(service, '127.0.0.3', held), 'taken');
+        expectRefusedConnection(await connectionFrom(service, '127.0.0.3', held), 429, 'all let go, then four');
+      } finally {
+        for (const socket of held) socket.destroy();
+      }
+    });
+  });
+
+  test('a burst from many clients fills the connections the service holds in all: the next is refused at once with 503, and let in once one goes', async () => {
+    await withService({ limits: { connectionsInAll: 6 } }, async (service) => {
+      // The farmer's requests each go on a connection of their own, so that none is kept open.
+      const farmer = { email: 'mkulima.nje@example.org', password: 'Ng’ombe-Watatu-Shambani' };
+      const signIn = () => postOnItsOwn(`${service.root}/login.php`, farmer);
+      expectEnvelope(
+        await postOnItsOwn(`${service.root}/register.php`, { name: 'Neema', phone_number: '0711 000 000', ...farmer }),
+        true,
+      );
+      const burst: Socket[] = [];
+      try {
+        for (let index = 2; index <= 7; index += 1)
+          assert.equal(await connectionFrom(service, `127.0.1.${index}`, burst), 'taken', `client ${index - 1}`);
+        const refused = await connectionFrom(service, '127.0.1.8', burst);
+        expectRefusedConnection(refused, 503, 'a seventh client');
+        assert.match(refused, /Seva ina kazi nyingi/);
+
+        // The farmer outside the burst is told at once, not left waiting in the queue.
+        const answer = await signIn();
+        expectEnvelope(answer, false, 503);
+        assert.ok(Number(answer.headers.get('retry-after')) > 0);
+
+        burst.shift()!.destroy();
+        for (let tries = 0; ; tries += 1) {
+          const again = await signIn();
+          if (again.status !== 503) {
+            expectEnvelope(again, true);
+            break;
+          }
+          assert.ok(tries < 50, 'the farmer is let in once a connection goes');
+        }
+      } finally {
+        for (const socket of burst) socket.destroy();
       }
     });
   });
