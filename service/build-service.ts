@@ -84,6 +84,8 @@ export interface ServiceOptions {
    * service reaches it.
    */
   passwordCostForTests?: number;
+  /** The time the limits go by, for tests that move it on instead of waiting; the machine's clock otherwise. */
+  clock?: () => number;
 }
 
 const CLIENT_ERRORS: Record<number, string> = {
@@ -202,6 +204,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   const headersMs = Math.min(timeouts.headersMs, timeouts.requestMs);
 
   const passwordCost = options.passwordCostForTests ?? PASSWORD_COST;
+  const clock = options.clock ?? Date.now;
 
   const db = openDatabase(options.dbPath);
   try {
@@ -298,6 +301,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     checks: new PasswordChecks(limits),
     passwordCost,
     tokenLifetimeSeconds,
+    clock,
   };
   await app.register(
     async (api) => {

@@ -25,6 +25,10 @@ export interface Limits {
   eventBytes: number;
   /** Usage events kept; beyond it the oldest go. */
   eventsKept: number;
+  /** Chat messages one farmer may send per minute. */
+  messagesPerMinute: number;
+  /** Chat messages an answer lists at most: the newest. */
+  messagesShown: number;
   /** Open connections of one client address. */
   connectionsPerClient: number;
   /** Open connections in all, every client's and a trusted proxy's together. */
@@ -59,6 +63,9 @@ export const DEFAULT_LIMITS: Limits = {
   eventsPerMinute: 600,
   eventBytes: 2 * 1024,
   eventsKept: 100_000,
+  // A farmer typing in a lively chat writes a few a minute.
+  messagesPerMinute: 20,
+  messagesShown: 300,
   connectionsPerClient: 64,
   // Well under the 1024 files a process may hold open by default, so that a burst of
   // connections is turned away at once rather than left waiting in the accept queue.

@@ -58,6 +58,7 @@ async function main(): Promise<void> {
       eventsPerMinute: countSetting('ANALYTICS_LIMIT'),
       eventBytes: countSetting('ANALYTICS_EVENT_BYTES'),
       eventsKept: countSetting('ANALYTICS_KEEP'),
+      messagesPerMinute: countSetting('CHAT_LIMIT'),
       connectionsPerClient: countSetting('CONNECTIONS_PER_CLIENT'),
       connectionsInAll: countSetting('CONNECTIONS_LIMIT'),
     }),

@@ -19,4 +19,6 @@ export interface ServiceContext {
   /** The scrypt cost new hashes are made at. */
   passwordCost: number;
   tokenLifetimeSeconds: number;
+  /** Milliseconds since the epoch: the time the limits and the chat go by (a test's own clock in tests). */
+  clock(): number;
 }
