@@ -187,7 +187,8 @@ interface Failures {
 export interface Attempt {
   /** How long the attempt waits before its password is checked (0 unless the account is under attack). */
   delayMs: number;
-  failed(now?: number): void;
+  /** The attempt was wrong; `guesses` passwords were tried in it. */
+  failed(now?: number, guesses?: number): void;
   succeeded(): void;
   /** The check never ran (refused for lack of room): nothing is counted. */
   cancelled(): void;
@@ -232,18 +233,18 @@ export class Lockout {
     let settled = false;
     return {
       delayMs,
-      failed: (at = Date.now()) => {
+      failed: (at = Date.now(), guesses = 1) => {
         if (settled) return;
         settled = true;
         pair.checking = Math.max(0, pair.checking - 1);
-        pair.failures.push(at);
+        for (let guess = 0; guess < guesses; guess += 1) pair.failures.push(at);
         if (pair.failures.length >= this.limits.lockoutFailures) {
           pair.lockedUntil = at + this.lockoutMs;
           pair.failures = [];
         }
         this.keep(this.pairs, pairKey, pair, at);
         const account = this.current(this.accounts, accountKey, at);
-        account.failures.push(at);
+        for (let guess = 0; guess < guesses; guess += 1) account.failures.push(at);
         this.keep(this.accounts, accountKey, account, at);
       },
       succeeded: () => {

@@ -75,8 +75,8 @@ describe('guessing', () => {
     });
   });
 
-  test('wrong old passwords at a password change count towards the same lockout', async () => {
-    await withService({ limits: { lockoutFailures: 3 } }, async (service) => {
+  test('wrong old passwords at a password change count towards the same lockout, two guesses each (the old and the new)', async () => {
+    await withService({ limits: { lockoutFailures: 6 } }, async (service) => {
       const farmer = await newFarmer(service);
       const change = (oldPassword: string) =>
         post(
