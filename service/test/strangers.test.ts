@@ -333,6 +333,11 @@ describe('text and passwords', () => {
         ['half a surrogate pair', { name: 'Amina \uD800' }],
         ['the replacement character', { name: 'Amina \uFFFD' }],
         ['only invisible characters', { name: '\u200B\u200C\u200B' }],
+        ['only a halfwidth Hangul filler', { name: '\uFFA0' }],
+        ['a Hangul filler after the name', { name: 'Amina\u3164' }],
+        ['the Hangul initial and medial fillers', { name: 'Ami\u115F\u1160na' }],
+        ['a combining grapheme joiner', { name: 'A\u034Fmina' }],
+        ['a Khmer inherent vowel', { name: 'Amina\u17B4' }],
         ['no letter or digit at all', { name: '.-.' }],
         ['zero-width space in the address', { email: `\u200B${farmer.email}` }],
       ];
@@ -346,7 +351,7 @@ describe('text and passwords', () => {
         farmer.name,
       );
 
-      for (const name of ['Amina \u200Fعلي\u200F Juma', 'Amina 👨‍🌾', 'Юрий 2']) {
+      for (const name of ['Amina \u200Fعلي\u200F Juma', 'Amina 👨‍🌾', 'Юрий 2', '김민준', 'Amina ❤️']) {
         const answer = await answerOf(await update({ name }));
         expectEnvelope(answer, true);
         assert.equal(answer.json.user.name, name);
@@ -354,27 +359,41 @@ describe('text and passwords', () => {
     });
   });
 
-  test('a password of one repeated character or one of the most common is refused, at registration and at a change', async () => {
+  test('a password that repeats or runs through a few characters, or is one of the most common breached ones, is refused with the reason, at registration and at a change', async () => {
     await withService({}, async (service) => {
       const farmer = await newFarmer(service);
       const form = { name: 'Neema', email: 'neema.new@example.org', phone_number: '0711 000 000', ward_id: '' };
-      for (const password of [
-        'aaaaaaaa',
-        '        ',
-        '11111111',
-        'password',
-        'Password1',
-        '12345678',
-        'qwertyuiop',
-        'NAKUPENDA',
-      ]) {
-        expectEnvelope(await post(`${service.root}/register.php`, { ...form, password }), false);
+      const PATTERN =
+        /^Nywila( mpya)? hii ni marudio au mfuatano wa herufi tu, kwa hiyo ni rahisi mno kukisia\. Chagua nyingine\.$/;
+      const COMMON =
+        /^Nywila( mpya)? hii ni mojawapo ya zinazotumiwa na watu wengi, kwa hiyo ni rahisi mno kukisia\. Chagua nyingine\.$/;
+      const cases: [string, RegExp][] = [
+        ['aaaaaaaa', PATTERN],
+        ['        ', PATTERN],
+        ['11111111', PATTERN],
+        ['abababab', PATTERN],
+        ['123123123', PATTERN],
+        ['01234567', PATTERN],
+        ['ZYXWVUTS', PATTERN],
+        ['password', COMMON],
+        ['Password1', COMMON],
+        ['12345678', PATTERN],
+        ['qwertyuiop', COMMON],
+        ['qwerty12345', COMMON],
+        ['Passw0rd!', COMMON],
+        ['#sunshine#', COMMON],
+        ['iloveyou2', COMMON],
+        ['NAKUPENDA', COMMON],
+      ];
+      for (const [password, reason] of cases) {
+        const registered = await post(`${service.root}/register.php`, { ...form, password });
+        assert.match(expectEnvelope(registered, false), reason, password);
         const change = await post(
           `${service.root}/api/change/password`,
           { old_password: farmer.password, new_password: password },
           farmer.token,
         );
-        expectEnvelope(change, false);
+        assert.match(expectEnvelope(change, false), reason, password);
       }
       assert.equal(query(service.dbPath, 'SELECT 1 FROM users WHERE email = ?', form.email).length, 0);
       expectEnvelope(await post(`${service.root}/login.php`, { email: farmer.email, password: farmer.password }), true);
