@@ -5,12 +5,22 @@ import { networkInterfaces } from 'node:os';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { clientOf, proxyMatcher } from './clients';
 import { openDatabase } from './db';
 import { envelope, Refusal, sessionReader, SIGN_IN_AGAIN } from './http';
-import { DEFAULT_LIMITS, Lockout, SERVICE_BUSY, TOO_MANY_REQUESTS, tooMany, waitRefusal, type Limits } from './limits';
+import {
+  Budget,
+  DAY_MS,
+  DEFAULT_LIMITS,
+  Lockout,
+  SERVICE_BUSY,
+  TOO_MANY_REQUESTS,
+  tooMany,
+  waitRefusal,
+  type Limits,
+} from './limits';
 import { PasswordChecks } from './password-checks';
 import { PASSWORD_COST } from './secrets';
 import { registerAccountRoutes } from './routes/accounts';
@@ -287,6 +297,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(envelope(false, CLIENT_ERRORS[404])));
 
+  const placements = new Budget(limits.placementsPerDay, DAY_MS, TOO_MANY_REQUESTS);
+  const placementsOf = (request: FastifyRequest) => (now: number) => placements.room(clientOf(request.ip), now);
   let ownOrigin = publicOrigin;
   const tokenLifetimeSeconds = options.tokenLifetimeSeconds ?? DEFAULT_TOKEN_LIFETIME_SECONDS;
   const context: ServiceContext = {
@@ -295,7 +307,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       ownOrigin ??= listeningOrigin(app, options.host);
       return ownOrigin ?? 'http://localhost';
     },
-    signedIn: sessionReader(db, tokenLifetimeSeconds),
+    signedIn: sessionReader(db, tokenLifetimeSeconds, clock, placementsOf),
+    placementsOf,
     limits,
     lockout: new Lockout(limits),
     checks: new PasswordChecks(limits),

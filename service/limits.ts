@@ -29,6 +29,8 @@ export interface Limits {
   messagesPerMinute: number;
   /** Chat messages an answer lists at most: the newest. */
   messagesShown: number;
+  /** Farmers placed into a cluster (or moved to another) a day at the requests of one client address. */
+  placementsPerDay: number;
   /** Open connections of one client address. */
   connectionsPerClient: number;
   /** Open connections in all, every client's and a trusted proxy's together. */
@@ -66,6 +68,8 @@ export const DEFAULT_LIMITS: Limits = {
   // A farmer typing in a lively chat writes a few a minute.
   messagesPerMinute: 20,
   messagesShown: 300,
+  // A trial's group placed from one phone or office in a day; not a walk through every cluster.
+  placementsPerDay: 20,
   connectionsPerClient: 64,
   // Well under the 1024 files a process may hold open by default, so that a burst of
   // connections is turned away at once rather than left waiting in the accept queue.
@@ -78,6 +82,7 @@ export const DEFAULT_LIMITS: Limits = {
 
 export const MINUTE_MS = 60 * 1000;
 export const HOUR_MS = 60 * MINUTE_MS;
+export const DAY_MS = 24 * HOUR_MS;
 // Enough for every account and client a window may see; beyond it the least recent go.
 const TRACKED = 50_000;
 // Expired tallies are swept out at most this often.
@@ -167,10 +172,17 @@ export class Budget {
   }
 
   take(key: string, now = Date.now()): void {
+    const wait = this.room(key, now);
+    if (wait > 0) throw tooMany(this.what, wait);
+  }
+
+  /** Counts one for the key and gives 0, or, when its window is full, how long until it is not. */
+  room(key: string, now = Date.now()): number {
     const window = this.windows.get(key, now) ?? { count: 0, expires: now + this.windowMs };
-    if (window.count >= this.max) throw tooMany(this.what, window.expires - now);
+    if (window.count >= this.max) return window.expires - now;
     window.count += 1;
     this.windows.set(key, window);
+    return 0;
   }
 }
 

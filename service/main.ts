@@ -59,6 +59,7 @@ async function main(): Promise<void> {
       eventBytes: countSetting('ANALYTICS_EVENT_BYTES'),
       eventsKept: countSetting('ANALYTICS_KEEP'),
       messagesPerMinute: countSetting('CHAT_LIMIT'),
+      placementsPerDay: countSetting('PLACEMENT_LIMIT'),
       connectionsPerClient: countSetting('CONNECTIONS_PER_CLIENT'),
       connectionsInAll: countSetting('CONNECTIONS_LIMIT'),
     }),

@@ -5,18 +5,16 @@ import { describe, test } from 'node:test';
 
 import { ClusterData } from '../../src/models/cluster-data';
 import { QuestionData } from '../../src/models/question-data';
-import { farmTimestamp } from '../time';
 import {
-  execute,
   expectEnvelope,
   get,
   newFarmer,
   post,
   postOnItsOwn,
   query,
-  sleep,
   withService,
   type Answer,
+  type Farmer,
   type RunningService,
 } from './support';
 
@@ -403,25 +401,37 @@ describe('text and passwords', () => {
 });
 
 describe('walking through the clusters', () => {
-  test('a farmer moves to another cluster at most once a day, and every change is logged', async () => {
+  const HOUR = 60 * 60 * 1000;
+
+  /** A service on a clock of the test's own, with a farmer and the ways to answer and to see where the farmer is. */
+  async function walker(service: RunningService, farmer: Farmer) {
+    const { questions } = QuestionData.fromJson((await get(`${service.root}/api/questions`, farmer.token)).json);
+    return {
+      async answerAll(pick: 0 | 9): Promise<string> {
+        let message = '';
+        for (const question of questions) {
+          const choice = question.choices[Math.min(pick, question.choices.length - 1)];
+          message = expectEnvelope(await get(`${service.root}/api/update/features/${choice.id}`, farmer.token), true);
+        }
+        return message;
+      },
+      async cluster(): Promise<string | undefined> {
+        const [only] = ClusterData.fromJson((await get(`${service.root}/api/clusters`, farmer.token)).json).clusters;
+        return only?.name;
+      },
+    };
+  }
+
+  test('a farmer stays a day in a cluster from the first placement on, moves at most once a day, and every change is logged', async () => {
     const log = new PassThrough();
     const lines: Record<string, unknown>[] = [];
     log.on('data', (chunk: Buffer) => {
       for (const line of chunk.toString('utf8').split('\n').filter(Boolean)) lines.push(JSON.parse(line));
     });
-    await withService({ log }, async (service) => {
+    let now = Date.parse('2026-03-02T05:00:00Z');
+    await withService({ log, clock: () => now }, async (service) => {
       const farmer = await newFarmer(service);
-      const { questions } = QuestionData.fromJson((await get(`${service.root}/api/questions`, farmer.token)).json);
-      const answerAll = async (pick: 0 | 9) => {
-        for (const question of questions) {
-          const choice = question.choices[Math.min(pick, question.choices.length - 1)];
-          expectEnvelope(await get(`${service.root}/api/update/features/${choice.id}`, farmer.token), true);
-        }
-      };
-      const cluster = async () => {
-        const [only] = ClusterData.fromJson((await get(`${service.root}/api/clusters`, farmer.token)).json).clusters;
-        return only?.name;
-      };
+      const { answerAll, cluster } = await walker(service, farmer);
       const changes = () =>
         lines.filter((line) => line.farmer === farmer.id).map((line) => [line.fromCluster, line.toCluster]);
       const ids = Object.fromEntries(
@@ -432,35 +442,65 @@ describe('walking through the clusters', () => {
       );
 
       await answerAll(0);
-      assert.equal(await cluster(), 'Wafugaji Wanaoanza');
+      assert.equal(await cluster(), 'Wafugaji Wanaoanza', 'placed at once');
+      // A fresh account answering again at once reads no second cluster's members.
       await answerAll(9);
-      // The answers climb through the middle cluster on their way: one move, then no more today.
-      assert.equal(await cluster(), 'Wafugaji Wanaokua');
-      await answerAll(0);
-      await answerAll(9);
-      assert.equal(await cluster(), 'Wafugaji Wanaokua');
+      assert.equal(await cluster(), 'Wafugaji Wanaoanza', 'the first placement starts the day');
       expectEnvelope(
         await get(`${service.root}/api/users/clusters/${ids['Wafugaji wa Kibiashara']}`, farmer.token),
         false,
         403,
       );
+
+      now += 24 * HOUR - 60 * 1000;
+      assert.equal(await cluster(), 'Wafugaji Wanaoanza', 'a minute short of a day');
+      now += 2 * 60 * 1000;
+      assert.equal(await cluster(), 'Wafugaji wa Kibiashara', 'the move held back is made once the day is over');
+
+      // And the move starts the next day.
+      await answerAll(0);
+      now += 23 * HOUR;
+      assert.equal(await cluster(), 'Wafugaji wa Kibiashara');
+      now += HOUR + 1000;
+      assert.equal(await cluster(), 'Wafugaji Wanaoanza');
       assert.deepEqual(changes(), [
         [null, ids['Wafugaji Wanaoanza']],
-        [ids['Wafugaji Wanaoanza'], ids['Wafugaji Wanaokua']],
+        [ids['Wafugaji Wanaoanza'], ids['Wafugaji wa Kibiashara']],
+        [ids['Wafugaji wa Kibiashara'], ids['Wafugaji Wanaoanza']],
       ]);
+    });
+  });
 
-      // A day later the move held back is made, at the farmer's next request.
-      const dayAgo = farmTimestamp(new Date(Date.now() - 25 * 60 * 60 * 1000));
-      execute(
-        service.dbPath,
-        'UPDATE users SET replaced_at = ?, placement_due = ? WHERE id = ?',
-        dayAgo,
-        dayAgo,
-        farmer.id,
+  test("one client places only so many farmers a day; the next one's answers are kept and the placement made once the client may again", async () => {
+    let now = Date.parse('2026-03-02T05:00:00Z');
+    await withService({ ...behindProxy, limits: { placementsPerDay: 2 }, clock: () => now }, async (service) => {
+      const farmers = [await newFarmer(service), await newFarmer(service), await newFarmer(service)];
+      const walkers = await Promise.all(farmers.map((farmer) => walker(service, farmer)));
+      assert.equal(await walkers[0].answerAll(0), 'Jibu lako limehifadhiwa.');
+      assert.equal(await walkers[1].answerAll(9), 'Jibu lako limehifadhiwa.');
+      assert.equal(await walkers[2].answerAll(0), 'Jibu lako limehifadhiwa. Utapangwa kwenye kundi baadaye.');
+      assert.equal(await walkers[2].cluster(), undefined, 'the third of the day is not placed yet');
+      assert.equal(
+        query(service.dbPath, 'SELECT 1 FROM user_features WHERE user_id = ?', farmers[2].id).length,
+        10,
+        'every answer is kept',
       );
-      assert.equal(await cluster(), 'Wafugaji wa Kibiashara');
-      assert.deepEqual(changes().at(-1), [ids['Wafugaji Wanaokua'], ids['Wafugaji wa Kibiashara']]);
-      assert.equal(changes().length, 3);
+
+      // Another client's farmer is placed meanwhile.
+      const elsewhere = await newFarmer(service);
+      const { questions } = QuestionData.fromJson((await get(`${service.root}/api/questions`, elsewhere.token)).json);
+      for (const question of questions) {
+        const answer = await answerOf(
+          await fetch(`${service.root}/api/update/features/${question.choices[0].id}`, {
+            headers: { authorization: `Bearer ${elsewhere.token}`, 'x-forwarded-for': '198.51.100.20' },
+          }),
+        );
+        expectEnvelope(answer, true);
+      }
+      assert.equal(await (await walker(service, elsewhere)).cluster(), 'Wafugaji Wanaoanza');
+
+      now += 24 * 60 * 60 * 1000 + 1000;
+      assert.equal(await walkers[2].cluster(), 'Wafugaji Wanaoanza', 'placed at the first request of the next day');
     });
   });
 });
