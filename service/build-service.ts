@@ -311,7 +311,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     placementsOf,
     limits,
     lockout: new Lockout(limits),
-    checks: new PasswordChecks(limits),
+    checks: new PasswordChecks(limits, clock),
     passwordCost,
     tokenLifetimeSeconds,
     clock,

@@ -54,6 +54,12 @@ CREATE TABLE IF NOT EXISTS access_tokens (
   user_id INTEGER NOT NULL REFERENCES users(id),
   created_at TEXT NOT NULL
 );
+CREATE TABLE IF NOT EXISTS sign_in_clients (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  client_key TEXT NOT NULL,
+  signed_in_at TEXT NOT NULL,
+  PRIMARY KEY (user_id, client_key)
+);
 CREATE TABLE IF NOT EXISTS password_reset_requests (
   id INTEGER PRIMARY KEY,
   email TEXT NOT NULL,

@@ -209,8 +209,9 @@ export interface Attempt {
 /**
  * Failed sign-ins per account and client. A client that keeps guessing one account's
  * password is locked out of that account; the owner, signing in from elsewhere, is not.
- * Past a ceiling of failures from everywhere together, attempts of the account are slowed
- * down, the right password included, but never refused. An attempt is counted before its
+ * Past a ceiling of failures from everywhere together, attempts of the account from
+ * clients that never signed it in are slowed down, the right password included, but never
+ * refused. An attempt is counted before its
  * password check starts, so that a burst sent at once cannot slip past the limit while
  * the slow checks run. Kept in memory: a restart forgets every lock.
  */
@@ -230,8 +231,12 @@ export class Lockout {
     return this.pairs.size + this.accounts.size;
   }
 
-  /** Counts an attempt of the account from the client, or refuses it while the client is locked out of it. */
-  begin(account: string, client: string, now = Date.now()): Attempt {
+  /**
+   * Counts an attempt of the account from the client, or refuses it while the client is
+   * locked out of it. A client that has signed the account in before is never slowed down
+   * by what strangers do to the account.
+   */
+  begin(account: string, client: string, now = Date.now(), known = false): Attempt {
     const pairKey = tallyKey(account, client);
     const accountKey = tallyKey(account);
     const pair = this.current(this.pairs, pairKey, now);
@@ -239,7 +244,7 @@ export class Lockout {
     if (pair.failures.length + pair.checking >= this.limits.lockoutFailures)
       throw tooMany(TOO_MANY_SIGN_INS, this.lockoutMs);
     const all = this.current(this.accounts, accountKey, now);
-    const delayMs = all.failures.length >= this.limits.accountFailureCeiling ? this.limits.slowdownMs : 0;
+    const delayMs = !known && all.failures.length >= this.limits.accountFailureCeiling ? this.limits.slowdownMs : 0;
     pair.checking += 1;
     this.keep(this.pairs, pairKey, pair, now);
     let settled = false;

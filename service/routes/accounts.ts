@@ -42,7 +42,8 @@ const WRONG_CREDENTIALS = 'Barua pepe au nywila si sahihi.';
 const BAD_EMAIL = 'Barua pepe si sahihi.';
 const PASSWORD_CHANGED = 'Nywila imebadilishwa.';
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+// A slowed attempt's wait keeps no closing service alive: its answer would go nowhere.
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
 
 function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
@@ -59,6 +60,14 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
     'Maombi mengi mno ya kubadilisha nywila ya barua pepe hii.',
   );
   const clientOfRequest = (request: FastifyRequest) => clientOf(request.ip);
+  // Which clients (an address, or an IPv6 /64) signed each account in while a token of
+  // theirs could still be valid, kept under a hash: the lane of the checks they may use.
+  const clientKey = (client: string) => tallyKey('sign-in client', client);
+  const findKnown = db.prepare(
+    'SELECT 1 FROM sign_in_clients WHERE user_id = ? AND client_key = ? AND signed_in_at > ?',
+  );
+  const isKnown = (userId: number, client: string): boolean =>
+    findKnown.get(userId, clientKey(client), oldestValidToken(tokenLifetimeSeconds, clock())) !== undefined;
 
   /**
    * Runs one password check of an account under the lockout and the limits on checks: a
@@ -68,13 +77,13 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
     account: string,
     client: string,
     check: () => Promise<boolean>,
-    guessesWhenWrong = 1,
+    { known = false, guessesWhenWrong = 1 }: { known?: boolean; guessesWhenWrong?: number } = {},
   ): Promise<boolean> {
-    const attempt = lockout.begin(account, client, clock());
+    const attempt = lockout.begin(account, client, clock(), known);
     let right: boolean;
     try {
       if (attempt.delayMs > 0) await sleep(attempt.delayMs);
-      right = await checks.run(client, check);
+      right = await checks.run(client, check, known ? 'known' : 'stranger');
     } catch (error) {
       attempt.cancelled();
       throw error;
@@ -132,22 +141,27 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
       .get(email) as (Farmer & { password_hash: string }) | undefined;
     // Unknown addresses are locked alike and cost as long as a wrong password, so that
     // neither the time nor a lockout tells who is registered.
-    const right = await guarded(accountKey(email), client, async () => {
-      if (!account) {
-        await spendPasswordCheck(password, passwordCost);
-        return false;
-      }
-      if (!(await verifyPassword(password, account.password_hash))) return false;
-      if (needsRehash(account.password_hash, passwordCost)) {
-        // Only if the hash is still the one just checked: a password change in between wins.
-        db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(
-          await hashPassword(password, passwordCost),
-          account.id,
-          account.password_hash,
-        );
-      }
-      return true;
-    });
+    const right = await guarded(
+      accountKey(email),
+      client,
+      async () => {
+        if (!account) {
+          await spendPasswordCheck(password, passwordCost);
+          return false;
+        }
+        if (!(await verifyPassword(password, account.password_hash))) return false;
+        if (needsRehash(account.password_hash, passwordCost)) {
+          // Only if the hash is still the one just checked: a password change in between wins.
+          db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(
+            await hashPassword(password, passwordCost),
+            account.id,
+            account.password_hash,
+          );
+        }
+        return true;
+      },
+      { known: account !== undefined && isKnown(account.id, client) },
+    );
     if (!account || !right) throw new Refusal(200, WRONG_CREDENTIALS);
 
     const token = newAccessToken();
@@ -161,6 +175,14 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
         account.id,
         farmTimestamp(),
       );
+      db.prepare('DELETE FROM sign_in_clients WHERE user_id = ? AND signed_in_at <= ?').run(
+        account.id,
+        oldestValidToken(tokenLifetimeSeconds, clock()),
+      );
+      db.prepare(
+        `INSERT INTO sign_in_clients (user_id, client_key, signed_in_at) VALUES (?, ?, ?)
+         ON CONFLICT (user_id, client_key) DO UPDATE SET signed_in_at = excluded.signed_in_at`,
+      ).run(account.id, clientKey(client), farmTimestamp(new Date(clock())));
     })();
     return envelope(true, 'Umeingia kikamilifu.', { user: userJson(account, token) });
   });
@@ -244,7 +266,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
         changedBefore = await verifyPassword(newPassword, current);
         return changedBefore;
       },
-      2,
+      { known: isKnown(farmer.id, client), guessesWhenWrong: 2 },
     );
     if (!right) throw new Refusal(200, 'Nywila ya zamani si sahihi.');
     if (changedBefore) return envelope(true, PASSWORD_CHANGED);

@@ -225,6 +225,10 @@ describe('the lockout at its own settings', () => {
     }
     const last = start + 99 * 8_000;
     assert.equal(delayAt(last + 1), 2000);
+    // A client that signed the account in before is not held up by what strangers do to it.
+    const known = lockout.begin('juma@example.org', '192.0.2.10', last + 1, true);
+    known.cancelled();
+    assert.equal(known.delayMs, 0);
     // The window runs from each failure: fifteen minutes after the first, ninety-nine are left.
     assert.equal(delayAt(start + LOCK_MS - 1), 2000);
     assert.equal(delayAt(start + LOCK_MS + 1), 0);

@@ -76,27 +76,32 @@ describe('a lockout nobody else can aim', () => {
     });
   });
 
-  test('past the ceiling of failures from everywhere, the right password is slowed down but still signs in', async () => {
-    const limits = { lockoutFailures: 3, accountFailureCeiling: 6, slowdownMs: 1200 };
+  test('past the ceiling of failures from everywhere, a client that never signed the account in is slowed down but still signs in; the phone that did is not slowed at all', async () => {
+    // A wait that no sign-in at the test's cost comes near, so that "slowed" and "not slowed" cannot be confused.
+    const limits = { lockoutFailures: 3, accountFailureCeiling: 6, slowdownMs: 60_000 };
     await withService({ ...behindProxy, limits }, async (service) => {
+      // The owner registered and signed in from this machine's address: the owner's phone.
       const owner = await newFarmer(service);
-      const login = (client: string, password: string) =>
-        postFrom(service, client, '/login.php', { email: owner.email, password });
+      const login = async (client: string, password: string, signal?: AbortSignal) =>
+        answerOf(
+          await fetch(`${service.root}/login.php`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': client },
+            body: new URLSearchParams({ email: owner.email, password }),
+            signal,
+          }),
+        );
       for (let client = 1; client <= 3; client += 1) {
         for (let attempt = 0; attempt < 2; attempt += 1)
           expectEnvelope(await login(`203.0.113.${client}`, `jaribio-${attempt}`), false);
       }
-      const started = Date.now();
-      expectEnvelope(await login('198.51.100.20', owner.password), true);
-      assert.ok(Date.now() - started >= 1100, `answered after ${Date.now() - started} ms`);
-      // An account with few failures is not slowed.
-      const other = await newFarmer(service);
-      const quick = Date.now();
-      expectEnvelope(
-        await postFrom(service, '198.51.100.20', '/login.php', { email: other.email, password: other.password }),
-        true,
+      // From the owner's phone, at once (well inside the app's 15 s).
+      expectEnvelope(await login('127.0.0.1', owner.password, AbortSignal.timeout(15_000)), true);
+      // From a phone the owner never signed in from: held up by the slowdown.
+      await assert.rejects(
+        login('198.51.100.20', owner.password, AbortSignal.timeout(3_000)),
+        (error: Error) => error.name === 'TimeoutError',
       );
-      assert.ok(Date.now() - quick < 1000);
     });
   });
 
