@@ -4,8 +4,17 @@ import { MINUTE_MS, SERVICE_BUSY, Tallies, TOO_MANY_REQUESTS, waitRefusal, type 
 const CHECK_MS = 1000;
 const busy = () => waitRefusal(503, SERVICE_BUSY, CHECK_MS * 2);
 // A client that sent this many times as many checks in the last minute as a newcomer is
-// flooding, and its newest waiting check gives way to the newcomer's.
-const FLOOD_RATIO = 4;
+// flooding, and its newest waiting check gives way to the newcomer's. Clients of one flood
+// send about as many as each other, so that none of them makes way for another.
+const FLOOD_RATIO = 2;
+
+interface Sent {
+  /** Checks sent in the minute that began at `started`, and in the minute before it. */
+  count: number;
+  previous: number;
+  started: number;
+  expires: number;
+}
 
 /**
  * Whose check it is: `known` when the client has signed this account in before (the
@@ -90,7 +99,7 @@ export class PasswordChecks {
   private readonly runningOf = new Map<string, number>();
   private running = 0;
   private strangersRunning = 0;
-  private readonly sent = new Tallies<{ count: number; expires: number }>();
+  private readonly sent = new Tallies<Sent>();
 
   constructor(
     private readonly limits: Limits,
@@ -125,17 +134,31 @@ export class PasswordChecks {
     if (lane === 'stranger') this.strangersRunning += 1;
   }
 
+  /** The client's checks of the last minute, the earlier minute's weighed by how much of it is still within. */
+  private sentBy(client: string, now = this.clock()): number {
+    const sent = this.sent.get(client, now);
+    if (!sent) return 0;
+    this.roll(sent, now);
+    return sent.count + sent.previous * (1 - (now - sent.started) / MINUTE_MS);
+  }
+
+  private roll(sent: Sent, now: number): void {
+    const minutes = Math.floor((now - sent.started) / MINUTE_MS);
+    if (minutes === 0) return;
+    sent.previous = minutes === 1 ? sent.count : 0;
+    sent.count = 0;
+    sent.started += minutes * MINUTE_MS;
+    sent.expires = sent.started + 2 * MINUTE_MS;
+  }
+
   /** Counts a check the client sent; gives how many it sent in the last minute, this one included. */
   private count(client: string): number {
     const now = this.clock();
-    const tally = this.sent.get(client, now) ?? { count: 0, expires: now + MINUTE_MS };
-    tally.count += 1;
-    this.sent.set(client, tally);
-    return tally.count;
-  }
-
-  private sentBy(client: string): number {
-    return this.sent.get(client, this.clock())?.count ?? 0;
+    const sent = this.sent.get(client, now) ?? { count: 0, previous: 0, started: now, expires: now + 2 * MINUTE_MS };
+    this.roll(sent, now);
+    sent.count += 1;
+    this.sent.set(client, sent);
+    return this.sentBy(client, now);
   }
 
   private enter(client: string, lane: Lane): Promise<void> {
