@@ -5,12 +5,22 @@ import { networkInterfaces } from 'node:os';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { clientOf, proxyMatcher } from './clients';
 import { openDatabase } from './db';
 import { envelope, Refusal, sessionReader, SIGN_IN_AGAIN } from './http';
-import { DEFAULT_LIMITS, Lockout, TOO_MANY_REQUESTS, tooMany, type Limits } from './limits';
+import {
+  Budget,
+  DAY_MS,
+  DEFAULT_LIMITS,
+  Lockout,
+  SERVICE_BUSY,
+  TOO_MANY_REQUESTS,
+  tooMany,
+  waitRefusal,
+  type Limits,
+} from './limits';
 import { PasswordChecks } from './password-checks';
 import { PASSWORD_COST } from './secrets';
 import { registerAccountRoutes } from './routes/accounts';
@@ -84,6 +94,8 @@ export interface ServiceOptions {
    * service reaches it.
    */
   passwordCostForTests?: number;
+  /** The time the limits go by, for tests that move it on instead of waiting; the machine's clock otherwise. */
+  clock?: () => number;
 }
 
 const CLIENT_ERRORS: Record<number, string> = {
@@ -93,6 +105,7 @@ const CLIENT_ERRORS: Record<number, string> = {
   405: 'Njia hii ya ombi haikubaliki.',
   408: 'Ombi limechukua muda mrefu mno. Tafadhali jaribu tena.',
   413: 'Ombi ni kubwa mno.',
+  414: 'Anwani ni ndefu mno.',
   415: 'Aina ya maudhui haikubaliki.',
   429: `${TOO_MANY_REQUESTS} Tafadhali subiri kidogo kisha ujaribu tena.`,
   431: 'Vichwa vya ombi ni vikubwa mno.',
@@ -133,42 +146,59 @@ function refuseConnection(this: FastifyInstance, error: NodeJS.ErrnoException, s
   if (socket.writable) {
     const body = JSON.stringify(envelope(false, CLIENT_ERRORS[status]));
     socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nCache-Control: no-store\r\n` +
         `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
     );
   }
   socket.destroy();
 }
 
-/**
- * Caps the open connections of each client address, so that one client holding many
- * silent connections cannot use up what everyone else needs. A trusted proxy carries every
- * client's connections and is not capped.
- */
 // What a client over its connections is asked to wait: about as long as a silent
 // connection of its own takes to be cut off.
 const CONNECTION_WAIT_MS = 5000;
 
-function capConnections(app: FastifyInstance, perClient: number, trustedProxies: readonly string[]): void {
+/** Answers a connection the service will not take, before any of its request is read, and hangs up. */
+function refuseSocket(socket: Socket, refusal: Refusal): void {
+  const status = refusal.statusCode;
+  const body = JSON.stringify(envelope(false, refusal.message));
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nCache-Control: no-store\r\n` +
+      `Retry-After: ${refusal.headers['retry-after']}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+  socket.destroySoon();
+}
+
+/**
+ * Caps the open connections, in all and of each client address, so that neither a burst
+ * of them nor one client holding many silent ones can use up what everyone else needs: a
+ * connection over a cap is answered at once and closed, rather than left to wait in the
+ * queue of connections not yet taken. A trusted proxy carries every client's connections
+ * and is not capped as one client.
+ */
+function capConnections(app: FastifyInstance, limits: Limits, trustedProxies: readonly string[]): void {
   const trusted = proxyMatcher(trustedProxies);
   const open = new Map<string, number>();
+  let inAll = 0;
   app.server.on('connection', (socket: Socket) => {
-    if (trusted(socket.remoteAddress)) return;
-    const client = clientOf(socket.remoteAddress);
-    const count = (open.get(client) ?? 0) + 1;
-    if (count > perClient) {
-      app.log.info({ statusCode: 429, client }, 'connection refused: too many from one client');
-      const refusal = tooMany(TOO_MANY_REQUESTS, CONNECTION_WAIT_MS);
-      const body = JSON.stringify(envelope(false, refusal.message));
-      socket.end(
-        `HTTP/1.1 429 Too Many Requests\r\nContent-Type: application/json; charset=utf-8\r\nRetry-After: ${refusal.headers['retry-after']}\r\n` +
-          `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-      );
-      socket.destroySoon();
+    if (inAll >= limits.connectionsInAll) {
+      app.log.info({ statusCode: 503 }, 'connection refused: the service holds as many as it may');
+      refuseSocket(socket, waitRefusal(503, SERVICE_BUSY, CONNECTION_WAIT_MS));
       return;
     }
-    open.set(client, count);
+    const client = trusted(socket.remoteAddress) ? undefined : clientOf(socket.remoteAddress);
+    if (client !== undefined) {
+      const count = (open.get(client) ?? 0) + 1;
+      if (count > limits.connectionsPerClient) {
+        app.log.info({ statusCode: 429, client }, 'connection refused: too many from one client');
+        refuseSocket(socket, tooMany(TOO_MANY_REQUESTS, CONNECTION_WAIT_MS));
+        return;
+      }
+      open.set(client, count);
+    }
+    inAll += 1;
     socket.once('close', () => {
+      inAll -= 1;
+      if (client === undefined) return;
       const left = (open.get(client) ?? 1) - 1;
       if (left > 0) open.set(client, left);
       else open.delete(client);
@@ -184,6 +214,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   const headersMs = Math.min(timeouts.headersMs, timeouts.requestMs);
 
   const passwordCost = options.passwordCostForTests ?? PASSWORD_COST;
+  const clock = options.clock ?? Date.now;
 
   const db = openDatabase(options.dbPath);
   try {
@@ -211,12 +242,28 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(headersMs / 2))),
     },
     clientErrorHandler: refuseConnection,
+    // What the router cannot read (a broken % escape, an id past its length) is answered
+    // like every other refusal, never with fastify's own body, which quotes the address.
+    frameworkErrors: (error, request, frameworkReply) => {
+      const reply = frameworkReply as FastifyReply;
+      const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
+      request.log.info({ statusCode: status, code: error.code }, 'request refused');
+      // Its reply is made before any hook of the service is in place.
+      return reply.code(status).header('cache-control', 'no-store').send(envelope(false, CLIENT_ERRORS[status]));
+    },
     ...(options.trustedProxies?.length ? { trustProxy: [...options.trustedProxies] } : {}),
   });
   app.addHook('onClose', async () => {
     db.close();
   });
-  capConnections(app, limits.connectionsPerClient, options.trustedProxies ?? []);
+  // An answer can hold a token (the profile's) or a farmer's details: no browser or proxy
+  // may keep one on disk, where it would outlive the sign-out on a shared computer.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (!reply.hasHeader('cache-control') && /json/i.test(String(reply.getHeader('content-type') ?? '')))
+      reply.header('cache-control', 'no-store');
+    return payload;
+  });
+  capConnections(app, limits, options.trustedProxies ?? []);
 
   await app.register(cors, {
     origin: (origin, callback) =>
@@ -250,6 +297,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(envelope(false, CLIENT_ERRORS[404])));
 
+  const placements = new Budget(limits.placementsPerDay, DAY_MS, TOO_MANY_REQUESTS);
+  const placementsOf = (request: FastifyRequest) => (now: number) => placements.room(clientOf(request.ip), now);
   let ownOrigin = publicOrigin;
   const tokenLifetimeSeconds = options.tokenLifetimeSeconds ?? DEFAULT_TOKEN_LIFETIME_SECONDS;
   const context: ServiceContext = {
@@ -258,12 +307,14 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       ownOrigin ??= listeningOrigin(app, options.host);
       return ownOrigin ?? 'http://localhost';
     },
-    signedIn: sessionReader(db, tokenLifetimeSeconds),
+    signedIn: sessionReader(db, tokenLifetimeSeconds, clock, placementsOf),
+    placementsOf,
     limits,
     lockout: new Lockout(limits),
-    checks: new PasswordChecks(limits),
+    checks: new PasswordChecks(limits, clock),
     passwordCost,
     tokenLifetimeSeconds,
+    clock,
   };
   await app.register(
     async (api) => {

@@ -54,6 +54,12 @@ CREATE TABLE IF NOT EXISTS access_tokens (
   user_id INTEGER NOT NULL REFERENCES users(id),
   created_at TEXT NOT NULL
 );
+CREATE TABLE IF NOT EXISTS sign_in_clients (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  client_key TEXT NOT NULL,
+  signed_in_at TEXT NOT NULL,
+  PRIMARY KEY (user_id, client_key)
+);
 CREATE TABLE IF NOT EXISTS password_reset_requests (
   id INTEGER PRIMARY KEY,
   email TEXT NOT NULL,
@@ -105,6 +111,10 @@ CREATE TABLE IF NOT EXISTS posts (
   picture TEXT NOT NULL,
   created_at TEXT NOT NULL
 );
+CREATE TABLE IF NOT EXISTS service_starts (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  started_at TEXT NOT NULL
+);
 CREATE TABLE IF NOT EXISTS usage_events (
   id INTEGER PRIMARY KEY,
   event_name TEXT NOT NULL,
@@ -134,13 +144,74 @@ function addMissingColumns(db: Db): void {
   }
 }
 
-/** Opens (creating when needed) the service's one database file. */
+/** Why the service cannot use its database file, in words that name the file and the way out. */
+export class DatabaseTrouble extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DatabaseTrouble';
+  }
+}
+
+const DAMAGED = new Set(['SQLITE_CORRUPT', 'SQLITE_NOTADB']);
+
+function trouble(path: string, error: unknown): DatabaseTrouble {
+  if (error instanceof DatabaseTrouble) return error;
+  const code = (error as { code?: string } | null)?.code ?? '';
+  const said = error instanceof Error ? error.message : String(error);
+  const file = `The database file ${path} (DB_PATH)`;
+  if (DAMAGED.has(code))
+    return new DatabaseTrouble(
+      `${file} is damaged (${said}). Stop the service and move the file aside, with its -wal file if there is one (keep them: ` +
+        `a backup or sqlite3's .recover may save the data), then start again with a good copy, or with no file to begin anew.`,
+    );
+  if (
+    code.startsWith('SQLITE_READONLY') ||
+    code === 'SQLITE_CANTOPEN' ||
+    code === 'SQLITE_PERM' ||
+    code === 'EACCES' ||
+    code === 'EROFS'
+  )
+    return new DatabaseTrouble(
+      `${file} cannot be written (${said}). Let the user the service runs as write the file and its folder (SQLite keeps ` +
+        `its -wal and -shm files beside it), or set DB_PATH to a file it may write.`,
+    );
+  if (code === 'SQLITE_FULL' || code === 'ENOSPC')
+    return new DatabaseTrouble(`${file} cannot grow: the disk is full (${said}). Free some space, then start again.`);
+  if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'))
+    return new DatabaseTrouble(
+      `${file} is held by another program (${said}). Stop the other service or tool that has it open, then start again.`,
+    );
+  return new DatabaseTrouble(`${file} cannot be used: ${said}`);
+}
+
+/**
+ * Opens (creating when needed) the service's one database file, and makes sure before the
+ * service takes a request that the file is sound and can be written: a damaged or
+ * read-only file would otherwise start and then fail farmers one request at a time.
+ */
 export function openDatabase(path: string): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
-  if (path !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.exec(SCHEMA);
-  addMissingColumns(db);
-  return db;
+  let db: Db | undefined;
+  try {
+    if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+    db = new Database(path);
+    if (path !== ':memory:') db.pragma('journal_mode = WAL');
+    // An answer of success is a promise that the write is on the disk: with the driver's
+    // NORMAL a commit waits for no fsync, and a power cut takes every write since the last
+    // checkpoint. FULL makes each commit wait for its fsync.
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    const faults = (db.pragma('quick_check') as { quick_check: string }[]).map((row) => row.quick_check);
+    if (faults.join() !== 'ok')
+      throw Object.assign(new Error(`quick_check: ${faults.slice(0, 3).join('; ')}`), { code: 'SQLITE_CORRUPT' });
+    db.exec(SCHEMA);
+    addMissingColumns(db);
+    // A write that reaches the file, so that a file the service may only read stops it here.
+    db.prepare(
+      'INSERT INTO service_starts (id, started_at) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET started_at = excluded.started_at',
+    ).run(new Date().toISOString());
+    return db;
+  } catch (error) {
+    db?.close();
+    throw trouble(path, error);
+  }
 }

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
 import type { Db } from './db';
-import { logPlacement, placeFarmer } from './placement';
+import { logPlacement, placeFarmer, type PlacementAllowance } from './placement';
 import { hashToken } from './secrets';
 import { farmTimestamp } from './time';
 
@@ -63,9 +63,15 @@ export interface Session {
 
 /**
  * Reads the signed-in farmer behind a request's bearer token, or refuses with 401. A token
- * is good for `lifetimeSeconds` from the sign-in that made it.
+ * is good for `lifetimeSeconds` from the sign-in that made it. A placement held back and
+ * due by now is made, if the request's client may place a farmer.
  */
-export function sessionReader(db: Db, lifetimeSeconds: number): (request: FastifyRequest) => Session {
+export function sessionReader(
+  db: Db,
+  lifetimeSeconds: number,
+  clock: () => number,
+  placementsOf: (request: FastifyRequest) => PlacementAllowance,
+): (request: FastifyRequest) => Session {
   const lookup = db.prepare(
     `SELECT u.id, u.name, u.email, u.phone_number, u.cluster_id, u.placement_due
        FROM access_tokens t JOIN users u ON u.id = t.user_id
@@ -82,8 +88,9 @@ export function sessionReader(db: Db, lifetimeSeconds: number): (request: Fastif
     let row = read(token);
     if (!row) throw new Refusal(401, SIGN_IN_AGAIN);
     // A move to another cluster held back by the once-a-day rule is made when it falls due.
-    if (row.placement_due !== null && row.placement_due <= farmTimestamp()) {
-      const placement = db.transaction(() => placeFarmer(db, row!.id))();
+    const now = new Date(clock());
+    if (row.placement_due !== null && row.placement_due <= farmTimestamp(now)) {
+      const placement = db.transaction(() => placeFarmer(db, row!.id, now, placementsOf(request)))();
       if (placement) logPlacement(request, placement);
       row = read(token) ?? row;
     }

@@ -25,8 +25,16 @@ export interface Limits {
   eventBytes: number;
   /** Usage events kept; beyond it the oldest go. */
   eventsKept: number;
+  /** Chat messages one farmer may send per minute. */
+  messagesPerMinute: number;
+  /** Chat messages an answer lists at most: the newest. */
+  messagesShown: number;
+  /** Farmers placed into a cluster (or moved to another) a day at the requests of one client address. */
+  placementsPerDay: number;
   /** Open connections of one client address. */
   connectionsPerClient: number;
+  /** Open connections in all, every client's and a trusted proxy's together. */
+  connectionsInAll: number;
   /** Password checks computed at once (the threads that compute them). */
   checksRunning: number;
   /** Password checks of one client computed at once. */
@@ -57,7 +65,15 @@ export const DEFAULT_LIMITS: Limits = {
   eventsPerMinute: 600,
   eventBytes: 2 * 1024,
   eventsKept: 100_000,
+  // A farmer typing in a lively chat writes a few a minute.
+  messagesPerMinute: 20,
+  messagesShown: 300,
+  // A trial's group placed from one phone or office in a day; not a walk through every cluster.
+  placementsPerDay: 20,
   connectionsPerClient: 64,
+  // Well under the 1024 files a process may hold open by default, so that a burst of
+  // connections is turned away at once rather than left waiting in the accept queue.
+  connectionsInAll: 500,
   checksRunning: THREADS,
   checksPerClient: 2,
   checksWaitingPerClient: 4,
@@ -66,6 +82,7 @@ export const DEFAULT_LIMITS: Limits = {
 
 export const MINUTE_MS = 60 * 1000;
 export const HOUR_MS = 60 * MINUTE_MS;
+export const DAY_MS = 24 * HOUR_MS;
 // Enough for every account and client a window may see; beyond it the least recent go.
 const TRACKED = 50_000;
 // Expired tallies are swept out at most this often.
@@ -90,6 +107,7 @@ export function tooMany(what: string, waitMs: number): Refusal {
 }
 
 export const TOO_MANY_REQUESTS = 'Maombi ni mengi mno kwa muda mfupi.';
+export const SERVICE_BUSY = 'Seva ina kazi nyingi kwa sasa.';
 export const TOO_MANY_SIGN_INS = 'Majaribio mengi mno ya kuingia kwa barua pepe hii.';
 
 /**
@@ -154,10 +172,17 @@ export class Budget {
   }
 
   take(key: string, now = Date.now()): void {
+    const wait = this.room(key, now);
+    if (wait > 0) throw tooMany(this.what, wait);
+  }
+
+  /** Counts one for the key and gives 0, or, when its window is full, how long until it is not. */
+  room(key: string, now = Date.now()): number {
     const window = this.windows.get(key, now) ?? { count: 0, expires: now + this.windowMs };
-    if (window.count >= this.max) throw tooMany(this.what, window.expires - now);
+    if (window.count >= this.max) return window.expires - now;
     window.count += 1;
     this.windows.set(key, window);
+    return 0;
   }
 }
 
@@ -174,7 +199,8 @@ interface Failures {
 export interface Attempt {
   /** How long the attempt waits before its password is checked (0 unless the account is under attack). */
   delayMs: number;
-  failed(now?: number): void;
+  /** The attempt was wrong; `guesses` passwords were tried in it. */
+  failed(now?: number, guesses?: number): void;
   succeeded(): void;
   /** The check never ran (refused for lack of room): nothing is counted. */
   cancelled(): void;
@@ -183,8 +209,9 @@ export interface Attempt {
 /**
  * Failed sign-ins per account and client. A client that keeps guessing one account's
  * password is locked out of that account; the owner, signing in from elsewhere, is not.
- * Past a ceiling of failures from everywhere together, attempts of the account are slowed
- * down, the right password included, but never refused. An attempt is counted before its
+ * Past a ceiling of failures from everywhere together, attempts of the account from
+ * clients that never signed it in are slowed down, the right password included, but never
+ * refused. An attempt is counted before its
  * password check starts, so that a burst sent at once cannot slip past the limit while
  * the slow checks run. Kept in memory: a restart forgets every lock.
  */
@@ -204,8 +231,12 @@ export class Lockout {
     return this.pairs.size + this.accounts.size;
   }
 
-  /** Counts an attempt of the account from the client, or refuses it while the client is locked out of it. */
-  begin(account: string, client: string, now = Date.now()): Attempt {
+  /**
+   * Counts an attempt of the account from the client, or refuses it while the client is
+   * locked out of it. A client that has signed the account in before is never slowed down
+   * by what strangers do to the account.
+   */
+  begin(account: string, client: string, now = Date.now(), known = false): Attempt {
     const pairKey = tallyKey(account, client);
     const accountKey = tallyKey(account);
     const pair = this.current(this.pairs, pairKey, now);
@@ -213,24 +244,24 @@ export class Lockout {
     if (pair.failures.length + pair.checking >= this.limits.lockoutFailures)
       throw tooMany(TOO_MANY_SIGN_INS, this.lockoutMs);
     const all = this.current(this.accounts, accountKey, now);
-    const delayMs = all.failures.length >= this.limits.accountFailureCeiling ? this.limits.slowdownMs : 0;
+    const delayMs = !known && all.failures.length >= this.limits.accountFailureCeiling ? this.limits.slowdownMs : 0;
     pair.checking += 1;
     this.keep(this.pairs, pairKey, pair, now);
     let settled = false;
     return {
       delayMs,
-      failed: (at = Date.now()) => {
+      failed: (at = Date.now(), guesses = 1) => {
         if (settled) return;
         settled = true;
         pair.checking = Math.max(0, pair.checking - 1);
-        pair.failures.push(at);
+        for (let guess = 0; guess < guesses; guess += 1) pair.failures.push(at);
         if (pair.failures.length >= this.limits.lockoutFailures) {
           pair.lockedUntil = at + this.lockoutMs;
           pair.failures = [];
         }
         this.keep(this.pairs, pairKey, pair, at);
         const account = this.current(this.accounts, accountKey, at);
-        account.failures.push(at);
+        for (let guess = 0; guess < guesses; guess += 1) account.failures.push(at);
         this.keep(this.accounts, accountKey, account, at);
       },
       succeeded: () => {

@@ -58,7 +58,10 @@ async function main(): Promise<void> {
       eventsPerMinute: countSetting('ANALYTICS_LIMIT'),
       eventBytes: countSetting('ANALYTICS_EVENT_BYTES'),
       eventsKept: countSetting('ANALYTICS_KEEP'),
+      messagesPerMinute: countSetting('CHAT_LIMIT'),
+      placementsPerDay: countSetting('PLACEMENT_LIMIT'),
       connectionsPerClient: countSetting('CONNECTIONS_PER_CLIENT'),
+      connectionsInAll: countSetting('CONNECTIONS_LIMIT'),
     }),
     timeouts: defined({
       headersMs: countSetting('HEADERS_TIMEOUT_SECONDS', 1000),

@@ -1,82 +1,18 @@
+import { dictionary } from '@zxcvbn-ts/language-common';
+
 import { letterCount } from './text';
 
 export const SHORTEST_PASSWORD = 8;
 
-// The passwords of eight letters or more that guessing lists try first, and a few that
-// anyone guessing a Tanzanian farmer's password would add. Compared without regard to case.
-const COMMON = new Set([
-  'password',
-  'password1',
-  'password12',
-  'password123',
-  'passw0rd',
-  'p@ssw0rd',
+// The passwords that guessing lists try first: some 49,000 of the most common in breached
+// password lists (the zxcvbn project's list, shipped as data in its npm package), and a
+// few that anyone guessing a Tanzanian farmer's password would add. Compared without
+// regard to case.
+const LOCAL = [
   'p@ssword',
-  '12345678',
-  '123456789',
-  '1234567890',
-  '0123456789',
-  '87654321',
-  '987654321',
-  '12341234',
-  '12121212',
-  '11223344',
-  '123123123',
-  '12344321',
-  '123456789a',
-  'a123456789',
-  '1234567a',
-  'qwertyui',
-  'qwertyuiop',
-  'qwerty123',
-  'qwerty12',
-  'asdfghjk',
-  'asdfghjkl',
-  'zxcvbnm1',
-  '1q2w3e4r',
-  '1q2w3e4r5t',
-  'q1w2e3r4',
-  '1qaz2wsx',
-  'zaq12wsx',
-  '1234qwer',
   'qwe12345',
-  '123qweasd',
-  'abc12345',
-  'abcd1234',
-  'abcdefgh',
-  'abc123456',
-  'iloveyou',
-  'iloveyou1',
-  'sunshine',
-  'princess',
-  'football',
-  'baseball',
-  'welcome1',
-  'welcome123',
-  'letmein1',
-  'trustno1',
-  'superman',
-  'starwars',
-  'whatever',
-  'computer',
-  'internet',
-  'changeme',
-  'admin123',
-  'administrator',
-  'master123',
-  'monkey123',
-  'dragon123',
-  'secret123',
-  'michael1',
-  'jennifer',
-  'shadow12',
-  'football1',
-  'liverpool',
-  'chelsea1',
-  'arsenal1',
   'nakupenda',
   'nakupenda1',
-  'tanzania',
   'tanzania1',
   'tanzania123',
   'kilimanjaro',
@@ -87,15 +23,37 @@ const COMMON = new Set([
   'maziwa123',
   'tovalen1',
   'tovalen123',
-]);
+];
+const COMMON = new Set([...dictionary.passwords, ...LOCAL]);
+
+// Symbols around a common password ("Passw0rd!", "#password") make it no harder to guess.
+const DECORATION = /^[\p{P}\p{S}\s]+|[\p{P}\p{S}\s]+$/gu;
+
+function isCommon(password: string): boolean {
+  const plain = password.trim().toLowerCase();
+  return COMMON.has(plain) || COMMON.has(plain.replace(DECORATION, ''));
+}
+
+/** "aaaaaaaa", "abababab", "123123123": a few characters typed over and over. */
+function isRepeated(letters: string[]): boolean {
+  return /^(.{1,4})\1+$/su.test(letters.join(''));
+}
+
+/** "01234567", "abcdefgh", "98765432": each character the one before it, plus or minus one. */
+function isRun(letters: string[]): boolean {
+  const codes = letters.map((letter) => letter.codePointAt(0)!);
+  const step = codes[1] - codes[0];
+  return (step === 1 || step === -1) && codes.every((code, index) => index === 0 || code - codes[index - 1] === step);
+}
 
 /** Why a new password is refused, in the farmer's words; undefined when it will do. */
 export function weakPassword(password: string, what = 'Nywila'): string | undefined {
   if (letterCount(password) < SHORTEST_PASSWORD) return `${what} iwe na herufi ${SHORTEST_PASSWORD} au zaidi.`;
   if (/\p{Cs}/u.test(password)) return `${what} ina herufi zisizoruhusiwa.`;
-  // "aaaaaaaa" or eight spaces: one letter typed over and over.
-  if (new Set(password.normalize('NFC')).size === 1 || COMMON.has(password.trim().toLowerCase())) {
-    return `${what} hii ni rahisi mno kukisia. Chagua nyingine.`;
-  }
+  const letters = [...password.normalize('NFC').toLowerCase()];
+  if (isRepeated(letters) || isRun(letters))
+    return `${what} hii ni marudio au mfuatano wa herufi tu, kwa hiyo ni rahisi mno kukisia. Chagua nyingine.`;
+  if (isCommon(password))
+    return `${what} hii ni mojawapo ya zinazotumiwa na watu wengi, kwa hiyo ni rahisi mno kukisia. Chagua nyingine.`;
   return undefined;
 }

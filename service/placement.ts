@@ -15,13 +15,26 @@ export interface Placement {
 }
 
 /**
+ * Takes one placement for the client a request came from: 0 when it may be made (and is
+ * counted), otherwise how many milliseconds until the client may be placed again.
+ */
+export type PlacementAllowance = (now: number) => number;
+
+/**
  * Places a farmer into the cluster whose score range holds the total of the farmer's
  * answers, once every question is answered (a part of the answers says little about the
- * farm). The first placement happens at once; a move to another cluster at most once a
- * day: a move that comes too soon is held back and made when it is due (`placement_due`),
- * at the farmer's next request. Gives the change made, if any.
+ * farm). The first placement happens at once and starts the day the farmer stays; a move
+ * to another cluster comes at most once a day: a move that comes too soon is held back and
+ * made when it is due (`placement_due`), at the farmer's next request. A client placing
+ * more farmers in a day than it may has the placement held back in the same way, until
+ * the client may again. Gives the change made, if any.
  */
-export function placeFarmer(db: Db, userId: number, now: Date = new Date()): Placement | undefined {
+export function placeFarmer(
+  db: Db,
+  userId: number,
+  now: Date = new Date(),
+  allowance: PlacementAllowance = () => 0,
+): Placement | undefined {
   const { answered, total } = db
     .prepare(
       `SELECT COUNT(*) AS answered, COALESCE(SUM(c.score), 0) AS total
@@ -44,15 +57,16 @@ export function placeFarmer(db: Db, userId: number, now: Date = new Date()): Pla
     db.prepare('UPDATE users SET placement_due = NULL WHERE id = ?').run(userId);
     return undefined;
   }
-  if (farmer.cluster_id === null) {
-    db.prepare('UPDATE users SET cluster_id = ?, placement_due = NULL WHERE id = ?').run(target, userId);
-    return { userId, from: null, to: target };
-  }
-  const due = farmer.replaced_at === null ? undefined : farmTimestamp(new Date(farmTime(farmer.replaced_at) + HOLD_MS));
-  if (due !== undefined && due > farmTimestamp(now)) {
+  const hold = (due: string) => {
     db.prepare('UPDATE users SET placement_due = ? WHERE id = ?').run(due, userId);
     return undefined;
-  }
+  };
+  // replaced_at is when the farmer came into the present cluster, set by the first placement
+  // as by a move: a new account must not answer twice and read two clusters' members at once.
+  const due = farmer.replaced_at === null ? undefined : farmTimestamp(new Date(farmTime(farmer.replaced_at) + HOLD_MS));
+  if (farmer.cluster_id !== null && due !== undefined && due > farmTimestamp(now)) return hold(due);
+  const wait = allowance(now.getTime());
+  if (wait > 0) return hold(farmTimestamp(new Date(now.getTime() + wait)));
   db.prepare('UPDATE users SET cluster_id = ?, replaced_at = ?, placement_due = NULL WHERE id = ?').run(
     target,
     farmTimestamp(now),

@@ -9,11 +9,16 @@
 // look the same differ; the line and paragraph separators, which break a one-line field
 // like a line feed; half a surrogate pair, which no text can hold (the database would keep
 // it as U+FFFD); and U+FFFD itself, which is what a form's broken bytes arrive as.
-const FORBIDDEN = /[\u0000-\u001F\u007F-\u009F\u2028\u2029\uFFFD]|\p{Cf}|\p{Cs}/u;
-// Format characters allowed all the same: the direction marks, and the joiner inside an
-// emoji sequence (the farmer 👨‍🌾 is a man, a joiner and a sheaf of rice).
+// Nor does anything else a screen draws as nothing: the Hangul fillers (U+3164, U+FFA0,
+// U+115F, U+1160), which pass for letters, the combining grapheme joiner and the rest of
+// Unicode's default-ignorable characters.
+const FORBIDDEN = /[\u0000-\u001F\u007F-\u009F\u2028\u2029\uFFFD]|\p{Cf}|\p{Cs}|\p{Default_Ignorable_Code_Point}/u;
+// Ignorable characters allowed all the same: the direction marks, the joiner inside an
+// emoji sequence (the farmer 👨‍🌾 is a man, a joiner and a sheaf of rice), and the
+// variation selectors, which choose how the character before them is drawn (❤️ is a heart
+// and VS16).
 const ALLOWED_FORMAT =
-  /[\u200E\u200F\u061C]|(?<=\p{Extended_Pictographic}[\uFE0F\u{1F3FB}-\u{1F3FF}]?)\u200D(?=\p{Extended_Pictographic})/gu;
+  /[\u200E\u200F\u061C\u180B-\u180D\u180F\uFE00-\uFE0F\u{E0100}-\u{E01EF}]|(?<=\p{Extended_Pictographic}[\uFE0F\u{1F3FB}-\u{1F3FF}]?)\u200D(?=\p{Extended_Pictographic})/gu;
 
 export function hasForbiddenCharacters(text: string): boolean {
   return FORBIDDEN.test(text.replace(ALLOWED_FORMAT, ''));

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 
 import {
@@ -48,6 +49,21 @@ async function theCluster(api: ServiceApi): Promise<Cluster> {
   const { clusters } = await api.get<{ clusters: Cluster[] }>('/api/clusters');
   assert.equal(clusters.length, 1, 'the farmer is in one cluster');
   return clusters[0];
+}
+
+/**
+ * The day a farmer stays in a cluster passes: the service makes the move held back since
+ * the answers at the farmer's next request.
+ */
+function aDayLater(email: string): void {
+  const db = new Database(process.env.E2E_SERVICE_DB!, { fileMustExist: true });
+  try {
+    db.prepare(
+      "UPDATE users SET replaced_at = datetime(replaced_at, '-1 day'), placement_due = datetime(placement_due, '-1 day') WHERE email = ?",
+    ).run(email);
+  } finally {
+    db.close();
+  }
 }
 
 /** How many times the page has asked for an address ending so. */
@@ -113,8 +129,9 @@ describe('pull to refresh in the browser', () => {
     await tab(page, 'Kundi').click();
     await see(text(page, before.name));
 
-    // The farmer answers differently on another phone: the service places the farmer anew.
+    // The farmer answers differently on another phone: a day later the service places the farmer anew.
     await answerAll(api, highest);
+    aDayLater(farmer.email);
     const now = await theCluster(api);
     assert.notEqual(now.name, before.name, 'the other answers place the farmer into another cluster');
 

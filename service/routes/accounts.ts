@@ -40,15 +40,17 @@ function readDetails(body: unknown): Details {
 const EMAIL_TAKEN = 'Barua pepe hii tayari imesajiliwa. Ingia au tumia barua pepe nyingine.';
 const WRONG_CREDENTIALS = 'Barua pepe au nywila si sahihi.';
 const BAD_EMAIL = 'Barua pepe si sahihi.';
+const PASSWORD_CHANGED = 'Nywila imebadilishwa.';
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+// A slowed attempt's wait keeps no closing service alive: its answer would go nowhere.
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
 
 function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 export function registerAccountRoutes(app: FastifyInstance, context: ServiceContext): void {
-  const { db, signedIn, limits, lockout, checks, passwordCost, tokenLifetimeSeconds } = context;
+  const { db, signedIn, limits, lockout, checks, passwordCost, tokenLifetimeSeconds, clock } = context;
   // Sign-ins, registrations and password changes each cost a password check: one budget per
   // client for the three together.
   const passwordBudget = new Budget(limits.signInPerMinute, MINUTE_MS, TOO_MANY_REQUESTS);
@@ -58,29 +60,42 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
     'Maombi mengi mno ya kubadilisha nywila ya barua pepe hii.',
   );
   const clientOfRequest = (request: FastifyRequest) => clientOf(request.ip);
+  // Which clients (an address, or an IPv6 /64) signed each account in while a token of
+  // theirs could still be valid, kept under a hash: the lane of the checks they may use.
+  const clientKey = (client: string) => tallyKey('sign-in client', client);
+  const findKnown = db.prepare(
+    'SELECT 1 FROM sign_in_clients WHERE user_id = ? AND client_key = ? AND signed_in_at > ?',
+  );
+  const isKnown = (userId: number, client: string): boolean =>
+    findKnown.get(userId, clientKey(client), oldestValidToken(tokenLifetimeSeconds, clock())) !== undefined;
 
   /**
    * Runs one password check of an account under the lockout and the limits on checks: a
    * wrong password counts, a right one clears; a check refused for lack of room counts neither.
    */
-  async function guarded(account: string, client: string, check: () => Promise<boolean>): Promise<boolean> {
-    const attempt = lockout.begin(account, client);
+  async function guarded(
+    account: string,
+    client: string,
+    check: () => Promise<boolean>,
+    { known = false, guessesWhenWrong = 1 }: { known?: boolean; guessesWhenWrong?: number } = {},
+  ): Promise<boolean> {
+    const attempt = lockout.begin(account, client, clock(), known);
     let right: boolean;
     try {
       if (attempt.delayMs > 0) await sleep(attempt.delayMs);
-      right = await checks.run(client, check);
+      right = await checks.run(client, check, known ? 'known' : 'stranger');
     } catch (error) {
       attempt.cancelled();
       throw error;
     }
     if (right) attempt.succeeded();
-    else attempt.failed();
+    else attempt.failed(clock(), guessesWhenWrong);
     return right;
   }
 
   app.post('/register.php', async (request) => {
     const client = clientOfRequest(request);
-    passwordBudget.take(client);
+    passwordBudget.take(client, clock());
     const details = readDetails(request.body);
     const password = field(request.body, 'password') ?? '';
     if (!password) throw new Refusal(200, 'Nywila inahitajika.');
@@ -119,29 +134,34 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
     // Before anything is counted: no tally is ever kept for an address that cannot exist.
     if (email.length > LONGEST_EMAIL) throw new Refusal(200, BAD_EMAIL);
     const client = clientOfRequest(request);
-    passwordBudget.take(client);
+    passwordBudget.take(client, clock());
     if (!email || !password) throw new Refusal(200, 'Barua pepe na nywila vinahitajika.');
     const account = db
       .prepare('SELECT id, name, email, phone_number, cluster_id, password_hash FROM users WHERE email = ?')
       .get(email) as (Farmer & { password_hash: string }) | undefined;
     // Unknown addresses are locked alike and cost as long as a wrong password, so that
     // neither the time nor a lockout tells who is registered.
-    const right = await guarded(accountKey(email), client, async () => {
-      if (!account) {
-        await spendPasswordCheck(password, passwordCost);
-        return false;
-      }
-      if (!(await verifyPassword(password, account.password_hash))) return false;
-      if (needsRehash(account.password_hash, passwordCost)) {
-        // Only if the hash is still the one just checked: a password change in between wins.
-        db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(
-          await hashPassword(password, passwordCost),
-          account.id,
-          account.password_hash,
-        );
-      }
-      return true;
-    });
+    const right = await guarded(
+      accountKey(email),
+      client,
+      async () => {
+        if (!account) {
+          await spendPasswordCheck(password, passwordCost);
+          return false;
+        }
+        if (!(await verifyPassword(password, account.password_hash))) return false;
+        if (needsRehash(account.password_hash, passwordCost)) {
+          // Only if the hash is still the one just checked: a password change in between wins.
+          db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(
+            await hashPassword(password, passwordCost),
+            account.id,
+            account.password_hash,
+          );
+        }
+        return true;
+      },
+      { known: account !== undefined && isKnown(account.id, client) },
+    );
     if (!account || !right) throw new Refusal(200, WRONG_CREDENTIALS);
 
     const token = newAccessToken();
@@ -155,6 +175,14 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
         account.id,
         farmTimestamp(),
       );
+      db.prepare('DELETE FROM sign_in_clients WHERE user_id = ? AND signed_in_at <= ?').run(
+        account.id,
+        oldestValidToken(tokenLifetimeSeconds, clock()),
+      );
+      db.prepare(
+        `INSERT INTO sign_in_clients (user_id, client_key, signed_in_at) VALUES (?, ?, ?)
+         ON CONFLICT (user_id, client_key) DO UPDATE SET signed_in_at = excluded.signed_in_at`,
+      ).run(account.id, clientKey(client), farmTimestamp(new Date(clock())));
     })();
     return envelope(true, 'Umeingia kikamilifu.', { user: userJson(account, token) });
   });
@@ -168,7 +196,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
       if (email.length > LONGEST_EMAIL || hasForbiddenCharacters(email)) throw new Refusal(200, BAD_EMAIL);
       // Counted per address and client: a stranger asking for someone's resets uses up only
       // the stranger's own.
-      resetsOfAddress.take(tallyKey(accountKey(email), clientOfRequest(request)));
+      resetsOfAddress.take(tallyKey(accountKey(email), clientOfRequest(request)), clock());
       const account = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number } | undefined;
       db.prepare('INSERT INTO password_reset_requests (email, user_id, requested_at) VALUES (?, ?, ?)').run(
         email,
@@ -211,7 +239,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
 
   app.post('/api/change/password', async (request) => {
     const client = clientOfRequest(request);
-    passwordBudget.take(client);
+    passwordBudget.take(client, clock());
     const { farmer, token } = signedIn(request);
     const oldPassword = field(request.body, 'old_password') ?? '';
     const newPassword = field(request.body, 'new_password') ?? '';
@@ -223,13 +251,25 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
       password_hash: string;
     };
     let passwordHash = '';
-    // A stolen token must not become a way round the lockout of the sign-in form.
-    const right = await guarded(accountKey(farmer.email), client, async () => {
-      if (!(await verifyPassword(oldPassword, current))) return false;
-      passwordHash = await hashPassword(newPassword, passwordCost);
-      return true;
-    });
+    let changedBefore = false;
+    // A stolen token must not become a way round the lockout of the sign-in form: a change
+    // whose two passwords are both wrong counts as the two guesses it is.
+    const right = await guarded(
+      accountKey(farmer.email),
+      client,
+      async () => {
+        if (await verifyPassword(oldPassword, current)) {
+          passwordHash = await hashPassword(newPassword, passwordCost);
+          return true;
+        }
+        // The same change again, its first answer lost on the way: it is made already.
+        changedBefore = await verifyPassword(newPassword, current);
+        return changedBefore;
+      },
+      { known: isKnown(farmer.id, client), guessesWhenWrong: 2 },
+    );
     if (!right) throw new Refusal(200, 'Nywila ya zamani si sahihi.');
+    if (changedBefore) return envelope(true, PASSWORD_CHANGED);
     // Whoever signed in with the old password is signed out; the session that made the
     // change stays, as the app keeps using it.
     db.transaction(() => {
@@ -240,6 +280,6 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
       );
       db.prepare('DELETE FROM access_tokens WHERE user_id = ? AND token_hash <> ?').run(farmer.id, hashToken(token));
     })();
-    return envelope(true, 'Nywila imebadilishwa.');
+    return envelope(true, PASSWORD_CHANGED);
   });
 }

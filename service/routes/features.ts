@@ -24,7 +24,10 @@ export function maySee(viewer: Farmer, member: { id: number; cluster_id: number 
   return viewer.id === member.id || (viewer.cluster_id !== null && viewer.cluster_id === member.cluster_id);
 }
 
-export function registerFeatureRoutes(app: FastifyInstance, { db, signedIn }: ServiceContext): void {
+export function registerFeatureRoutes(
+  app: FastifyInstance,
+  { db, signedIn, placementsOf, clock }: ServiceContext,
+): void {
   app.get('/api/questions', async (request) => {
     signedIn(request);
     const questions = db.prepare('SELECT id, question, feature FROM questions ORDER BY id').all() as {
@@ -42,12 +45,22 @@ export function registerFeatureRoutes(app: FastifyInstance, { db, signedIn }: Se
   app.get<{ Params: { choiceId: string } }>('/api/update/features/:choiceId', async (request) => {
     const { farmer } = signedIn(request);
     const choiceId = pathId(request.params.choiceId);
+    const now = new Date(clock());
+    const allowance = placementsOf(request);
+    let clientOverLimit = false;
     const saved = db.transaction(() => {
-      if (!recordAnswer(db, farmer.id, choiceId, farmTimestamp())) return false;
-      return { placement: placeFarmer(db, farmer.id) };
+      if (!recordAnswer(db, farmer.id, choiceId, farmTimestamp(now))) return false;
+      const placement = placeFarmer(db, farmer.id, now, (at) => {
+        const wait = allowance(at);
+        clientOverLimit = wait > 0;
+        return wait;
+      });
+      return { placement };
     })();
     if (!saved) throw new Refusal(404, 'Chaguo hili halipo.');
     if (saved.placement) logPlacement(request, saved.placement);
+    // The answer is kept all the same; the farmer is placed at a request once the client may again.
+    if (clientOverLimit) return envelope(true, 'Jibu lako limehifadhiwa. Utapangwa kwenye kundi baadaye.');
     return envelope(true, 'Jibu lako limehifadhiwa.');
   });
 

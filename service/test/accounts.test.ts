@@ -171,6 +171,27 @@ describe('accounts', () => {
     expectEnvelope(await post(`${service.root}/login.php`, { email: farmer.email, password: 'Mpya-1234' }), true);
   });
 
+  test('a password change sent again after its answer was lost is answered as changed, and costs no guess', async () => {
+    const farmer = await newFarmer(service);
+    const url = `${service.root}/api/change/password`;
+    const change = { old_password: farmer.password, new_password: 'Mpya-Kabisa-2026' };
+    assert.equal(expectEnvelope(await post(url, change, farmer.token), true), 'Nywila imebadilishwa.');
+    // Twenty-five repeats, more than the lockout's twenty failures: each one says it is done.
+    for (let repeat = 0; repeat < 25; repeat += 1)
+      assert.equal(
+        expectEnvelope(await post(url, change, farmer.token), true),
+        'Nywila imebadilishwa.',
+        `repeat ${repeat + 1}`,
+      );
+    expectEnvelope(
+      await post(`${service.root}/login.php`, { email: farmer.email, password: 'Mpya-Kabisa-2026' }),
+      true,
+    );
+    // A wrong old password with a new one that is not the current password is still refused.
+    const wrong = await post(url, { old_password: 'si-yenyewe', new_password: 'Nyingine-Kabisa-2026' }, farmer.token);
+    assert.equal(expectEnvelope(wrong, false), 'Nywila ya zamani si sahihi.');
+  });
+
   test('forgot password answers the same for known and unknown addresses, and records both', async () => {
     const farmer = await newFarmer(service);
     const url = `${service.root}/api/forgot-password`;

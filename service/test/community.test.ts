@@ -333,3 +333,80 @@ describe('picture addresses under a public address', () => {
     }
   });
 });
+
+describe('the chat under a flood and a resend', () => {
+  let service: RunningService;
+  let now = Date.parse('2026-03-02T06:00:00Z');
+  before(async () => {
+    service = await startService({ limits: { messagesPerMinute: 5, messagesShown: 8 }, clock: () => now });
+  });
+  after(() => service.close());
+
+  async function placedFarmer(): Promise<Farmer> {
+    const farmer = await newFarmer(service);
+    const choices = query<{ id: number }>(service.dbPath, 'SELECT MIN(id) AS id FROM choices GROUP BY question_id');
+    for (const { id } of choices)
+      expectEnvelope(await get(`${service.root}/api/update/features/${id}`, farmer.token), true);
+    return farmer;
+  }
+  const send = (farmer: Farmer, message: string) => post(`${service.root}/api/send/message`, { message }, farmer.token);
+  const stored = (farmer: Farmer, message: string) =>
+    query(service.dbPath, 'SELECT 1 FROM chat_messages WHERE user_id = ? AND message = ?', farmer.id, message).length;
+
+  test('a message the same as the farmer’s last one within two minutes is that message again: answered as sent, stored once', async () => {
+    const farmer = await placedFarmer();
+    // The browser's own two resends and the farmer's second tap.
+    for (let copy = 0; copy < 4; copy += 1)
+      assert.equal(expectEnvelope(await send(farmer, 'Mvua imenyesha leo'), true), 'Ujumbe umetumwa.');
+    assert.equal(stored(farmer, 'Mvua imenyesha leo'), 1);
+
+    // Another message in between: the first one again is a new message.
+    expectEnvelope(await send(farmer, 'Ndiyo'), true);
+    expectEnvelope(await send(farmer, 'Mvua imenyesha leo'), true);
+    assert.equal(stored(farmer, 'Mvua imenyesha leo'), 2);
+
+    // Two minutes on, the same words are said anew.
+    now += 2 * 60 * 1000 + 1000;
+    expectEnvelope(await send(farmer, 'Mvua imenyesha leo'), true);
+    assert.equal(stored(farmer, 'Mvua imenyesha leo'), 3);
+    // Another farmer's same words are that farmer's own.
+    const neighbour = await placedFarmer();
+    expectEnvelope(await send(neighbour, 'Mvua imenyesha leo'), true);
+    assert.equal(stored(neighbour, 'Mvua imenyesha leo'), 1);
+  });
+
+  test('one farmer may send only so many messages a minute; the rest are refused with a sentence and not stored, and the next minute is open again', async () => {
+    now += 10 * 60 * 1000;
+    const farmer = await placedFarmer();
+    const other = await placedFarmer();
+    for (let index = 0; index < 5; index += 1) expectEnvelope(await send(farmer, `ujumbe ${index}`), true);
+    const refused = await send(farmer, 'ujumbe 5');
+    const sentence = expectEnvelope(refused, false, 429);
+    assert.match(
+      sentence,
+      /^Umetuma jumbe nyingi mno kwa muda mfupi\. Tafadhali subiri (sekunde|dakika) \d+ kisha ujaribu tena\.$/,
+    );
+    assert.ok(Number(refused.headers.get('retry-after')) > 0);
+    assert.equal(stored(farmer, 'ujumbe 5'), 0);
+    // The flood is the farmer's own: a fellow member still writes.
+    expectEnvelope(await send(other, 'Habari zenu'), true);
+
+    now += 60 * 1000;
+    expectEnvelope(await send(farmer, 'ujumbe 5'), true);
+  });
+
+  test('the chat answer lists only the newest messages, oldest of them first', async () => {
+    now += 10 * 60 * 1000;
+    const farmer = await placedFarmer();
+    for (let index = 0; index < 12; index += 1) {
+      if (index % 5 === 0) now += 60 * 1000;
+      expectEnvelope(await send(farmer, `orodha ${index}`), true);
+    }
+    const answer = await get(`${service.root}/api/cluster-chats`, farmer.token);
+    const messages = MessageData.fromJson(answer.json).messages;
+    assert.deepEqual(
+      messages.map((message) => message.message),
+      Array.from({ length: 8 }, (_, index) => `orodha ${index + 4}`),
+    );
+  });
+});

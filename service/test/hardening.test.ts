@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { MessageData } from '../../src/home/chats/message-data';
-import { expectEnvelope, get, newFarmer, post, query, startService, type RunningService } from './support';
+import { expectEnvelope, get, newFarmer, post, query, startService, type Answer, type RunningService } from './support';
 
 describe('hardening', () => {
   let service: RunningService;
@@ -197,5 +197,64 @@ describe('hardening', () => {
     }
     const simple = await fetch(`${service.root}/api/regions`, { headers: { origin: 'http://localhost:8081' } });
     assert.equal(simple.headers.get('access-control-allow-origin'), 'http://localhost:8081');
+  });
+});
+
+describe('what a browser may keep of an answer', () => {
+  let service: RunningService;
+  before(async () => {
+    service = await startService({ limits: { lockoutFailures: 1 } });
+  });
+  after(() => service.close());
+
+  test('no JSON answer may be stored by a browser or a proxy, refusals included; the dashboard page neither', async () => {
+    const farmer = await newFarmer(service);
+    const login = (password: string) => post(`${service.root}/login.php`, { email: farmer.email, password });
+    const signedIn = await login(farmer.password);
+    const cases: [string, () => Promise<Answer>][] = [
+      ['the sign-in, with its token', async () => signedIn],
+      ['the profile, with its token', () => get(`${service.root}/api/user/info`, farmer.token)],
+      ['a list', () => get(`${service.root}/api/milks`, farmer.token)],
+      ['an open list', () => get(`${service.root}/api/regions`)],
+      ['a write', () => post(`${service.root}/api/milks`, { quantity: '4' }, farmer.token)],
+      ['a refusal of the form', () => login('si-yenyewe')],
+      ['a lock', () => login('si-yenyewe-tena')],
+      ['no token', () => get(`${service.root}/api/user/info`)],
+      ['no such address', () => get(`${service.root}/api/nothing-here`)],
+      ['a broken escape', () => get(`${service.root}/api/regions/%E0%A4%A`)],
+      ['the dashboard page', () => get(`${service.root}/api/milk/dashboard/${farmer.id}`, farmer.token)],
+    ];
+    for (const [why, send] of cases) {
+      const answer = await send();
+      assert.equal(answer.headers.get('cache-control'), 'no-store', `${why} (${answer.status})`);
+    }
+  });
+});
+
+describe('addresses the router cannot read', () => {
+  let service: RunningService;
+  before(async () => {
+    service = await startService();
+  });
+  after(() => service.close());
+
+  test('a broken % escape in the path or the query is answered with the envelope, never with the address quoted back', async () => {
+    const farmer = await newFarmer(service);
+    for (const path of [
+      '/api/regions/%',
+      '/api/regions/%zz',
+      '/api/regions/%E0%A4%A',
+      '/api/users/clusters/%C0%AF',
+      '/%3Cscript%3E%ZZ',
+      '/login.php%',
+    ]) {
+      const answer = await get(`${service.root}${path}`, farmer.token);
+      const message = expectEnvelope(answer, false, 400);
+      assert.equal(message, 'Ombi si sahihi.', path);
+      assert.doesNotMatch(answer.text, /script|valid url|FST_/i, path);
+    }
+    // A broken escape in the query of an address that exists changes nothing of its answer.
+    const regions = await get(`${service.root}/api/regions?x=%zz`);
+    expectEnvelope(regions, true);
   });
 });

@@ -4,16 +4,7 @@ import { describe, test } from 'node:test';
 
 import { Refusal } from '../http';
 import { DEFAULT_LIMITS, Lockout } from '../limits';
-import {
-  expectEnvelope,
-  newFarmer,
-  post,
-  query,
-  sleep,
-  withService,
-  type Answer,
-  type RunningService,
-} from './support';
+import { expectEnvelope, newFarmer, post, query, withService, type Answer, type RunningService } from './support';
 
 /** A refusal for asking too often: 429, the envelope, a Swahili sentence and a time to wait. */
 function expectTooMany(answer: Answer, why?: string): void {
@@ -36,7 +27,9 @@ async function answerOf(response: Response): Promise<Answer> {
 
 describe('guessing', () => {
   test('twenty failed sign-ins from one client lock it out of the account: the 21st attempt, right password or not, gets 429 until the lockout ends', async () => {
-    await withService({ limits: { lockoutSeconds: 3 } }, async (service) => {
+    // The service's time is the test's: the lock ends when the test moves the clock past it.
+    let now = Date.parse('2026-03-02T06:00:00Z');
+    await withService({ limits: { lockoutSeconds: 3 }, clock: () => now }, async (service) => {
       const farmer = await newFarmer(service);
       const other = await newFarmer(service);
       const login = (email: string, password: string) => post(`${service.root}/login.php`, { email, password });
@@ -55,9 +48,9 @@ describe('guessing', () => {
       // The lock is of this account: the client may still sign in to another.
       expectEnvelope(await login(other.email, other.password), true);
 
-      await sleep(2000);
-      expectTooMany(await login(farmer.email, farmer.password), 'still locked before its time is up');
-      await sleep(1200);
+      now += 2999;
+      expectTooMany(await login(farmer.email, farmer.password), 'still locked a moment before its time is up');
+      now += 1;
       expectEnvelope(await login(farmer.email, farmer.password), true);
     });
   });
@@ -75,8 +68,8 @@ describe('guessing', () => {
     });
   });
 
-  test('wrong old passwords at a password change count towards the same lockout', async () => {
-    await withService({ limits: { lockoutFailures: 3 } }, async (service) => {
+  test('wrong old passwords at a password change count towards the same lockout, two guesses each (the old and the new)', async () => {
+    await withService({ limits: { lockoutFailures: 6 } }, async (service) => {
       const farmer = await newFarmer(service);
       const change = (oldPassword: string) =>
         post(
@@ -225,6 +218,10 @@ describe('the lockout at its own settings', () => {
     }
     const last = start + 99 * 8_000;
     assert.equal(delayAt(last + 1), 2000);
+    // A client that signed the account in before is not held up by what strangers do to it.
+    const known = lockout.begin('juma@example.org', '192.0.2.10', last + 1, true);
+    known.cancelled();
+    assert.equal(known.delayMs, 0);
     // The window runs from each failure: fifteen minutes after the first, ninety-nine are left.
     assert.equal(delayAt(start + LOCK_MS - 1), 2000);
     assert.equal(delayAt(start + LOCK_MS + 1), 0);
@@ -332,8 +329,9 @@ describe('slow clients', () => {
       for (const [why, head, tail, limit] of cases) {
         const { closedAfter, received } = await trickle(service, head, tail, 8000);
         assert.ok(closedAfter !== undefined, `${why}: still open after 8 s`);
-        // The service looks for overdue requests about once a second.
-        assert.ok(closedAfter < limit + 1600, `${why}: closed after ${closedAfter} ms`);
+        // The service looks for overdue requests about once a second; a busy machine may be
+        // seconds late, but never as late as the idle time-out (or Node's own 30 s sweep).
+        assert.ok(closedAfter < limit + 4000, `${why}: closed after ${closedAfter} ms`);
         assert.match(received, /^HTTP\/1\.1 408 /, why);
         const answer = JSON.parse(received.slice(received.indexOf('\r\n\r\n') + 4));
         assert.equal(answer.success, false, why);

@@ -5,17 +5,16 @@ import { describe, test } from 'node:test';
 
 import { ClusterData } from '../../src/models/cluster-data';
 import { QuestionData } from '../../src/models/question-data';
-import { farmTimestamp } from '../time';
 import {
-  execute,
   expectEnvelope,
   get,
   newFarmer,
   post,
+  postOnItsOwn,
   query,
-  sleep,
   withService,
   type Answer,
+  type Farmer,
   type RunningService,
 } from './support';
 
@@ -77,27 +76,32 @@ describe('a lockout nobody else can aim', () => {
     });
   });
 
-  test('past the ceiling of failures from everywhere, the right password is slowed down but still signs in', async () => {
-    const limits = { lockoutFailures: 3, accountFailureCeiling: 6, slowdownMs: 1200 };
+  test('past the ceiling of failures from everywhere, a client that never signed the account in is slowed down but still signs in; the phone that did is not slowed at all', async () => {
+    // A wait that no sign-in at the test's cost comes near, so that "slowed" and "not slowed" cannot be confused.
+    const limits = { lockoutFailures: 3, accountFailureCeiling: 6, slowdownMs: 60_000 };
     await withService({ ...behindProxy, limits }, async (service) => {
+      // The owner registered and signed in from this machine's address: the owner's phone.
       const owner = await newFarmer(service);
-      const login = (client: string, password: string) =>
-        postFrom(service, client, '/login.php', { email: owner.email, password });
+      const login = async (client: string, password: string, signal?: AbortSignal) =>
+        answerOf(
+          await fetch(`${service.root}/login.php`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': client },
+            body: new URLSearchParams({ email: owner.email, password }),
+            signal,
+          }),
+        );
       for (let client = 1; client <= 3; client += 1) {
         for (let attempt = 0; attempt < 2; attempt += 1)
           expectEnvelope(await login(`203.0.113.${client}`, `jaribio-${attempt}`), false);
       }
-      const started = Date.now();
-      expectEnvelope(await login('198.51.100.20', owner.password), true);
-      assert.ok(Date.now() - started >= 1100, `answered after ${Date.now() - started} ms`);
-      // An account with few failures is not slowed.
-      const other = await newFarmer(service);
-      const quick = Date.now();
-      expectEnvelope(
-        await postFrom(service, '198.51.100.20', '/login.php', { email: other.email, password: other.password }),
-        true,
+      // From the owner's phone, at once (well inside the app's 15 s).
+      expectEnvelope(await login('127.0.0.1', owner.password, AbortSignal.timeout(15_000)), true);
+      // From a phone the owner never signed in from: held up by the slowdown.
+      await assert.rejects(
+        login('198.51.100.20', owner.password, AbortSignal.timeout(3_000)),
+        (error: Error) => error.name === 'TimeoutError',
       );
-      assert.ok(Date.now() - quick < 1000);
     });
   });
 
@@ -191,6 +195,34 @@ function closedWith(socket: Socket, waitMs: number): Promise<string | 'open'> {
   });
 }
 
+/** Whether a new connection from `from` is kept open (taken) or answered and closed (refused, with what it was told). */
+async function connectionFrom(service: RunningService, from: string, sockets: Socket[]): Promise<'taken' | string> {
+  await silentConnection(service, from, sockets);
+  // A refused connection is answered at once; a taken one hears nothing until its time-out.
+  const outcome = await closedWith(sockets.at(-1)!, 400);
+  if (outcome !== 'open') sockets.pop();
+  return outcome === 'open' ? 'taken' : outcome;
+}
+
+/** Waits until the service takes a connection from `from` again, as it does once it has seen one close. */
+async function takenOnceRoom(service: RunningService, from: string, sockets: Socket[]): Promise<void> {
+  for (let tries = 0; tries < 50; tries += 1) if ((await connectionFrom(service, from, sockets)) === 'taken') return;
+  assert.fail(`no connection from ${from} taken after 50 tries`);
+}
+
+/** A request answered on a connection of its own: once it is answered, the service has seen every close before it. */
+async function roundTrip(service: RunningService): Promise<void> {
+  expectEnvelope(await get(`${service.root}/api/regions`), true);
+}
+
+function expectRefusedConnection(outcome: string, status: number, why: string): void {
+  assert.match(outcome, new RegExp(`^HTTP/1\\.1 ${status} `), why);
+  assert.match(outcome, /\r\nRetry-After: \d+\r\n/i, why);
+  const body = JSON.parse(outcome.slice(outcome.indexOf('\r\n\r\n') + 4));
+  assert.equal(body.success, false, why);
+  assert.match(body.message, /subiri/, why);
+}
+
 describe('connections', () => {
   test('one client holding many silent connections is capped, and everyone else still gets in', async () => {
     await withService({ limits: { connectionsPerClient: 8 } }, async (service) => {
@@ -200,27 +232,83 @@ describe('connections', () => {
         for (let index = 0; index < 12; index += 1) await silentConnection(service, '127.0.0.2', sockets);
         const outcomes = await Promise.all(sockets.map((socket) => closedWith(socket, 1500)));
         assert.equal(outcomes.filter((outcome) => outcome === 'open').length, 8);
-        for (const refused of outcomes.filter((outcome) => outcome !== 'open')) {
-          assert.match(refused, /^HTTP\/1\.1 429 /);
-          assert.match(refused, /\r\nRetry-After: \d+\r\n/i);
-          const body = JSON.parse(refused.slice(refused.indexOf('\r\n\r\n') + 4));
-          assert.equal(body.success, false);
-          assert.match(body.message, /subiri/);
-        }
+        for (const refused of outcomes.filter((outcome) => outcome !== 'open'))
+          expectRefusedConnection(refused, 429, 'over the cap of its client');
         expectEnvelope(
           await post(`${service.root}/login.php`, { email: farmer.email, password: farmer.password }),
           true,
         );
-
-        // A connection let go makes room again.
-        sockets.shift()!.destroy();
-        await sleep(100);
-        const again: Socket[] = [];
-        await silentConnection(service, '127.0.0.2', again);
-        assert.equal(await closedWith(again[0], 500), 'open');
-        sockets.push(...again);
       } finally {
         for (const socket of sockets) socket.destroy();
+      }
+    });
+  });
+
+  test("a client's count follows its connections: the refused ones never count, each one let go makes room for one, and all let go for all", async () => {
+    await withService({ limits: { connectionsPerClient: 4 } }, async (service) => {
+      const held: Socket[] = [];
+      try {
+        for (let index = 0; index < 4; index += 1)
+          assert.equal(await connectionFrom(service, '127.0.0.3', held), 'taken');
+        for (let index = 0; index < 3; index += 1)
+          expectRefusedConnection(await connectionFrom(service, '127.0.0.3', held), 429, `refusal ${index + 1}`);
+        await roundTrip(service);
+        // The refusals, closed now, made no room.
+        expectRefusedConnection(await connectionFrom(service, '127.0.0.3', held), 429, 'after the refusals closed');
+
+        // Two let go: two taken again, and not a third.
+        held.shift()!.destroy();
+        held.shift()!.destroy();
+        await takenOnceRoom(service, '127.0.0.3', held);
+        await takenOnceRoom(service, '127.0.0.3', held);
+        await roundTrip(service);
+        expectRefusedConnection(await connectionFrom(service, '127.0.0.3', held), 429, 'two let go, two taken');
+
+        // All let go: the client starts from nothing, and is capped at the same count again.
+        for (const socket of held.splice(0)) socket.destroy();
+        await takenOnceRoom(service, '127.0.0.3', held);
+        for (let index = 1; index < 4; index += 1)
+          assert.equal(await connectionFrom(service, '127.0.0.3', held), 'taken');
+        expectRefusedConnection(await connectionFrom(service, '127.0.0.3', held), 429, 'all let go, then four');
+      } finally {
+        for (const socket of held) socket.destroy();
+      }
+    });
+  });
+
+  test('a burst from many clients fills the connections the service holds in all: the next is refused at once with 503, and let in once one goes', async () => {
+    await withService({ limits: { connectionsInAll: 6 } }, async (service) => {
+      // The farmer's requests each go on a connection of their own, so that none is kept open.
+      const farmer = { email: 'mkulima.nje@example.org', password: 'Ng’ombe-Watatu-Shambani' };
+      const signIn = () => postOnItsOwn(`${service.root}/login.php`, farmer);
+      expectEnvelope(
+        await postOnItsOwn(`${service.root}/register.php`, { name: 'Neema', phone_number: '0711 000 000', ...farmer }),
+        true,
+      );
+      const burst: Socket[] = [];
+      try {
+        for (let index = 2; index <= 7; index += 1)
+          assert.equal(await connectionFrom(service, `127.0.1.${index}`, burst), 'taken', `client ${index - 1}`);
+        const refused = await connectionFrom(service, '127.0.1.8', burst);
+        expectRefusedConnection(refused, 503, 'a seventh client');
+        assert.match(refused, /Seva ina kazi nyingi/);
+
+        // The farmer outside the burst is told at once, not left waiting in the queue.
+        const answer = await signIn();
+        expectEnvelope(answer, false, 503);
+        assert.ok(Number(answer.headers.get('retry-after')) > 0);
+
+        burst.shift()!.destroy();
+        for (let tries = 0; ; tries += 1) {
+          const again = await signIn();
+          if (again.status !== 503) {
+            expectEnvelope(again, true);
+            break;
+          }
+          assert.ok(tries < 50, 'the farmer is let in once a connection goes');
+        }
+      } finally {
+        for (const socket of burst) socket.destroy();
       }
     });
   });
@@ -248,6 +336,11 @@ describe('text and passwords', () => {
         ['half a surrogate pair', { name: 'Amina \uD800' }],
         ['the replacement character', { name: 'Amina \uFFFD' }],
         ['only invisible characters', { name: '\u200B\u200C\u200B' }],
+        ['only a halfwidth Hangul filler', { name: '\uFFA0' }],
+        ['a Hangul filler after the name', { name: 'Amina\u3164' }],
+        ['the Hangul initial and medial fillers', { name: 'Ami\u115F\u1160na' }],
+        ['a combining grapheme joiner', { name: 'A\u034Fmina' }],
+        ['a Khmer inherent vowel', { name: 'Amina\u17B4' }],
         ['no letter or digit at all', { name: '.-.' }],
         ['zero-width space in the address', { email: `\u200B${farmer.email}` }],
       ];
@@ -261,7 +354,7 @@ describe('text and passwords', () => {
         farmer.name,
       );
 
-      for (const name of ['Amina \u200Fعلي\u200F Juma', 'Amina 👨‍🌾', 'Юрий 2']) {
+      for (const name of ['Amina \u200Fعلي\u200F Juma', 'Amina 👨‍🌾', 'Юрий 2', '김민준', 'Amina ❤️']) {
         const answer = await answerOf(await update({ name }));
         expectEnvelope(answer, true);
         assert.equal(answer.json.user.name, name);
@@ -269,27 +362,41 @@ describe('text and passwords', () => {
     });
   });
 
-  test('a password of one repeated character or one of the most common is refused, at registration and at a change', async () => {
+  test('a password that repeats or runs through a few characters, or is one of the most common breached ones, is refused with the reason, at registration and at a change', async () => {
     await withService({}, async (service) => {
       const farmer = await newFarmer(service);
       const form = { name: 'Neema', email: 'neema.new@example.org', phone_number: '0711 000 000', ward_id: '' };
-      for (const password of [
-        'aaaaaaaa',
-        '        ',
-        '11111111',
-        'password',
-        'Password1',
-        '12345678',
-        'qwertyuiop',
-        'NAKUPENDA',
-      ]) {
-        expectEnvelope(await post(`${service.root}/register.php`, { ...form, password }), false);
+      const PATTERN =
+        /^Nywila( mpya)? hii ni marudio au mfuatano wa herufi tu, kwa hiyo ni rahisi mno kukisia\. Chagua nyingine\.$/;
+      const COMMON =
+        /^Nywila( mpya)? hii ni mojawapo ya zinazotumiwa na watu wengi, kwa hiyo ni rahisi mno kukisia\. Chagua nyingine\.$/;
+      const cases: [string, RegExp][] = [
+        ['aaaaaaaa', PATTERN],
+        ['        ', PATTERN],
+        ['11111111', PATTERN],
+        ['abababab', PATTERN],
+        ['123123123', PATTERN],
+        ['01234567', PATTERN],
+        ['ZYXWVUTS', PATTERN],
+        ['password', COMMON],
+        ['Password1', COMMON],
+        ['12345678', PATTERN],
+        ['qwertyuiop', COMMON],
+        ['qwerty12345', COMMON],
+        ['Passw0rd!', COMMON],
+        ['#sunshine#', COMMON],
+        ['iloveyou2', COMMON],
+        ['NAKUPENDA', COMMON],
+      ];
+      for (const [password, reason] of cases) {
+        const registered = await post(`${service.root}/register.php`, { ...form, password });
+        assert.match(expectEnvelope(registered, false), reason, password);
         const change = await post(
           `${service.root}/api/change/password`,
           { old_password: farmer.password, new_password: password },
           farmer.token,
         );
-        expectEnvelope(change, false);
+        assert.match(expectEnvelope(change, false), reason, password);
       }
       assert.equal(query(service.dbPath, 'SELECT 1 FROM users WHERE email = ?', form.email).length, 0);
       expectEnvelope(await post(`${service.root}/login.php`, { email: farmer.email, password: farmer.password }), true);
@@ -299,25 +406,37 @@ describe('text and passwords', () => {
 });
 
 describe('walking through the clusters', () => {
-  test('a farmer moves to another cluster at most once a day, and every change is logged', async () => {
+  const HOUR = 60 * 60 * 1000;
+
+  /** A service on a clock of the test's own, with a farmer and the ways to answer and to see where the farmer is. */
+  async function walker(service: RunningService, farmer: Farmer) {
+    const { questions } = QuestionData.fromJson((await get(`${service.root}/api/questions`, farmer.token)).json);
+    return {
+      async answerAll(pick: 0 | 9): Promise<string> {
+        let message = '';
+        for (const question of questions) {
+          const choice = question.choices[Math.min(pick, question.choices.length - 1)];
+          message = expectEnvelope(await get(`${service.root}/api/update/features/${choice.id}`, farmer.token), true);
+        }
+        return message;
+      },
+      async cluster(): Promise<string | undefined> {
+        const [only] = ClusterData.fromJson((await get(`${service.root}/api/clusters`, farmer.token)).json).clusters;
+        return only?.name;
+      },
+    };
+  }
+
+  test('a farmer stays a day in a cluster from the first placement on, moves at most once a day, and every change is logged', async () => {
     const log = new PassThrough();
     const lines: Record<string, unknown>[] = [];
     log.on('data', (chunk: Buffer) => {
       for (const line of chunk.toString('utf8').split('\n').filter(Boolean)) lines.push(JSON.parse(line));
     });
-    await withService({ log }, async (service) => {
+    let now = Date.parse('2026-03-02T05:00:00Z');
+    await withService({ log, clock: () => now }, async (service) => {
       const farmer = await newFarmer(service);
-      const { questions } = QuestionData.fromJson((await get(`${service.root}/api/questions`, farmer.token)).json);
-      const answerAll = async (pick: 0 | 9) => {
-        for (const question of questions) {
-          const choice = question.choices[Math.min(pick, question.choices.length - 1)];
-          expectEnvelope(await get(`${service.root}/api/update/features/${choice.id}`, farmer.token), true);
-        }
-      };
-      const cluster = async () => {
-        const [only] = ClusterData.fromJson((await get(`${service.root}/api/clusters`, farmer.token)).json).clusters;
-        return only?.name;
-      };
+      const { answerAll, cluster } = await walker(service, farmer);
       const changes = () =>
         lines.filter((line) => line.farmer === farmer.id).map((line) => [line.fromCluster, line.toCluster]);
       const ids = Object.fromEntries(
@@ -328,35 +447,65 @@ describe('walking through the clusters', () => {
       );
 
       await answerAll(0);
-      assert.equal(await cluster(), 'Wafugaji Wanaoanza');
+      assert.equal(await cluster(), 'Wafugaji Wanaoanza', 'placed at once');
+      // A fresh account answering again at once reads no second cluster's members.
       await answerAll(9);
-      // The answers climb through the middle cluster on their way: one move, then no more today.
-      assert.equal(await cluster(), 'Wafugaji Wanaokua');
-      await answerAll(0);
-      await answerAll(9);
-      assert.equal(await cluster(), 'Wafugaji Wanaokua');
+      assert.equal(await cluster(), 'Wafugaji Wanaoanza', 'the first placement starts the day');
       expectEnvelope(
         await get(`${service.root}/api/users/clusters/${ids['Wafugaji wa Kibiashara']}`, farmer.token),
         false,
         403,
       );
+
+      now += 24 * HOUR - 60 * 1000;
+      assert.equal(await cluster(), 'Wafugaji Wanaoanza', 'a minute short of a day');
+      now += 2 * 60 * 1000;
+      assert.equal(await cluster(), 'Wafugaji wa Kibiashara', 'the move held back is made once the day is over');
+
+      // And the move starts the next day.
+      await answerAll(0);
+      now += 23 * HOUR;
+      assert.equal(await cluster(), 'Wafugaji wa Kibiashara');
+      now += HOUR + 1000;
+      assert.equal(await cluster(), 'Wafugaji Wanaoanza');
       assert.deepEqual(changes(), [
         [null, ids['Wafugaji Wanaoanza']],
-        [ids['Wafugaji Wanaoanza'], ids['Wafugaji Wanaokua']],
+        [ids['Wafugaji Wanaoanza'], ids['Wafugaji wa Kibiashara']],
+        [ids['Wafugaji wa Kibiashara'], ids['Wafugaji Wanaoanza']],
       ]);
+    });
+  });
 
-      // A day later the move held back is made, at the farmer's next request.
-      const dayAgo = farmTimestamp(new Date(Date.now() - 25 * 60 * 60 * 1000));
-      execute(
-        service.dbPath,
-        'UPDATE users SET replaced_at = ?, placement_due = ? WHERE id = ?',
-        dayAgo,
-        dayAgo,
-        farmer.id,
+  test("one client places only so many farmers a day; the next one's answers are kept and the placement made once the client may again", async () => {
+    let now = Date.parse('2026-03-02T05:00:00Z');
+    await withService({ ...behindProxy, limits: { placementsPerDay: 2 }, clock: () => now }, async (service) => {
+      const farmers = [await newFarmer(service), await newFarmer(service), await newFarmer(service)];
+      const walkers = await Promise.all(farmers.map((farmer) => walker(service, farmer)));
+      assert.equal(await walkers[0].answerAll(0), 'Jibu lako limehifadhiwa.');
+      assert.equal(await walkers[1].answerAll(9), 'Jibu lako limehifadhiwa.');
+      assert.equal(await walkers[2].answerAll(0), 'Jibu lako limehifadhiwa. Utapangwa kwenye kundi baadaye.');
+      assert.equal(await walkers[2].cluster(), undefined, 'the third of the day is not placed yet');
+      assert.equal(
+        query(service.dbPath, 'SELECT 1 FROM user_features WHERE user_id = ?', farmers[2].id).length,
+        10,
+        'every answer is kept',
       );
-      assert.equal(await cluster(), 'Wafugaji wa Kibiashara');
-      assert.deepEqual(changes().at(-1), [ids['Wafugaji Wanaokua'], ids['Wafugaji wa Kibiashara']]);
-      assert.equal(changes().length, 3);
+
+      // Another client's farmer is placed meanwhile.
+      const elsewhere = await newFarmer(service);
+      const { questions } = QuestionData.fromJson((await get(`${service.root}/api/questions`, elsewhere.token)).json);
+      for (const question of questions) {
+        const answer = await answerOf(
+          await fetch(`${service.root}/api/update/features/${question.choices[0].id}`, {
+            headers: { authorization: `Bearer ${elsewhere.token}`, 'x-forwarded-for': '198.51.100.20' },
+          }),
+        );
+        expectEnvelope(answer, true);
+      }
+      assert.equal(await (await walker(service, elsewhere)).cluster(), 'Wafugaji Wanaoanza');
+
+      now += 24 * 60 * 60 * 1000 + 1000;
+      assert.equal(await walkers[2].cluster(), 'Wafugaji Wanaoanza', 'placed at the first request of the next day');
     });
   });
 });

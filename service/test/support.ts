@@ -103,6 +103,39 @@ export function rawGet(url: string, headers: Record<string, string>): Promise<An
   });
 }
 
+/** A form POST on a connection of its own, closed after the answer: nothing is kept for a later request. */
+export function postOnItsOwn(url: string, fields: Record<string, string>): Promise<Answer> {
+  const body = new URLSearchParams(fields).toString();
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      url,
+      {
+        method: 'POST',
+        agent: false,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: new Headers(
+              Object.entries(response.headers).map(([name, value]): [string, string] => [name, String(value)]),
+            ),
+            text,
+            json: String(response.headers['content-type'] ?? '').includes('json') ? JSON.parse(text) : {},
+          });
+        });
+        response.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
 async function read(response: Response): Promise<Answer> {
   const text = await response.text();
   let json: Record<string, any> = {};

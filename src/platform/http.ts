@@ -179,6 +179,9 @@ async function exchange<T>(
         headers: hop.headers,
         body: hop.body,
         ...(redirect ? { redirect } : {}),
+        // No answer stays in the browser's cache: the profile's holds the token, and any
+        // signed-in one would outlive the sign-out on a shared computer.
+        cache: 'no-store',
         signal: controller.signal,
       });
       // A client that followed a redirect on its own says where the answer came from.
