@@ -147,7 +147,8 @@ export function signInText(demo, command) {
   }
   return (
     `Sign in as ${demo.email} with the password shown at the first start, or register a new farmer.\n` +
-    `  Forgot it, or no demo farmer yet? Start with DEMO_PASSWORD=<new password> ${command} to set it.`
+    `  Forgot it? npm run service:set-password -- ${demo.email} asks for a new one.\n` +
+    `  No demo farmer yet? read -rs DEMO_PASSWORD; export DEMO_PASSWORD; then ${command} again (never the password itself on a command line).`
   );
 }
 

@@ -152,7 +152,9 @@ describe('npm run service shows how to sign in as the demo farmer', () => {
     const again = await serviceRun({ DB_PATH: dbPath, DEMO_PASSWORD: '', DEMO_EMAIL: '' });
     const said = tail(again.log, 100);
     assert.doesNotMatch(said, new RegExp(password));
-    assert.match(said, /password shown at the first start[^]*DEMO_PASSWORD=<new password> npm run service/);
+    assert.match(said, /password shown at the first start[^]*npm run service:set-password -- demo@tovalen\.co\.tz/);
+    assert.match(said, /read -rs DEMO_PASSWORD; export DEMO_PASSWORD; then npm run service again/);
+    assert.doesNotMatch(said, /DEMO_PASSWORD=/, 'no password shown on a command line');
     // The farmer and the password of the first start are still there.
     assert.equal(await signIn(again.port, email, password), true);
     await stopped(again.child);
