@@ -15,7 +15,6 @@ import {
   openPhone,
   PHONE,
   registerFarmer,
-  screenshotDir,
   see,
   serviceRoot,
   shot,
@@ -217,9 +216,7 @@ describe('a password anyone could guess', () => {
         ),
       );
       await page.waitForTimeout(500);
-      // Not through `shot`: its accessibility check finds the profile's field icons hidden
-      // yet focusable after a refused change, a fault of the screen's, not of this journey's.
-      await page.screenshot({ path: join(screenshotDir, 'shared-computer-password-change-pattern-refused.png') });
+      await shot(page, 'password-change-pattern-refused');
       assert.deepEqual(errors, []);
     } finally {
       await browser.close();

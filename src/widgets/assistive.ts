@@ -22,6 +22,8 @@ export const REDUNDANT_CONTROL = {
   ...hiddenFromAssistiveTechnology(true),
   accessible: false,
   focusable: false,
+  // A browser's pressable takes its tab stop from tabIndex alone, whatever `focusable` says.
+  ...(Platform.OS === 'web' ? { tabIndex: -1 as const } : {}),
 } as const;
 
 /**
