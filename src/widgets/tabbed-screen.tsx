@@ -1,6 +1,8 @@
+import { useRoute } from '@react-navigation/native';
 import { useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { TabBoundary } from './error-boundary';
 import { Screen } from './screen';
 import { TabBar, type TabItem } from './tab-bar';
 
@@ -13,6 +15,7 @@ interface Props {
 
 /** A pushed screen of tabs under its title bar: the cluster and member detail screens. */
 export function TabbedScreen({ title, tabs, callPages }: Props) {
+  const route = useRoute();
   const [currentIndex, setCurrentIndex] = useState(0);
   const [redraw, setRedraw] = useState(0);
 
@@ -23,7 +26,11 @@ export function TabbedScreen({ title, tabs, callPages }: Props) {
 
   return (
     <Screen title={title} bottomBar={<TabBar items={tabs} index={currentIndex} onTabTapped={onTabTapped} />}>
-      <View style={styles.body}>{callPages(currentIndex, redraw)}</View>
+      <View style={styles.body}>
+        <TabBoundary key={tabs[currentIndex].key} where={`${route.name}: ${tabs[currentIndex].key}`}>
+          {callPages(currentIndex, redraw)}
+        </TabBoundary>
+      </View>
     </Screen>
   );
 }
