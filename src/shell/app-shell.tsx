@@ -9,7 +9,7 @@ import { LoginPage } from '../auth/login-page';
 import { dropAhead } from '../backend/ahead';
 import { AnalyticsNavigatorObserver, type RouteKind } from '../services/analytics-service';
 import { signedInAtStart } from '../start-up';
-import { RootBoundary, ScreenBoundary } from '../widgets/error-boundary';
+import { RootBoundary, ScreenBoundary, ScreenDownloadFailed } from '../widgets/error-boundary';
 import { PAPER_SETTINGS } from '../widgets/icon';
 import { LOADING_LABEL } from '../widgets/loading-label';
 import { MessageBarHost } from '../widgets/message-bar';
@@ -103,7 +103,13 @@ function fetchedLaterAll(names: LaterScreen[]): Record<LaterScreen, () => Loaded
     names.map((name) => [
       name,
       fetchedLater(
-        () => fetchLaterScreens().then((module) => module.laterScreens[name]()),
+        () =>
+          fetchLaterScreens().then(
+            (module) => module.laterScreens[name](),
+            (error: unknown) => {
+              throw new ScreenDownloadFailed(error);
+            },
+          ),
         () => arrivedLaterScreens()?.laterScreens[name](),
       ),
     ]),

@@ -39,9 +39,22 @@ export class ErrorBoundary extends Component<BoundaryProps, { failed: boolean; e
   }
 }
 
+/**
+ * The code of a screen could not be downloaded (in a browser, the signed-in screens come as
+ * a bundle of their own): the signal, not the app, is what failed.
+ */
+export class ScreenDownloadFailed extends Error {
+  constructor(readonly reason: unknown) {
+    super(errorText(reason));
+    this.name = 'ScreenDownloadFailed';
+  }
+}
+
 export const SCREEN_FAILED_TEXT = 'Samahani, ukurasa huu umeshindwa kufunguka.';
 const SCREEN_FAILED_HINT = 'Hitilafu imetokea ndani ya programu. Rudi ulipotoka, au ujaribu tena.';
 const TAB_FAILED_HINT = 'Hitilafu imetokea ndani ya programu. Fungua sehemu nyingine hapo chini, au ujaribu tena.';
+export const DOWNLOAD_FAILED_TEXT = 'Samahani, ukurasa huu haukuweza kupakuliwa.';
+const DOWNLOAD_FAILED_HINT = 'Huenda mtandao umekatika. Hakikisha una mtandao, kisha ujaribu tena.';
 export const APP_FAILED_TEXT = 'Samahani, programu imeshindwa kuonyesha ukurasa.';
 const APP_FAILED_HINT = 'Anza upya kutoka ukurasa wa kwanza.';
 
@@ -76,14 +89,15 @@ function FailedView({ text, hint, actions }: FailedViewProps) {
 }
 
 /** A screen that failed, within its frame: back to where the farmer came from, or once more. */
-function ScreenFailed({ retry }: { retry: () => void }) {
+function ScreenFailed({ retry, error }: { retry: () => void; error: unknown }) {
   const navigation = useNavigation();
   const back = navigation.canGoBack() ? [{ label: 'RUDI', onPress: () => navigation.goBack() }] : [];
+  const download = error instanceof ScreenDownloadFailed;
   return (
     <Screen title="Hitilafu">
       <FailedView
-        text={SCREEN_FAILED_TEXT}
-        hint={SCREEN_FAILED_HINT}
+        text={download ? DOWNLOAD_FAILED_TEXT : SCREEN_FAILED_TEXT}
+        hint={download ? DOWNLOAD_FAILED_HINT : SCREEN_FAILED_HINT}
         actions={[...back, { label: 'JARIBU TENA', onPress: retry }]}
       />
     </Screen>
@@ -93,7 +107,7 @@ function ScreenFailed({ retry }: { retry: () => void }) {
 /** Each screen of the stack on its own: one that throws leaves the stack and the others working. */
 export function ScreenBoundary({ name, children }: { name: string; children: ReactNode }) {
   return (
-    <ErrorBoundary where={name} fallback={(retry) => <ScreenFailed retry={retry} />}>
+    <ErrorBoundary where={name} fallback={(retry, error) => <ScreenFailed retry={retry} error={error} />}>
       {children}
     </ErrorBoundary>
   );
