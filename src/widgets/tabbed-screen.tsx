@@ -3,7 +3,7 @@ import { useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { TabBoundary } from './error-boundary';
-import { Screen } from './screen';
+import { Screen, WholeTitle } from './screen';
 import { TabBar, type TabItem } from './tab-bar';
 
 interface Props {
@@ -25,7 +25,8 @@ export function TabbedScreen({ title, tabs, callPages }: Props) {
   };
 
   return (
-    <Screen title={title} bottomBar={<TabBar items={tabs} index={currentIndex} onTabTapped={onTabTapped} />}>
+    <Screen title={title} wholeTitle bottomBar={<TabBar items={tabs} index={currentIndex} onTabTapped={onTabTapped} />}>
+      <WholeTitle band />
       <View style={styles.body}>
         <TabBoundary key={tabs[currentIndex].key} where={`${route.name}: ${tabs[currentIndex].key}`}>
           {callPages(currentIndex, redraw)}
