@@ -25,7 +25,9 @@ import {
  */
 
 const SIGNED_IN_BUNDLE = /\/_expo\/static\/js\/web\/later-screens-[0-9a-f]+\.js$/;
-const ANALYTICS = `${serviceRoot}/analytics/insert_usage_log.php`;
+const ANALYTICS_PATH = `${new URL(serviceRoot).pathname}/analytics/insert_usage_log.php`;
+/** The analytics address on the service host or its www. host, where an event goes next. */
+const isAnalytics = (url: URL) => url.pathname === ANALYTICS_PATH;
 const LOGIN_TEXT = 'Ingia kwenye akaunti yako';
 
 const homeShell = (page: Page) => page.getByTestId('home-shell').locator('visible=true');
@@ -33,7 +35,7 @@ const isBundle = (request: Request) => SIGNED_IN_BUNDLE.test(new URL(request.url
 
 /** The event an analytics post carries, or null for anything else (its preflight included). */
 function eventOf(request: Request): string | null {
-  if (request.method() !== 'POST' || request.url() !== ANALYTICS) return null;
+  if (request.method() !== 'POST' || !isAnalytics(new URL(request.url()))) return null;
   return (JSON.parse(request.postData() ?? '{}') as { event_name?: string }).event_name ?? null;
 }
 
@@ -106,12 +108,13 @@ describe("the signed-in screens' bundle", () => {
     await signIn(page, farmer.email, farmer.password);
     await see(homeShell(page));
 
-    // The next start, in the same browser: its report is held back at the service's door.
+    // The next start, in the same browser: its report is held back at the service's door,
+    // on both hosts it tries.
     const requests = recordRequests(page);
     let release = () => undefined as void;
     const released = new Promise<void>((resolve) => (release = resolve));
     const held = new Promise<void>((reached) => {
-      void page.route(ANALYTICS, async (route) => {
+      void page.route(isAnalytics, async (route) => {
         if (eventOf(route.request()) !== 'app_started') return route.continue();
         reached();
         await released;
