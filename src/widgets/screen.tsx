@@ -31,26 +31,47 @@ export const ScreenBodyTop = createContext(0);
 /** The screen's title, and whether its bar cuts it. */
 const CutTitle = createContext<{ title: string; cut: boolean }>({ title: '', cut: false });
 
-/**
- * The title of the enclosing screen, whole, where its screen puts it: only when the title
- * bar has cut it. `band` keeps it to a band above the rest of the body (a list below it
- * keeps most of the room), scrolling within itself when it is longer still.
- */
-export function WholeTitle({ band = false }: { band?: boolean }) {
-  const { title, cut } = useContext(CutTitle);
-  if (!cut) return null;
-  const heading = (
+function WholeTitleText({ title }: { title: string }) {
+  return (
     <Text style={styles.wholeTitle} testID="whole-title">
       {title}
     </Text>
   );
-  return band ? (
-    // In a browser a region that scrolls takes the focus, so that the keyboard scrolls it too.
-    <ScrollView style={styles.band} contentContainerStyle={styles.bandContent} focusable={Platform.OS === 'web'}>
-      {heading}
-    </ScrollView>
-  ) : (
-    heading
+}
+
+/** The title of the enclosing screen, whole, where its screen puts it: only when the title bar has cut it. */
+export function WholeTitle() {
+  const { title, cut } = useContext(CutTitle);
+  return cut ? <WholeTitleText title={title} /> : null;
+}
+
+/**
+ * A body below the whole title, for a screen whose content is not one scrolling column (a
+ * list of its own, a chat): the title, when the bar cuts it, takes a band above the
+ * content, which keeps most of the room; the band scrolls within itself when the title is
+ * longer still. What lies below is told how far down it now starts (the keyboard's room
+ * is reckoned from there).
+ */
+export function BelowWholeTitle({ children }: { children: ReactNode }) {
+  const { title, cut } = useContext(CutTitle);
+  const top = useContext(ScreenBodyTop);
+  const [band, setBand] = useState(0);
+  return (
+    <>
+      {cut ? (
+        // In a browser a region that scrolls takes the focus, so that the keyboard scrolls it too.
+        <ScrollView
+          style={styles.band}
+          contentContainerStyle={styles.bandContent}
+          focusable={Platform.OS === 'web'}
+          onLayout={(event) => setBand(event.nativeEvent.layout.height)}
+          testID="whole-title-band"
+        >
+          <WholeTitleText title={title} />
+        </ScrollView>
+      ) : null}
+      <ScreenBodyTop.Provider value={top + (cut ? band : 0)}>{children}</ScreenBodyTop.Provider>
+    </>
   );
 }
 

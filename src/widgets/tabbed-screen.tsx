@@ -3,7 +3,7 @@ import { useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { TabBoundary } from './error-boundary';
-import { Screen, WholeTitle } from './screen';
+import { BelowWholeTitle, Screen } from './screen';
 import { TabBar, type TabItem } from './tab-bar';
 
 interface Props {
@@ -26,12 +26,13 @@ export function TabbedScreen({ title, tabs, callPages }: Props) {
 
   return (
     <Screen title={title} wholeTitle bottomBar={<TabBar items={tabs} index={currentIndex} onTabTapped={onTabTapped} />}>
-      <WholeTitle band />
-      <View style={styles.body}>
-        <TabBoundary key={tabs[currentIndex].key} where={`${route.name}: ${tabs[currentIndex].key}`}>
-          {callPages(currentIndex, redraw)}
-        </TabBoundary>
-      </View>
+      <BelowWholeTitle>
+        <View style={styles.body}>
+          <TabBoundary key={tabs[currentIndex].key} where={`${route.name}: ${tabs[currentIndex].key}`}>
+            {callPages(currentIndex, redraw)}
+          </TabBoundary>
+        </View>
+      </BelowWholeTitle>
     </Screen>
   );
 }
