@@ -332,6 +332,14 @@ export async function serviceApi(farmer: RegisteredFarmer) {
 
 export type ServiceApi = Awaited<ReturnType<typeof serviceApi>>;
 
+/** Answers all ten questions with each question's first choice, so the service places the farmer. */
+export async function placeIntoCluster(api: ServiceApi): Promise<{ id: number; name: string }> {
+  const { questions } = await api.get<{ questions: { choices: { id: number }[] }[] }>('/api/questions');
+  for (const question of questions) await api.get(`/api/update/features/${question.choices[0].id}`);
+  const { clusters } = await api.get<{ clusters: { id: number; name: string }[] }>('/api/clusters');
+  return clusters[0];
+}
+
 /** Opens the app (expected on the login screen) and signs in through the form. */
 export async function signIn(page: Page, email: string, password: string): Promise<void> {
   if (!page.url().startsWith(appUrl)) await page.goto(appUrl);

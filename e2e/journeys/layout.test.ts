@@ -10,25 +10,17 @@ import {
   launchBrowser,
   openPhone,
   PHONE,
+  placeIntoCluster,
   registerFarmer,
   see,
   serviceApi,
   shot,
   signIn,
   text,
-  type ServiceApi,
 } from '../support';
 
 const title = (page: Page, value: string) => page.getByRole('heading', { name: value, exact: true });
 const tab = (page: Page, label: string) => page.getByRole('tab').filter({ hasText: label }).locator('visible=true');
-
-/** Answers all ten questions with each question's first choice, so the service places the farmer. */
-async function placeIntoCluster(api: ServiceApi): Promise<{ id: number; name: string }> {
-  const { questions } = await api.get<{ questions: { choices: { id: number }[] }[] }>('/api/questions');
-  for (const question of questions) await api.get(`/api/update/features/${question.choices[0].id}`);
-  const { clusters } = await api.get<{ clusters: { id: number; name: string }[] }>('/api/clusters');
-  return clusters[0];
-}
 
 interface LabelReading {
   text: string;
@@ -124,15 +116,27 @@ async function barFaults(page: Page): Promise<string[]> {
             element.closest('[aria-label]')?.getAttribute('aria-label');
           return { name: `the icon of "${owner ?? '?'}"`, element, box: element.getBoundingClientRect() };
         });
+      // A title the bar gives two lines ends in "…" by design: its lines past the second are
+      // the title's own cut, not the bar's.
+      const shownLines = (element: Element) => {
+        const box = textBox(element);
+        if (element.getAttribute('role') !== 'heading') return box;
+        return new DOMRect(
+          box.x,
+          box.y,
+          box.width,
+          Math.min(box.bottom, element.getBoundingClientRect().bottom) - box.y,
+        );
+      };
       const words = Array.from(bar.querySelectorAll('[data-testid^="tab-label-"], [role="heading"]'))
         .filter(visible)
-        .map((element) => ({ name: `"${element.textContent}"`, element, box: textBox(element) }));
+        .map((element) => ({ name: `"${element.textContent}"`, element, box: shownLines(element) }));
       for (const { name, element, box } of [...icons, ...words]) {
         for (let node: Element | null = element.parentElement; node; node = node.parentElement) {
           const clips = getComputedStyle(node).overflow !== 'visible' || node === bar;
           const room = node.getBoundingClientRect();
           const across = Math.max(room.left - box.left, box.right - room.right);
-          // A title too long for its one line ends in "…" by design; it may not lose its top or foot.
+          // A title too long for its lines ends in "…" by design; it may not lose its top or foot.
           const past = Math.max(
             room.top - box.top,
             box.bottom - room.bottom,

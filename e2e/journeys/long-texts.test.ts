@@ -515,7 +515,7 @@ describe("long texts wrap inside their boxes, and the chat's controls stay free"
     }
 
     await row.click();
-    const heading = await see(page.getByTestId('read-post-title').locator('visible=true'));
+    const heading = await see(page.getByTestId('whole-title').locator('visible=true'));
     const body = page.getByTestId('read-post-text').locator('visible=true');
     for (const size of [PHONE, SMALL]) {
       await resizeTo(page, size);

@@ -8,6 +8,7 @@ import { openDialog, push, useAppNavigation, type AppNavigation, type RootStackP
 import { colors, fontSizes, lineHeights, spacing, typeface } from '../shell/theme';
 import { AnalyticsService } from '../services/analytics-service';
 import { hiddenFromAssistiveTechnology } from '../widgets/assistive';
+import { TabBoundary } from '../widgets/error-boundary';
 import { Screen } from '../widgets/screen';
 import { TabBar, type TabItem } from '../widgets/tab-bar';
 import { iconControl } from '../widgets/touch-target';
@@ -173,7 +174,7 @@ export function HomePage() {
     void AnalyticsService.instance.track('tab_changed', { properties: { index, title: newTitle } });
   }, []);
 
-  const Page = HOME_TABS[currentIndex].page;
+  const { page: Page, key: tabKey } = HOME_TABS[currentIndex];
 
   // The farmer's name and e-mail arrive just after the shell is first drawn and only the
   // drawer shows them: the shell is not drawn again for them (on a slow phone that second
@@ -195,11 +196,14 @@ export function HomePage() {
           }
           bottomBar={<TabBar items={HOME_TABS} index={currentIndex} onTabTapped={onTabTapped} />}
         >
-          <Page key={HOME_TABS[currentIndex].key} />
+          {/* A tab that throws fails alone: the bars and the drawer stay to leave it by. */}
+          <TabBoundary key={tabKey} where={`Home: ${tabKey}`}>
+            <Page />
+          </TabBoundary>
         </Screen>
       </View>
     ),
-    [drawerOpen, title, currentIndex, Page, onTabTapped],
+    [drawerOpen, title, currentIndex, Page, tabKey, onTabTapped],
   );
 
   return (

@@ -1,11 +1,11 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { RootStackParamList } from '../shell/routes';
 import { fontSizes, longWordsBreak, spacing, typeface } from '../shell/theme';
-import { Screen } from '../widgets/screen';
+import { Screen, WholeTitle } from '../widgets/screen';
 import { PostImage } from '../widgets/thumbnail';
 
 const MARGIN = 8;
@@ -19,19 +19,18 @@ export function ReadPostPage() {
   const availableWidth = Math.max(0, (bodyWidth ?? window.width) - 2 * MARGIN);
 
   return (
-    <Screen title={post.title}>
-      {/* A long post scrolls: a keyboard reaches it too, in a browser. */}
+    <Screen title={post.title} wholeTitle>
       <ScrollView
-        focusable
         style={styles.body}
         contentContainerStyle={styles.column}
         onLayout={(event) => setBodyWidth(event.nativeEvent.layout.width)}
+        // A post longer than the screen scrolls with the keyboard too in a browser, where a
+        // region takes the keys only when it can take the focus.
+        focusable={Platform.OS === 'web'}
         testID="read-post-body"
       >
-        {/* The title bar cuts a long title to one line: here it is whole, above the post. */}
-        <Text style={styles.title} role="heading" testID="read-post-title">
-          {post.title}
-        </Text>
+        {/* A title longer than the bar's two lines is here whole, above the post. */}
+        <WholeTitle />
         <PostImage picture={post.thumbnail} availableWidth={availableWidth} />
         <Text style={styles.date}>{post.createdAt}</Text>
         <View style={styles.gap} />
@@ -46,7 +45,6 @@ export function ReadPostPage() {
 const styles = StyleSheet.create({
   body: { flex: 1 },
   column: { padding: MARGIN, alignItems: 'center' },
-  title: { ...typeface.bold, fontSize: fontSizes.heading, textAlign: 'center', marginBottom: spacing.near },
   date: { ...longWordsBreak, ...typeface.bold, fontSize: fontSizes.title, margin: spacing.near },
   gap: { height: 10 },
   text: { ...longWordsBreak, fontSize: fontSizes.reading },

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { colors, fontSizes } from '../shell/theme';
 import { errorText, SessionExpiredException } from '../backend/app-exception';
 import { log } from '../platform/console';
-import { showMessage, type MessageBarStyle } from '../widgets/message-bar';
+import { FAILURE_DURATION_MS, showMessage, type MessageBarStyle } from '../widgets/message-bar';
 import { useIsMounted } from '../widgets/use-is-mounted';
 import { getDashboardAccess } from './dashboard-access';
 import type { DashboardViewProps } from './dashboard-view';
@@ -11,11 +11,13 @@ import type { DashboardViewProps } from './dashboard-view';
 export const UNAVAILABLE_TEXT = 'Dashboard haipatikani kwa sasa.';
 export const REFUSED_TEXT = 'Imeshindikana kupata dashboard';
 
+// Every bar here tells of a failure: there as long as any failure's, to be read whole.
 const barStyle: MessageBarStyle = {
   background: colors.inverseSurface,
   color: colors.danger,
   bold: true,
   fontSize: fontSizes.barStrong,
+  durationMs: FAILURE_DURATION_MS,
 };
 
 type Load = Pick<DashboardViewProps, 'address' | 'authorization'>;

@@ -1,6 +1,6 @@
 import { createNavigationContainerRef, NavigationContainer, type NavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { lazy, Suspense, useEffect, useRef, useState, type ComponentType } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { ActivityIndicator, Platform, StatusBar, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -8,7 +8,8 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { LoginPage } from '../auth/login-page';
 import { dropAhead } from '../backend/ahead';
 import { AnalyticsNavigatorObserver, type RouteKind } from '../services/analytics-service';
-import { RootBoundary, ScreenBoundary } from '../widgets/error-boundary';
+import { signedInAtStart } from '../start-up';
+import { RootBoundary, ScreenBoundary, ScreenDownloadFailed } from '../widgets/error-boundary';
 import { PAPER_SETTINGS } from '../widgets/icon';
 import { LOADING_LABEL } from '../widgets/loading-label';
 import { MessageBarHost } from '../widgets/message-bar';
@@ -102,7 +103,13 @@ function fetchedLaterAll(names: LaterScreen[]): Record<LaterScreen, () => Loaded
     names.map((name) => [
       name,
       fetchedLater(
-        () => fetchLaterScreens().then((module) => module.laterScreens[name]()),
+        () =>
+          fetchLaterScreens().then(
+            (module) => module.laterScreens[name](),
+            (error: unknown) => {
+              throw new ScreenDownloadFailed(error);
+            },
+          ),
         () => arrivedLaterScreens()?.laterScreens[name](),
       ),
     ]),
@@ -145,6 +152,9 @@ const screens: Record<LaterScreen, () => Loaded> =
 /* eslint-enable @typescript-eslint/no-require-imports */
 const lazyNames = (Object.keys(screens) as LaterScreen[]).filter((name) => name !== 'Home' && name !== 'LogoutDialog');
 
+const HOME_FIRST: FirstPage = { name: 'Home', params: { initialTab: 0 } };
+const LOGIN_FIRST: FirstPage = { name: 'Login', params: {} };
+
 /** The one navigation stack of the process. */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
@@ -185,6 +195,13 @@ export function AppShell({ firstPage }: { firstPage: FirstPage }) {
   const observer = useRef(new AnalyticsNavigatorObserver()).current;
   const browserHistory = useBrowserHistory(firstPage);
   useEffect(() => (process.env.EXPO_OS === 'web' ? fetchAheadOnFirstTouch() : undefined), []);
+  // The stack's first page: start-up's choice, and after a failure of the whole stack the
+  // session's, which a sign-in or a sign-out since the start has changed.
+  const [page, setPage] = useState(firstPage);
+  const sessionPage = useCallback(
+    () => signedInAtStart().then((signedIn) => setPage(signedIn ? HOME_FIRST : LOGIN_FIRST)),
+    [],
+  );
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
@@ -194,7 +211,7 @@ export function AppShell({ firstPage }: { firstPage: FirstPage }) {
         {/* A screen that throws is caught by its own boundary, anything else here by this one;
             the message bar lies outside both (around them), so it still shows. */}
         <MessageBarHost>
-          <RootBoundary>
+          <RootBoundary beforeStart={sessionPage}>
             <NavigationContainer
               ref={navigation}
               linking={browserHistory?.linking}
@@ -208,19 +225,19 @@ export function AppShell({ firstPage }: { firstPage: FirstPage }) {
               }}
             >
               <Stack.Navigator
-                initialRouteName={firstPage.name}
+                initialRouteName={page.name}
                 screenOptions={({ route }) => optionsFor(route.params?.routeKind)}
                 screenLayout={({ route, children }) => <ScreenBoundary name={route.name}>{children}</ScreenBoundary>}
               >
                 <Stack.Screen
                   name="Login"
                   component={LoginPage}
-                  initialParams={firstPage.name === 'Login' ? { routeKind: 'page' } : undefined}
+                  initialParams={page.name === 'Login' ? { routeKind: 'page' } : undefined}
                 />
                 <Stack.Screen
                   name="Home"
                   getComponent={screens.Home}
-                  initialParams={firstPage.name === 'Home' ? { ...firstPage.params, routeKind: 'page' } : undefined}
+                  initialParams={page.name === 'Home' ? { ...page.params, routeKind: 'page' } : undefined}
                 />
                 <Stack.Screen name="LogoutDialog" getComponent={screens.LogoutDialog} />
                 {lazyNames.map((name) => (

@@ -10,10 +10,10 @@ import { log } from '../platform/console';
 import { Screen } from './screen';
 
 interface BoundaryProps {
-  /** What failed, for the console line: the route's name, or the app. */
+  /** What failed, for the console line: the route's name, a tab of it, or the app. */
   where: string;
-  /** What is drawn instead, given the way to draw the children again. */
-  fallback: (retry: () => void) => ReactNode;
+  /** What is drawn instead, given the way to draw the children again and what was thrown. */
+  fallback: (retry: () => void, error: unknown) => ReactNode;
   children: ReactNode;
 }
 
@@ -21,26 +21,40 @@ interface BoundaryProps {
  * A part of the app that throws while drawing is replaced by its fallback, and nothing
  * beyond it is taken down: no failure ends the program.
  */
-export class ErrorBoundary extends Component<BoundaryProps, { failed: boolean }> {
-  override state = { failed: false };
+export class ErrorBoundary extends Component<BoundaryProps, { failed: boolean; error: unknown }> {
+  override state = { failed: false, error: undefined as unknown };
 
-  static getDerivedStateFromError() {
-    return { failed: true };
+  static getDerivedStateFromError(error: unknown) {
+    return { failed: true, error };
   }
 
   override componentDidCatch(error: unknown) {
     log(`Screen failed: ${this.props.where}: ${errorText(error)}`);
   }
 
-  private readonly retry = () => this.setState({ failed: false });
+  private readonly retry = () => this.setState({ failed: false, error: undefined });
 
   override render() {
-    return this.state.failed ? this.props.fallback(this.retry) : this.props.children;
+    return this.state.failed ? this.props.fallback(this.retry, this.state.error) : this.props.children;
+  }
+}
+
+/**
+ * The code of a screen could not be downloaded (in a browser, the signed-in screens come as
+ * a bundle of their own): the signal, not the app, is what failed.
+ */
+export class ScreenDownloadFailed extends Error {
+  constructor(readonly reason: unknown) {
+    super(errorText(reason));
+    this.name = 'ScreenDownloadFailed';
   }
 }
 
 export const SCREEN_FAILED_TEXT = 'Samahani, ukurasa huu umeshindwa kufunguka.';
 const SCREEN_FAILED_HINT = 'Hitilafu imetokea ndani ya programu. Rudi ulipotoka, au ujaribu tena.';
+const TAB_FAILED_HINT = 'Hitilafu imetokea ndani ya programu. Fungua sehemu nyingine hapo chini, au ujaribu tena.';
+export const DOWNLOAD_FAILED_TEXT = 'Samahani, ukurasa huu haukuweza kupakuliwa.';
+const DOWNLOAD_FAILED_HINT = 'Huenda mtandao umekatika. Hakikisha una mtandao, kisha ujaribu tena.';
 export const APP_FAILED_TEXT = 'Samahani, programu imeshindwa kuonyesha ukurasa.';
 const APP_FAILED_HINT = 'Anza upya kutoka ukurasa wa kwanza.';
 
@@ -75,14 +89,15 @@ function FailedView({ text, hint, actions }: FailedViewProps) {
 }
 
 /** A screen that failed, within its frame: back to where the farmer came from, or once more. */
-function ScreenFailed({ retry }: { retry: () => void }) {
+function ScreenFailed({ retry, error }: { retry: () => void; error: unknown }) {
   const navigation = useNavigation();
   const back = navigation.canGoBack() ? [{ label: 'RUDI', onPress: () => navigation.goBack() }] : [];
+  const download = error instanceof ScreenDownloadFailed;
   return (
     <Screen title="Hitilafu">
       <FailedView
-        text={SCREEN_FAILED_TEXT}
-        hint={SCREEN_FAILED_HINT}
+        text={download ? DOWNLOAD_FAILED_TEXT : SCREEN_FAILED_TEXT}
+        hint={download ? DOWNLOAD_FAILED_HINT : SCREEN_FAILED_HINT}
         actions={[...back, { label: 'JARIBU TENA', onPress: retry }]}
       />
     </Screen>
@@ -92,19 +107,45 @@ function ScreenFailed({ retry }: { retry: () => void }) {
 /** Each screen of the stack on its own: one that throws leaves the stack and the others working. */
 export function ScreenBoundary({ name, children }: { name: string; children: ReactNode }) {
   return (
-    <ErrorBoundary where={name} fallback={(retry) => <ScreenFailed retry={retry} />}>
+    <ErrorBoundary where={name} fallback={(retry, error) => <ScreenFailed retry={retry} error={error} />}>
       {children}
     </ErrorBoundary>
   );
 }
 
 /**
- * Around the navigation itself. Starting again draws the stack anew from its first page;
- * the session is kept, and the home shell checks it when it opens.
+ * The page of one tab, inside the screen whose bars hold the tabs: a page that throws says
+ * so in its own place, and the title bar, the tab bar and the drawer stay to leave it by.
  */
-export function RootBoundary({ children }: { children: ReactNode }) {
+export function TabBoundary({ where, children }: { where: string; children: ReactNode }) {
+  return (
+    <ErrorBoundary
+      where={where}
+      fallback={(retry) => (
+        <FailedView
+          text={SCREEN_FAILED_TEXT}
+          hint={TAB_FAILED_HINT}
+          actions={[{ label: 'JARIBU TENA', onPress: retry }]}
+        />
+      )}
+    >
+      {children}
+    </ErrorBoundary>
+  );
+}
+
+/**
+ * Around the navigation itself. Starting again draws the stack anew from the first page of
+ * the session as it stands then (`beforeStart` settles which: the farmer may have signed in
+ * or out since the app started); the session is kept, and the home shell checks it when it
+ * opens.
+ */
+export function RootBoundary({ beforeStart, children }: { beforeStart?: () => Promise<void>; children: ReactNode }) {
   const [starts, setStarts] = useState(0);
   const insets = useSafeAreaInsets();
+  const startAgain = () => {
+    void (beforeStart?.() ?? Promise.resolve()).then(() => setStarts((count) => count + 1));
+  };
   return (
     <ErrorBoundary
       key={starts}
@@ -114,7 +155,7 @@ export function RootBoundary({ children }: { children: ReactNode }) {
           <FailedView
             text={APP_FAILED_TEXT}
             hint={APP_FAILED_HINT}
-            actions={[{ label: 'ANZA UPYA', onPress: () => setStarts((count) => count + 1) }]}
+            actions={[{ label: 'ANZA UPYA', onPress: startAgain }]}
           />
         </View>
       )}

@@ -1,8 +1,9 @@
-import { createContext, useContext, useState, type ReactNode } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
+import { Platform, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Text } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-context';
 
-import { colors } from '../shell/theme';
+import { colors, fontSizes, spacing, typeface } from '../shell/theme';
 import { TitleBar } from './title-bar';
 
 interface Props {
@@ -13,6 +14,11 @@ interface Props {
   titleTestID?: string;
   /** A bar along the bottom edge, below the body (the tab bars). */
   bottomBar?: ReactNode;
+  /**
+   * The title names what the screen shows (a cluster, a member, a post) and must read whole:
+   * the bar gives it two lines, and where even they cut it, `WholeTitle` shows it in the body.
+   */
+  wholeTitle?: boolean;
   children: ReactNode;
 }
 
@@ -22,6 +28,53 @@ const SETTLED: EdgeInsets = { top: 0, bottom: 0, left: 0, right: 0 };
 /** How far the body of the enclosing screen lies below the top of the window. */
 export const ScreenBodyTop = createContext(0);
 
+/** The screen's title, and whether its bar cuts it. */
+const CutTitle = createContext<{ title: string; cut: boolean }>({ title: '', cut: false });
+
+function WholeTitleText({ title }: { title: string }) {
+  return (
+    <Text style={styles.wholeTitle} testID="whole-title">
+      {title}
+    </Text>
+  );
+}
+
+/** The title of the enclosing screen, whole, where its screen puts it: only when the title bar has cut it. */
+export function WholeTitle() {
+  const { title, cut } = useContext(CutTitle);
+  return cut ? <WholeTitleText title={title} /> : null;
+}
+
+/**
+ * A body below the whole title, for a screen whose content is not one scrolling column (a
+ * list of its own, a chat): the title, when the bar cuts it, takes a band above the
+ * content, which keeps most of the room; the band scrolls within itself when the title is
+ * longer still. What lies below is told how far down it now starts (the keyboard's room
+ * is reckoned from there).
+ */
+export function BelowWholeTitle({ children }: { children: ReactNode }) {
+  const { title, cut } = useContext(CutTitle);
+  const top = useContext(ScreenBodyTop);
+  const [band, setBand] = useState(0);
+  return (
+    <>
+      {cut ? (
+        // In a browser a region that scrolls takes the focus, so that the keyboard scrolls it too.
+        <ScrollView
+          style={styles.band}
+          contentContainerStyle={styles.bandContent}
+          focusable={Platform.OS === 'web'}
+          onLayout={(event) => setBand(event.nativeEvent.layout.height)}
+          testID="whole-title-band"
+        >
+          <WholeTitleText title={title} />
+        </ScrollView>
+      ) : null}
+      <ScreenBodyTop.Provider value={top + (cut ? band : 0)}>{children}</ScreenBodyTop.Provider>
+    </>
+  );
+}
+
 /**
  * The frame of every screen: the surface it is drawn on, its title bar and its bottom bar.
  * What a whole screen owns is settled here once, not in each screen: its background, and
@@ -30,10 +83,12 @@ export const ScreenBodyTop = createContext(0);
  * and keeps its content below it; a bottom bar does the same above the bottom edge;
  * without one the body stops above it.
  */
-export function Screen({ title, leading, titleTestID, bottomBar, children }: Props) {
+export function Screen({ title, leading, titleTestID, bottomBar, wholeTitle, children }: Props) {
   const insets = useSafeAreaInsets();
   const top = useContext(ScreenBodyTop);
   const [bodyY, setBodyY] = useState(0);
+  const [cut, setCut] = useState(false);
+  const cutTitle = useMemo(() => ({ title, cut: wholeTitle === true && cut }), [title, wholeTitle, cut]);
   const hasBottomBar = bottomBar !== undefined && bottomBar !== null;
   const body = {
     // The title bar keeps the body below the status bar.
@@ -45,14 +100,22 @@ export function Screen({ title, leading, titleTestID, bottomBar, children }: Pro
 
   return (
     <View style={styles.screen}>
-      <TitleBar title={title} leading={leading} testID={titleTestID} topInset={insets.top} />
+      <TitleBar
+        title={title}
+        leading={leading}
+        testID={titleTestID}
+        topInset={insets.top}
+        onCut={wholeTitle ? setCut : undefined}
+      />
       <View
         style={[styles.body, body]}
         onLayout={(event: LayoutChangeEvent) => setBodyY(event.nativeEvent.layout.y)}
         testID="screen-body"
       >
         <ScreenBodyTop.Provider value={top + bodyY}>
-          <SafeAreaInsetsContext.Provider value={SETTLED}>{children}</SafeAreaInsetsContext.Provider>
+          <SafeAreaInsetsContext.Provider value={SETTLED}>
+            <CutTitle.Provider value={cutTitle}>{children}</CutTitle.Provider>
+          </SafeAreaInsetsContext.Provider>
         </ScreenBodyTop.Provider>
       </View>
       {bottomBar}
@@ -63,4 +126,7 @@ export function Screen({ title, leading, titleTestID, bottomBar, children }: Pro
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.surface },
   body: { flex: 1 },
+  wholeTitle: { ...typeface.bold, fontSize: fontSizes.title, textAlign: 'center', marginBottom: spacing.near },
+  band: { flexGrow: 0, maxHeight: '60%' },
+  bandContent: { paddingHorizontal: spacing.edge, paddingTop: spacing.near },
 });

@@ -1,7 +1,9 @@
+import { useRoute } from '@react-navigation/native';
 import { useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Screen } from './screen';
+import { TabBoundary } from './error-boundary';
+import { BelowWholeTitle, Screen } from './screen';
 import { TabBar, type TabItem } from './tab-bar';
 
 interface Props {
@@ -13,6 +15,7 @@ interface Props {
 
 /** A pushed screen of tabs under its title bar: the cluster and member detail screens. */
 export function TabbedScreen({ title, tabs, callPages }: Props) {
+  const route = useRoute();
   const [currentIndex, setCurrentIndex] = useState(0);
   const [redraw, setRedraw] = useState(0);
 
@@ -22,8 +25,14 @@ export function TabbedScreen({ title, tabs, callPages }: Props) {
   };
 
   return (
-    <Screen title={title} bottomBar={<TabBar items={tabs} index={currentIndex} onTabTapped={onTabTapped} />}>
-      <View style={styles.body}>{callPages(currentIndex, redraw)}</View>
+    <Screen title={title} wholeTitle bottomBar={<TabBar items={tabs} index={currentIndex} onTabTapped={onTabTapped} />}>
+      <BelowWholeTitle>
+        <View style={styles.body}>
+          <TabBoundary key={tabs[currentIndex].key} where={`${route.name}: ${tabs[currentIndex].key}`}>
+            {callPages(currentIndex, redraw)}
+          </TabBoundary>
+        </View>
+      </BelowWholeTitle>
     </Screen>
   );
 }

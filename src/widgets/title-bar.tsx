@@ -1,9 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
-import type { ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { useEffect, useState, type ReactNode } from 'react';
+import { Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Appbar, Text } from 'react-native-paper';
 
 import { colors, fontSizes } from '../shell/theme';
+import { hiddenFromAssistiveTechnology } from './assistive';
 import { iconControl } from './touch-target';
 
 interface Props {
@@ -13,13 +14,18 @@ interface Props {
   testID?: string;
   /** The status bar's height: the bar's colour reaches under it, its content stays below. */
   topInset: number;
+  /**
+   * For a title that names what the screen shows (a cluster, a member, a post): it may take
+   * a second line, the bar growing with it, and this is told whether even two lines cut it.
+   */
+  onCut?: (cut: boolean) => void;
 }
 
 /** The blue title bar of every screen, with the back control of a pushed screen. */
-export function TitleBar({ title, leading, testID = 'appbar-content', topInset }: Props) {
+export function TitleBar({ title, leading, testID = 'appbar-content', topInset, onCut }: Props) {
   const navigation = useNavigation();
   return (
-    <Appbar.Header style={styles.bar} statusBarHeight={topInset} elevated>
+    <Appbar.Header style={onCut ? [styles.bar, styles.growing] : styles.bar} statusBarHeight={topInset} elevated>
       {leading ??
         (navigation.canGoBack() ? (
           <Appbar.BackAction
@@ -29,12 +35,65 @@ export function TitleBar({ title, leading, testID = 'appbar-content', topInset }
             style={iconControl}
           />
         ) : null)}
-      <Appbar.Content title={title} color={colors.onPrimary} titleStyle={styles.title} testID={testID} />
+      {onCut ? (
+        <Appbar.Content
+          title={<TwoLineTitle title={title} testID={testID} onCut={onCut} />}
+          color={colors.onPrimary}
+          testID={testID}
+        />
+      ) : (
+        <Appbar.Content title={title} color={colors.onPrimary} titleStyle={styles.title} testID={testID} />
+      )}
     </Appbar.Header>
+  );
+}
+
+const heightOf = (event: LayoutChangeEvent) => event.nativeEvent.layout.height;
+
+/**
+ * The title on two lines at most, as Paper draws a title otherwise. Beside it, unseen and
+ * out of reach of assistive technology, the same text on as many lines as it takes: when
+ * that is the taller, the bar has cut the title.
+ */
+function TwoLineTitle({ title, testID, onCut }: { title: string; testID: string; onCut: (cut: boolean) => void }) {
+  const [shown, setShown] = useState<number | null>(null);
+  const [whole, setWhole] = useState<number | null>(null);
+  useEffect(() => {
+    if (shown !== null && whole !== null) onCut(whole > shown + 1);
+  }, [shown, whole, onCut]);
+  return (
+    <View style={styles.titleBox}>
+      <Text
+        variant="titleLarge"
+        style={styles.twoLines}
+        numberOfLines={2}
+        accessible
+        accessibilityRole={Platform.OS === 'web' ? ('heading' as 'header') : 'header'}
+        onLayout={(event) => setShown(heightOf(event))}
+        testID={`${testID}-title-text`}
+      >
+        {title}
+      </Text>
+      <Text
+        variant="titleLarge"
+        style={[styles.twoLines, styles.measure]}
+        pointerEvents="none"
+        {...hiddenFromAssistiveTechnology(true)}
+        onLayout={(event) => setWhole(heightOf(event))}
+        testID={`${testID}-title-measure`}
+      >
+        {title}
+      </Text>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: colors.primary },
+  // The bar's own height is the least it takes; a second line of the title makes it taller.
+  growing: { height: 'auto', minHeight: 64, paddingVertical: 4 },
   title: { fontSize: fontSizes.title },
+  titleBox: { alignSelf: 'stretch', justifyContent: 'center' },
+  twoLines: { fontSize: fontSizes.title, color: colors.onPrimary },
+  measure: { position: 'absolute', top: 0, left: 0, right: 0, opacity: 0 },
 });

@@ -10,7 +10,7 @@ import { getDashboardAccess } from '../../src/home/dashboard-access';
 import { isServiceOrigin } from '../../src/home/service-origin';
 import { openPreferences } from '../../src/platform/preferences';
 import { gate } from '../support/gate';
-import { barBackground } from '../support/message-bar';
+import { barBackground, barDuration } from '../support/message-bar';
 import { routeAppTo, type FixtureServer, type Handler } from '../support/fixture-server';
 import { renderApp, TEST_TOKEN } from '../support/render-app';
 import { signedInEachTest, type SignedInFixture } from '../support/signed-in';
@@ -160,21 +160,23 @@ describe('the body when there is no dashboard to show', () => {
 });
 
 describe("the dashboard's message bars", () => {
-  /** The bar's text style and the fill drawn around it. */
+  /** The bar's text style, the fill drawn around it and how long it stays. */
   function barLook(text: string) {
     const bar = screen.getByTestId('message-bar');
     expect(bar.props.children).toBe(text);
     const { color, fontFamily, fontWeight, fontSize } = StyleSheet.flatten(bar.props.style);
-    return { background: barBackground(), color, fontFamily, fontWeight, fontSize };
+    return { background: barBackground(), color, fontFamily, fontWeight, fontSize, duration: barDuration() };
   }
 
-  // Black with red text in the Ubuntu Bold face at 15, whatever the bar says.
+  // Black with red text in the Ubuntu Bold face at 15, whatever the bar says; and, as every
+  // failure's bar, there long enough to be read whole.
   const DASHBOARD_BAR = {
     background: '#000000',
     color: '#F44336',
     fontFamily: 'Ubuntu_700Bold',
     fontWeight: 'normal',
     fontSize: 15,
+    duration: 10_000,
   };
 
   test('a refusal with its message', async () => {

@@ -92,3 +92,29 @@ test('the chat: its input bar comes up with the keyboard, over the tab bar it co
   keyboard(HIDDEN);
   await waitFor(() => expect(roomMade(avoiding)).toBe(0));
 });
+
+test('the chat under a title the bar cuts: the band of the whole title above it is counted, and the input bar still comes up', async () => {
+  await openClusterChatOnPhone(server);
+  // The title bar, taller for its two lines, cuts the title: the whole title takes a band.
+  const bar = TITLE_BAR + 28;
+  fireEvent(topmost('screen-body'), 'layout', {
+    persist: () => undefined,
+    nativeEvent: { layout: { x: 0, y: bar, width: PHONE.frame.width, height: 0 } },
+  });
+  const measured = (testID: string, height: number) =>
+    layout(screen.getAllByTestId(testID, { includeHiddenElements: true }).at(-1)!, 0, height);
+  act(() => {
+    measured('appbar-content-title-text', 56);
+    measured('appbar-content-title-measure', 84);
+  });
+  const BAND = 120;
+  layout(await screen.findByTestId('whole-title-band'), 0, BAND);
+
+  const chatBottom = SCREEN_HEIGHT - PHONE.insets.bottom - 80;
+  const avoiding = topmost('keyboard-avoiding-body');
+  layout(avoiding, 0, chatBottom - bar - BAND);
+  keyboard(SHOWN);
+  await waitFor(() => expect(roomMade(avoiding)).toBe(chatBottom - KEYBOARD_TOP));
+  keyboard(HIDDEN);
+  await waitFor(() => expect(roomMade(avoiding)).toBe(0));
+});

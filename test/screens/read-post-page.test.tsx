@@ -100,17 +100,3 @@ test('a picture that fails to load leaves its box, and the date and text still s
   // The screen asks the service for nothing: the one request is the list's.
   expect(server.received.filter((exchange) => !exchange.path.startsWith('/analytics'))).toHaveLength(1);
 });
-
-test('a title too long for the title bar is there whole, on as many lines as it takes, above the picture', async () => {
-  const title = "Ulishaji wa ng'ombe wa maziwa wakati wa kiangazi: malisho, maji na madini kwa kila siku ya wiki";
-  await openPost({ title });
-  const body = screen.getByTestId('read-post-body');
-  const whole = within(body).getByText(title);
-  expect(whole.props.numberOfLines ?? 0).toBe(0);
-  expect(whole.props.ellipsizeMode).toBeUndefined();
-  const drawn = body.findAll((node: Drawn) => typeof node.type === 'string');
-  expect(drawn.indexOf(whole as never)).toBeLessThan(
-    drawn.indexOf(within(body).getByTestId('thumbnail-image-not-supported') as never),
-  );
-  expect(titleText()).toBe(title);
-});

@@ -609,6 +609,7 @@ describe('the place lists', () => {
       'Arusha',
       'regions_load_failed',
       'Failed to fetch regions: ',
+      {},
     ],
     [
       'the districts',
@@ -617,24 +618,40 @@ describe('the place lists', () => {
       'Meru',
       'districts_load_failed',
       'Failed to fetch districts: ',
+      { region_id: '3' },
+    ],
+    [
+      'the wards',
+      'GET /api/districts/17',
+      'register-ward',
+      'Usa River',
+      'wards_load_failed',
+      'Failed to fetch wards: ',
+      { district_id: '17' },
     ],
   ])(
     '%s failed to load: the picker says so and loads them again',
-    async (_, route, picker, entry, failedEvent, consolePrefix) => {
+    async (_, route, picker, entry, failedEvent, consolePrefix, place) => {
       await start();
       serveTree();
       let asked = 0;
       const served = {
         'GET /api/regions': ARUSHA_DODOMA,
         'GET /api/regions/3': { success: true, districts: [{ id: 17, name: 'Meru' }] },
+        'GET /api/districts/17': { success: true, wards: [{ id: 5, name: 'Usa River' }] },
       };
       server.on(route, () => {
         asked += 1;
         return asked === 1 ? { body: 'Service Unavailable' } : { body: served[route as keyof typeof served] };
       });
       renderApp({ name: 'Register', params: {} });
-      if (picker === 'register-district') await choose('register-region', 'Arusha');
+      if (picker !== 'register-region') await choose('register-region', 'Arusha');
+      if (picker === 'register-ward') await choose('register-district', 'Meru');
       await waitFor(() => expect(eventNames()).toContain(failedEvent));
+      expect(waitedEvents().find((event) => event.event_name === failedEvent)?.properties).toEqual({
+        ...place,
+        reason: expect.stringMatching(/^SyntaxError: /),
+      });
       expect(consoleCapture.lines.some((line) => line.startsWith(consolePrefix))).toBe(true);
 
       fireEvent.press(screen.getByTestId(picker));
