@@ -633,6 +633,8 @@ describe("long texts wrap inside their boxes, and the chat's controls stay free"
     });
     await tab(page, 'Chati').click();
     await see(page.getByTestId('inline-error').getByText(/Huna ruhusa/));
+    // Below the cluster's whole name the refusal takes more than the room left: it scrolls.
+    await button(page, 'Try Again').scrollIntoViewIfNeeded();
     await expectWhole("the chat's refusal", [
       ...detailControls('Watumiaji', 'Chati'),
       [button(page, 'Try Again'), '"Try Again"'],

@@ -137,12 +137,16 @@ export function ListBody<V, T extends Keyed>(props: Props<V, T>) {
     else if (state.status === 'done') status = props.empty ?? <View />;
     else if (state.error instanceof SessionExpiredException) status = <SessionExpiredView />;
     else status = props.failed(state.error);
-    body = pullableStatus ? (
-      <ScrollView contentContainerStyle={styles.fill} refreshControl={refreshControl} testID={props.statusTestID}>
+    // A status taller than its room (a long sentence of the service's, a whole title above
+    // it) scrolls, so that its button can always be reached.
+    body = (
+      <ScrollView
+        contentContainerStyle={styles.fill}
+        refreshControl={pullableStatus ? refreshControl : undefined}
+        testID={props.statusTestID}
+      >
         {status}
       </ScrollView>
-    ) : (
-      status
     );
   }
 

@@ -3,7 +3,7 @@ import { Platform, ScrollView, StyleSheet, View, type LayoutChangeEvent } from '
 import { Text } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-context';
 
-import { colors, fontSizes, spacing, typeface } from '../shell/theme';
+import { colors, fontSizes, longWordsBreak, spacing, typeface } from '../shell/theme';
 import { TitleBar } from './title-bar';
 
 interface Props {
@@ -126,7 +126,13 @@ export function Screen({ title, leading, titleTestID, bottomBar, wholeTitle, chi
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.surface },
   body: { flex: 1 },
-  wholeTitle: { ...typeface.bold, fontSize: fontSizes.title, textAlign: 'center', marginBottom: spacing.near },
+  wholeTitle: {
+    ...longWordsBreak,
+    ...typeface.bold,
+    fontSize: fontSizes.title,
+    textAlign: 'center',
+    marginBottom: spacing.near,
+  },
   band: { flexGrow: 0, maxHeight: '60%' },
   bandContent: { paddingHorizontal: spacing.edge, paddingTop: spacing.near },
 });

@@ -3,7 +3,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
-import { colors, fontSizes } from '../shell/theme';
+import { colors, fontSizes, longWordsBreak } from '../shell/theme';
 import { hiddenFromAssistiveTechnology } from './assistive';
 import { iconControl } from './touch-target';
 
@@ -93,7 +93,8 @@ const styles = StyleSheet.create({
   // The bar's own height is the least it takes; a second line of the title makes it taller.
   growing: { height: 'auto', minHeight: 64, paddingVertical: 4 },
   title: { fontSize: fontSizes.title },
-  titleBox: { alignSelf: 'stretch', justifyContent: 'center' },
-  twoLines: { fontSize: fontSizes.title, color: colors.onPrimary },
+  // The unseen measure of a long title must not make the page taller than the window.
+  titleBox: { alignSelf: 'stretch', justifyContent: 'center', overflow: 'hidden' },
+  twoLines: { ...longWordsBreak, fontSize: fontSizes.title, color: colors.onPrimary },
   measure: { position: 'absolute', top: 0, left: 0, right: 0, opacity: 0 },
 });

@@ -150,5 +150,5 @@ test("the cluster's features are pulled by the list only: the empty text cannot 
   fireEvent.press(await screen.findByText('Kundi 4'));
   fireEvent.press(tabButton('cluster-features'));
   expect(await screen.findByText(/^Hakuna taarifa zozote, tafadhali/)).toBeTruthy();
-  expect(screen.queryByTestId('cluster-features-list-body')).toBeNull();
+  expect(screen.getByTestId('cluster-features-list-body').props.refreshControl).toBeUndefined();
 });
