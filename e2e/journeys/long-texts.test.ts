@@ -670,11 +670,23 @@ describe("long texts wrap inside their boxes, and the chat's controls stay free"
   });
 });
 
+/** The screen's title as the bar draws it, with none of its lines cut off ("…"). */
+async function expectTitleWhole(page: Page, where: string): Promise<void> {
+  const heading = page.locator('[data-testid="appbar-header"] [role="heading"]').locator('visible=true').last();
+  const { cut, name } = await heading.evaluate((element) => ({
+    // Cut at the end of its one line, or at the end of its last.
+    cut: element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 1,
+    name: element.textContent,
+  }));
+  assert.ok(!cut, `${where}: the title "${name}" is cut`);
+}
+
 /**
  * A form from its top to its foot, a screen at a time, with every text on each screen
  * read whole: the form scrolls until it can go no further.
  */
 async function expectFormWhole(page: Page, where: string): Promise<void> {
+  await expectTitleWhole(page, where);
   const form = page.getByTestId('form-scroll').locator('visible=true');
   await form.evaluate((element) => {
     element.scrollTop = 0;
@@ -779,6 +791,7 @@ describe('at 200 % text every form reads whole', () => {
     const answer = await see(page.getByTestId('answer-row').first());
     await answer.scrollIntoViewIfNeeded();
     assert.deepEqual(await unreadTexts(page), [], 'the choices');
+    await expectTitleWhole(page, 'the questionnaire');
     await shot(page, 'large-questionnaire');
     await button(page, 'Rudi').click();
 

@@ -15,17 +15,20 @@ interface Props {
   /** The status bar's height: the bar's colour reaches under it, its content stays below. */
   topInset: number;
   /**
-   * For a title that names what the screen shows (a cluster, a member, a post): it may take
-   * a second line, the bar growing with it, and this is told whether even two lines cut it.
+   * For a title that names what the screen shows (a cluster, a member, a post): told whether
+   * even the bar's two lines cut it, so that the screen can show it whole.
    */
   onCut?: (cut: boolean) => void;
 }
 
-/** The blue title bar of every screen, with the back control of a pushed screen. */
+/**
+ * The blue title bar of every screen, with the back control of a pushed screen. A title
+ * may take a second line (at a large text size most do), the bar growing with it.
+ */
 export function TitleBar({ title, leading, testID = 'appbar-content', topInset, onCut }: Props) {
   const navigation = useNavigation();
   return (
-    <Appbar.Header style={onCut ? [styles.bar, styles.growing] : styles.bar} statusBarHeight={topInset} elevated>
+    <Appbar.Header style={[styles.bar, styles.growing]} statusBarHeight={topInset} elevated>
       {leading ??
         (navigation.canGoBack() ? (
           <Appbar.BackAction
@@ -35,15 +38,11 @@ export function TitleBar({ title, leading, testID = 'appbar-content', topInset, 
             style={iconControl}
           />
         ) : null)}
-      {onCut ? (
-        <Appbar.Content
-          title={<TwoLineTitle title={title} testID={testID} onCut={onCut} />}
-          color={colors.onPrimary}
-          testID={testID}
-        />
-      ) : (
-        <Appbar.Content title={title} color={colors.onPrimary} titleStyle={styles.title} testID={testID} />
-      )}
+      <Appbar.Content
+        title={<TwoLineTitle title={title} testID={testID} onCut={onCut} />}
+        color={colors.onPrimary}
+        testID={testID}
+      />
     </Appbar.Header>
   );
 }
@@ -51,15 +50,15 @@ export function TitleBar({ title, leading, testID = 'appbar-content', topInset, 
 const heightOf = (event: LayoutChangeEvent) => event.nativeEvent.layout.height;
 
 /**
- * The title on two lines at most, as Paper draws a title otherwise. Beside it, unseen and
- * out of reach of assistive technology, the same text on as many lines as it takes: when
- * that is the taller, the bar has cut the title.
+ * The title on two lines at most. Where the screen asks whether they cut it, beside it,
+ * unseen and out of reach of assistive technology, the same text on as many lines as it
+ * takes: when that is the taller, the bar has cut the title.
  */
-function TwoLineTitle({ title, testID, onCut }: { title: string; testID: string; onCut: (cut: boolean) => void }) {
+function TwoLineTitle({ title, testID, onCut }: { title: string; testID: string; onCut?: (cut: boolean) => void }) {
   const [shown, setShown] = useState<number | null>(null);
   const [whole, setWhole] = useState<number | null>(null);
   useEffect(() => {
-    if (shown !== null && whole !== null) onCut(whole > shown + 1);
+    if (onCut && shown !== null && whole !== null) onCut(whole > shown + 1);
   }, [shown, whole, onCut]);
   return (
     <View style={styles.titleBox}>
@@ -74,16 +73,18 @@ function TwoLineTitle({ title, testID, onCut }: { title: string; testID: string;
       >
         {title}
       </Text>
-      <Text
-        variant="titleLarge"
-        style={[styles.twoLines, styles.measure]}
-        pointerEvents="none"
-        {...hiddenFromAssistiveTechnology(true)}
-        onLayout={(event) => setWhole(heightOf(event))}
-        testID={`${testID}-title-measure`}
-      >
-        {title}
-      </Text>
+      {onCut ? (
+        <Text
+          variant="titleLarge"
+          style={[styles.twoLines, styles.measure]}
+          pointerEvents="none"
+          {...hiddenFromAssistiveTechnology(true)}
+          onLayout={(event) => setWhole(heightOf(event))}
+          testID={`${testID}-title-measure`}
+        >
+          {title}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -92,7 +93,6 @@ const styles = StyleSheet.create({
   bar: { backgroundColor: colors.primary },
   // The bar's own height is the least it takes; a second line of the title makes it taller.
   growing: { height: 'auto', minHeight: 64, paddingVertical: 4 },
-  title: { fontSize: fontSizes.title },
   // The unseen measure of a long title must not make the page taller than the window.
   titleBox: { alignSelf: 'stretch', justifyContent: 'center', overflow: 'hidden' },
   twoLines: { ...longWordsBreak, fontSize: fontSizes.title, color: colors.onPrimary },
