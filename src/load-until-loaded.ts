@@ -1,10 +1,12 @@
+const RETRY_MS = 4000;
+
 /**
  * Loads with `load` until it succeeds: after a failure it tries again as soon as the
- * browser says it is back online, or after `retryMs` at the latest (a phone on a weak
+ * browser says it is back online, or after four seconds at the latest (a phone on a weak
  * signal may never have said it was offline).
  */
-export function loadUntilLoaded<T>(load: () => Promise<T>, retryMs = 4000): Promise<T> {
-  return load().catch(() => signalOrTimeout(retryMs).then(() => loadUntilLoaded(load, retryMs)));
+export function loadUntilLoaded<T>(load: () => Promise<T>): Promise<T> {
+  return load().catch(() => signalOrTimeout(RETRY_MS).then(() => loadUntilLoaded(load)));
 }
 
 function signalOrTimeout(ms: number): Promise<void> {

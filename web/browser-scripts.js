@@ -88,4 +88,4 @@ function forTheBrowser(expoSerializer) {
   );
 }
 
-module.exports = { browserArtifacts, forTheBrowser, COMPILE_HINT };
+module.exports = { forTheBrowser, COMPILE_HINT };

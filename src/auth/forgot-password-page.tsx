@@ -18,7 +18,7 @@ import { textButtonContent } from '../widgets/touch-target';
 import { useSubmission } from '../widgets/use-submission';
 import { required, useValidation } from '../widgets/use-validation';
 
-export const REQUEST_NOT_SENT = 'Ombi lako halikuweza kutumwa. Tafadhali jaribu tena.';
+const REQUEST_NOT_SENT = 'Ombi lako halikuweza kutumwa. Tafadhali jaribu tena.';
 
 /**
  * Asks the service to start a password reset and gives its message. Whether it agreed or

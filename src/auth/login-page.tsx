@@ -21,7 +21,7 @@ import { useIsMounted } from '../widgets/use-is-mounted';
 import { useSubmission } from '../widgets/use-submission';
 import { useValidation } from '../widgets/use-validation';
 
-export const LOGIN_TIME_LIMIT_MS = 15_000;
+const LOGIN_TIME_LIMIT_MS = 15_000;
 const TOO_MANY = 429;
 const EMAIL_PATTERN = /^[\w\-.]+@([\w-]+\.)+[\w-]{2,4}$/;
 
@@ -31,7 +31,7 @@ export function validateLoginEmail(email: string): string | null {
   return null;
 }
 
-export function validateLoginPassword(password: string): string | null {
+function validateLoginPassword(password: string): string | null {
   return password === '' ? 'Nywila inahitajika' : null;
 }
 
@@ -41,7 +41,7 @@ export function validateLoginPassword(password: string): string | null {
  * in, so a late answer leaves the session as it was. Every failure is reported
  * (analytics and console) here and then thrown on.
  */
-export async function login(email: string, password: string, wanted: () => boolean = () => true): Promise<void> {
+async function login(email: string, password: string, wanted: () => boolean = () => true): Promise<void> {
   const analytics = AnalyticsService.instance;
   await analytics.track('login_attempt', { properties: { email } });
   try {

@@ -22,7 +22,7 @@ import { messageStyles, type MessageBarStyle } from '../widgets/message-bar';
 import { useSubmission, type Notice } from '../widgets/use-submission';
 import { requiredFields, useValidation } from '../widgets/use-validation';
 
-export const PROFILE_FAILURE_TEXT = 'An error occurred. Please try again.';
+const PROFILE_FAILURE_TEXT = 'An error occurred. Please try again.';
 
 export interface ProfileDetails {
   name: string;
@@ -30,10 +30,10 @@ export interface ProfileDetails {
   phoneNumber: string;
 }
 
-export type UserInfo = { success: true; details: ProfileDetails } | { success: false; message: string };
+type UserInfo = { success: true; details: ProfileDetails } | { success: false; message: string };
 
 /** A "user" whose member is missing or of the wrong type; `read` holds the members before it. */
-export class IncompleteUserError extends AnswerFormatError {
+class IncompleteUserError extends AnswerFormatError {
   constructor(
     message: string,
     readonly read: Partial<ProfileDetails>,
@@ -62,14 +62,14 @@ function readDetails(user: SessionUser): ProfileDetails {
 }
 
 /** The signed-in user's details as the service holds them. */
-export async function getUserInfo(): Promise<UserInfo> {
+async function getUserInfo(): Promise<UserInfo> {
   const answer = answerObject(await authorizedGet(AppConfig.USER_INFO_URL));
   if (!readSuccess(answer)) return { success: false, message: readMessage(answer) };
   return { success: true, details: readDetails(sessionUserOf(answer)) };
 }
 
 /** Sends the details; an accepted update refreshes the session from the service's answer. */
-export async function updateUserProfile(details: ProfileDetails): Promise<Verdict> {
+async function updateUserProfile(details: ProfileDetails): Promise<Verdict> {
   const answer = answerObject(
     await authorizedPost(AppConfig.UPDATE_PROFILE_URL, [
       ['name', details.name],
@@ -82,7 +82,7 @@ export async function updateUserProfile(details: ProfileDetails): Promise<Verdic
   return { success: true, message: readMessage(answer) };
 }
 
-export async function changePassword(oldPassword: string, newPassword: string): Promise<Verdict> {
+async function changePassword(oldPassword: string, newPassword: string): Promise<Verdict> {
   return readVerdict(
     answerObject(
       await authorizedPost(AppConfig.CHANGE_PASSWORD_URL, [

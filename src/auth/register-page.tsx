@@ -33,7 +33,7 @@ interface ListLoad<D> {
 }
 
 /** What the screen learns of one load of a place list. */
-export interface ListOutcome<D> {
+interface ListOutcome<D> {
   loaded: (data: D) => void;
   failed: () => void;
 }
@@ -57,7 +57,7 @@ async function loadList<D>(load: ListLoad<D>, outcome: ListOutcome<D>): Promise<
 }
 
 /** Loads the regions; a failure is reported (analytics and console) and told to the picker. */
-export function getRegions(outcome: ListOutcome<RegionData>): Promise<void> {
+function getRegions(outcome: ListOutcome<RegionData>): Promise<void> {
   return loadList(
     {
       url: AppConfig.REGIONS_URL,
@@ -72,7 +72,7 @@ export function getRegions(outcome: ListOutcome<RegionData>): Promise<void> {
   );
 }
 
-export function getDistrictsByRegion(regionId: string, outcome: ListOutcome<DistrictData>): Promise<void> {
+function getDistrictsByRegion(regionId: string, outcome: ListOutcome<DistrictData>): Promise<void> {
   return loadList(
     {
       url: `${AppConfig.REGIONS_URL}/${regionId}`,
@@ -87,7 +87,7 @@ export function getDistrictsByRegion(regionId: string, outcome: ListOutcome<Dist
   );
 }
 
-export function getWardsByDistrict(districtId: string, outcome: ListOutcome<WardData>): Promise<void> {
+function getWardsByDistrict(districtId: string, outcome: ListOutcome<WardData>): Promise<void> {
   return loadList(
     {
       // WARDS_URL ends with "/" itself.
@@ -143,7 +143,7 @@ function usePlaceList<D>(isMounted: () => boolean) {
   return { data, status, start, clear };
 }
 
-export interface Registration {
+interface Registration {
   name: string;
   phoneNumber: string;
   email: string;
@@ -153,7 +153,7 @@ export interface Registration {
 }
 
 /** A status other than 200: the service's or a proxy's refusal of the registration. */
-export class RefusedStatusException extends AppException {
+class RefusedStatusException extends AppException {
   constructor(readonly status: number) {
     super(`Server returned status: ${status}`);
   }
@@ -165,7 +165,7 @@ export class RefusedStatusException extends AppException {
  * `lostBefore` is told when a host that may have had the registration gave no answer and
  * the next is asked: that one's "already registered" may then be this very registration.
  */
-export async function registerUser(registration: Registration, lostBefore?: () => void): Promise<Verdict> {
+async function registerUser(registration: Registration, lostBefore?: () => void): Promise<Verdict> {
   const { name, phoneNumber, email, password, wardId } = registration;
   const analytics = AnalyticsService.instance;
   try {
@@ -210,12 +210,12 @@ export async function registerUser(registration: Registration, lostBefore?: () =
  */
 const ALREADY_REGISTERED = /tayari\s+imesajiliwa|already\s+(been\s+)?(registered|taken|exists|in\s+use)/i;
 
-export const ACCOUNT_THERE_TEXT = 'Akaunti ya barua pepe hii ipo tayari. Ingia kwa barua pepe na nywila yako.';
-export const CHECKING_TEXT = 'Jibu la seva halikufika. Tunaangalia kama akaunti imefunguliwa…';
-export const UNKNOWN_TEXT =
+const ACCOUNT_THERE_TEXT = 'Akaunti ya barua pepe hii ipo tayari. Ingia kwa barua pepe na nywila yako.';
+const CHECKING_TEXT = 'Jibu la seva halikufika. Tunaangalia kama akaunti imefunguliwa…';
+const UNKNOWN_TEXT =
   'Jibu la seva halikufika, kwa hiyo haijulikani kama akaunti imefunguliwa. Bonyeza Jisajili tena: ikiwa imefunguliwa, utapelekwa kuingia.';
-export const CHOOSE_DISTRICT_AGAIN = 'Chagua wilaya tena';
-export const CHOOSE_WARD_AGAIN = 'Chagua kata tena';
+const CHOOSE_DISTRICT_AGAIN = 'Chagua wilaya tena';
+const CHOOSE_WARD_AGAIN = 'Chagua kata tena';
 
 /** Whether a failed attempt may all the same have made the account: only an answer or a request known never to have left says not. */
 function mayHaveRegistered(error: unknown): boolean {

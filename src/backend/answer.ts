@@ -95,16 +95,16 @@ export function messageAsText(answer: Answer): string | null {
 }
 
 /** The "user" object of a login or profile answer. */
-export function userObject(answer: Answer): Answer {
+function userObject(answer: Answer): Answer {
   const user = answer.user;
   if (!isJsonObject(user)) throw new AnswerFormatError('"user" is not an object');
   return user;
 }
 
 /** One member of "user", which must have its type: an integer id, text for the rest. */
-export function userMember(user: Answer, key: string, kind: 'integer'): number;
-export function userMember(user: Answer, key: string, kind: 'text'): string;
-export function userMember(user: Answer, key: string, kind: 'integer' | 'text'): number | string {
+function userMember(user: Answer, key: string, kind: 'integer'): number;
+function userMember(user: Answer, key: string, kind: 'text'): string;
+function userMember(user: Answer, key: string, kind: 'integer' | 'text'): number | string {
   const value = user[key];
   if (
     kind === 'integer' &&

@@ -19,7 +19,7 @@ export function _candidateUrls(url: string): string[] {
   return [...new Set(candidates)];
 }
 
-export const FALLBACK_TIME_LIMIT_MS = 15_000;
+const FALLBACK_TIME_LIMIT_MS = 15_000;
 
 /** Whether a candidate's failure may have come after the service read the request. */
 const mayHaveReached = (error: unknown) =>

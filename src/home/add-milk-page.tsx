@@ -18,12 +18,12 @@ import { useSubmission, type Notice } from '../widgets/use-submission';
 import { required, useValidation } from '../widgets/use-validation';
 import { getMilks } from './report-page';
 
-export const NOT_SENT_TEXT = 'Imeshindikana kutuma kiasi cha maziwa. Tafadhali jaribu tena.';
-export const SAVED_TEXT = 'Kiasi cha maziwa kimehifadhiwa.';
-export const CHECKING_TEXT = 'Jibu la seva halikufika. Tunaangalia kama kiasi kimehifadhiwa…';
-export const UNKNOWN_TEXT =
+const NOT_SENT_TEXT = 'Imeshindikana kutuma kiasi cha maziwa. Tafadhali jaribu tena.';
+const SAVED_TEXT = 'Kiasi cha maziwa kimehifadhiwa.';
+const CHECKING_TEXT = 'Jibu la seva halikufika. Tunaangalia kama kiasi kimehifadhiwa…';
+const UNKNOWN_TEXT =
   'Haijulikani kama kiasi kimehifadhiwa: jibu la seva halikufika. Bonyeza TUNZA tena; tutaangalia kwanza kabla ya kutuma.';
-export const STILL_CHECKING_TEXT = 'Bado tunaangalia kiasi ulichotuma. Subiri kidogo.';
+const STILL_CHECKING_TEXT = 'Bado tunaangalia kiasi ulichotuma. Subiri kidogo.';
 
 /**
  * Sends the day's quantity exactly as typed: the service, not the phone, decides what a
@@ -32,7 +32,7 @@ export const STILL_CHECKING_TEXT = 'Bado tunaangalia kiasi ulichotuma. Subiri ki
  * is still stored (reported as a failure, the farmer's retry would be refused as the
  * day's second), so it gets a sentence of the app's own.
  */
-export async function addQuantity(quantity: string): Promise<Verdict> {
+async function addQuantity(quantity: string): Promise<Verdict> {
   const answer = answerObject(await authorizedPost(AppConfig.ADD_MILK, [['quantity', quantity]]));
   if (readSuccess(answer)) return { success: true, message: sentenceOf(answer) ?? SAVED_TEXT };
   return { success: false, message: readMessage(answer) };
@@ -87,7 +87,7 @@ const dayEntry = heldForSession({
 });
 
 /** Whether an entry is being sent or looked for now: a new one is not sent meanwhile. */
-export function isEntryRunning(): boolean {
+function isEntryRunning(): boolean {
   return dayEntry.running;
 }
 
@@ -99,7 +99,7 @@ export type EntryOutcome = { kind: 'answered'; verdict: Verdict } | { kind: Foun
  * before the farmer is told anything (`checking` says the look has begun); an entry whose
  * outcome stayed unknown is looked for first the next time, and not sent again if it is there.
  */
-export async function enterQuantity(quantity: string, checking: () => void): Promise<EntryOutcome> {
+async function enterQuantity(quantity: string, checking: () => void): Promise<EntryOutcome> {
   const session = currentSession();
   dayEntry.running = true;
   try {

@@ -38,7 +38,7 @@ import { MessageData, type Messages } from './chats/message-data';
  * neither request names a cluster. The answer's shape is judged, not its status (but a
  * refused token or access, 401 or 403).
  */
-export async function getMessage(): Promise<MessageData> {
+async function getMessage(): Promise<MessageData> {
   const response = await authorizedGet(AppConfig.MESSAGE_URL);
   return MessageData.fromJson(listAnswer(response));
 }
@@ -46,13 +46,13 @@ export async function getMessage(): Promise<MessageData> {
 const TRY_AGAIN_TEXT = 'Tafadhali jaribu tena.';
 
 /** Whether the service took a message, and when it did not, the reason it gave (if any). */
-export interface SendReply {
+interface SendReply {
   sent: boolean;
   reason: string | null;
 }
 
 /** Sends one message; a refusal's answer goes to the console. */
-export async function sendMessage(message: string): Promise<SendReply> {
+async function sendMessage(message: string): Promise<SendReply> {
   const response = await authorizedPost(AppConfig.SEND_MESSAGE_URL, [['message', message]]);
   const answer = answerObject(response);
   const sent = readSuccess(answer);
@@ -60,7 +60,7 @@ export async function sendMessage(message: string): Promise<SendReply> {
   return { sent, reason: sent ? null : sentenceOf(answer) };
 }
 
-export function validateMessage(text: string): string | null {
+function validateMessage(text: string): string | null {
   return text === '' ? 'Ujumbe unahitajika' : null;
 }
 
@@ -176,7 +176,7 @@ async function hasArrived(message: Unconfirmed): Promise<boolean> {
 }
 
 /** The cluster whose screen shows the chat: its draft is kept under its id, and bars name it. */
-export type ChatCluster = Pick<Clusters, 'id' | 'name'>;
+type ChatCluster = Pick<Clusters, 'id' | 'name'>;
 
 export interface ChatPageProps extends TabPageProps {
   cluster: ChatCluster;

@@ -11,7 +11,7 @@ import { UsersPage } from './users-page';
 
 // Keys differ from the home shell's so that both bars can be told apart while the shell
 // waits beneath this screen.
-export const CLUSTER_TABS: readonly TabItem[] = [
+const CLUSTER_TABS: readonly TabItem[] = [
   { key: 'members', label: 'Watumiaji', icon: 'home-outline' },
   { key: 'cluster-features', label: 'Vipengele', icon: 'account-box' },
   { key: 'chat', label: 'Chati', icon: 'border-all' },
@@ -22,7 +22,7 @@ export const CLUSTER_TABS: readonly TabItem[] = [
  * reaches it as a new `redraw` count (the features and chat fetch again, the members
  * keep what they have); another tab gets a page of its own, made afresh.
  */
-export function callClusterPages(index: number, cluster: Clusters, redraw: number): ReactElement {
+function callClusterPages(index: number, cluster: Clusters, redraw: number): ReactElement {
   switch (index) {
     case 1:
       return <FeatureListPage key="cluster-features" source={CLUSTER_FEATURES} id={cluster.id} redraw={redraw} />;

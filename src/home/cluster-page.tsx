@@ -15,8 +15,8 @@ import { NoDataPage } from '../widgets/no-data-page';
 import { buildClusterThumbnail } from '../widgets/thumbnail';
 import { HOME_TAB_DRAW, useCurrentFetch } from '../widgets/use-current-fetch';
 
-export const CLUSTERS_FAILED = 'An error occurred while fetching clusters. Please try again.';
-export const NO_CLUSTERS =
+const CLUSTERS_FAILED = 'An error occurred while fetching clusters. Please try again.';
+const NO_CLUSTERS =
   'Hakuna taarifa zozote, mara uchanguapo vipengele utapangwa kwenye kundi stahiki. Bonyeza neno vipengele kwenye skrini ya simu yako kupata vipengele ilikukamilisha usajili';
 
 /** The clusters the service lists for the signed-in farmer. */

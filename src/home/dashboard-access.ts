@@ -4,7 +4,7 @@ import { AppConfig, dashboardUrl, getAccessToken } from '../config/app-config';
 import { isJsonObject } from '../models/decode';
 import { isServiceOrigin } from './service-origin';
 
-export const DASHBOARD_TIME_LIMIT_MS = 20_000;
+const DASHBOARD_TIME_LIMIT_MS = 20_000;
 
 /** How the dashboard can be shown: refused, unavailable, or ready to load with its header. */
 export type DashboardAccess =

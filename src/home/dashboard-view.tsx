@@ -32,7 +32,7 @@ export interface DashboardViewProps {
   onUnavailable: () => void;
 }
 
-export function httpErrorText(statusCode: number, description: string): string {
+function httpErrorText(statusCode: number, description: string): string {
   return description ? `${statusCode} ${description}` : String(statusCode);
 }
 

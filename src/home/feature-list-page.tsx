@@ -13,20 +13,20 @@ import { NumberedRow } from '../widgets/numbered-row';
 import type { TabPageProps } from '../widgets/tab-bar';
 import { useCurrentFetch } from '../widgets/use-current-fetch';
 
-export const NO_CLUSTER_FEATURES =
+const NO_CLUSTER_FEATURES =
   'Hakuna taarifa zozote, tafadhali bonyeza kitufe  cha njano hapo chini ili uweze kuchangua vipengele.Kisha chagua kipenegele kulingana na utendaji wako , Rudia hizi hatua kwa maswali yote.';
-export const NO_MEMBER_FEATURES =
+const NO_MEMBER_FEATURES =
   'Hakuna taafia zozote kuhusiana na mtumiaji huyu.Taarifa zake zitaoneka baada ya kukamilisha usajili.';
 
 /** The features that characterise one cluster; the body counts, not the status (but 401, 403). */
-export async function getClusterFeatures(clusterId: number): Promise<ClusterFeature> {
+async function getClusterFeatures(clusterId: number): Promise<ClusterFeature> {
   const response = await authorizedGet(`${AppConfig.CLUSTER_URL}/${clusterId}`);
   log(response.text());
   return ClusterFeature.fromJson(listAnswer(response));
 }
 
 /** Another member's answered features; the body counts, not the status (but 401, 403). */
-export async function getMemberFeatures(memberId: number): Promise<FeatureData> {
+async function getMemberFeatures(memberId: number): Promise<FeatureData> {
   const response = await authorizedGet(`${AppConfig.USER_FEATURES_URL}/${memberId}`);
   log(response.text());
   return FeatureData.fromJson(listAnswer(response));

@@ -14,15 +14,14 @@ import { EmptyText, ListBody } from '../widgets/list-body';
 import { NumberedRow } from '../widgets/numbered-row';
 import { useCurrentFetch } from '../widgets/use-current-fetch';
 
-export const EMPTY_FEATURES_TEXT =
-  'Bonyeza kitufe cha njano kuchagua vipengele kwa kukamilisha usajili,Jibu maswali yote 10.';
+const EMPTY_FEATURES_TEXT = 'Bonyeza kitufe cha njano kuchagua vipengele kwa kukamilisha usajili,Jibu maswali yote 10.';
 
 /**
  * The farmer's answered features. Neither "success" nor the status is looked at (a
  * refusal without "features" decodes to an empty list, which asks for the answers),
  * except for a token or an access the service refuses (401, 403), which fails the fetch.
  */
-export async function getFeatures(): Promise<FeatureData> {
+async function getFeatures(): Promise<FeatureData> {
   const response = await authorizedGet(AppConfig.FEATURES_URL);
   return FeatureData.fromJson(listAnswer(response));
 }

@@ -32,7 +32,7 @@ function shownLater(page: () => ComponentType): ComponentType {
 }
 
 /* eslint-disable @typescript-eslint/no-require-imports */
-export const HOME_TABS: readonly Tab[] = [
+const HOME_TABS: readonly Tab[] = [
   { key: 'report', label: 'Mwanzo', icon: 'home-outline', title: 'Tovalen', page: ReportPage },
   {
     key: 'clusters',

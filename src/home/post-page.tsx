@@ -14,7 +14,7 @@ import { NoDataPage } from '../widgets/no-data-page';
 import { buildPostThumbnail } from '../widgets/thumbnail';
 import { HOME_TAB_DRAW, useCurrentFetch } from '../widgets/use-current-fetch';
 
-export const NO_POSTS_TEXT = 'Hakuna sasisho lolote, Utaziona hapa mara ziwekwapo.';
+const NO_POSTS_TEXT = 'Hakuna sasisho lolote, Utaziona hapa mara ziwekwapo.';
 
 /** The published posts, in the order the service sends them. */
 export async function getPosts(): Promise<PostData> {

@@ -12,7 +12,7 @@ import { EmptyText, ListBody } from '../widgets/list-body';
 import { NumberedRow } from '../widgets/numbered-row';
 import { HOME_TAB_DRAW, useCurrentFetch } from '../widgets/use-current-fetch';
 
-export const EMPTY_MILKS_TEXT =
+const EMPTY_MILKS_TEXT =
   'Hakuna taafia yoyote, tafadhali bonyeza kitufe cha njano hapo chini ili uweze kuingiza kiasi cha maziwa.';
 
 /**

@@ -9,7 +9,7 @@ import { getDashboardAccess } from './dashboard-access';
 import type { DashboardViewProps } from './dashboard-view';
 
 export const UNAVAILABLE_TEXT = 'Dashboard haipatikani kwa sasa.';
-export const REFUSED_TEXT = 'Imeshindikana kupata dashboard';
+const REFUSED_TEXT = 'Imeshindikana kupata dashboard';
 
 // Every bar here tells of a failure: there as long as any failure's, to be read whole.
 const barStyle: MessageBarStyle = {

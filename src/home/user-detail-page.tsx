@@ -8,13 +8,13 @@ import { TabbedScreen } from '../widgets/tabbed-screen';
 import { FeatureListPage, MEMBER_FEATURES } from './feature-list-page';
 import { UserInfoPage } from './user-info-page';
 
-export const MEMBER_TABS: readonly TabItem[] = [
+const MEMBER_TABS: readonly TabItem[] = [
   { key: 'member-info', label: 'Mtumiaji', icon: 'shield-check' },
   { key: 'member-features', label: 'Vipengele', icon: 'account-box' },
 ];
 
 /** The page of a tab; the features page fetches again on every redraw it is given. */
-export function callMemberPages(index: number, user: Users, redraw: number): ReactElement {
+function callMemberPages(index: number, user: Users, redraw: number): ReactElement {
   if (index === 1)
     return <FeatureListPage key="member-features" source={MEMBER_FEATURES} id={user.id} redraw={redraw} />;
   return <UserInfoPage key="member-info" user={user} />;

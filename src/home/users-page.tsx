@@ -15,8 +15,8 @@ import { EmptyText, ListBody, useOpeningRows, WHOLE_TEXTS, type OpeningRowProps 
 import { SubtitleLine } from '../widgets/subtitle-line';
 import { useCurrentFetch } from '../widgets/use-current-fetch';
 
-export const USERS_FAILED = 'An error occurred while fetching users. Please try again.';
-export const NO_USERS = 'Hakuna taarifa zozote za watumiaji';
+const USERS_FAILED = 'An error occurred while fetching users. Please try again.';
+const NO_USERS = 'Hakuna taarifa zozote za watumiaji';
 
 /** The members of one cluster. */
 export async function getUsers(clusterId: number): Promise<readonly Users[]> {

@@ -1,7 +1,7 @@
 import { fromJsonOf, listRecord } from './decode';
 import { NamedItem } from './named-item';
 
-export class ClusterFeatures extends NamedItem {
+class ClusterFeatures extends NamedItem {
   static readonly fromJson = fromJsonOf(this, 'ClusterFeatures');
 }
 

@@ -10,7 +10,7 @@
  * Records are immutable through their types (every field and list is readonly); they
  * are not frozen at run time, which would cost more than the decoding itself.
  */
-export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };
 
 /** A JSON object as a JSON reader hands it over, before it is known what it holds. */
@@ -183,7 +183,7 @@ export function text(value: unknown, key: string, requiredIn?: string): string {
   return '';
 }
 
-export function flag(value: unknown, key: string, requiredIn?: string): boolean {
+function flag(value: unknown, key: string, requiredIn?: string): boolean {
   if (typeof value === 'boolean') return value;
   if (value !== undefined && value !== null) throw mismatch(key, 'a boolean', value);
   absent(key, requiredIn);

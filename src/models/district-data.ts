@@ -1,7 +1,7 @@
 import { fromJsonOf, listRecord } from './decode';
 import { NamedItem } from './named-item';
 
-export class Districts extends NamedItem {
+class Districts extends NamedItem {
   static readonly fromJson = fromJsonOf(this, 'Districts');
 }
 

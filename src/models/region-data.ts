@@ -1,7 +1,7 @@
 import { fromJsonOf, listRecord } from './decode';
 import { NamedItem } from './named-item';
 
-export class Regions extends NamedItem {
+class Regions extends NamedItem {
   static readonly fromJson = fromJsonOf(this, 'Regions');
 }
 

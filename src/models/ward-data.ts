@@ -1,7 +1,7 @@
 import { fromJsonOf, listRecord } from './decode';
 import { NamedItem } from './named-item';
 
-export class Wards extends NamedItem {
+class Wards extends NamedItem {
   static readonly fromJson = fromJsonOf(this, 'Wards');
 }
 

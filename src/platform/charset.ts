@@ -30,7 +30,7 @@ function fromCodes(codes: Uint8Array | Uint16Array): string {
 }
 
 /** Latin-1 maps each byte to the code point of the same number. */
-export function decodeLatin1(bytes: Uint8Array): string {
+function decodeLatin1(bytes: Uint8Array): string {
   return fromCodes(bytes);
 }
 

@@ -17,7 +17,7 @@ export function setTransport(fetchFunction: FetchFunction): void {
 }
 
 /** The limit for requests that set none of their own. */
-export const DEFAULT_TIME_LIMIT_MS = 30_000;
+const DEFAULT_TIME_LIMIT_MS = 30_000;
 
 export class TimeoutException extends Error {
   constructor(readonly limitMs: number) {

@@ -10,7 +10,7 @@ import { openPreferences } from '../platform/preferences';
 
 export type EventProperties = Record<string, string | number | null>;
 
-export const ANALYTICS_TIME_LIMIT_MS = 8_000;
+const ANALYTICS_TIME_LIMIT_MS = 8_000;
 
 /** Installation id: epoch milliseconds, a hyphen, and a random number below 2^20. */
 function newSessionId(): string {

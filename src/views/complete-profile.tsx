@@ -19,11 +19,11 @@ import { Screen } from '../widgets/screen';
 import { showSessionExpired } from '../widgets/session-expired-view';
 import { useCurrentFetch } from '../widgets/use-current-fetch';
 
-export const QUESTIONS_TIME_LIMIT_MS = 20_000;
-export const QUESTIONS_FAILED_TEXT = 'Imeshindikana kupakia maswali. Tafadhali jaribu tena.';
-export const NO_QUESTIONS_TEXT = 'No data at the moment';
-export const ANSWER_NOT_SAVED_TEXT = 'Imeshindikana kuhifadhi jibu lako. Tafadhali jaribu tena.';
-export const ANSWER_SAVED_TEXT = 'Jibu lako limehifadhiwa.';
+const QUESTIONS_TIME_LIMIT_MS = 20_000;
+const QUESTIONS_FAILED_TEXT = 'Imeshindikana kupakia maswali. Tafadhali jaribu tena.';
+const NO_QUESTIONS_TEXT = 'No data at the moment';
+const ANSWER_NOT_SAVED_TEXT = 'Imeshindikana kuhifadhi jibu lako. Tafadhali jaribu tena.';
+const ANSWER_SAVED_TEXT = 'Jibu lako limehifadhiwa.';
 
 const ANSWER_BAR: MessageBarStyle = { background: colors.inverseSurface, color: colors.onFill };
 // The same look for an answer not kept, but long enough to read before trying again.
@@ -44,7 +44,7 @@ export async function getQuestion(): Promise<QuestionData> {
 }
 
 /** Whether the service kept the answer, and its sentence about it when it sent one. */
-export interface AnswerReply {
+interface AnswerReply {
   success: boolean;
   message: string | null;
 }
@@ -54,7 +54,7 @@ export interface AnswerReply {
  * no body; the status is not looked at, but a reply without a boolean "success" is a
  * fault: nothing says whether the answer was kept.
  */
-export async function updateQuestion(choiceId: string): Promise<AnswerReply> {
+async function updateQuestion(choiceId: string): Promise<AnswerReply> {
   const answer = answerObject(await authorizedGet(`${AppConfig.UPDATE_CHOICE_URL}${choiceId}`));
   return { success: readSuccess(answer), message: sentenceOf(answer) };
 }
@@ -64,7 +64,7 @@ export async function updateQuestion(choiceId: string): Promise<AnswerReply> {
 const QuestionnaireShown = createContext<() => boolean>(() => true);
 
 /** One choice of a question; a tap saves it as the answer. */
-export const AnswerWidget = memo(function AnswerWidget({ choice }: { choice: Choices }) {
+const AnswerWidget = memo(function AnswerWidget({ choice }: { choice: Choices }) {
   const navigation = useAppNavigation();
   const isShown = useContext(QuestionnaireShown);
 

@@ -10,7 +10,7 @@ import { useFieldTextCap } from './field-text-cap';
 export type ListStatus = 'none' | 'loading' | 'loaded' | 'failed';
 
 /** One entry of a picker's list. */
-export interface PickerEntry {
+interface PickerEntry {
   id: number;
   name: string;
 }
@@ -30,9 +30,9 @@ export interface PickerProps {
   testID: string;
 }
 
-export const LIST_LOADING_TEXT = 'Inapakia orodha…';
-export const LIST_FAILED_TEXT = 'Orodha haikupatikana. Hakikisha una mtandao, kisha ujaribu tena.';
-export const LIST_RELOAD_TEXT = 'Jaribu tena';
+const LIST_LOADING_TEXT = 'Inapakia orodha…';
+const LIST_FAILED_TEXT = 'Orodha haikupatikana. Hakikisha una mtandao, kisha ujaribu tena.';
+const LIST_RELOAD_TEXT = 'Jaribu tena';
 
 /**
  * A drop-down field. It shows the entry that carries the chosen id. A list that is not

@@ -21,7 +21,7 @@ interface BoundaryProps {
  * A part of the app that throws while drawing is replaced by its fallback, and nothing
  * beyond it is taken down: no failure ends the program.
  */
-export class ErrorBoundary extends Component<BoundaryProps, { failed: boolean; error: unknown }> {
+class ErrorBoundary extends Component<BoundaryProps, { failed: boolean; error: unknown }> {
   override state = { failed: false, error: undefined as unknown };
 
   static getDerivedStateFromError(error: unknown) {
@@ -50,12 +50,12 @@ export class ScreenDownloadFailed extends Error {
   }
 }
 
-export const SCREEN_FAILED_TEXT = 'Samahani, ukurasa huu umeshindwa kufunguka.';
+const SCREEN_FAILED_TEXT = 'Samahani, ukurasa huu umeshindwa kufunguka.';
 const SCREEN_FAILED_HINT = 'Hitilafu imetokea ndani ya programu. Rudi ulipotoka, au ujaribu tena.';
 const TAB_FAILED_HINT = 'Hitilafu imetokea ndani ya programu. Fungua sehemu nyingine hapo chini, au ujaribu tena.';
-export const DOWNLOAD_FAILED_TEXT = 'Samahani, ukurasa huu haukuweza kupakuliwa.';
+const DOWNLOAD_FAILED_TEXT = 'Samahani, ukurasa huu haukuweza kupakuliwa.';
 const DOWNLOAD_FAILED_HINT = 'Huenda mtandao umekatika. Hakikisha una mtandao, kisha ujaribu tena.';
-export const APP_FAILED_TEXT = 'Samahani, programu imeshindwa kuonyesha ukurasa.';
+const APP_FAILED_TEXT = 'Samahani, programu imeshindwa kuonyesha ukurasa.';
 const APP_FAILED_HINT = 'Anza upya kutoka ukurasa wa kwanza.';
 
 interface FailedViewProps {

@@ -11,7 +11,7 @@ interface Props {
 }
 
 /** The list screens' own error view: "Error: " and the failure's description, then "Try Again". */
-export function InlineErrorView({ error, onRetry }: Props) {
+function InlineErrorView({ error, onRetry }: Props) {
   return (
     <View style={styles.column} testID="inline-error">
       <Text style={styles.text}>{`Error: ${failureDescription(error)}`}</Text>

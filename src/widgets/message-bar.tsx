@@ -15,7 +15,7 @@ export interface MessageBarStyle {
 }
 
 /** A plain message: read at a glance. */
-export const MESSAGE_DURATION_MS = 4000;
+const MESSAGE_DURATION_MS = 4000;
 /** A failure, or a bar with something to do: long enough to read whole and act on. */
 export const FAILURE_DURATION_MS = 10_000;
 

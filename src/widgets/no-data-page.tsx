@@ -5,19 +5,18 @@ import { fontSizes, spacing, typeface } from '../shell/theme';
 import { textButtonContent } from './touch-target';
 
 // The one packaged picture every empty view shows.
-export const EMPTY_IMAGE: ImageSourcePropType = require('../../assets/images/empty.png');
+const EMPTY_IMAGE: ImageSourcePropType = require('../../assets/images/empty.png');
 
 interface Props {
   message: string;
-  image?: ImageSourcePropType;
   onRetry: () => Promise<unknown>;
 }
 
 /** An empty list: the picture, the screen's message and "Try Again". */
-export function NoDataPage({ message, image = EMPTY_IMAGE, onRetry }: Props) {
+export function NoDataPage({ message, onRetry }: Props) {
   return (
     <View style={styles.centre} testID="no-data-page">
-      <Image source={image} style={styles.image} resizeMode="contain" accessibilityIgnoresInvertColors />
+      <Image source={EMPTY_IMAGE} style={styles.image} resizeMode="contain" accessibilityIgnoresInvertColors />
       <Text style={styles.message}>{message}</Text>
       <Button mode="text" onPress={() => void onRetry()} contentStyle={textButtonContent}>
         Try Again

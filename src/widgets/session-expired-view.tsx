@@ -6,8 +6,8 @@ import { colors, fontSizes, spacing } from '../shell/theme';
 import { storeSignOut } from '../platform/session';
 import { messageStyles, showMessage } from './message-bar';
 
-export const SESSION_EXPIRED_TEXT = 'Muda wa kuingia kwenye akaunti yako umekwisha. Tafadhali ingia tena.';
-export const SIGN_IN_AGAIN = 'INGIA TENA';
+const SESSION_EXPIRED_TEXT = 'Muda wa kuingia kwenye akaunti yako umekwisha. Tafadhali ingia tena.';
+const SIGN_IN_AGAIN = 'INGIA TENA';
 
 /**
  * Leaves a session the service no longer accepts the way sign-out leaves one ("isLoggedIn"

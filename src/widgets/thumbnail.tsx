@@ -58,7 +58,7 @@ interface Props {
 }
 
 /** A remote picture at a fixed size, or the grey box that stands in for it. */
-export function Thumbnail({ picture, width, height, fit }: Props) {
+function Thumbnail({ picture, width, height, fit }: Props) {
   const uri = remotePictureUri(picture);
   const [hasFailed, markFailed] = useFailedUri();
   if (!uri) return <FallbackBox icon="image-not-supported" width={width} height={height} />;

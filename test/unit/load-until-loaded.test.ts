@@ -29,7 +29,7 @@ const settle = async () => {
 
 test('a failed load is tried again when the signal is back, before the timer', async () => {
   const load = flakyLoad(1);
-  const loading = loadUntilLoaded(load, 4000);
+  const loading = loadUntilLoaded(load);
   await settle();
   expect(load).toHaveBeenCalledTimes(1);
   window.dispatchEvent(new Event('online'));
@@ -43,7 +43,7 @@ test('a failed load is tried again when the signal is back, before the timer', a
 
 test('without a word from the browser it is tried again every few seconds until it loads', async () => {
   const load = flakyLoad(3);
-  const loading = loadUntilLoaded(load, 4000);
+  const loading = loadUntilLoaded(load);
   for (const attempts of [1, 2, 3]) {
     await settle();
     expect(load).toHaveBeenCalledTimes(attempts);
