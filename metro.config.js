@@ -16,7 +16,7 @@ const { exp } = getConfig(__dirname, { isPublicConfig: true, skipSDKVersionRequi
 const appConfigKey = createHash('sha256').update(JSON.stringify(exp)).digest('hex').slice(0, 16);
 config.cacheVersion = `${config.cacheVersion ?? ''}+app-config-${appConfigKey}`;
 
-// The browser build's fonts are WOFF2 files (src/shell/fonts.web.ts).
+// The browser build's fonts are WOFF2 files (src/ui/fonts.web.ts).
 config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
 
 // Paper draws the icons of its own components (a title bar's back arrow, the chevrons of

@@ -16,7 +16,7 @@ export const TIME_PARTS = [
   ['record decoding', (frames) => frames.some((frame) => /^src\/models\/|^src\/home\/chats\//.test(frame.source))],
   // Built-in functions such as JSON.parse have no frame of their own: their time shows
   // as that of the function that calls them, here the answer reader.
-  ['JSON parsing', (frames) => frames[0].source === 'src/backend/answer.ts'],
+  ['JSON parsing', (frames) => frames[0].source === 'src/backend/json-text.ts'],
   ['transport and text decoding', (frames) => frames.some((frame) => frame.source === 'src/platform/http.ts')],
   // "(program)" is the browser outside any script: style, layout and paint above all, but
   // also the network's messages and the engine's own housekeeping. Reading a box or a

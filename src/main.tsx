@@ -4,9 +4,9 @@ import { useEffect, useState } from 'react';
 import { Platform, View } from 'react-native';
 
 import { AppShell } from './shell/app-shell';
-import { fontAssets } from './shell/fonts';
-import type { FirstPage } from './shell/routes';
-import { colors } from './shell/theme';
+import { fontAssets } from './ui/fonts';
+import type { FirstPage } from './ui/routes';
+import { colors } from './ui/theme';
 import { startUp } from './start-up';
 
 // Start-up waits for the first analytics delivery, which on a weak link takes seconds: the

@@ -32,4 +32,4 @@ export async function startAppInSteps(): Promise<void> {
 // In the order they are needed; each one is a module that the app's root requires anyway
 // (not the toolkit's index, 'react-native': the build takes each of its components from its
 // own module, and requiring the index would bring in all of them).
-const LARGEST_PARTS = [() => require('expo'), () => require('./shell/theme'), () => require('./shell/app-shell')];
+const LARGEST_PARTS = [() => require('expo'), () => require('./ui/theme'), () => require('./shell/app-shell')];

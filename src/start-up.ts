@@ -7,8 +7,8 @@ import { AppConfig } from './config/app-config';
 import { log } from './platform/console';
 import { openPreferences } from './platform/preferences';
 import { AnalyticsService } from './services/analytics-service';
-import { fontAssets } from './shell/fonts';
-import type { FirstPage } from './shell/routes';
+import { fontAssets } from './ui/fonts';
+import type { FirstPage } from './ui/routes';
 
 /*
  * What runs before the screens exist. This module is kept to what start-up itself needs

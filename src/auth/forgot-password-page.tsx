@@ -2,13 +2,13 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { useAppNavigation } from '../shell/routes';
-import { fontSizes, spacing, typeface } from '../shell/theme';
+import { useAppNavigation } from '../ui/routes';
+import { fontSizes, spacing, typeface } from '../ui/theme';
 import { parseJson, readMessage, readSuccess, type Answer } from '../backend/answer';
 import { errorText } from '../backend/app-exception';
 import { anonymousPost } from '../backend/request';
 import { AppConfig } from '../config/app-config';
-import { isJsonObject } from '../models/decode';
+import { isJsonObject } from '../backend/json-text';
 import { log } from '../platform/console';
 import { EmailField } from '../widgets/email-field';
 import { PrimaryButton, useReturnKeys } from '../widgets/form-field';

@@ -3,8 +3,8 @@ import { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { clearAndPush, push, useAppNavigation, type RootStackParamList } from '../shell/routes';
-import { fontSizes, spacing } from '../shell/theme';
+import { clearAndPush, push, useAppNavigation, type RootStackParamList } from '../ui/routes';
+import { fontSizes, spacing } from '../ui/theme';
 import { AppException, errorText, failureDescription } from '../backend/app-exception';
 import { answerObject, messageAsText, readSuccess, refusalSentence, sessionUserOf } from '../backend/answer';
 import { anonymousPost } from '../backend/request';

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { fontSizes, spacing } from '../shell/theme';
+import { fontSizes, spacing } from '../ui/theme';
 import { errorText } from '../backend/app-exception';
 import {
   answerObject,

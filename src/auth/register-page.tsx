@@ -2,8 +2,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { HelperText } from 'react-native-paper';
 
-import { replace, useAppNavigation } from '../shell/routes';
-import { spacing } from '../shell/theme';
+import { replace, useAppNavigation } from '../ui/routes';
+import { spacing } from '../ui/theme';
 import { answerObject, messageAsText, readSuccess, readVerdict, type Verdict } from '../backend/answer';
 import { AppException, errorText, failureDescription } from '../backend/app-exception';
 import { getWithFallback, NoAnswerException, postWithFallback } from '../backend/host-fallback';

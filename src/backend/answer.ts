@@ -1,7 +1,7 @@
-import { isJsonObject, isWrittenWithFraction, readJsonText } from '../models/decode';
 import type { HttpResponse } from '../platform/http';
 import type { SessionUser } from '../platform/session';
 import { AppException, ErrorPageError } from './app-exception';
+import { isJsonObject, isWrittenWithFraction, readJsonText } from './json-text';
 
 export type Answer = Record<string, unknown>;
 

@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { push, useAppNavigation, type AppNavigation } from '../shell/routes';
-import { fontSizes, spacing, typeface } from '../shell/theme';
+import { push, useAppNavigation, type AppNavigation } from '../ui/routes';
+import { fontSizes, spacing, typeface } from '../ui/theme';
 import { errorText } from '../backend/app-exception';
 import { answerObject, readMessage, readSuccess, sentenceOf, type Verdict } from '../backend/answer';
 import { lookFor, writeOnce, type Found } from '../backend/lost-answer';

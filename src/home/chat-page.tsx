@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors, FIELD_TEXT_CAP, fontSizes, lineHeights, longWordsBreak, spacing } from '../shell/theme';
+import { colors, FIELD_TEXT_CAP, fontSizes, lineHeights, longWordsBreak, spacing } from '../ui/theme';
 import { errorText, SessionExpiredException } from '../backend/app-exception';
 import { answerObject, listAnswer, readSuccess, sentenceOf } from '../backend/answer';
 import { authorizedGet, authorizedPost } from '../backend/request';

@@ -1,7 +1,7 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import type { ReactElement } from 'react';
 
-import type { RootStackParamList } from '../shell/routes';
+import type { RootStackParamList } from '../ui/routes';
 import type { Clusters } from '../models/cluster-data';
 import type { TabItem } from '../widgets/tab-bar';
 import { TabbedScreen } from '../widgets/tabbed-screen';

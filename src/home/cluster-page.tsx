@@ -2,8 +2,8 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Divider, List, Text } from 'react-native-paper';
 
-import { useOpener } from '../shell/routes';
-import { colors, fontFamilies, fontSizes, lineHeights, spacing } from '../shell/theme';
+import { useOpener } from '../ui/routes';
+import { colors, fontFamilies, fontSizes, lineHeights, spacing } from '../ui/theme';
 import { answerObject } from '../backend/answer';
 import { authorizedGet, require200 } from '../backend/request';
 import { AppConfig } from '../config/app-config';

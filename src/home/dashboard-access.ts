@@ -1,7 +1,7 @@
 import { answerObject, AnswerFormatError, messageAsText, readSuccess } from '../backend/answer';
 import { authorizedGet, bearer, bearerGet } from '../backend/request';
 import { AppConfig, dashboardUrl, getAccessToken } from '../config/app-config';
-import { isJsonObject } from '../models/decode';
+import { isJsonObject } from '../backend/json-text';
 import { isServiceOrigin } from './service-origin';
 
 const DASHBOARD_TIME_LIMIT_MS = 20_000;

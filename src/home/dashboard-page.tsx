@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
-import { colors, fontSizes, spacing } from '../shell/theme';
+import { colors, fontSizes, spacing } from '../ui/theme';
 import { bearerGet } from '../backend/request';
 import { LOADING_LABEL } from '../widgets/loading-label';
 import { Screen } from '../widgets/screen';

@@ -4,7 +4,7 @@ import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { WebView, type WebViewNavigation } from 'react-native-webview';
 
-import { colors, fontSizes, spacing } from '../shell/theme';
+import { colors, fontSizes, spacing } from '../ui/theme';
 import type { HttpResponse } from '../platform/http';
 
 /** What the dashboard screen asks of its web view, on the phone and in the browser alike. */

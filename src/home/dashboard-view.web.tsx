@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { fontSizes, spacing } from '../shell/theme';
+import { fontSizes, spacing } from '../ui/theme';
 import { errorText } from '../backend/app-exception';
 import type { DashboardViewProps } from './dashboard-view';
 

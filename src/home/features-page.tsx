@@ -1,8 +1,8 @@
 import { useCallback } from 'react';
 import { type ListRenderItem } from 'react-native';
 
-import { pushAndWait, useAppNavigation } from '../shell/routes';
-import { colors } from '../shell/theme';
+import { pushAndWait, useAppNavigation } from '../ui/routes';
+import { colors } from '../ui/theme';
 import { listAnswer } from '../backend/answer';
 import { authorizedGet } from '../backend/request';
 import { AppConfig } from '../config/app-config';

@@ -4,8 +4,8 @@ import { AccessibilityInfo, BackHandler, Platform, Pressable, StyleSheet, View }
 import { Appbar, Avatar, Drawer, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { openDialog, push, useAppNavigation, type AppNavigation, type RootStackParamList } from '../shell/routes';
-import { colors, fontSizes, lineHeights, spacing, typeface } from '../shell/theme';
+import { openDialog, push, useAppNavigation, type AppNavigation, type RootStackParamList } from '../ui/routes';
+import { colors, fontSizes, lineHeights, spacing, typeface } from '../ui/theme';
 import { AnalyticsService } from '../services/analytics-service';
 import { hiddenFromAssistiveTechnology } from '../widgets/assistive';
 import { TabBoundary } from '../widgets/error-boundary';

@@ -1,4 +1,4 @@
-import { clearAndPush, replace, type AppNavigation } from '../shell/routes';
+import { clearAndPush, replace, type AppNavigation } from '../ui/routes';
 import { openPreferences } from '../platform/preferences';
 import { storeSignOut } from '../platform/session';
 import { AnalyticsService } from '../services/analytics-service';

@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Surface, Text } from 'react-native-paper';
 
-import { useAppNavigation } from '../shell/routes';
-import { colors, fontSizes, spacing, typeface } from '../shell/theme';
+import { useAppNavigation } from '../ui/routes';
+import { colors, fontSizes, spacing, typeface } from '../ui/theme';
 import { log } from '../platform/console';
 import { textButtonContent } from '../widgets/touch-target';
 import { signOut } from './home-session';

@@ -2,8 +2,8 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Divider, List } from 'react-native-paper';
 
-import { useOpener } from '../shell/routes';
-import { fontFamilies, fontSizes, spacing } from '../shell/theme';
+import { useOpener } from '../ui/routes';
+import { fontFamilies, fontSizes, spacing } from '../ui/theme';
 import { answerObject } from '../backend/answer';
 import { authorizedGet, require200 } from '../backend/request';
 import { AppConfig } from '../config/app-config';

@@ -3,8 +3,8 @@ import { useState } from 'react';
 import { Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { RootStackParamList } from '../shell/routes';
-import { fontSizes, longWordsBreak, spacing, typeface } from '../shell/theme';
+import type { RootStackParamList } from '../ui/routes';
+import { fontSizes, longWordsBreak, spacing, typeface } from '../ui/theme';
 import { Screen, WholeTitle } from '../widgets/screen';
 import { PostImage } from '../widgets/thumbnail';
 

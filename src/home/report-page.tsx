@@ -1,6 +1,6 @@
 import { type ListRenderItem } from 'react-native';
 
-import { push, useAppNavigation } from '../shell/routes';
+import { push, useAppNavigation } from '../ui/routes';
 import { takeAhead } from '../backend/ahead';
 import { listAnswer } from '../backend/answer';
 import { authorizedGet } from '../backend/request';

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { colors, fontSizes } from '../shell/theme';
+import { colors, fontSizes } from '../ui/theme';
 import { errorText, SessionExpiredException } from '../backend/app-exception';
 import { log } from '../platform/console';
 import { FAILURE_DURATION_MS, showMessage, type MessageBarStyle } from '../widgets/message-bar';

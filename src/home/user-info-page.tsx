@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet } from 'react-native';
 import { List } from 'react-native-paper';
 
-import { spacing } from '../shell/theme';
+import { spacing } from '../ui/theme';
 import type { Users } from '../models/user-data';
 import { WHOLE_TEXTS } from '../widgets/list-body';
 import { SubtitleLine } from '../widgets/subtitle-line';

@@ -2,8 +2,8 @@ import { memo, useCallback } from 'react';
 import { StyleSheet } from 'react-native';
 import { List } from 'react-native-paper';
 
-import { useOpener } from '../shell/routes';
-import { colors, fontSizes, spacing } from '../shell/theme';
+import { useOpener } from '../ui/routes';
+import { colors, fontSizes, spacing } from '../ui/theme';
 import { answerObject } from '../backend/answer';
 import { authorizedGet, require200 } from '../backend/request';
 import { AppConfig } from '../config/app-config';

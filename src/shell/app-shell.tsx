@@ -15,8 +15,8 @@ import { LOADING_LABEL } from '../widgets/loading-label';
 import { MessageBarHost } from '../widgets/message-bar';
 import { arrivedLaterScreens, fetchLaterScreens } from './later-fetch';
 import { agreesWithSession, browserSession, webLinking } from './linking';
-import { clearAndPush, type FirstPage, type RootStackParamList } from './routes';
-import { colors, theme } from './theme';
+import { clearAndPush, type FirstPage, type RootStackParamList } from '../ui/routes';
+import { colors, theme } from '../ui/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

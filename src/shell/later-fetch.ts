@@ -3,7 +3,7 @@ import { loadAsync } from 'expo-font';
 import { errorText } from '../backend/app-exception';
 import { log } from '../platform/console';
 import { signedInAtStart } from '../start-up';
-import { laterFontAssets } from './fonts';
+import { laterFontAssets } from '../ui/fonts';
 
 /*
  * The browser's download of the screens the sign-in page never draws (later-screens.ts),

@@ -1,7 +1,7 @@
 import { CommonActions, type LinkingOptions, type NavigationState, type PartialState } from '@react-navigation/native';
 
 import { openPreferences, type Preferences } from '../platform/preferences';
-import type { FirstPage, KindParam, RootStackParamList, ScreenName, ScreenParams } from './routes';
+import type { FirstPage, KindParam, RootStackParamList, ScreenName, ScreenParams } from '../ui/routes';
 
 /*
  * The browser's addresses of the one stack. React Navigation keeps the browser's history

@@ -2,13 +2,13 @@ import { createContext, memo, useContext } from 'react';
 import { StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Card, List, Text, TouchableRipple } from 'react-native-paper';
 
-import { push, useAppNavigation } from '../shell/routes';
-import { colors, fontSizes, spacing, typeface } from '../shell/theme';
+import { push, useAppNavigation } from '../ui/routes';
+import { colors, fontSizes, spacing, typeface } from '../ui/theme';
 import { AppException, errorText, SessionExpiredException } from '../backend/app-exception';
 import { answerObject, messageAsText, parseJson, readSuccess, sentenceOf } from '../backend/answer';
 import { authorizedGet } from '../backend/request';
 import { AppConfig } from '../config/app-config';
-import { isJsonObject } from '../models/decode';
+import { isJsonObject } from '../backend/json-text';
 import { QuestionData, type Choices, type Questions } from '../models/question-data';
 import { log } from '../platform/console';
 import { ErrorPage } from '../widgets/error-page';

@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { FAB } from 'react-native-paper';
 
-import { colors } from '../shell/theme';
+import { colors } from '../ui/theme';
 import type { IconName } from './icon';
 
 interface Props {

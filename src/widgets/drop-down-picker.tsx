@@ -2,7 +2,7 @@ import { memo, useCallback, useEffect, useState } from 'react';
 import { BackHandler, FlatList, Keyboard, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Menu, Text, TextInput } from 'react-native-paper';
 
-import { fontSizes, spacing } from '../shell/theme';
+import { fontSizes, spacing } from '../ui/theme';
 import { inertInTheBrowser, REDUNDANT_CONTROL } from './assistive';
 import { useFieldTextCap } from './field-text-cap';
 

@@ -2,7 +2,7 @@ import { type ReactElement } from 'react';
 import type { LayoutChangeEvent, TextStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { FIELD_TEXT_CAP, theme } from '../shell/theme';
+import { FIELD_TEXT_CAP, theme } from '../ui/theme';
 import { useCappedScale } from './held-size';
 
 /** The size Paper draws a field's text and unfloated label at, when the field sets none. */

@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import { Button, HelperText, TextInput } from 'react-native-paper';
 
-import { colors, FIELD_TEXT_CAP, spacing } from '../shell/theme';
+import { colors, FIELD_TEXT_CAP, spacing } from '../ui/theme';
 import { REDUNDANT_CONTROL } from './assistive';
 import { useFieldTextCap } from './field-text-cap';
 import type { IconName } from './icon';

@@ -1,7 +1,7 @@
 import { type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet } from 'react-native';
 
-import { spacing } from '../shell/theme';
+import { spacing } from '../ui/theme';
 import { KeyboardAvoidingBody } from './keyboard-avoiding-body';
 import { LoadingPage } from './loading-page';
 import { Screen } from './screen';

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { colors, longWordsBreak, spacing } from '../shell/theme';
+import { colors, longWordsBreak, spacing } from '../ui/theme';
 import { failureDescription } from '../backend/app-exception';
 
 interface Props {

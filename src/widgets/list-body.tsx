@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors, fontSizes, spacing, typeface } from '../shell/theme';
+import { colors, fontSizes, spacing, typeface } from '../ui/theme';
 import { SessionExpiredException } from '../backend/app-exception';
 import { CircularLoadingIndicator } from './circular-progress-indicator';
 import { pullControl } from './pull-control';

@@ -1,7 +1,7 @@
 import { Image, type ImageSourcePropType, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { fontSizes, spacing, typeface } from '../shell/theme';
+import { fontSizes, spacing, typeface } from '../ui/theme';
 import { textButtonContent } from './touch-target';
 
 // The one packaged picture every empty view shows.

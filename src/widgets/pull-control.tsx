@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { RefreshControl, type RefreshControlProps } from 'react-native';
 
-import { colors } from '../shell/theme';
+import { colors } from '../ui/theme';
 import type { Pull } from './use-current-fetch';
 
 /** The pull-to-refresh of a list: the platform's own control, in the app's colours. */

@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 import { Button, Icon, Surface } from 'react-native-paper';
 
-import { colors } from '../shell/theme';
+import { colors } from '../ui/theme';
 import { LOADING_LABEL } from './loading-label';
 import type { Pull } from './use-current-fetch';
 

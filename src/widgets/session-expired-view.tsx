@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { clearAndPush, useAppNavigation, type AppNavigation } from '../shell/routes';
-import { colors, fontSizes, spacing } from '../shell/theme';
+import { clearAndPush, useAppNavigation, type AppNavigation } from '../ui/routes';
+import { colors, fontSizes, spacing } from '../ui/theme';
 import { storeSignOut } from '../platform/session';
 import { messageStyles, showMessage } from './message-bar';
 

@@ -1,7 +1,7 @@
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
-import { colors, fontFamilies, fontSizes } from '../shell/theme';
+import { colors, fontFamilies, fontSizes } from '../ui/theme';
 import type { IconName } from './icon';
 import { useLabelFit } from './tab-label-fit';
 

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View, type ImageResizeMode } from 'react-native';
 
-import { colors } from '../shell/theme';
+import { colors } from '../ui/theme';
 import { Icon, type IconName } from './icon';
 
 /**

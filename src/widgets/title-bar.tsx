@@ -3,7 +3,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
-import { colors, fontSizes, longWordsBreak } from '../shell/theme';
+import { colors, fontSizes, longWordsBreak } from '../ui/theme';
 import { hiddenFromAssistiveTechnology } from './assistive';
 import { iconControl } from './touch-target';
 

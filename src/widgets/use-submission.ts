@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { useAppNavigation } from '../shell/routes';
+import { useAppNavigation } from '../ui/routes';
 import { SessionExpiredException } from '../backend/app-exception';
 import { log } from '../platform/console';
 import { hideMessage, messageStyles, showMessage, type MessageBarStyle } from './message-bar';

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { navigationRef } from '../../src/shell/app-shell';
-import { push, type ScreenName, type ScreenParams } from '../../src/shell/routes';
+import { push, type ScreenName, type ScreenParams } from '../../src/ui/routes';
 import { App } from '../../src/main';
 import { Clusters } from '../../src/models/cluster-data';
 import { Users } from '../../src/models/user-data';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { navigationRef } from '../../src/shell/app-shell';
-import { push, type ScreenName, type ScreenParams } from '../../src/shell/routes';
+import { push, type ScreenName, type ScreenParams } from '../../src/ui/routes';
 import { Clusters } from '../../src/models/cluster-data';
 import { Users } from '../../src/models/user-data';
 import { openPreferences } from '../../src/platform/preferences';

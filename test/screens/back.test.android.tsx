@@ -3,7 +3,7 @@ import { BackHandler, DeviceEventEmitter } from 'react-native';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
 import { navigationRef } from '../../src/shell/app-shell';
-import { push } from '../../src/shell/routes';
+import { push } from '../../src/ui/routes';
 import { openPreferences } from '../../src/platform/preferences';
 import { events, type FixtureServer } from '../support/fixture-server';
 import { renderApp, stack, tabButton } from '../support/render-app';

@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider, Snackbar } from 'react-native-paper';
 
-import { theme } from '../../src/shell/theme';
+import { theme } from '../../src/ui/theme';
 import { ChatPage } from '../../src/home/chat-page';
 import { storeSignOut } from '../../src/platform/session';
 import { MessageBarHost } from '../../src/widgets/message-bar';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import type { FirstPage } from '../../src/shell/routes';
+import type { FirstPage } from '../../src/ui/routes';
 import { hideMessage, showMessage } from '../../src/widgets/message-bar';
 
 import type { FixtureServer } from '../support/fixture-server';

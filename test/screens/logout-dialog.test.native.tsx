@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { openPreferences } from '../../src/platform/preferences';
-import * as routes from '../../src/shell/routes';
+import * as routes from '../../src/ui/routes';
 import { events, type FixtureServer } from '../support/fixture-server';
 import { gate, pause } from '../support/gate';
 import { renderApp, stack } from '../support/render-app';

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { theme } from '../../src/shell/theme';
+import { theme } from '../../src/ui/theme';
 import { messageStyles, MessageBarHost, showMessage, type MessageBarStyle } from '../../src/widgets/message-bar';
 
 /*

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { navigationRef } from '../../src/shell/app-shell';
-import { push } from '../../src/shell/routes';
+import { push } from '../../src/ui/routes';
 import { openPreferences } from '../../src/platform/preferences';
 import { events, formFields, routeAppTo, type FixtureServer, type Reply } from '../support/fixture-server';
 import { renderApp, stack, TEST_TOKEN } from '../support/render-app';

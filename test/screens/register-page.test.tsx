@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { colors } from '../../src/shell/theme';
+import { colors } from '../../src/ui/theme';
 import { captureConsole } from '../support/console';
 import {
   events,

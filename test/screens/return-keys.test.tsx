@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Keyboard, TextInput } from 'react-native';
 
-import type { FirstPage } from '../../src/shell/routes';
+import type { FirstPage } from '../../src/ui/routes';
 import { type FixtureServer } from '../support/fixture-server';
 import { pause } from '../support/gate';
 import { choose } from '../support/pickers';

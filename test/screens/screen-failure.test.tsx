@@ -6,9 +6,9 @@ import { PaperProvider } from 'react-native-paper';
 import * as WebViewModule from 'react-native-webview';
 
 import { navigationRef } from '../../src/shell/app-shell';
-import { push } from '../../src/shell/routes';
+import { push } from '../../src/ui/routes';
 import { openPreferences } from '../../src/platform/preferences';
-import { theme } from '../../src/shell/theme';
+import { theme } from '../../src/ui/theme';
 import { Posts } from '../../src/models/post-data';
 import { RootBoundary } from '../../src/widgets/error-boundary';
 import { TabbedScreen } from '../../src/widgets/tabbed-screen';

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import type { FirstPage } from '../../src/shell/routes';
+import type { FirstPage } from '../../src/ui/routes';
 import { type FixtureServer } from '../support/fixture-server';
 import { renderApp } from '../support/render-app';
 import { signedInEachTest } from '../support/signed-in';

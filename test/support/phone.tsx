@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { AppShell } from '../../src/shell/app-shell';
-import type { FirstPage } from '../../src/shell/routes';
+import type { FirstPage } from '../../src/ui/routes';
 import type { FixtureServer } from './fixture-server';
 import { tabButton } from './render-app';
 

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AppShell, navigationRef } from '../../src/shell/app-shell';
-import type { FirstPage } from '../../src/shell/routes';
+import type { FirstPage } from '../../src/ui/routes';
 import { openPreferences } from '../../src/platform/preferences';
 import { endSessionMemory } from '../../src/platform/session-memory';
 

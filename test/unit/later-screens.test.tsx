@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { fetchedLater } from '../../src/shell/app-shell';
-import { theme } from '../../src/shell/theme';
+import { theme } from '../../src/ui/theme';
 import { ScreenBoundary } from '../../src/widgets/error-boundary';
 import { reportedErrorsEachTest } from '../support/console';
 

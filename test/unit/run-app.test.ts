@@ -14,7 +14,7 @@ jest.mock('expo', () => {
   mockOrder.push('expo');
   return { registerRootComponent: () => mockOrder.push('root registered') };
 });
-jest.mock('../../src/shell/theme', () => {
+jest.mock('../../src/ui/theme', () => {
   mockOrder.push('theme');
   return {};
 });

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { AppNavigation } from '../../src/shell/routes';
+import type { AppNavigation } from '../../src/ui/routes';
 import type * as PreferencesModule from '../../src/platform/preferences';
 import type * as SessionModule from '../../src/platform/session';
 import type * as SessionExpiredModule from '../../src/widgets/session-expired-view';
