@@ -7,7 +7,10 @@ const expoConfig = require('eslint-config-expo/flat');
 const LAYERS = [
   ['src/shell', 'src/main.tsx', 'src/start-up.ts', 'src/run-app.ts', 'src/load-until-loaded.ts'],
   ['src/auth', 'src/home', 'src/views'],
-  ['src/widgets'],
+  ['src/widgets/lists', 'src/widgets/fields'],
+  ['src/widgets/data', 'src/widgets/frames'],
+  ['src/widgets/status'],
+  ['src/widgets/parts'],
   ['src/ui'],
   ['src/services'],
   ['src/models'],

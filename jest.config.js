@@ -8,7 +8,7 @@ const unitAndScreens = {
   // Paper's own icons drawn by the app's icon widget, as in the builds (metro.config.js).
   moduleNameMapper: {
     '^(@react-native-vector-icons/material-design-icons|@expo/vector-icons/MaterialCommunityIcons|react-native-vector-icons/MaterialCommunityIcons)$':
-      '<rootDir>/src/widgets/paper-icon-set.ts',
+      '<rootDir>/src/widgets/parts/paper-icon-set.ts',
   },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|undici)',

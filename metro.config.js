@@ -23,7 +23,7 @@ config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
 // an expandable row) through the first MaterialCommunityIcons module it finds: with
 // @expo/vector-icons, the glyph map of the whole set (190 KB of script) and its 1.3 MB
 // font. The app's icon widget draws them from the app's own icon font instead.
-const PAPER_ICON_SET = join(__dirname, 'src', 'widgets', 'paper-icon-set.ts');
+const PAPER_ICON_SET = join(__dirname, 'src', 'widgets', 'parts', 'paper-icon-set.ts');
 const WHOLE_ICON_SETS = new Set([
   '@react-native-vector-icons/material-design-icons',
   '@expo/vector-icons/MaterialCommunityIcons',

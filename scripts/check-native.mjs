@@ -290,7 +290,7 @@ function launcherActivity(application) {
 
 /**
  * The keyboard: the window keeps its size for it and the app makes the room itself, by
- * the keyboard's reported height (src/widgets/keyboard-avoiding-body); panning the window
+ * the keyboard's reported height (src/widgets/frames/keyboard-avoiding-body); panning the window
  * as well would push the title bar off the screen.
  */
 export function checkAndroidKeyboard(application) {

@@ -11,7 +11,7 @@ committed; builds use them as they are, so run this only to change what they hol
 
 - icons-community.ttf/.woff2 and icons-material.ttf/.woff2: the glyphs named below, no
   others, at the code points of their sets. The phone loads the TTF files, a browser the
-  WOFF2 files. src/widgets/icon-glyphs.ts is written with them: the names the icon widget
+  WOFF2 files. src/widgets/parts/icon-glyphs.ts is written with them: the names the icon widget
   knows, so a name that is not here fails the type check.
 - ubuntu-400-latin.woff2, ubuntu-500-latin.woff2, ubuntu-700-latin.woff2: the Ubuntu faces
   for the browser, cut to Latin (Swahili and English need nothing more; a character outside
@@ -34,7 +34,7 @@ from fontTools.ttLib import TTFont
 
 ROOT = os.path.dirname(os.path.dirname(os.path.abspath(__file__)))
 OUT = os.path.join(ROOT, 'assets', 'fonts')
-GLYPH_TABLE = os.path.join(ROOT, 'src', 'widgets', 'icon-glyphs.ts')
+GLYPH_TABLE = os.path.join(ROOT, 'src', 'widgets', 'parts', 'icon-glyphs.ts')
 VECTOR_ICONS = os.path.join(ROOT, 'node_modules', '@expo', 'vector-icons', 'build', 'vendor', 'react-native-vector-icons')
 UBUNTU = os.path.join(ROOT, 'node_modules', '@expo-google-fonts', 'ubuntu')
 

@@ -10,13 +10,13 @@ import { anonymousPost } from '../backend/request';
 import { AppConfig } from '../config/app-config';
 import { isJsonObject } from '../backend/json-text';
 import { log } from '../platform/console';
-import { EmailField } from '../widgets/email-field';
-import { PrimaryButton, useReturnKeys } from '../widgets/form-field';
-import { FormScreen } from '../widgets/form-screen';
-import { messageStyles } from '../widgets/message-bar';
-import { textButtonContent } from '../widgets/touch-target';
-import { useSubmission } from '../widgets/use-submission';
-import { required, useValidation } from '../widgets/use-validation';
+import { EmailField } from '../widgets/fields/email-field';
+import { PrimaryButton, useReturnKeys } from '../widgets/fields/form-field';
+import { FormScreen } from '../widgets/fields/form-screen';
+import { messageStyles } from '../widgets/status/message-bar';
+import { textButtonContent } from '../widgets/parts/touch-target';
+import { useSubmission } from '../widgets/data/use-submission';
+import { required, useValidation } from '../widgets/fields/use-validation';
 
 const REQUEST_NOT_SENT = 'Ombi lako halikuweza kutumwa. Tafadhali jaribu tena.';
 

@@ -16,11 +16,17 @@ import {
 import { authorizedGet, authorizedPost } from '../backend/request';
 import { AppConfig } from '../config/app-config';
 import { storeProfile, type SessionUser } from '../platform/session';
-import { FormField, PasswordField, PrimaryButton, useReturnKeys, type FormFieldProps } from '../widgets/form-field';
-import { FormScreen } from '../widgets/form-screen';
-import { messageStyles, type MessageBarStyle } from '../widgets/message-bar';
-import { useSubmission, type Notice } from '../widgets/use-submission';
-import { requiredFields, useValidation } from '../widgets/use-validation';
+import {
+  FormField,
+  PasswordField,
+  PrimaryButton,
+  useReturnKeys,
+  type FormFieldProps,
+} from '../widgets/fields/form-field';
+import { FormScreen } from '../widgets/fields/form-screen';
+import { messageStyles, type MessageBarStyle } from '../widgets/status/message-bar';
+import { useSubmission, type Notice } from '../widgets/data/use-submission';
+import { requiredFields, useValidation } from '../widgets/fields/use-validation';
 
 const PROFILE_FAILURE_TEXT = 'An error occurred. Please try again.';
 

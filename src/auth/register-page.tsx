@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { HelperText } from 'react-native-paper';
 
@@ -6,142 +6,16 @@ import { replace, useAppNavigation } from '../ui/routes';
 import { spacing } from '../ui/theme';
 import { answerObject, messageAsText, readSuccess, readVerdict, type Verdict } from '../backend/answer';
 import { AppException, errorText, failureDescription } from '../backend/app-exception';
-import { getWithFallback, NoAnswerException, postWithFallback } from '../backend/host-fallback';
-import { AppConfig } from '../config/app-config';
-import { DistrictData } from '../models/district-data';
-import { RegionData } from '../models/region-data';
-import { WardData } from '../models/ward-data';
+import { NoAnswerException, postWithFallback } from '../backend/host-fallback';
 import { log } from '../platform/console';
-import { AnalyticsService, type EventProperties } from '../services/analytics-service';
-import { DropDownPicker, type ListStatus, type PickerProps } from '../widgets/drop-down-picker';
-import { FormField, PasswordField, PrimaryButton, useReturnKeys } from '../widgets/form-field';
-import { FormScreen } from '../widgets/form-screen';
-import { messageStyles } from '../widgets/message-bar';
-import { useIsMounted } from '../widgets/use-is-mounted';
-import { useSubmission, type Notice } from '../widgets/use-submission';
-import { required, useValidation } from '../widgets/use-validation';
-
-interface ListLoad<D> {
-  url: string;
-  decode: (json: unknown) => D;
-  count: (data: D) => number;
-  /** Properties every report of this load carries (the id it was asked for). */
-  about: EventProperties;
-  loadedEvent: string;
-  failedEvent: string;
-  consolePrefix: string;
-}
-
-/** What the screen learns of one load of a place list. */
-interface ListOutcome<D> {
-  loaded: (data: D) => void;
-  failed: () => void;
-}
-
-// The list is handed over before the report goes out: a slow analytics host must not
-// keep the farmer waiting for the picker's entries.
-async function loadList<D>(load: ListLoad<D>, outcome: ListOutcome<D>): Promise<void> {
-  const analytics = AnalyticsService.instance;
-  let data: D;
-  try {
-    data = load.decode(answerObject(await getWithFallback(load.url)));
-  } catch (error) {
-    const text = errorText(error);
-    outcome.failed();
-    await analytics.track(load.failedEvent, { properties: { ...load.about, reason: text } });
-    log(`${load.consolePrefix}${text}`);
-    return;
-  }
-  outcome.loaded(data);
-  await analytics.track(load.loadedEvent, { properties: { ...load.about, count: load.count(data) } });
-}
-
-/** Loads the regions; a failure is reported (analytics and console) and told to the picker. */
-function getRegions(outcome: ListOutcome<RegionData>): Promise<void> {
-  return loadList(
-    {
-      url: AppConfig.REGIONS_URL,
-      decode: RegionData.fromJson,
-      count: (data) => data.regions.length,
-      about: {},
-      loadedEvent: 'regions_loaded',
-      failedEvent: 'regions_load_failed',
-      consolePrefix: 'Failed to fetch regions: ',
-    },
-    outcome,
-  );
-}
-
-function getDistrictsByRegion(regionId: string, outcome: ListOutcome<DistrictData>): Promise<void> {
-  return loadList(
-    {
-      url: `${AppConfig.REGIONS_URL}/${regionId}`,
-      decode: DistrictData.fromJson,
-      count: (data) => data.districts.length,
-      about: { region_id: regionId },
-      loadedEvent: 'districts_loaded',
-      failedEvent: 'districts_load_failed',
-      consolePrefix: 'Failed to fetch districts: ',
-    },
-    outcome,
-  );
-}
-
-function getWardsByDistrict(districtId: string, outcome: ListOutcome<WardData>): Promise<void> {
-  return loadList(
-    {
-      // WARDS_URL ends with "/" itself.
-      url: `${AppConfig.WARDS_URL}${districtId}`,
-      decode: WardData.fromJson,
-      count: (data) => data.wards.length,
-      about: { district_id: districtId },
-      loadedEvent: 'wards_loaded',
-      failedEvent: 'wards_load_failed',
-      consolePrefix: 'Failed to fetch wards: ',
-    },
-    outcome,
-  );
-}
-
-/**
- * One level of the place lists. Only the newest load of a level may set its list: an
- * answer for a region or district the farmer has since left is dropped, so no list ever
- * belongs to anything but the choice above it.
- */
-function usePlaceList<D>(isMounted: () => boolean) {
-  const [data, setData] = useState<D | null>(null);
-  const [status, setStatus] = useState<ListStatus>('none');
-  const asked = useRef(0);
-
-  const start = useCallback(
-    (load: (outcome: ListOutcome<D>) => Promise<void>) => {
-      asked.current += 1;
-      const ticket = asked.current;
-      const current = () => isMounted() && asked.current === ticket;
-      setStatus('loading');
-      void load({
-        loaded: (next) => {
-          if (!current()) return;
-          setData(next);
-          setStatus('loaded');
-        },
-        // The entries of an earlier load stay: a failed retry takes nothing away.
-        failed: () => {
-          if (current()) setStatus('failed');
-        },
-      });
-    },
-    [isMounted],
-  );
-
-  const clear = useCallback(() => {
-    asked.current += 1;
-    setData(null);
-    setStatus('none');
-  }, []);
-
-  return { data, status, start, clear };
-}
+import { AnalyticsService } from '../services/analytics-service';
+import { DropDownPicker, type PickerProps } from '../widgets/fields/drop-down-picker';
+import { FormField, PasswordField, PrimaryButton, useReturnKeys } from '../widgets/fields/form-field';
+import { FormScreen } from '../widgets/fields/form-screen';
+import { messageStyles } from '../widgets/status/message-bar';
+import { useSubmission, type Notice } from '../widgets/data/use-submission';
+import { required, useValidation } from '../widgets/fields/use-validation';
+import { usePlaces } from './place-lists';
 
 interface Registration {
   name: string;
@@ -230,22 +104,11 @@ type Typed = 'name' | 'phoneNumber' | 'email' | 'password';
 
 export function RegisterPage() {
   const navigation = useAppNavigation();
-  const isMounted = useIsMounted();
   // The typed form lives here, not in the fields, so a refused or failed attempt gives
   // it back: nobody on a weak network should have to type it all again.
   const [form, setForm] = useState<Record<Typed, string>>({ name: '', phoneNumber: '', email: '', password: '' });
   const [passwordHidden, setPasswordHidden] = useState(true);
-  const regions = usePlaceList<RegionData>(isMounted);
-  const districts = usePlaceList<DistrictData>(isMounted);
-  const wards = usePlaceList<WardData>(isMounted);
-  const [regionId, setRegionId] = useState<string | null>(null);
-  const [districtId, setDistrictId] = useState<string | null>(null);
-  const [wardId, setWardId] = useState<string | null>(null);
-  // A district or ward the farmer chose and a new choice above took away: its picker says
-  // to choose again, and a ward taken away so is asked for before anything is sent.
-  const [districtCleared, setDistrictCleared] = useState(false);
-  const [wardCleared, setWardCleared] = useState(false);
-  const wardMissing = wardCleared && wardId === null;
+  const { wardId, pickers: places, districtTakenAway, wardTakenAway: wardMissing } = usePlaces();
   const { errors, validate } = useValidation({
     name: required(form.name, 'Jina lako linahitajika'),
     phoneNumber: required(form.phoneNumber, 'Namba ya simu inahitajika'),
@@ -258,61 +121,6 @@ export function RegisterPage() {
   // The addresses of this screen's attempts that may have made an account without saying so.
   const mayExist = useRef(new Set<string>());
 
-  const { start: startRegions } = regions;
-  const loadRegions = useCallback(() => startRegions(getRegions), [startRegions]);
-  useEffect(loadRegions, [loadRegions]);
-
-  const { start: startDistricts, clear: clearDistricts } = districts;
-  const { start: startWards, clear: clearWards } = wards;
-
-  const loadDistricts = useCallback(
-    (region: string) => startDistricts((outcome) => getDistrictsByRegion(region, outcome)),
-    [startDistricts],
-  );
-  const loadWards = useCallback(
-    (district: string) => startWards((outcome) => getWardsByDistrict(district, outcome)),
-    [startWards],
-  );
-
-  // A new region takes the district and the ward with it, lists included, and a new
-  // district the ward: a registration never carries a place outside the one above it.
-  // Choosing the entry already chosen loads the next level again and keeps the rest:
-  // that is how a farmer retries a list that failed to load.
-  const chooseRegion = useCallback(
-    (id: string) => {
-      if (id !== regionId) {
-        setDistrictCleared((cleared) => cleared || districtId !== null);
-        setWardCleared((cleared) => cleared || wardId !== null);
-        setDistrictId(null);
-        setWardId(null);
-        clearDistricts();
-        clearWards();
-        setRegionId(id);
-      }
-      loadDistricts(id);
-    },
-    [regionId, districtId, wardId, clearDistricts, clearWards, loadDistricts],
-  );
-
-  const chooseDistrict = useCallback(
-    (id: string) => {
-      setDistrictCleared(false);
-      if (id !== districtId) {
-        setWardCleared((cleared) => cleared || wardId !== null);
-        setWardId(null);
-        clearWards();
-        setDistrictId(id);
-      }
-      loadWards(id);
-    },
-    [districtId, wardId, clearWards, loadWards],
-  );
-
-  const chooseWard = useCallback((id: string) => {
-    setWardCleared(false);
-    setWardId(id);
-  }, []);
-
   const _togglePasswordView = () => setPasswordHidden((hidden) => !hidden);
   const field = (name: Typed, index: number) => ({
     ...returnKey(index),
@@ -324,35 +132,12 @@ export function RegisterPage() {
 
   // Region, then district of the region, then ward of the district.
   const pickers: (PickerProps & { note?: { text: string; error: boolean } })[] = [
+    places.region,
     {
-      placeholder: 'Chagua Mkoa',
-      entries: regions.data?.regions ?? [],
-      status: regions.status,
-      chosenId: regionId,
-      onChoose: chooseRegion,
-      onReload: loadRegions,
-      testID: 'register-region',
+      ...places.district,
+      note: districtTakenAway ? { text: CHOOSE_DISTRICT_AGAIN, error: false } : undefined,
     },
-    {
-      placeholder: 'Chagua Wilaya',
-      entries: districts.data?.districts ?? [],
-      status: districts.status,
-      chosenId: districtId,
-      onChoose: chooseDistrict,
-      onReload: () => regionId !== null && loadDistricts(regionId),
-      note: districtCleared && districtId === null ? { text: CHOOSE_DISTRICT_AGAIN, error: false } : undefined,
-      testID: 'register-district',
-    },
-    {
-      placeholder: 'Chagua Kata',
-      entries: wards.data?.wards ?? [],
-      status: wards.status,
-      chosenId: wardId,
-      onChoose: chooseWard,
-      onReload: () => districtId !== null && loadWards(districtId),
-      note: wardMissing ? { text: CHOOSE_WARD_AGAIN, error: errors.ward !== null } : undefined,
-      testID: 'register-ward',
-    },
+    { ...places.ward, note: wardMissing ? { text: CHOOSE_WARD_AGAIN, error: errors.ward !== null } : undefined },
   ];
 
   // The sign-in that follows a registration has the new address in it.

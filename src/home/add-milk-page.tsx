@@ -11,11 +11,11 @@ import { authorizedPost } from '../backend/request';
 import { AppConfig } from '../config/app-config';
 import { log } from '../platform/console';
 import { currentSession, heldForSession, sameSession } from '../platform/session-memory';
-import { FormField, PrimaryButton, useReturnKeys } from '../widgets/form-field';
-import { FormScreen } from '../widgets/form-screen';
-import { messageStyles, showMessage } from '../widgets/message-bar';
-import { useSubmission, type Notice } from '../widgets/use-submission';
-import { required, useValidation } from '../widgets/use-validation';
+import { FormField, PrimaryButton, useReturnKeys } from '../widgets/fields/form-field';
+import { FormScreen } from '../widgets/fields/form-screen';
+import { messageStyles, showMessage } from '../widgets/status/message-bar';
+import { useSubmission, type Notice } from '../widgets/data/use-submission';
+import { required, useValidation } from '../widgets/fields/use-validation';
 import { getMilks } from './report-page';
 
 const NOT_SENT_TEXT = 'Imeshindikana kutuma kiasi cha maziwa. Tafadhali jaribu tena.';

@@ -3,8 +3,8 @@ import type { ReactElement } from 'react';
 
 import type { RootStackParamList } from '../ui/routes';
 import type { Clusters } from '../models/cluster-data';
-import type { TabItem } from '../widgets/tab-bar';
-import { TabbedScreen } from '../widgets/tabbed-screen';
+import type { TabItem } from '../widgets/frames/tab-bar';
+import { TabbedScreen } from '../widgets/frames/tabbed-screen';
 import { ChatPage } from './chat-page';
 import { CLUSTER_FEATURES, FeatureListPage } from './feature-list-page';
 import { UsersPage } from './users-page';

@@ -8,12 +8,12 @@ import { answerObject } from '../backend/answer';
 import { authorizedGet, require200 } from '../backend/request';
 import { AppConfig } from '../config/app-config';
 import { ClusterData, type Clusters } from '../models/cluster-data';
-import { ErrorPage } from '../widgets/error-page';
-import { Icon } from '../widgets/icon';
-import { ListBody, useOpeningRows, WHOLE_TEXTS, type OpeningRowProps } from '../widgets/list-body';
-import { NoDataPage } from '../widgets/no-data-page';
-import { buildClusterThumbnail } from '../widgets/thumbnail';
-import { HOME_TAB_DRAW, useCurrentFetch } from '../widgets/use-current-fetch';
+import { ErrorPage } from '../widgets/status/error-page';
+import { Icon } from '../widgets/parts/icon';
+import { ListBody, useOpeningRows, WHOLE_TEXTS, type OpeningRowProps } from '../widgets/lists/list-body';
+import { NoDataPage } from '../widgets/status/no-data-page';
+import { buildClusterThumbnail } from '../widgets/lists/thumbnail';
+import { HOME_TAB_DRAW, useCurrentFetch } from '../widgets/data/use-current-fetch';
 
 const CLUSTERS_FAILED = 'An error occurred while fetching clusters. Please try again.';
 const NO_CLUSTERS =

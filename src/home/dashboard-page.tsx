@@ -3,9 +3,9 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { colors, fontSizes, spacing } from '../ui/theme';
 import { bearerGet } from '../backend/request';
-import { LOADING_LABEL } from '../widgets/loading-label';
-import { Screen } from '../widgets/screen';
-import { SessionExpiredView } from '../widgets/session-expired-view';
+import { LOADING_LABEL } from '../widgets/status/loading-label';
+import { Screen } from '../widgets/frames/screen';
+import { SessionExpiredView } from '../widgets/status/session-expired-view';
 import { DashboardView } from './dashboard-view';
 import { isServiceOrigin, openOutside } from './service-origin';
 import { UNAVAILABLE_TEXT, useDashboard, type DashboardCover } from './use-dashboard';

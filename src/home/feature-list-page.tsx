@@ -7,11 +7,11 @@ import { AppConfig } from '../config/app-config';
 import { ClusterFeature } from '../models/cluster-feature';
 import { FeatureData } from '../models/feature-data';
 import { log } from '../platform/console';
-import { errorData } from '../widgets/inline-error-view';
-import { EmptyText, ListBody } from '../widgets/list-body';
-import { NumberedRow } from '../widgets/numbered-row';
-import type { TabPageProps } from '../widgets/tab-bar';
-import { useCurrentFetch } from '../widgets/use-current-fetch';
+import { errorData } from '../widgets/status/inline-error-view';
+import { EmptyText, ListBody } from '../widgets/lists/list-body';
+import { NumberedRow } from '../widgets/lists/numbered-row';
+import type { TabPageProps } from '../widgets/frames/tab-bar';
+import { useCurrentFetch } from '../widgets/data/use-current-fetch';
 
 const NO_CLUSTER_FEATURES =
   'Hakuna taarifa zozote, tafadhali bonyeza kitufe  cha njano hapo chini ili uweze kuchangua vipengele.Kisha chagua kipenegele kulingana na utendaji wako , Rudia hizi hatua kwa maswali yote.';

@@ -7,12 +7,12 @@ import { listAnswer } from '../backend/answer';
 import { authorizedGet } from '../backend/request';
 import { AppConfig } from '../config/app-config';
 import { FeatureData, type Features } from '../models/feature-data';
-import { ActionButton, UNDER_ACTION_BUTTON } from '../widgets/action-button';
-import { Icon } from '../widgets/icon';
-import { errorData } from '../widgets/inline-error-view';
-import { EmptyText, ListBody } from '../widgets/list-body';
-import { NumberedRow } from '../widgets/numbered-row';
-import { useCurrentFetch } from '../widgets/use-current-fetch';
+import { ActionButton, UNDER_ACTION_BUTTON } from '../widgets/frames/action-button';
+import { Icon } from '../widgets/parts/icon';
+import { errorData } from '../widgets/status/inline-error-view';
+import { EmptyText, ListBody } from '../widgets/lists/list-body';
+import { NumberedRow } from '../widgets/lists/numbered-row';
+import { useCurrentFetch } from '../widgets/data/use-current-fetch';
 
 const EMPTY_FEATURES_TEXT = 'Bonyeza kitufe cha njano kuchagua vipengele kwa kukamilisha usajili,Jibu maswali yote 10.';
 

@@ -7,11 +7,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { openDialog, push, useAppNavigation, type AppNavigation, type RootStackParamList } from '../ui/routes';
 import { colors, fontSizes, lineHeights, spacing, typeface } from '../ui/theme';
 import { AnalyticsService } from '../services/analytics-service';
-import { hiddenFromAssistiveTechnology } from '../widgets/assistive';
-import { TabBoundary } from '../widgets/error-boundary';
-import { Screen } from '../widgets/screen';
-import { TabBar, type TabItem } from '../widgets/tab-bar';
-import { iconControl } from '../widgets/touch-target';
+import { hiddenFromAssistiveTechnology } from '../widgets/parts/assistive';
+import { TabBoundary } from '../widgets/frames/error-boundary';
+import { Screen } from '../widgets/frames/screen';
+import { TabBar, type TabItem } from '../widgets/frames/tab-bar';
+import { iconControl } from '../widgets/parts/touch-target';
 import { getUserEmail, getUserName, isUserLoggedIn } from './home-session';
 import { ReportPage } from './report-page';
 

@@ -4,7 +4,7 @@ import { Button, Surface, Text } from 'react-native-paper';
 import { useAppNavigation } from '../ui/routes';
 import { colors, fontSizes, spacing, typeface } from '../ui/theme';
 import { log } from '../platform/console';
-import { textButtonContent } from '../widgets/touch-target';
+import { textButtonContent } from '../widgets/parts/touch-target';
 import { signOut } from './home-session';
 
 /** The sign-out question; tapping beside it, going back or the screen reader's escape closes it and keeps the session. */

@@ -8,11 +8,11 @@ import { answerObject } from '../backend/answer';
 import { authorizedGet, require200 } from '../backend/request';
 import { AppConfig } from '../config/app-config';
 import { PostData, type Posts } from '../models/post-data';
-import { errorData } from '../widgets/inline-error-view';
-import { ListBody, useOpeningRows, WHOLE_TEXTS, type OpeningRowProps } from '../widgets/list-body';
-import { NoDataPage } from '../widgets/no-data-page';
-import { buildPostThumbnail } from '../widgets/thumbnail';
-import { HOME_TAB_DRAW, useCurrentFetch } from '../widgets/use-current-fetch';
+import { errorData } from '../widgets/status/inline-error-view';
+import { ListBody, useOpeningRows, WHOLE_TEXTS, type OpeningRowProps } from '../widgets/lists/list-body';
+import { NoDataPage } from '../widgets/status/no-data-page';
+import { buildPostThumbnail } from '../widgets/lists/thumbnail';
+import { HOME_TAB_DRAW, useCurrentFetch } from '../widgets/data/use-current-fetch';
 
 const NO_POSTS_TEXT = 'Hakuna sasisho lolote, Utaziona hapa mara ziwekwapo.';
 

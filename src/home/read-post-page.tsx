@@ -5,8 +5,8 @@ import { Text } from 'react-native-paper';
 
 import type { RootStackParamList } from '../ui/routes';
 import { fontSizes, longWordsBreak, spacing, typeface } from '../ui/theme';
-import { Screen, WholeTitle } from '../widgets/screen';
-import { PostImage } from '../widgets/thumbnail';
+import { Screen, WholeTitle } from '../widgets/frames/screen';
+import { PostImage } from '../widgets/lists/thumbnail';
 
 const MARGIN = 8;
 

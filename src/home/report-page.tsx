@@ -6,11 +6,11 @@ import { listAnswer } from '../backend/answer';
 import { authorizedGet } from '../backend/request';
 import { AppConfig } from '../config/app-config';
 import { MilkData, type Milks } from '../models/milk-data';
-import { ActionButton, UNDER_ACTION_BUTTON } from '../widgets/action-button';
-import { errorData } from '../widgets/inline-error-view';
-import { EmptyText, ListBody } from '../widgets/list-body';
-import { NumberedRow } from '../widgets/numbered-row';
-import { HOME_TAB_DRAW, useCurrentFetch } from '../widgets/use-current-fetch';
+import { ActionButton, UNDER_ACTION_BUTTON } from '../widgets/frames/action-button';
+import { errorData } from '../widgets/status/inline-error-view';
+import { EmptyText, ListBody } from '../widgets/lists/list-body';
+import { NumberedRow } from '../widgets/lists/numbered-row';
+import { HOME_TAB_DRAW, useCurrentFetch } from '../widgets/data/use-current-fetch';
 
 const EMPTY_MILKS_TEXT =
   'Hakuna taafia yoyote, tafadhali bonyeza kitufe cha njano hapo chini ili uweze kuingiza kiasi cha maziwa.';

@@ -3,8 +3,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { colors, fontSizes } from '../ui/theme';
 import { errorText, SessionExpiredException } from '../backend/app-exception';
 import { log } from '../platform/console';
-import { FAILURE_DURATION_MS, showMessage, type MessageBarStyle } from '../widgets/message-bar';
-import { useIsMounted } from '../widgets/use-is-mounted';
+import { FAILURE_DURATION_MS, showMessage, type MessageBarStyle } from '../widgets/status/message-bar';
+import { useIsMounted } from '../widgets/data/use-is-mounted';
 import { getDashboardAccess } from './dashboard-access';
 import type { DashboardViewProps } from './dashboard-view';
 

@@ -3,8 +3,8 @@ import type { ReactElement } from 'react';
 
 import type { RootStackParamList } from '../ui/routes';
 import type { Users } from '../models/user-data';
-import type { TabItem } from '../widgets/tab-bar';
-import { TabbedScreen } from '../widgets/tabbed-screen';
+import type { TabItem } from '../widgets/frames/tab-bar';
+import { TabbedScreen } from '../widgets/frames/tabbed-screen';
 import { FeatureListPage, MEMBER_FEATURES } from './feature-list-page';
 import { UserInfoPage } from './user-info-page';
 

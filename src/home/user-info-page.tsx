@@ -3,8 +3,8 @@ import { List } from 'react-native-paper';
 
 import { spacing } from '../ui/theme';
 import type { Users } from '../models/user-data';
-import { WHOLE_TEXTS } from '../widgets/list-body';
-import { SubtitleLine } from '../widgets/subtitle-line';
+import { WHOLE_TEXTS } from '../widgets/lists/list-body';
+import { SubtitleLine } from '../widgets/lists/subtitle-line';
 
 /** A member's contact details exactly as the members list gave them. */
 export function UserInfoPage({ user }: { user: Users }) {

@@ -9,11 +9,11 @@ import { authorizedGet, require200 } from '../backend/request';
 import { AppConfig } from '../config/app-config';
 import type { Clusters } from '../models/cluster-data';
 import { UserData, type Users } from '../models/user-data';
-import { ErrorPage } from '../widgets/error-page';
-import { Icon } from '../widgets/icon';
-import { EmptyText, ListBody, useOpeningRows, WHOLE_TEXTS, type OpeningRowProps } from '../widgets/list-body';
-import { SubtitleLine } from '../widgets/subtitle-line';
-import { useCurrentFetch } from '../widgets/use-current-fetch';
+import { ErrorPage } from '../widgets/status/error-page';
+import { Icon } from '../widgets/parts/icon';
+import { EmptyText, ListBody, useOpeningRows, WHOLE_TEXTS, type OpeningRowProps } from '../widgets/lists/list-body';
+import { SubtitleLine } from '../widgets/lists/subtitle-line';
+import { useCurrentFetch } from '../widgets/data/use-current-fetch';
 
 const USERS_FAILED = 'An error occurred while fetching users. Please try again.';
 const NO_USERS = 'Hakuna taarifa zozote za watumiaji';

@@ -7,12 +7,12 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { LoginPage } from '../auth/login-page';
 import { dropAhead } from '../backend/ahead';
-import { AnalyticsNavigatorObserver, type RouteKind } from '../services/analytics-service';
+import { AnalyticsNavigatorObserver, type RouteKind } from '../services/analytics-navigator-observer';
 import { signedInAtStart } from '../start-up';
-import { RootBoundary, ScreenBoundary, ScreenDownloadFailed } from '../widgets/error-boundary';
-import { PAPER_SETTINGS } from '../widgets/icon';
-import { LOADING_LABEL } from '../widgets/loading-label';
-import { MessageBarHost } from '../widgets/message-bar';
+import { RootBoundary, ScreenBoundary, ScreenDownloadFailed } from '../widgets/frames/error-boundary';
+import { PAPER_SETTINGS } from '../widgets/parts/icon';
+import { LOADING_LABEL } from '../widgets/status/loading-label';
+import { MessageBarHost } from '../widgets/status/message-bar';
 import { arrivedLaterScreens, fetchLaterScreens } from './later-fetch';
 import { agreesWithSession, browserSession, webLinking } from './linking';
 import { clearAndPush, type FirstPage, type RootStackParamList } from '../ui/routes';

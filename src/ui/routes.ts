@@ -10,7 +10,7 @@ import { useCallback } from 'react';
 import type { Clusters } from '../models/cluster-data';
 import type { Posts } from '../models/post-data';
 import type { Users } from '../models/user-data';
-import type { RouteKind } from '../services/analytics-service';
+import type { RouteKind } from '../services/analytics-navigator-observer';
 
 type NoParams = Record<never, never>;
 

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import { Icon } from '../../src/widgets/icon';
+import { Icon } from '../../src/widgets/parts/icon';
 import { startFixture, type FixtureServer } from '../support/fixture-server';
 import { choose } from '../support/pickers';
 import { renderApp } from '../support/render-app';

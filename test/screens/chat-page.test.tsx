@@ -8,7 +8,7 @@ import { PaperProvider, Snackbar } from 'react-native-paper';
 import { theme } from '../../src/ui/theme';
 import { ChatPage } from '../../src/home/chat-page';
 import { storeSignOut } from '../../src/platform/session';
-import { MessageBarHost } from '../../src/widgets/message-bar';
+import { MessageBarHost } from '../../src/widgets/status/message-bar';
 import { formFields, routeAppTo, type FixtureServer, type Handler, type Reply } from '../support/fixture-server';
 import { gate, pause } from '../support/gate';
 import { barBackground } from '../support/message-bar';

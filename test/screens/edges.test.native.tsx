@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { FirstPage } from '../../src/ui/routes';
-import { hideMessage, showMessage } from '../../src/widgets/message-bar';
+import { hideMessage, showMessage } from '../../src/widgets/status/message-bar';
 
 import type { FixtureServer } from '../support/fixture-server';
 import { openClusterChatOnPhone, PHONE, renderOnPhone, styleOf, topmost } from '../support/phone';

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { theme } from '../../src/ui/theme';
-import { messageStyles, MessageBarHost, showMessage, type MessageBarStyle } from '../../src/widgets/message-bar';
+import { messageStyles, MessageBarHost, showMessage, type MessageBarStyle } from '../../src/widgets/status/message-bar';
 
 /*
  * How long bars really stay, on the toolkit's own clock: a failure must be there long

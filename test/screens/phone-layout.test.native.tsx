@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StatusBar, StyleSheet } from 'react-native';
 
-import { Icon } from '../../src/widgets/icon';
+import { Icon } from '../../src/widgets/parts/icon';
 import type { FixtureServer } from '../support/fixture-server';
 import { openClusterChatOnPhone, renderOnPhone } from '../support/phone';
 import { tabButton } from '../support/render-app';

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { Image } from 'react-native';
 
-import { buildClusterThumbnail, buildPostThumbnail, PostImage } from '../../src/widgets/thumbnail';
+import { buildClusterThumbnail, buildPostThumbnail, PostImage } from '../../src/widgets/lists/thumbnail';
 
 /*
  * Android decodes a network picture at its full size unless the image view is told to

@@ -1,7 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Image, StyleSheet } from 'react-native';
 
-import { buildClusterThumbnail, buildPostThumbnail, PostImage, remotePictureUri } from '../../src/widgets/thumbnail';
+import {
+  buildClusterThumbnail,
+  buildPostThumbnail,
+  PostImage,
+  remotePictureUri,
+} from '../../src/widgets/lists/thumbnail';
 
 describe('which picture texts name a network picture', () => {
   test.each([

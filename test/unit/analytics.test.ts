@@ -3,7 +3,8 @@ import type { AddressInfo } from 'node:net';
 
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { AnalyticsNavigatorObserver, AnalyticsService } from '../../src/services/analytics-service';
+import { AnalyticsNavigatorObserver } from '../../src/services/analytics-navigator-observer';
+import { AnalyticsService } from '../../src/services/analytics-service';
 import { sessionUserOf } from '../../src/backend/answer';
 import { openPreferences } from '../../src/platform/preferences';
 import { storeSignIn, storeSignOut } from '../../src/platform/session';

@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { SessionExpiredException } from '../../src/backend/app-exception';
-import { useCurrentFetch, type Reload } from '../../src/widgets/use-current-fetch';
+import { useCurrentFetch, type Reload } from '../../src/widgets/data/use-current-fetch';
 import { gate } from '../support/gate';
 
 /** A fetcher whose every call waits until the test answers it. */

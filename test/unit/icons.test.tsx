@@ -6,8 +6,8 @@ import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { List, PaperProvider, TextInput } from 'react-native-paper';
 
-import { Icon, iconFamilies, PAPER_SETTINGS } from '../../src/widgets/icon';
-import { COMMUNITY_GLYPHS, MATERIAL_GLYPHS } from '../../src/widgets/icon-glyphs';
+import { Icon, iconFamilies, PAPER_SETTINGS } from '../../src/widgets/parts/icon';
+import { COMMUNITY_GLYPHS, MATERIAL_GLYPHS } from '../../src/widgets/parts/icon-glyphs';
 
 const FONTS = join(__dirname, '..', '..', 'assets', 'fonts');
 

@@ -6,7 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { fetchedLater } from '../../src/shell/app-shell';
 import { theme } from '../../src/ui/theme';
-import { ScreenBoundary } from '../../src/widgets/error-boundary';
+import { ScreenBoundary } from '../../src/widgets/frames/error-boundary';
 import { reportedErrorsEachTest } from '../support/console';
 
 /*

@@ -1,4 +1,4 @@
-import { rowKeys } from '../../src/widgets/list-body';
+import { rowKeys } from '../../src/widgets/lists/row-keys';
 
 const rows = (...ids: number[]) => ids.map((id) => ({ id }));
 

@@ -3,7 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { AppNavigation } from '../../src/ui/routes';
 import type * as PreferencesModule from '../../src/platform/preferences';
 import type * as SessionModule from '../../src/platform/session';
-import type * as SessionExpiredModule from '../../src/widgets/session-expired-view';
+import type * as SessionExpiredModule from '../../src/widgets/status/session-expired-view';
 
 // expo-secure-store runs for real (its checks of keys and values included) over a stand-in
 // of its native module, the platform keystore (Android Keystore, iOS Keychain); babel-jest
@@ -50,7 +50,7 @@ function newProcess(): typeof PreferencesModule & typeof SessionModule & typeof 
     modules = {
       ...(require('../../src/platform/preferences') as typeof PreferencesModule),
       ...(require('../../src/platform/session') as typeof SessionModule),
-      ...(require('../../src/widgets/session-expired-view') as typeof SessionExpiredModule),
+      ...(require('../../src/widgets/status/session-expired-view') as typeof SessionExpiredModule),
     };
     /* eslint-enable @typescript-eslint/no-require-imports */
   });

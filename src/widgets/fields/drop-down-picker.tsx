@@ -2,8 +2,8 @@ import { memo, useCallback, useEffect, useState } from 'react';
 import { BackHandler, FlatList, Keyboard, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Menu, Text, TextInput } from 'react-native-paper';
 
-import { fontSizes, spacing } from '../ui/theme';
-import { inertInTheBrowser, REDUNDANT_CONTROL } from './assistive';
+import { fontSizes, spacing } from '../../ui/theme';
+import { inertInTheBrowser, REDUNDANT_CONTROL } from '../parts/assistive';
 import { useFieldTextCap } from './field-text-cap';
 
 /** Where a picker's list stands: not asked for, on its way, there, or failed to load. */

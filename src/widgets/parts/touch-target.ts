@@ -1,4 +1,4 @@
-import { spacing } from '../ui/theme';
+import { spacing } from '../../ui/theme';
 
 /** The least a thumb is sure to hit: Material's and Android's 48 dp. */
 export const TOUCH_TARGET = 48;

@@ -1,11 +1,11 @@
 import { Image, type ImageSourcePropType, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { fontSizes, spacing, typeface } from '../ui/theme';
-import { textButtonContent } from './touch-target';
+import { fontSizes, spacing, typeface } from '../../ui/theme';
+import { textButtonContent } from '../parts/touch-target';
 
 // The one packaged picture every empty view shows.
-const EMPTY_IMAGE: ImageSourcePropType = require('../../assets/images/empty.png');
+const EMPTY_IMAGE: ImageSourcePropType = require('../../../assets/images/empty.png');
 
 interface Props {
   message: string;

@@ -3,7 +3,7 @@ import { Platform, ScrollView, StyleSheet, View, type LayoutChangeEvent } from '
 import { Text } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-context';
 
-import { colors, fontSizes, longWordsBreak, spacing, typeface } from '../ui/theme';
+import { colors, fontSizes, longWordsBreak, spacing, typeface } from '../../ui/theme';
 import { TitleBar } from './title-bar';
 
 interface Props {

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, fontSizes, typeface } from '../ui/theme';
+import { colors, fontSizes, typeface } from '../../ui/theme';
 
 export interface MessageBarStyle {
   background?: string;

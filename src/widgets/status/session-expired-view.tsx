@@ -1,9 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { clearAndPush, useAppNavigation, type AppNavigation } from '../ui/routes';
-import { colors, fontSizes, spacing } from '../ui/theme';
-import { storeSignOut } from '../platform/session';
+import { clearAndPush, useAppNavigation, type AppNavigation } from '../../ui/routes';
+import { colors, fontSizes, spacing } from '../../ui/theme';
+import { storeSignOut } from '../../platform/session';
 import { messageStyles, showMessage } from './message-bar';
 
 const SESSION_EXPIRED_TEXT = 'Muda wa kuingia kwenye akaunti yako umekwisha. Tafadhali ingia tena.';

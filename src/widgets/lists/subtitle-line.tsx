@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors, fontSizes, lineHeights } from '../ui/theme';
+import { colors, fontSizes, lineHeights } from '../../ui/theme';
 
 /** A subtitle line that keeps its height when the value is empty. */
 export function SubtitleLine({ value }: { value: string }) {

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View, type ImageResizeMode } from 'react-native';
 
-import { colors } from '../ui/theme';
-import { Icon, type IconName } from './icon';
+import { colors } from '../../ui/theme';
+import { Icon, type IconName } from '../parts/icon';
 
 /**
  * Whether a record's picture text names a network picture: an absolute http or https

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { colors, fontSizes, spacing, typeface } from '../ui/theme';
+import { colors, fontSizes, spacing, typeface } from '../../ui/theme';
 
 interface Props {
   message: string;

@@ -1,8 +1,8 @@
 import { StyleSheet } from 'react-native';
 import { FAB } from 'react-native-paper';
 
-import { colors } from '../ui/theme';
-import type { IconName } from './icon';
+import { colors } from '../../ui/theme';
+import type { IconName } from '../parts/icon';
 
 interface Props {
   icon: IconName;

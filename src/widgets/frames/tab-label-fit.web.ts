@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import type { Text } from 'react-native';
 
-import { browserTextScale, SCALE_STEP } from './held-size.web';
+import { browserTextScale, SCALE_STEP } from '../parts/held-size.web';
 
 /**
  * The size a tab's label is drawn at: the size asked while the label fits its tab, else

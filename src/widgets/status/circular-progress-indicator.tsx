@@ -1,6 +1,6 @@
 import { Animated, StyleSheet, View } from 'react-native';
 
-import { colors } from '../ui/theme';
+import { colors } from '../../ui/theme';
 import { LOADING_LABEL } from './loading-label';
 import { useLoopingTurn } from './use-looping-turn';
 

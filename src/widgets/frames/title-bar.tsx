@@ -3,9 +3,9 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
-import { colors, fontSizes, longWordsBreak } from '../ui/theme';
-import { hiddenFromAssistiveTechnology } from './assistive';
-import { iconControl } from './touch-target';
+import { colors, fontSizes, longWordsBreak } from '../../ui/theme';
+import { hiddenFromAssistiveTechnology } from '../parts/assistive';
+import { iconControl } from '../parts/touch-target';
 
 interface Props {
   title: string;

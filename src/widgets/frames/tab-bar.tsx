@@ -1,8 +1,8 @@
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
-import { colors, fontFamilies, fontSizes } from '../ui/theme';
-import type { IconName } from './icon';
+import { colors, fontFamilies, fontSizes } from '../../ui/theme';
+import type { IconName } from '../parts/icon';
 import { useLabelFit } from './tab-label-fit';
 
 export interface TabItem {

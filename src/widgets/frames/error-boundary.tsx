@@ -4,9 +4,9 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, fontSizes, spacing, typeface } from '../ui/theme';
-import { errorText } from '../backend/app-exception';
-import { log } from '../platform/console';
+import { colors, fontSizes, spacing, typeface } from '../../ui/theme';
+import { errorText } from '../../backend/app-exception';
+import { log } from '../../platform/console';
 import { Screen } from './screen';
 
 interface BoundaryProps {

@@ -2,8 +2,8 @@ import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { colors, longWordsBreak, spacing } from '../ui/theme';
-import { failureDescription } from '../backend/app-exception';
+import { colors, longWordsBreak, spacing } from '../../ui/theme';
+import { failureDescription } from '../../backend/app-exception';
 
 interface Props {
   error: unknown;

@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { useAppNavigation } from '../ui/routes';
-import { SessionExpiredException } from '../backend/app-exception';
-import { log } from '../platform/console';
-import { hideMessage, messageStyles, showMessage, type MessageBarStyle } from './message-bar';
-import { showSessionExpired } from './session-expired-view';
+import { useAppNavigation } from '../../ui/routes';
+import { SessionExpiredException } from '../../backend/app-exception';
+import { log } from '../../platform/console';
+import { hideMessage, messageStyles, showMessage, type MessageBarStyle } from '../status/message-bar';
+import { showSessionExpired } from '../status/session-expired-view';
 import { useIsMounted } from './use-is-mounted';
 
 /** A message bar a screen asks for after a submission. */

@@ -2,8 +2,8 @@ import { type ReactElement } from 'react';
 import type { LayoutChangeEvent, TextStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { FIELD_TEXT_CAP, theme } from '../ui/theme';
-import { useCappedScale } from './held-size';
+import { FIELD_TEXT_CAP, theme } from '../../ui/theme';
+import { useCappedScale } from '../parts/held-size';
 
 /** The size Paper draws a field's text and unfloated label at, when the field sets none. */
 const FIELD_FONT_SIZE = theme.fonts.bodyLarge.fontSize;

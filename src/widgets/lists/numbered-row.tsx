@@ -2,7 +2,7 @@ import { memo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { List, Text } from 'react-native-paper';
 
-import { colors, fontSizes, spacing, typeface } from '../ui/theme';
+import { colors, fontSizes, spacing, typeface } from '../../ui/theme';
 import { WHOLE_TEXTS } from './list-body';
 
 /**

@@ -11,17 +11,13 @@ import {
 } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors, fontSizes, spacing, typeface } from '../ui/theme';
-import { SessionExpiredException } from '../backend/app-exception';
-import { CircularLoadingIndicator } from './circular-progress-indicator';
+import { colors, fontSizes, spacing, typeface } from '../../ui/theme';
+import { SessionExpiredException } from '../../backend/app-exception';
+import { CircularLoadingIndicator } from '../status/circular-progress-indicator';
 import { pullControl } from './pull-control';
-import { SessionExpiredView } from './session-expired-view';
-import type { FetchState, Pull } from './use-current-fetch';
-
-/** A row's record: it is keyed by its id. */
-interface Keyed {
-  id: number;
-}
+import { rowKeyer, type Keyed } from './row-keys';
+import { SessionExpiredView } from '../status/session-expired-view';
+import type { FetchState, Pull } from '../data/use-current-fetch';
 
 interface Props<V, T extends Keyed> {
   state: FetchState<V>;
@@ -45,52 +41,6 @@ interface Props<V, T extends Keyed> {
   testID?: string;
   /** The pullable body around the spinner, the error or the empty view. */
   statusTestID?: string;
-}
-
-/**
- * Row keys by record id, so a new row at the top leaves the others in place; rows that
- * share an id are told apart by their order among them. A key is written only when its
- * row is drawn: of a long list, that is the few rows near the screen.
- */
-function rowKeyer(rows: readonly Keyed[]): (index: number) => string {
-  const earlier = strictlyOrdered(rows) ? null : repeats(rows);
-  return (index) => {
-    const id = String(rows[index].id);
-    const count = earlier?.[index] ?? 0;
-    return count === 0 ? id : `${id}#${count}`;
-  };
-}
-
-/**
- * Whether the ids only rise or only fall. The service sends its lists ordered by id (the
- * newest first or the oldest first), and such a list shares no id: one pass over it,
- * with nothing allocated, spares a long list the table of every id.
- */
-function strictlyOrdered(rows: readonly Keyed[]): boolean {
-  if (rows.length < 2) return true;
-  const rising = rows[1].id > rows[0].id;
-  for (let index = 1; index < rows.length; index += 1) {
-    const step = rows[index].id - rows[index - 1].id;
-    if (rising ? !(step > 0) : !(step < 0)) return false;
-  }
-  return true;
-}
-
-/** How many rows before each one share its id; null when none does. */
-function repeats(rows: readonly Keyed[]): Uint32Array | null {
-  let earlier: Uint32Array | null = null;
-  const seen = new Map<number, number>();
-  rows.forEach((row, index) => {
-    const count = seen.get(row.id) ?? 0;
-    seen.set(row.id, count + 1);
-    if (count > 0) (earlier ??= new Uint32Array(rows.length))[index] = count;
-  });
-  return earlier;
-}
-
-export function rowKeys(rows: readonly Keyed[]): string[] {
-  const keyOf = rowKeyer(rows);
-  return rows.map((_, index) => keyOf(index));
 }
 
 const NO_ROWS: readonly never[] = [];

@@ -10,10 +10,10 @@ import {
 } from 'react-native';
 import { Button, HelperText, TextInput } from 'react-native-paper';
 
-import { colors, FIELD_TEXT_CAP, spacing } from '../ui/theme';
-import { REDUNDANT_CONTROL } from './assistive';
+import { colors, FIELD_TEXT_CAP, spacing } from '../../ui/theme';
+import { REDUNDANT_CONTROL } from '../parts/assistive';
 import { useFieldTextCap } from './field-text-cap';
-import type { IconName } from './icon';
+import type { IconName } from '../parts/icon';
 
 type InputProps = Omit<ComponentProps<typeof TextInput>, 'mode' | 'error' | 'left'>;
 

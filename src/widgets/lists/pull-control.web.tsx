@@ -9,9 +9,9 @@ import {
 } from 'react-native';
 import { Button, Icon, Surface } from 'react-native-paper';
 
-import { colors } from '../ui/theme';
-import { LOADING_LABEL } from './loading-label';
-import type { Pull } from './use-current-fetch';
+import { colors } from '../../ui/theme';
+import { LOADING_LABEL } from '../status/loading-label';
+import type { Pull } from '../data/use-current-fetch';
 
 /*
  * The platform's pull control does nothing in a browser, so the web build has its own. It

@@ -1,7 +1,7 @@
 import { Animated, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors, fontSizes, spacing } from '../ui/theme';
+import { colors, fontSizes, spacing } from '../../ui/theme';
 import { LOADING_LABEL } from './loading-label';
 import { useLoopingTurn } from './use-looping-turn';
 

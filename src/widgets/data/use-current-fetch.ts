@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import { errorText, SessionExpiredException } from '../backend/app-exception';
-import { log } from '../platform/console';
+import { errorText, SessionExpiredException } from '../../backend/app-exception';
+import { log } from '../../platform/console';
 import { useIsMounted } from './use-is-mounted';
 
 /** A pull-to-refresh: whether its indicator shows, and what a pull does. */

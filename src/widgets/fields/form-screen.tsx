@@ -1,10 +1,10 @@
 import { type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet } from 'react-native';
 
-import { spacing } from '../ui/theme';
-import { KeyboardAvoidingBody } from './keyboard-avoiding-body';
-import { LoadingPage } from './loading-page';
-import { Screen } from './screen';
+import { spacing } from '../../ui/theme';
+import { KeyboardAvoidingBody } from '../frames/keyboard-avoiding-body';
+import { LoadingPage } from '../status/loading-page';
+import { Screen } from '../frames/screen';
 
 interface Props {
   title: string;

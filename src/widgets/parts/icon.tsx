@@ -7,7 +7,7 @@ import type { PaperProvider } from 'react-native-paper';
 import { hiddenFromAssistiveTechnology } from './assistive';
 import { useHeldSize } from './held-size';
 import { COMMUNITY_GLYPHS, MATERIAL_GLYPHS } from './icon-glyphs';
-import { iconFamilies } from '../ui/font-families';
+import { iconFamilies } from '../../ui/font-families';
 
 export { iconFamilies };
 
