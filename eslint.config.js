@@ -5,7 +5,7 @@ const expoConfig = require('eslint-config-expo/flat');
 // The layers of src/, top first (docs/architecture.md): a file may import its own layer and
 // the layers below it, never one above.
 const LAYERS = [
-  ['src/shell', 'src/main.tsx', 'src/start-up.ts', 'src/run-app.ts', 'src/load-until-loaded.ts'],
+  ['src/shell'],
   ['src/auth', 'src/home', 'src/views'],
   ['src/widgets/lists', 'src/widgets/fields'],
   ['src/widgets/data', 'src/widgets/frames'],

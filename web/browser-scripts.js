@@ -8,20 +8,20 @@
  *   keeps that code from the first repeat visit on. It is a comment: other browsers skip it.
  *   It goes on a line of its own, so each source map is moved down by one line with it. The
  *   file names are hashed before it is added; it is the same in every build.
- * - The page asks for the app's code (src/run-app.ts, loaded by the entry with import())
+ * - The page asks for the app's code (src/shell/run-app.ts, loaded by the start with import())
  *   from its first line, beside the entry's own scripts: without it a first visit on a slow
  *   link fetched it only once the entry had arrived and run, one round trip later.
  * - The entry (start-up) runs before the code that the app's two later scripts share. Metro
  *   makes the entry wait for it, but start-up needs none of it (Metro keeps everything the
  *   entry uses in the entry itself): the browser ran start-up only once that far larger
  *   script had arrived and been compiled. The entry waits for it only before it runs the
- *   app's code (index.ts: the page's deferred scripts have all run at DOMContentLoaded).
+ *   app's code (src/shell/start.web.ts: the page's deferred scripts have all run at DOMContentLoaded).
  *
  * Only for the browser's export: phones load Hermes bytecode, and the development server
  * serves scripts of its own.
  */
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
-const APP_CODE = 'src/run-app.ts';
+const APP_CODE = 'src/shell/run-app.ts';
 const ENTRY = 'index.ts';
 
 /** The export's artifacts (scripts, their maps), as the browser is to get them. */

@@ -1,12 +1,13 @@
 import type { ComponentType } from 'react';
 
+import type { ScreenName } from '../ui/routes';
+
 /*
- * The screens that the sign-in page never draws, in one place: the browser build fetches
- * this module as one bundle of its own the first time one of them opens (app-shell.tsx).
- * One bundle rather than one per screen, because Metro puts whatever two fetched bundles
- * share into a common bundle that the page loads at start, which would bring the home
- * shell back into the first download. Each screen's code is run only when that screen is
- * first drawn: a signed-in start, which waits for this bundle, runs the home shell's alone.
+ * Every screen but the sign-in page, in one place: the browser fetches this module as one
+ * bundle of its own (lazy-screens.web.ts). One bundle, not one per screen: Metro puts
+ * what two fetched bundles share into a common bundle that the page loads at start, which
+ * would bring the home shell back into the first download. A screen's code runs only when
+ * that screen is first drawn.
  */
 /* eslint-disable @typescript-eslint/no-require-imports */
 export const laterScreens = {
@@ -20,5 +21,7 @@ export const laterScreens = {
   ClusterDetail: () => require('../home/cluster-detail-page').ClusterDetailPage,
   UserDetail: () => require('../home/user-detail-page').UserDetailPage,
   ReadPost: () => require('../home/read-post-page').ReadPostPage,
-} satisfies Record<string, () => ComponentType<object>>;
+} satisfies Record<Exclude<ScreenName, 'Login'>, () => ComponentType<object>>;
 /* eslint-enable @typescript-eslint/no-require-imports */
+
+export type LaterScreen = keyof typeof laterScreens;

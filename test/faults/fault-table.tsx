@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { navigationRef } from '../../src/shell/app-shell';
 import { push, type ScreenName, type ScreenParams } from '../../src/ui/routes';
-import { App } from '../../src/main';
+import { App } from '../../src/shell/app';
 import { Clusters } from '../../src/models/cluster-data';
 import { Users } from '../../src/models/user-data';
 import { openPreferences } from '../../src/platform/preferences';

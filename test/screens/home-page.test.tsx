@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { avatarLetter } from '../../src/home/home-page';
-import { main } from '../../src/start-up';
+import { main } from '../../src/shell/start-up';
 import { openPreferences } from '../../src/platform/preferences';
 import { captureConsole } from '../support/console';
 import { events, startFixture, type FixtureServer } from '../support/fixture-server';

@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { App } from '../../src/main';
-import { beginStartUp } from '../../src/start-up';
+import { App } from '../../src/shell/app';
+import { beginStartUp } from '../../src/shell/start-up';
 import { captureConsole } from '../support/console';
 import { startFixture, type FixtureServer } from '../support/fixture-server';
 import { gate } from '../support/gate';

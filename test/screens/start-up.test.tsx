@@ -10,8 +10,8 @@ const splash = { preventAutoHideAsync: jest.fn(async () => true), hide: jest.fn(
 (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules.ExpoSplashScreen = splash;
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded once the native side is in place
-const { App } = require('../../src/main') as typeof import('../../src/main');
-const { beginStartUp } = require('../../src/start-up') as typeof import('../../src/start-up');
+const { App } = require('../../src/shell/app') as typeof import('../../src/shell/app');
+const { beginStartUp } = require('../../src/shell/start-up') as typeof import('../../src/shell/start-up');
 
 let server: FixtureServer;
 let output: ReturnType<typeof captureConsole>;

@@ -30,7 +30,13 @@ function exported() {
         originFilename: 'index.ts',
         source: JSON.stringify({ version: 3, sources: ['index.ts'], mappings: 'AAAA;AACA' }),
       },
-      { type: 'js', filename: APP, originFilename: 'src/run-app.ts', source: 'c();', metadata: { isAsync: true } },
+      {
+        type: 'js',
+        filename: APP,
+        originFilename: 'src/shell/run-app.ts',
+        source: 'c();',
+        metadata: { isAsync: true },
+      },
       { type: 'css', filename: '_expo/static/css/x.css', originFilename: 'x.css', source: 'p{}' },
     ],
     assets: [],
@@ -71,6 +77,6 @@ test('phone exports pass through untouched, and a browser export without the app
   withoutApp.artifacts.splice(4, 1);
   await assert.rejects(
     forTheBrowser(async () => withoutApp)('index.ts', [], graphFor('web', ''), {}),
-    /no script of its own for src\/run-app\.ts/,
+    /no script of its own for src\/shell\/run-app\.ts/,
   );
 });

@@ -4,7 +4,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { fetchedLater } from '../../src/shell/app-shell';
+import { fetchedLater } from '../../src/shell/fetched-later';
 import { theme } from '../../src/ui/theme';
 import { ScreenBoundary } from '../../src/widgets/frames/error-boundary';
 import { reportedErrorsEachTest } from '../support/console';

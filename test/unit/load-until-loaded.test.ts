@@ -1,4 +1,4 @@
-import { loadUntilLoaded } from '../../src/load-until-loaded';
+import { loadUntilLoaded } from '../../src/shell/load-until-loaded';
 
 // The browser's window, as far as the loader listens to it.
 const window = new EventTarget();

@@ -7,7 +7,7 @@
 
 const mockOrder: string[] = [];
 
-jest.mock('../../src/shell/later-fetch', () => ({
+jest.mock('../../src/shell/lazy-screens', () => ({
   fetchSignedInScreensAhead: () => mockOrder.push('screens asked for'),
 }));
 jest.mock('expo', () => {
@@ -22,10 +22,10 @@ jest.mock('../../src/shell/app-shell', () => {
   mockOrder.push('shell');
   return {};
 });
-jest.mock('../../src/main', () => ({ App: () => null }));
+jest.mock('../../src/shell/app', () => ({ App: () => null }));
 
 test('asks for the signed-in screens before evaluating the shell, and registers the root last', async () => {
-  const { startAppInSteps } = require('../../src/run-app') as typeof import('../../src/run-app');
+  const { startAppInSteps } = require('../../src/shell/run-app') as typeof import('../../src/shell/run-app');
   expect(mockOrder).toEqual([]);
 
   await startAppInSteps();

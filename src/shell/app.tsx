@@ -3,10 +3,10 @@ import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
 import { Platform, View } from 'react-native';
 
-import { AppShell } from './shell/app-shell';
-import { fontAssets } from './ui/fonts';
-import type { FirstPage } from './ui/routes';
-import { colors } from './ui/theme';
+import { AppShell } from './app-shell';
+import { fontAssets } from '../ui/fonts';
+import type { FirstPage } from '../ui/routes';
+import { colors } from '../ui/theme';
 import { startUp } from './start-up';
 
 // Start-up waits for the first analytics delivery, which on a weak link takes seconds: the

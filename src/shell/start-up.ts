@@ -1,14 +1,14 @@
 import { loadAsync } from 'expo-font';
 
-import { beginAhead } from './backend/ahead';
-import { errorText } from './backend/app-exception';
-import { authorizedGet } from './backend/request';
-import { AppConfig } from './config/app-config';
-import { log } from './platform/console';
-import { openPreferences } from './platform/preferences';
-import { AnalyticsService } from './services/analytics-service';
-import { fontAssets } from './ui/fonts';
-import type { FirstPage } from './ui/routes';
+import { beginAhead } from '../backend/ahead';
+import { errorText } from '../backend/app-exception';
+import { authorizedGet } from '../backend/request';
+import { AppConfig } from '../config/app-config';
+import { log } from '../platform/console';
+import { openPreferences } from '../platform/preferences';
+import { AnalyticsService } from '../services/analytics-service';
+import { fontAssets } from '../ui/fonts';
+import type { FirstPage } from '../ui/routes';
 
 /*
  * What runs before the screens exist. This module is kept to what start-up itself needs

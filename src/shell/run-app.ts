@@ -7,7 +7,7 @@
  */
 export function startApp(): void {
   const { registerRootComponent } = require('expo') as typeof import('expo');
-  const { App } = require('./main') as typeof import('./main');
+  const { App } = require('./app') as typeof import('./app');
   registerRootComponent(App);
 }
 
@@ -21,7 +21,7 @@ export function startApp(): void {
  * drawn as soon as start-up has chosen it.
  */
 export async function startAppInSteps(): Promise<void> {
-  (require('./shell/later-fetch') as typeof import('./shell/later-fetch')).fetchSignedInScreensAhead();
+  (require('./lazy-screens') as typeof import('./lazy-screens')).fetchSignedInScreensAhead();
   for (const part of LARGEST_PARTS) {
     part();
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -32,4 +32,4 @@ export async function startAppInSteps(): Promise<void> {
 // In the order they are needed; each one is a module that the app's root requires anyway
 // (not the toolkit's index, 'react-native': the build takes each of its components from its
 // own module, and requiring the index would bring in all of them).
-const LARGEST_PARTS = [() => require('expo'), () => require('./ui/theme'), () => require('./shell/app-shell')];
+const LARGEST_PARTS = [() => require('expo'), () => require('../ui/theme'), () => require('./app-shell')];
