@@ -20,10 +20,7 @@ import { required, useValidation } from '../widgets/fields/use-validation';
 
 const REQUEST_NOT_SENT = 'Ombi lako halikuweza kutumwa. Tafadhali jaribu tena.';
 
-/**
- * Asks the service to start a password reset and gives its message. Whether it agreed or
- * not, its message is the answer; only a request that got no readable answer fails.
- */
+/** Asks for a password reset; the service's message is the answer, agreed or not. */
 async function _forgotPassword(email: string): Promise<string> {
   const response = await anonymousPost(AppConfig.FORGOT_PASSWORD_URL, [['email', email]]);
   const decoded = parseJson(response);

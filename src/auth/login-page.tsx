@@ -36,10 +36,8 @@ function validateLoginPassword(password: string): string | null {
 }
 
 /**
- * One sign-in attempt; on success the session is written, ready for the home shell,
- * unless its screen is no longer `wanted` by then: a farmer who went back has not signed
- * in, so a late answer leaves the session as it was. Every failure is reported
- * (analytics and console) here and then thrown on.
+ * One sign-in attempt; the session is written unless the screen is no longer `wanted` (a
+ * farmer who went back has not signed in). Failures are reported here and thrown on.
  */
 async function login(email: string, password: string, wanted: () => boolean = () => true): Promise<void> {
   const analytics = AnalyticsService.instance;

@@ -94,11 +94,7 @@ function getWardsByDistrict(districtId: string, outcome: ListOutcome<WardData>):
   );
 }
 
-/**
- * One level of the place lists. Only the newest load of a level may set its list: an
- * answer for a region or district the farmer has since left is dropped, so no list ever
- * belongs to anything but the choice above it.
- */
+/** One level of the place lists: only its newest load sets the list, so it belongs to the choice above. */
 function usePlaceList<D>(isMounted: () => boolean) {
   const [data, setData] = useState<D | null>(null);
   const [status, setStatus] = useState<ListStatus>('none');
@@ -167,10 +163,8 @@ export function usePlaces() {
     [startWards],
   );
 
-  // A new region takes the district and the ward with it, lists included, and a new
-  // district the ward: a registration never carries a place outside the one above it.
-  // Choosing the entry already chosen loads the next level again and keeps the rest:
-  // that is how a farmer retries a list that failed to load.
+  // A new choice clears the levels below it; the same choice again reloads the next level,
+  // which is how a farmer retries a list that failed.
   const chooseRegion = useCallback(
     (id: string) => {
       if (id !== regionId) {

@@ -190,11 +190,7 @@ const PASSWORD_FIELDS: readonly {
   },
 ];
 
-/**
- * Both forms. They are made anew each time they come back from the loading view: the
- * details are the screen's, typed or not, so a password change loses none of them, while
- * the password fields start empty.
- */
+/** Both forms, made anew after each request: the details are the screen's, the passwords start empty. */
 function ProfileForms({ details: typed, onTypeDetails, onSaveDetails, onSavePassword }: FormsProps) {
   const [passwords, setPasswords] = useState<Passwords>({ old: '', new: '' });
   const detailsForm = useValidation(requiredFields(DETAIL_FIELDS, typed));

@@ -34,10 +34,8 @@ class RefusedStatusException extends AppException {
 }
 
 /**
- * One registration attempt over the host fallback; the password goes nowhere but the form.
- * A refusal is the service's verdict; every failure is reported here and thrown on.
- * `lostBefore` is told when a host that may have had the registration gave no answer and
- * the next is asked: that one's "already registered" may then be this very registration.
+ * One registration attempt over the host fallback; failures are reported here and thrown
+ * on. After `lostBefore`, the next host's "already registered" may be this registration.
  */
 async function registerUser(registration: Registration, lostBefore?: () => void): Promise<Verdict> {
   const { name, phoneNumber, email, password, wardId } = registration;
@@ -78,10 +76,7 @@ async function registerUser(registration: Registration, lostBefore?: () => void)
   }
 }
 
-/*
- * How the service says an address already has an account. After an attempt whose answer
- * was lost, that answer means the account is there: most likely made by the lost attempt.
- */
+// How the service says an address has an account: after a lost answer, most likely this one's.
 const ALREADY_REGISTERED = /tayari\s+imesajiliwa|already\s+(been\s+)?(registered|taken|exists|in\s+use)/i;
 
 const ACCOUNT_THERE_TEXT = 'Akaunti ya barua pepe hii ipo tayari. Ingia kwa barua pepe na nywila yako.';

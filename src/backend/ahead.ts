@@ -1,12 +1,7 @@
 import type { HttpResponse } from '../platform/http';
 
-/*
- * Requests begun before the screen that needs them exists: a signed-in start asks for the
- * home shell's first tab while the shell's code still arrives and is drawn, so that the
- * round trip overlaps that work instead of following it. The screen's first fetch takes
- * the request instead of asking again. Each is taken once, and any left untaken when the
- * farmer first moves on are dropped: nothing fetched for the start is shown later as new.
- */
+// Requests begun before their screen exists, so that the round trip overlaps drawing it.
+// Each is taken once; those untaken when the farmer first moves on are dropped.
 const ahead = new Map<string, Promise<HttpResponse>>();
 
 export function beginAhead(url: string, request: (url: string) => Promise<HttpResponse>): void {

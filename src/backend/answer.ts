@@ -8,10 +8,8 @@ export type Answer = Record<string, unknown>;
 const isSuccessStatus = (status: number) => status >= 200 && status < 300;
 
 /**
- * The answer text parsed as JSON. A JSON reader's own complaint quotes the text around
- * the fault, and an answer can hold a token, so a body that is not JSON fails with a
- * fixed description instead, still as a SyntaxError; with an error status, it is the
- * error page that came in the answer's place.
+ * The answer text parsed as JSON. A reader's own complaint quotes the text, which can hold
+ * a token, so a body that is not JSON fails with a fixed description.
  */
 export function parseJson(response: HttpResponse): unknown {
   const text = response.text();
@@ -36,11 +34,7 @@ export function answerObject(response: HttpResponse): Answer {
   return value;
 }
 
-/**
- * The answer of a list whose status is otherwise not judged. A 403 is the service
- * refusing to show the list, so it fails the fetch (the screen's error view, with its
- * retry) instead of decoding to an empty list; the service's own sentence says why.
- */
+/** A list's answer: a 403 fails the fetch with the service's sentence, not an empty list. */
 export function listAnswer(response: HttpResponse): Answer {
   if (response.status === 403) throw new AppException(refusalSentence(response) ?? `Server error: ${response.status}`);
   return answerObject(response);
@@ -117,10 +111,7 @@ function userMember(user: Answer, key: string, kind: 'integer' | 'text'): number
   throw new AnswerFormatError(`"user.${key}" is not ${kind === 'integer' ? 'an integer' : 'text'}`);
 }
 
-/**
- * The "user" of a login or profile answer for the session. Each member is checked only
- * when it is read, so whoever reads them in turn stops at the first bad one.
- */
+/** The "user" of a login or profile answer; each member is checked when it is read. */
 export function sessionUserOf(answer: Answer): SessionUser {
   const user = userObject(answer);
   return {

@@ -23,11 +23,7 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
-/**
- * An answer that is not the service's: a page that an error status came with (a proxy's
- * 502, a server's 500), in place of the JSON the app reads. Its text form is that of any
- * answer that is not JSON; the farmer is told the status.
- */
+/** An error page that came in place of the service's JSON (a proxy's 502); the farmer is told the status. */
 export class ErrorPageError extends SyntaxError {
   constructor(readonly status: number) {
     super('invalid JSON');
@@ -41,11 +37,8 @@ const CUT_ANSWER_TEXT = 'Jibu la seva limekatika njiani. Jaribu tena.';
 const errorPageText = (status: number) => `Seva ina hitilafu kwa sasa (${status}). Jaribu tena baadaye.`;
 
 /**
- * The description a farmer reads of a failure. Where no answer came (no network, a service
- * out of reach, a time-out), where it was cut off on its way, and where an error page came
- * in its place, it says so in Swahili, with what to do; every other failure reads as
- * `errorText` gives it. The console and analytics keep `errorText`, the precise
- * reason, so a fault can still be told apart there.
+ * What a farmer reads of a failure: in Swahili, with what to do, where no answer or no
+ * whole one came; otherwise `errorText`, which the console and analytics always keep.
  */
 export function failureDescription(error: unknown): string {
   if (error instanceof TimeoutException) return TIMED_OUT_TEXT;
@@ -60,10 +53,7 @@ export function failureDescription(error: unknown): string {
 
 const unanswered = (error: unknown) => error instanceof TimeoutException || error instanceof NetworkException;
 
-/**
- * The service refused the token (status 401): the sign-in has expired or was revoked.
- * No answer made with that token can be trusted, not even an empty list.
- */
+/** The service refused the token (401): no answer made with it can be trusted, not even an empty list. */
 export class SessionExpiredException extends AppException {
   constructor() {
     super('Session expired (401)');

@@ -35,10 +35,7 @@ export class NoAnswerException extends AppException {
   }
 }
 
-/**
- * `lostBefore` is told when a candidate that may have had the request failed and the next is
- * asked: a write then may reach the service twice, and the caller reads the second answer so.
- */
+/** `lostBefore` is told when a candidate that may have had the request failed and the next is asked. */
 async function firstAnswer(url: string, request: HttpRequest, lostBefore?: () => void): Promise<HttpResponse> {
   let lastError: unknown = null;
   let reached = false;

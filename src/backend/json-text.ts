@@ -6,12 +6,8 @@ export function isJsonObject(value: unknown): value is Readonly<Record<string, u
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/**
- * The members of parsed objects whose number was written with a fraction or an exponent
- * ("12.0", "1.2e1") and yet has an integral value. A JSON reader hands such a number over
- * as the integer itself, but an integer member must be written as one: `readJsonText`
- * records them here, and the decoding refuses them.
- */
+// The members written "12.0" or "1.2e1": a JSON reader hands them over as 12, but an
+// integer member must be written as one.
 const writtenWithFraction = new WeakMap<object, Set<string>>();
 
 /** The members of `holder` written with a fraction or an exponent, if any. */
@@ -44,10 +40,7 @@ interface Open {
   key: string | null;
 }
 
-/**
- * A second reading of a text already known to be JSON, which sees how each number was
- * written. Nesting is kept on a list, not the call stack, as a JSON reader does.
- */
+/** A second reading that sees how each number was written; nesting on a list, not the stack. */
 function readMarkingFractions(text: string): Json {
   const open: Open[] = [];
   let root: Json = null;
@@ -96,11 +89,7 @@ function readMarkingFractions(text: string): Json {
   return root;
 }
 
-/**
- * An answer's text as JSON, with the members written with a fraction or an exponent
- * recorded for the integer rule. Throws the JSON reader's SyntaxError for a text that is
- * not JSON.
- */
+/** An answer's text as JSON, its fractions marked; a SyntaxError for a text that is not JSON. */
 export function readJsonText(text: string): unknown {
   const value: unknown = JSON.parse(text);
   return writesFraction(text) ? readMarkingFractions(text) : value;

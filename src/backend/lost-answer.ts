@@ -2,11 +2,8 @@ import { NetworkException } from '../platform/http';
 import { SessionExpiredException } from './app-exception';
 
 /**
- * Whether a write that failed may all the same have been stored. Only a request that
- * never left (the phone offline, the connection refused) surely was not, nor one whose
- * token the service refused; after anything else (a time-out, a connection broken once
- * the request was sent, an answer cut off, unreadable or replaced by an error page) the
- * service may have read it and carried it out.
+ * Whether a failed write may have been stored all the same: anything but a request that
+ * never left, or whose token was refused.
  */
 export function mayHaveBeenStored(error: unknown): boolean {
   if (error instanceof SessionExpiredException) return false;
@@ -17,10 +14,7 @@ export function mayHaveBeenStored(error: unknown): boolean {
 /** What a check found of a write whose answer was lost. */
 export type Found = 'found' | 'not-found' | 'unknown';
 
-/**
- * Asks `isStored` (a read the screen already makes) whether the write is there. A check
- * that cannot be made leaves it unknown; a refused sign-in fails as it is.
- */
+/** Asks `isStored`, a read the screen already makes; a check that fails leaves it unknown. */
 export async function lookFor(isStored: () => Promise<boolean>): Promise<Found> {
   try {
     return (await isStored()) ? 'found' : 'not-found';
@@ -34,10 +28,8 @@ export async function lookFor(isStored: () => Promise<boolean>): Promise<Found> 
 export type WriteOutcome<T> = { kind: 'answered'; value: T } | { kind: Found; lost: unknown };
 
 /**
- * Sends a write once; the app never sends it again by itself. When it fails in a way that
- * may have come after the service stored it, the screen is told (`checking`) and
- * `isStored` finds out before anyone says "failed". A write that surely did not arrive
- * fails as it is.
+ * Sends a write once. A failure that may have come after it was stored is looked for
+ * (`checking`, then `isStored`) before anyone says "failed".
  */
 export async function writeOnce<T>(
   write: () => Promise<T>,

@@ -33,10 +33,7 @@ export function formBody(fields: FormFields): string {
 
 export interface AuthorizedOptions {
   timeLimitMs?: number;
-  /**
-   * A token already read, for requests that must all carry the same one; without it the
-   * token is read right before sending.
-   */
+  /** A token already read, for requests that must carry the same one. */
   token?: string | null;
 }
 
@@ -44,11 +41,7 @@ async function tokenFor(options: AuthorizedOptions): Promise<string | null> {
   return options.token !== undefined ? options.token : getAccessToken();
 }
 
-/**
- * Every answer to a request made with the token passes here first. A 401 is the service
- * refusing the token, whatever the body says: it fails the request, so that no screen
- * reads it as an empty list or a plain refusal.
- */
+/** A 401 to a request with the token fails it whatever the body says: no screen reads it as a list. */
 function acceptedToken(response: HttpResponse): HttpResponse {
   if (response.status === 401) throw new SessionExpiredException();
   return response;
@@ -88,10 +81,7 @@ export function anonymousPost(url: string, fields: FormFields, timeLimitMs?: num
   return send(url, anonymousPostRequest(fields, timeLimitMs));
 }
 
-/**
- * A GET with the bearer-only header set (the dashboard page). Like every request, it
- * follows redirects within the origin it was sent to and is refused anywhere else.
- */
+/** A GET with the bearer-only header set (the dashboard page). */
 export async function bearerGet(url: string, authorization: string, timeLimitMs?: number): Promise<HttpResponse> {
   return acceptedToken(await send(url, { method: 'GET', headers: { authorization }, timeLimitMs }));
 }

@@ -26,11 +26,8 @@ const UNKNOWN_TEXT =
 const STILL_CHECKING_TEXT = 'Bado tunaangalia kiasi ulichotuma. Subiri kidogo.';
 
 /**
- * Sends the day's quantity exactly as typed: the service, not the phone, decides what a
- * valid entry is (and that there is one a day). The status code is not looked at.
- * "success" alone says whether the entry was stored: a stored entry without a sentence
- * is still stored (reported as a failure, the farmer's retry would be refused as the
- * day's second), so it gets a sentence of the app's own.
+ * Sends the quantity as typed: the service decides what a valid entry is. "success" alone
+ * says it was stored; one stored without a sentence gets the app's own, not a failure.
  */
 async function addQuantity(quantity: string): Promise<Verdict> {
   const answer = answerObject(await authorizedPost(AppConfig.ADD_MILK, [['quantity', quantity]]));
@@ -41,11 +38,7 @@ async function addQuantity(quantity: string): Promise<Verdict> {
 const twoDigits = (value: number) => String(value).padStart(2, '0');
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-/**
- * The days an entry made at `at` may carry, as the service begins an entry's time with
- * them (YYYY-MM-DD): the phone's, and the next, for a service whose calendar is ahead of
- * the phone's (a phone left on UTC). No entry of a day before can be the one just made.
- */
+/** The days (YYYY-MM-DD) an entry made at `at` may carry: the phone's, and the next for a service ahead of it. */
 function entryDays(at: Date): string[] {
   return [at, new Date(at.getTime() + DAY_MS)].map(
     (day) => `${day.getFullYear()}-${twoDigits(day.getMonth() + 1)}-${twoDigits(day.getDate())}`,
@@ -58,11 +51,7 @@ interface SentEntry {
   days: readonly string[];
 }
 
-/**
- * Whether the milk list holds the entry: one with the litres sent, on a day it may carry
- * (from when it was sent, or from now, past midnight). The service keeps whole litres, so
- * a text that is no whole number was never stored as an entry.
- */
+/** Whether the milk list holds the entry: the litres sent, on a day it may carry (whole litres only). */
 async function isEntered(entry: SentEntry): Promise<boolean> {
   const litres = /^\s*\d+\s*$/.test(entry.quantity) ? Number(entry.quantity) : null;
   if (litres === null) return false;
@@ -71,12 +60,8 @@ async function isEntered(entry: SentEntry): Promise<boolean> {
   return milks.some((milk) => milk.quantity === litres && days.some((day) => milk.createdAt.startsWith(day)));
 }
 
-/*
- * The day's entry as far as this session knows: being sent or looked for (a second entry
- * then waits), and one whose answer was lost where the list could not be read either, to
- * be looked for before anything is sent again. It outlives the screen: a farmer who goes
- * back and opens the screen anew is still held to it.
- */
+// The day's entry as far as this session knows (being sent, looked for, or lost and not
+// found): it outlives the screen, so that opening it anew is still held to it.
 const dayEntry = heldForSession({
   running: false,
   unconfirmed: null as SentEntry | null,
@@ -94,11 +79,7 @@ function isEntryRunning(): boolean {
 /** What became of an entry: the service's verdict, or what the milk list said when the answer was lost. */
 export type EntryOutcome = { kind: 'answered'; verdict: Verdict } | { kind: Found };
 
-/**
- * Sends the day's entry once. An answer lost on its way is looked for in the milk list
- * before the farmer is told anything (`checking` says the look has begun); an entry whose
- * outcome stayed unknown is looked for first the next time, and not sent again if it is there.
- */
+/** Sends the day's entry once; a lost answer is looked for in the milk list before the farmer is told. */
 async function enterQuantity(quantity: string, checking: () => void): Promise<EntryOutcome> {
   const session = currentSession();
   dayEntry.running = true;

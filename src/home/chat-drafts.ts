@@ -8,11 +8,7 @@ export interface Unconfirmed {
   seen: ReadonlySet<number>;
 }
 
-/**
- * What a cluster's chat holds of the farmer's own beyond the conversation: the text in the
- * field (typed, or given back by a send that did not go), a message whose outcome is not
- * known, and how many sends are looking for a lost answer.
- */
+/** What a cluster's chat holds of the farmer's own: the field's text, an unknown message, lost answers looked for. */
 export interface ChatDraft {
   text: string;
   unconfirmed: Unconfirmed | null;
@@ -21,11 +17,8 @@ export interface ChatDraft {
 
 const EMPTY: ChatDraft = { text: '', unconfirmed: null, checking: 0 };
 
-/*
- * Kept per cluster for as long as the farmer is signed in: the chat page is made anew on
- * every visit to its tab and the cluster screen on every opening, and a send may end after
- * both are gone. In memory only; the session's end takes it all.
- */
+// Kept per cluster while the farmer is signed in, in memory only: a send may end after
+// the chat and its screen are gone.
 const drafts = heldForSession(new Map<number, ChatDraft>());
 const listeners = new Set<() => void>();
 
@@ -33,10 +26,7 @@ export function draftOf(clusterId: number): ChatDraft {
   return drafts.get(clusterId) ?? EMPTY;
 }
 
-/**
- * Changes a cluster's draft, unless the session it was begun in has ended: a send that
- * ends after a sign-out gives nothing back to whoever signs in next.
- */
+/** Changes a cluster's draft, unless the session it was begun in has ended. */
 export function changeDraft(clusterId: number, session: number, change: (draft: ChatDraft) => ChatDraft): void {
   if (!sameSession(session)) return;
   drafts.set(clusterId, change(draftOf(clusterId)));

@@ -33,11 +33,7 @@ import { useCurrentFetch } from '../widgets/data/use-current-fetch';
 import { changeDraft, draftOf, useChatDraft, type ChatDraft, type Unconfirmed } from './chat-drafts';
 import { MessageData, type Messages } from './chats/message-data';
 
-/**
- * The conversation of the farmer's own cluster: the service knows it from the token, so
- * neither request names a cluster. The answer's shape is judged, not its status (but a
- * refused token or access, 401 or 403).
- */
+/** The farmer's own cluster's conversation (the token names the cluster); the shape is judged, not the status. */
 async function getMessage(): Promise<MessageData> {
   const response = await authorizedGet(AppConfig.MESSAGE_URL);
   return MessageData.fromJson(listAnswer(response));
@@ -201,12 +197,8 @@ function tell(text: string, style?: MessageBarStyle): void {
 }
 
 /**
- * Sends one message and tells the farmer what became of it, wherever the farmer is by
- * then. The app sends it once: an answer lost on its way is looked for in the conversation
- * before the farmer reads "not sent", and a message whose outcome stays unknown is looked
- * for first the next time anything is sent from the chat. Whatever does not go is given
- * back to the cluster's draft; a bar of a chat no longer on screen names the cluster and
- * says that the message waits in its chat.
+ * Sends one message once and tells the farmer what became of it, wherever they are by then:
+ * a lost answer is looked for in the conversation, and what does not go returns to the draft.
  */
 async function deliver(cluster: ChatCluster, typed: string, onScreen: readonly Messages[]): Promise<void> {
   const session = currentSession();

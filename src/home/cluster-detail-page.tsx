@@ -17,11 +17,7 @@ const CLUSTER_TABS: readonly TabItem[] = [
   { key: 'chat', label: 'Chati', icon: 'border-all' },
 ];
 
-/**
- * The page of a tab. The page keeps its key while its tab stays selected, so a redraw
- * reaches it as a new `redraw` count (the features and chat fetch again, the members
- * keep what they have); another tab gets a page of its own, made afresh.
- */
+/** A tab's page keeps its key while selected, so a redraw reaches it as a new `redraw` count. */
 function callClusterPages(index: number, cluster: Clusters, redraw: number): ReactElement {
   switch (index) {
     case 1:

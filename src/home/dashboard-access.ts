@@ -19,10 +19,7 @@ function userIdText(user: unknown): string {
   throw new AnswerFormatError('"user.id" is missing');
 }
 
-/**
- * Asks who is signed in, forms the dashboard address from the id and checks that it
- * answers. One token read serves both requests and the web view's load.
- */
+/** Asks who is signed in and checks that their dashboard answers; one token read serves all three. */
 export async function getDashboardAccess(): Promise<DashboardAccess> {
   const token = await getAccessToken();
   const answer = answerObject(

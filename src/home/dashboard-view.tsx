@@ -12,10 +12,7 @@ export interface DashboardViewProps {
   /** The one address loaded with `authorization`; later pages never get the header. */
   address: string;
   authorization: string;
-  /**
-   * How a view that cannot send the header with its own load (the browser's frame) gets
-   * the page: a GET of the address with it, following redirects within the service only.
-   */
+  /** How a view that cannot send the header with its own load (the browser's frame) gets the page. */
   load: (address: string, authorization: string) => Promise<HttpResponse>;
   /** Shown in place of a page that could not be loaded at all. */
   unavailableText: string;
@@ -37,29 +34,18 @@ function httpErrorText(statusCode: number, description: string): string {
 }
 
 /**
- * The library lets through, to the app's check below, only what matches this list; anything
- * else it hands to the operating system itself (it opens it with Linking when some app
- * claims it), without asking the app: intent:, sms:, whatsapp: and the like would leave the
- * app that way, from a frame inside the page as well. So every address reaches the app's
- * check, and the list of what the view may show is the app's own (`allows`).
+ * Every address is let through to the app's own check (`allows`): the library hands what
+ * its list refuses to the operating system unasked (intent:, sms:, whatsapp:).
  */
 const EVERY_ADDRESS = ['*'];
 
-/**
- * How often a view whose renderer died, or that strayed from the service, is started over
- * in one showing of the dashboard: a page that kills its renderer every time it loads
- * would otherwise load again and again, with the farmer under the spinner.
- */
+/** How often one showing restarts a view that died or strayed, so a page that kills it cannot loop. */
 const MOST_RESTARTS = 3;
 
 /** The address without its fragment. */
 const documentOf = (url: string) => url.split('#')[0];
 
-/**
- * Whether a navigation stays in the page shown: a link to a fragment of it (`#…`). The
- * platform reports its start and never its end, as it does for `history.pushState`, which
- * Android reports as a start of a page that is not loading (iOS reports it not at all).
- */
+/** Whether a navigation stays in the page (`#…`), whose start is reported and its end never. */
 function staysInPage(shown: string, { url, loading }: WebViewNavigation): boolean {
   if (url.includes('#') && documentOf(url) === documentOf(shown)) return true;
   // iOS asks before its load begins, so every start it reports says "not loading".
@@ -69,12 +55,7 @@ function staysInPage(shown: string, { url, loading }: WebViewNavigation): boolea
 /** What the platform tells of a navigation it asks about (iOS tells the frames; Android does not). */
 type NavigationRequest = WebViewNavigation & { isTopFrame?: boolean; hasTargetFrame?: boolean };
 
-/**
- * The embedded web view, kept to the service origin: the view shows only pages of the
- * service, in its top frame and in the page's own inner frames. A new window is never
- * loaded; a page elsewhere is left to `onBlocked` (the dashboard opens web, mail and phone
- * addresses outside, and nothing else; a frame elsewhere is only stopped).
- */
+/** The embedded web view, kept to the service origin; a page elsewhere is left to `onBlocked`. */
 export function DashboardView(props: DashboardViewProps) {
   const { address, authorization, unavailableText, allows, onBlocked, onUnavailable } = props;
   // A new source object would reload the page; it changes only with the address or token.
@@ -175,10 +156,8 @@ function Unavailable({ text }: { text: string }) {
 }
 
 /**
- * Android's back goes back within the dashboard while its page has a history of its own:
- * a farmer who followed a link there would otherwise leave the app. Only while the screen
- * holding the view is on top (a screen pushed over it, or the logout dialog, takes back
- * itself), and after whatever was opened over it later (the drawer) has had the press.
+ * Android's back goes back within the dashboard's own history, so a followed link does not
+ * leave the app; only while its screen is on top, and after the drawer has had the press.
  */
 function useBackWithinPage(webView: { current: WebView | null }, canGoBack: { current: boolean }) {
   const navigation = useContext(NavigationContext);

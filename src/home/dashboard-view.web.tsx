@@ -8,20 +8,12 @@ import type { DashboardViewProps } from './dashboard-view';
 import { framedDocument } from './framed-document';
 
 /**
- * A browser has no embedded web view that can send a header with a load, so the page is
- * fetched here, with the header, and handed to a frame of an opaque origin: it can reach
- * neither this app's storage nor its token. Scripts may run inside it, as in the phone's
- * web view; forms may post to the service; links to other origins leave through a new
- * browser tab. The app's own policy (frame-src) keeps the frame itself on the service:
- * any other navigation of it is refused by the browser, and reported here.
+ * A browser's frame cannot send a header, so the page is fetched with it and handed to a
+ * frame of an opaque origin, which reaches neither the app's storage nor its token.
  */
 const FRAME_SANDBOX = 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox';
 
-/**
- * The app's own page (public/) that the frame loads and that writes the dashboard page in
- * place of itself. A srcdoc document would take on the app's policy, which lets no script
- * of the dashboard run.
- */
+/** The page (public/) that writes the dashboard in its own place: a srcdoc would take the app's policy. */
 const FRAME_PAGE = '/dashboard-frame.html';
 
 /** How long the frame page may take, once loaded, to ask for the dashboard page. */
@@ -42,11 +34,7 @@ interface FrameProps {
   onFailed: (description: string) => void;
 }
 
-/**
- * The frame and its exchange with the frame page: once that page has loaded and asked, it
- * is handed the dashboard; every load after that is a page finished. What a load, a
- * message or a refusal reports is decided when it arrives, whatever came before it.
- */
+/** The frame and its exchange with the frame page: asked, it is handed the dashboard; later loads are pages finished. */
 function DashboardFrame(props: FrameProps) {
   const frame = useRef<HTMLIFrameElement>(null);
   // The handlers of the last render, so that the exchange is set up once for the frame.

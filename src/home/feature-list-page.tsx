@@ -81,10 +81,7 @@ const renderRow: ListRenderItem<FeatureRow> = ({ item, index }) => (
   />
 );
 
-/**
- * The numbered, read-only features of a cluster or of a member (a tab of their detail
- * screens). Every redraw of the tab asks the service again.
- */
+/** The numbered features of a cluster or a member; every redraw of the tab asks again. */
 export function FeatureListPage({ source, id, redraw }: TabPageProps & { source: FeatureSource; id: number }) {
   const { load } = source;
   const fetchRows = useCallback(() => load(id), [load, id]);

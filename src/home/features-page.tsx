@@ -16,11 +16,7 @@ import { useCurrentFetch } from '../widgets/data/use-current-fetch';
 
 const EMPTY_FEATURES_TEXT = 'Bonyeza kitufe cha njano kuchagua vipengele kwa kukamilisha usajili,Jibu maswali yote 10.';
 
-/**
- * The farmer's answered features. Neither "success" nor the status is looked at (a
- * refusal without "features" decodes to an empty list, which asks for the answers),
- * except for a token or an access the service refuses (401, 403), which fails the fetch.
- */
+/** The farmer's answered features; only a refused token or access (401, 403) fails the fetch. */
 async function getFeatures(): Promise<FeatureData> {
   const response = await authorizedGet(AppConfig.FEATURES_URL);
   return FeatureData.fromJson(listAnswer(response));

@@ -1,15 +1,9 @@
-/**
- * A navigation of the dashboard that has not replaced it after this long (a download, an
- * empty answer, or a very slow one) stops covering it with the spinner.
- */
+/** A navigation that has not replaced the dashboard after this long stops covering it with the spinner. */
 const NAVIGATION_PATIENCE_MS = 20_000;
 
 const WEB_ADDRESS = /^https?:/i;
 
-/**
- * Tells the app when the dashboard starts to leave for another page (the phone's web view
- * reports a page start), and when a navigation left it standing after all.
- */
+/** Tells the app when the dashboard starts to leave, and when it stayed after all. */
 const NAVIGATION_REPORTS = `addEventListener('beforeunload', function () {
   parent.postMessage({ tovalen: 'leaving' }, '*');
   setTimeout(function () { parent.postMessage({ tovalen: 'stayed' }, '*'); }, ${NAVIGATION_PATIENCE_MS});
@@ -25,11 +19,7 @@ function resolved(href: string | null, base: string): string | null {
   }
 }
 
-/**
- * What the dashboard page may reach from the frame: the service alone, for everything it
- * loads, sends or posts. Its inline scripts and styles run (the reports above are one),
- * and its pictures may be inline data.
- */
+/** What the dashboard may reach from the frame: the service alone; its inline scripts and styles run. */
 function framePolicy(service: string): string {
   return [
     `default-src ${service}`,
@@ -41,12 +31,9 @@ function framePolicy(service: string): string {
 }
 
 /**
- * The fetched page made ready for the frame. It is written into a document of the app's
- * own address, so it gets a base on its own address (or on the base it names, resolved
- * against that): its relative images, styles, scripts and links reach the service, as on
- * the phone. Links the view allows stay in the frame; other web links open in a new tab
- * and anything else is not followed. A policy ahead of the page's own keeps what it loads,
- * sends and posts on the service, and a script ahead of its own reports its navigations.
+ * The fetched page made ready for the frame: a base on its own address (it is written into
+ * the app's), links the view allows kept in the frame and other web links in a new tab, and
+ * ahead of its own head a policy that keeps it on the service and a script that reports.
  */
 export function framedDocument(html: string, address: string, allows: (url: string) => boolean): string {
   const doc = new DOMParser().parseFromString(html, 'text/html');

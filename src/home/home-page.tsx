@@ -20,11 +20,7 @@ interface Tab extends TabItem {
   page: ComponentType;
 }
 
-/**
- * A tab's page whose code runs when the tab is first shown, not when the shell opens: a
- * signed-in start draws only the first tab, and on a slow phone evaluating the other four
- * held its rows back.
- */
+/** A tab's page whose code runs when the tab is first shown: a signed-in start draws only the first. */
 function shownLater(page: () => ComponentType): ComponentType {
   return function ShownLater() {
     return createElement(page());
@@ -85,12 +81,7 @@ interface DrawerProps {
   navigation: AppNavigation;
 }
 
-/**
- * The drawer over the home shell. While it is open it is a modal for assistive technology:
- * the shell behind it is hidden from it (see HomePage), the screen reader's focus moves to
- * its header, and Android's back closes it. It keeps clear of the status bar and the
- * bottom edge, while its colours reach both.
- */
+/** The drawer over the home shell: a modal for assistive technology while open; Android's back closes it. */
 function HomeDrawer({ name, email, onClose, navigation }: DrawerProps) {
   const insets = useSafeAreaInsets();
   const header = useRef<View>(null);

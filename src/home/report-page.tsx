@@ -16,10 +16,8 @@ const EMPTY_MILKS_TEXT =
   'Hakuna taafia yoyote, tafadhali bonyeza kitufe cha njano hapo chini ili uweze kuingiza kiasi cha maziwa.';
 
 /**
- * The farmer's entries as the service lists them. Neither "success" nor the status is
- * looked at (a refusal without "milks" decodes to an empty history), except for a token
- * or an access the service refuses (401, 403), which fails the fetch. The first drawing
- * of a signed-in start takes the request the start began for it (start-up.ts).
+ * The farmer's entries; only a refused token or access (401, 403) fails the fetch. A
+ * signed-in start's first drawing takes the request start-up began for it.
  */
 export async function getMilks(): Promise<MilkData> {
   const response = await (takeAhead(AppConfig.MILKS_URL) ?? authorizedGet(AppConfig.MILKS_URL));

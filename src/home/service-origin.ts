@@ -7,10 +7,8 @@ import { log } from '../platform/console';
 const DEFAULT_PORTS: Record<string, string> = { http: '80', https: '443' };
 
 /**
- * scheme://authority of an http(s) address, lower-cased and without a default port; null
- * for anything else. The authority is kept whole, user info included: the service root
- * never carries any (its build check refuses it), so an address with user info, whose
- * real host is easy to disguise, never matches the service's origin.
+ * scheme://authority of an http(s) address, lower-cased, without a default port; null
+ * otherwise. User info is kept, so an address with it (a disguised host) never matches.
  */
 function originOf(url: string): string | null {
   const match = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#\\]*)/.exec(url);

@@ -31,11 +31,7 @@ export type DashboardEvents = Pick<
   'onPageStarted' | 'onPageFinished' | 'onProgress' | 'onResourceError' | 'onHttpError' | 'onUnavailable'
 >;
 
-/**
- * The dashboard's course: the access is asked for once when the screen opens, then the
- * web view's own events take over. Once a page has finished, later errors of the web view
- * only reach the console.
- */
+/** The access asked for once, then the web view's events; after a page has finished, errors only reach the console. */
 export function useDashboard(): { load: Load | null; cover: DashboardCover; events: DashboardEvents } {
   const isMounted = useIsMounted();
   const [loading, setLoading] = useState(true);

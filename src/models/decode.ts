@@ -1,14 +1,8 @@
-/**
- * What every answer record is built from. Each item record is a class whose constructor
- * reads its members by name, in the order of its table: the engine sees the same few
- * property reads and stores for every element of a long list, so a list of thousands
- * costs little more than parsing it. The readers below hold the rules of the answer
- * formats: an absent or null member takes its default (or, where a record says so,
- * fails), any other value must have the member's own JSON type, and the first bad member
- * anywhere stops the whole answer with a DecodeError.
- *
- * Records are immutable through their types (every field and list is readonly); they
- * are not frozen at run time, which would cost more than the decoding itself.
+/*
+ * What every record is built from: a class per item record whose constructor reads its
+ * members by name (the same few reads for every element of a long list). An absent or null
+ * member takes its default; any other value must have its JSON type, or the whole answer
+ * fails with a DecodeError. Records are readonly by type, not frozen (that would cost more).
  */
 import { isJsonObject, writtenWithFractionIn } from '../backend/json-text';
 
@@ -53,10 +47,7 @@ function refuseWrittenFractions<R extends Encodable>(record: R, members: Members
   return record;
 }
 
-/**
- * A record's `fromJson`: the record from one JSON object. It is a plain function (it can
- * be handed on as a decoder), and `record` names the record in its error.
- */
+/** A record's `fromJson`, a plain function so that it can be handed on as a decoder. */
 export function fromJsonOf<R extends Encodable>(
   type: new (members: Members) => R,
   record: string,
@@ -131,11 +122,7 @@ export type ListValues<F extends string, R extends Encodable> = { readonly succe
   readonly [P in F]: readonly R[];
 };
 
-/**
- * The base class of a list record (`class MilkData extends listRecord({ field: 'milks', item:
- * Milks })`). An answer holds one list record, so its two members are read by key
- * here; the items, of which there may be thousands, are read by their own constructors.
- */
+/** The base class of a list record: `class MilkData extends listRecord({ field: 'milks', item: Milks })`. */
 export function listRecord<F extends string, R extends Encodable>({
   field,
   key = field,

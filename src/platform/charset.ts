@@ -1,9 +1,5 @@
-/**
- * An answer's body as text, by the charset rule of its content type. The phone's
- * TextDecoder (Expo's, which replaces the engine's) knows UTF-8 alone, and a browser's
- * reads ISO-8859-1 as windows-1252, so the charsets answers come in are decoded here the
- * same way on every platform.
- */
+// An answer's body as text by its charset, decoded here alike on every platform: the
+// phone's TextDecoder knows UTF-8 alone, and a browser reads ISO-8859-1 as windows-1252.
 
 function charsetOf(contentType: string | null): { mime: string; charset: string | null } {
   if (!contentType) return { mime: '', charset: null };
@@ -44,11 +40,7 @@ function decodeWindows1252(bytes: Uint8Array): string {
   return decodeLatin1(bytes).replace(/[\u0080-\u009f]/g, (char) => WINDOWS_1252_HIGH[char.charCodeAt(0) - 0x80]);
 }
 
-/**
- * UTF-16 in the given byte order; plain "utf-16" takes the order from a byte-order mark
- * and is little-endian without one, as browsers read it. A matching mark is dropped, and
- * an odd last byte becomes U+FFFD.
- */
+/** UTF-16 in the given byte order; plain "utf-16" reads a byte-order mark, as browsers do. */
 function decodeUtf16(bytes: Uint8Array, order: 'le' | 'be' | 'mark'): string {
   let littleEndian = order !== 'be';
   let start = 0;
@@ -111,10 +103,7 @@ function decodeNamed(bytes: Uint8Array, charset: string): string {
   return decoder.decode(bytes);
 }
 
-/**
- * The named charset when one is named (Latin-1 when the platform does not know it);
- * without one, UTF-8 for JSON and Latin-1 for everything else, also with no content type.
- */
+/** The named charset (Latin-1 when unknown); without one, UTF-8 for JSON and Latin-1 otherwise. */
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
   const { mime, charset } = charsetOf(contentType);
   if (charset !== null) return decodeNamed(bytes, charset);

@@ -2,11 +2,8 @@ import { Platform } from 'react-native';
 
 import { decodeBody } from './charset';
 
-/**
- * The one HTTP transport. Every request has a time limit (React Native has no
- * AbortSignal.timeout, so AbortController + setTimeout), and the whole exchange, body
- * included, falls under it so that no screen waits for ever.
- */
+// The one HTTP transport. The time limit covers the whole exchange, body included, so
+// that no screen waits for ever (React Native has no AbortSignal.timeout).
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
 
 let transport: FetchFunction = (input, init) => globalThis.fetch(input, init);
@@ -26,17 +23,10 @@ export class TimeoutException extends Error {
   }
 }
 
-/**
- * Why an exchange could not be made: the phone has no network at all, or it has one but
- * the service could not be reached (refused, reset, a redirect that was not followed).
- */
+/** Why an exchange could not be made: no network at all, or the service out of reach. */
 export type Unreached = 'offline' | 'unreachable';
 
-/**
- * A request that could not be exchanged at all (no connection, refused, reset).
- * `mayHaveReached` says whether the service may have read it before the exchange broke: a
- * write that may have reached it may also have been stored.
- */
+/** A request that could not be exchanged; `mayHaveReached`: the service may have read it. */
 export class NetworkException extends Error {
   constructor(
     message: string,
@@ -75,10 +65,7 @@ export interface HttpResponse {
   text(): string;
 }
 
-/*
- * The words by which the platforms' clients say there is no network: name resolution
- * that cannot start, a network that is down, and Android's, iOS's and Chromium's own.
- */
+// The words by which the platforms' clients say there is no network.
 const NO_NETWORK =
   /ENOTFOUND|EAI_AGAIN|ENETUNREACH|ENETDOWN|UnknownHostException|Unable to resolve host|offline|not connected to the internet|ERR_INTERNET_DISCONNECTED/i;
 
@@ -87,12 +74,8 @@ function browserOffline(): boolean {
   return typeof navigator !== 'undefined' && (navigator as { onLine?: boolean }).onLine === false;
 }
 
-/*
- * The words by which a client says it could not connect at all, so that nothing was sent.
- * A browser and React Native say only "Failed to fetch" or "Network request failed"
- * whatever happened, so there any failure but a known offline one may have come after the
- * request left.
- */
+// The words by which a client says it could not connect, so nothing was sent. A browser
+// and React Native never say so: there any failure but offline may have come after it left.
 const NEVER_SENT =
   /ECONNREFUSED|UND_ERR_CONNECT_TIMEOUT|Connect Timeout|Connection refused|Failed to connect|Could not connect to the server|ERR_CONNECTION_REFUSED|ERR_NAME_NOT_RESOLVED/i;
 
@@ -118,13 +101,8 @@ function describe(error: unknown): string {
   return reason && !error.message.includes(reason) ? `${error.message}: ${reason}` : error.message;
 }
 
-/*
- * Redirects on the phone. React Native's own fetch follows every redirect whatever
- * `redirect` says, and its native clients decide which headers travel on; Expo's fetch,
- * the phone's global fetch, honours 'manual'. So on the phone the transport follows
- * redirects itself, within the origin it was sent to and nowhere else: the token, a
- * password in a form body or any answer never crosses to another origin there.
- */
+// On the phone the transport follows redirects itself, within the origin it was sent to:
+// React Native's own fetch would follow any, headers and all. Expo's fetch honours 'manual'.
 const FOLLOWS_REDIRECTS_ITSELF = Platform.OS === 'android' || Platform.OS === 'ios';
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 const MAX_REDIRECTS = 20;
@@ -152,11 +130,7 @@ function sameOrigin(a: string, b: string): boolean {
   return new URL(a).origin === new URL(b).origin;
 }
 
-/**
- * One exchange under the time limit: the request, any redirects followed here, and
- * whatever `finish` reads of the answer. `stop` ends the exchange early (its body is
- * then not read).
- */
+/** One exchange under the time limit: the request, its redirects, and what `finish` reads. */
 async function exchange<T>(
   url: string,
   request: HttpRequest,
@@ -228,11 +202,7 @@ export function send(url: string, request: HttpRequest): Promise<HttpResponse> {
   });
 }
 
-/**
- * For callers that judge an answer by its status alone: returns as soon as the status
- * line is in, under the time limit, and drops the body unread, so a host that sends its
- * status and then stalls holds no one up.
- */
+/** The status alone, as soon as it is in: the body is dropped unread, so a stall holds no one up. */
 export function sendForStatus(url: string, request: HttpRequest): Promise<number> {
   return exchange(url, request, async (response, stop) => {
     stop();

@@ -27,10 +27,8 @@ function typeOf(value: Value): 'boolean' | 'integer' | 'text' | 'number' {
 }
 
 /**
- * The session: every value lives in memory from the first open on, so reads answer at
- * once and a write is visible everywhere immediately; persisting happens behind it.
- * The access token is the one key that is ever deleted (at sign-out): a token left on a
- * shared phone or browser would let the next person in.
+ * The session, held in memory from the first open and persisted behind. The token is the
+ * one key ever deleted (at sign-out): left on a shared phone, it lets the next person in.
  */
 export class Preferences {
   private readonly values: Map<PreferenceKey, Value>;
@@ -43,11 +41,7 @@ export class Preferences {
     this.tokenRead = tokenRead;
   }
 
-  /**
-   * The access token, once the kept one has been read from the device: the store opens
-   * without waiting for it (a sealed token is slow to read in a browser, and start-up only
-   * needs the token for requests made after "app_started"), so a request asks here.
-   */
+  /** The access token once read from the device: the store opens without waiting for it. */
   async accessToken(): Promise<string | null> {
     await this.tokenRead;
     return this.getString(SECURE_KEY);

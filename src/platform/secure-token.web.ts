@@ -1,8 +1,5 @@
-// A browser has no SecureStore. The token is sealed with AES-GCM under a key that
-// WebCrypto generates as non-extractable: script on the page can use the key but never
-// read it out, and IndexedDB keeps it (structured clone) together with the sealed token.
-// Nothing of the token reaches localStorage. Sign-out deletes both: the next sign-in seals
-// its token under a new key.
+// A browser has no SecureStore: the token is sealed with AES-GCM under a non-extractable
+// WebCrypto key, both kept in IndexedDB; sign-out deletes both.
 import { createStore, delMany, get, set } from 'idb-keyval';
 
 // The database and the names of what it holds stay as they were, so a kept session still reads.

@@ -1,9 +1,5 @@
-/*
- * What the app keeps in memory for the farmer signed in now (the chat's drafts, a write
- * whose answer was lost): it ends with the session, so that whoever signs in next on the
- * same phone finds none of it. A write that began in an earlier session must not bring
- * anything back into the new one: it asks `sameSession` with the session it began in.
- */
+// What is kept in memory for the farmer signed in now ends with the session, so that the
+// next one on the same phone finds none of it; a late write asks `sameSession`.
 
 interface Clearable {
   clear(): void;

@@ -2,10 +2,7 @@ import { log } from './console';
 import { openPreferences, type Preferences } from './preferences';
 import { endSessionMemory } from './session-memory';
 
-/**
- * The signed-in user as the service's answer holds it. Each member is read (and checked)
- * only when its write comes, and throws when it is missing or of the wrong type.
- */
+/** The signed-in user as the answer holds it; each member is checked when its write comes. */
 export interface SessionUser {
   id: () => number;
   name: () => string;
@@ -48,10 +45,8 @@ export async function storeProfile(user: SessionUser): Promise<void> {
 }
 
 /**
- * Sign-out clears the signed-in flag and removes the access token from the device (in a
- * browser, with the key that sealed it), so that no one after the farmer can read it back
- * and use it. Every other key is kept. It completes once the token is gone from storage,
- * so that a phone put away or a tab closed right after it keeps nothing of it.
+ * Sign-out clears the flag and removes the token from the device; every other key is kept.
+ * It completes once the token is gone, so a tab closed right after keeps nothing of it.
  */
 export async function storeSignOut(): Promise<void> {
   endSessionMemory();

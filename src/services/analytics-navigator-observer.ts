@@ -23,11 +23,8 @@ function shownRoutes(state: AnyState): { key: string; kind: RouteKind }[] {
 }
 
 /**
- * Reports a "screen_view" for every route that comes onto the stack (a push, a replacement
- * or a reset); a pop only uncovers a known route, so it reports nothing. The very first
- * root route is the platform's default route "/". A stack that opens with screens already
- * pushed on its root (a browser's address of a pushed screen) reports them in order, so
- * that going back to them later is a pop too.
+ * A "screen_view" for every route that comes onto the stack, the very first as "/"; a pop
+ * only uncovers a known route and reports nothing.
  */
 export class AnalyticsNavigatorObserver {
   private readonly seen = new Set<string>();

@@ -15,10 +15,7 @@ function newSessionId(): string {
   return `${Date.now()}-${Math.floor(Math.random() * 1_048_576)}`;
 }
 
-/**
- * Usage reporting, best effort: `track` never fails its caller and keeps nothing for
- * later. Callers that wait are held up at most one time limit per candidate address.
- */
+/** Usage reporting, best effort: `track` never fails its caller and keeps nothing for later. */
 export class AnalyticsService {
   private static singleton: AnalyticsService | null = null;
 

@@ -55,10 +55,7 @@ export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 const currentStack = () => (navigationRef.isReady() ? navigationRef.getRootState() : undefined);
 
-/**
- * In a browser the stack is tied to the history (the address bar, back and forward). The
- * phone has no such thing, and its navigation is left exactly as it is.
- */
+/** In a browser the stack is tied to the history; the phone's navigation is left as it is. */
 function useBrowserHistory(firstPage: FirstPage) {
   const [tie] = useState(() => (Platform.OS === 'web' ? tieToHistory(firstPage) : null));
   return tie;
@@ -81,9 +78,7 @@ function tieToHistory(firstPage: FirstPage) {
 
 /**
  * The one navigation stack with its one analytics observer, the theme and the message bar.
- * The phone draws the app edge to edge: every screen keeps its content clear of the
- * device's edges from the safe-area insets (see Screen). The insets the platform knew at
- * start-up are there from the first frame, so nothing is drawn under the status bar first.
+ * The insets known at start-up are given at once, so nothing is drawn under the status bar first.
  */
 export function AppShell({ firstPage }: { firstPage: FirstPage }) {
   const navigation = navigationRef;

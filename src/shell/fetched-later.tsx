@@ -7,11 +7,8 @@ import { LOADING_LABEL } from '../widgets/status/loading-label';
 type Loaded = ComponentType<object>;
 
 /**
- * A screen whose code arrives later: a spinner until it is there. A download that fails
- * (the signal lost) reaches the screen's error boundary, whose "try again" fetches anew:
- * React keeps a failed lazy component failed, so each attempt gets a lazy of its own.
- * `arrived` gives the screen when its code came before its first drawing (fetched ahead):
- * it is then drawn at once, with no spinner and no second pass.
+ * A screen whose code arrives later, under a spinner. React keeps a failed lazy component
+ * failed, so each attempt gets a lazy of its own; code that `arrived` ahead is drawn at once.
  */
 export function fetchedLater(
   load: () => Promise<Loaded>,

@@ -3,11 +3,8 @@ import type { ComponentType } from 'react';
 import type { ScreenName } from '../ui/routes';
 
 /*
- * Every screen but the sign-in page, in one place: the browser fetches this module as one
- * bundle of its own (lazy-screens.web.ts). One bundle, not one per screen: Metro puts
- * what two fetched bundles share into a common bundle that the page loads at start, which
- * would bring the home shell back into the first download. A screen's code runs only when
- * that screen is first drawn.
+ * Every screen but the sign-in page: the browser fetches this module as one bundle, since
+ * Metro would put what two fetched bundles share into the first download.
  */
 /* eslint-disable @typescript-eslint/no-require-imports */
 export const laterScreens = {

@@ -9,11 +9,8 @@ import { fetchedLater } from './fetched-later';
 import type { LaterScreen } from './later-screens';
 import { signedInAtStart } from './start-up';
 
-/*
- * The browser downloads what it runs: the screens the sign-in page never draws come as a
- * bundle of their own (Metro splits the web export at the import() below), so the sign-in
- * page's download carries none of them. The phone's build takes lazy-screens.ts instead.
- */
+// The sign-in page's download carries no other screen: Metro splits them off at the
+// import() below. The phone's build takes lazy-screens.ts instead.
 
 type Screens = typeof import('./later-screens');
 
@@ -49,22 +46,14 @@ export function laterScreen(name: LaterScreen): () => ComponentType<object> {
   );
 }
 
-/**
- * A start that will open on the home shell fetches the screens now, while start-up still
- * waits for "app_started", instead of once the shell opens. The first page is chosen by
- * start-up alone.
- */
+/** A signed-in start fetches the screens while start-up still waits for "app_started". */
 export function fetchSignedInScreensAhead(): void {
   void signedInAtStart().then((signedIn) => {
     if (signedIn) fetchLaterScreens().catch(() => undefined);
   });
 }
 
-/**
- * The farmer's first touch or key begins the download: it is then under way while the
- * sign-in form is filled in, yet a farmer who only opens the page pays nothing for it. A
- * download that fails here is tried again on opening.
- */
+/** The first touch or key begins the download, so it runs while the form is filled in. */
 export function useFetchOnFirstTouch(): void {
   useEffect(() => {
     const ahead = () => {

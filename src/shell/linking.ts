@@ -3,12 +3,8 @@ import { CommonActions, type LinkingOptions, type NavigationState, type PartialS
 import { openPreferences, type Preferences } from '../platform/preferences';
 import type { FirstPage, KindParam, RootStackParamList, ScreenName, ScreenParams } from '../ui/routes';
 
-/*
- * The browser's addresses of the one stack. React Navigation keeps the browser's history
- * in step with the stack (a push adds an entry, a pop goes back one); this file says which
- * address each screen has and which stack an address opens when the browser asks for it
- * (a reload, a typed address, a history entry this page did not make).
- */
+// The browser's addresses of the one stack: which address each screen has, and which
+// stack an address opens (a reload, a typed address, an entry this page did not make).
 
 /** The home shell's tabs by their place in the address (/home, /home/clusters, …). */
 const TAB_ADDRESSES = ['', 'clusters', 'features', 'dashboard', 'posts'] as const;
@@ -55,10 +51,8 @@ function firstStack(signedIn: boolean): StackRoute[] {
 }
 
 /**
- * The stack an address opens, or null for an address that names no screen. A pushed
- * screen comes with the screen it is reached from beneath it, so that back leads where it
- * would have. A screen opened with a record (a cluster, a member, a post) cannot get that
- * record from an address: the home shell opens instead, on the tab where it is found.
+ * The stack an address opens, or null. A pushed screen comes over the screen it is reached
+ * from; one opened with a record opens the home shell on the record's tab instead.
  */
 function stackAt(segments: string[]): { signedIn: boolean; routes: StackRoute[] } | null {
   const [first, second, ...rest] = segments;
@@ -112,10 +106,7 @@ function sameScreen(known: { name: string; params?: object }, route: StackRoute)
   );
 }
 
-/**
- * The routes the stack already holds at the bottom stay themselves (their keys, their
- * screens' state): going back to such an address is a pop, not a new screen.
- */
+/** Routes the stack already holds keep their keys, so going back to them is a pop. */
 function keepKnownRoutes(routes: StackRoute[], current: NavigationState | undefined): StackRoute[] {
   const known = current?.routes ?? [];
   let matching = true;
@@ -132,11 +123,7 @@ export interface Session {
   current: () => NavigationState | undefined;
 }
 
-/**
- * The session as the signed-in flag says now. Start-up has opened the store before the
- * stack exists, so the flag can be read at once from the first history move on; until
- * then the first page start-up chose says it.
- */
+/** The session as the signed-in flag says now; start-up's first page until the store answers. */
 export function browserSession(firstPage: FirstPage, current: () => NavigationState | undefined): Session {
   let preferences: Preferences | null = null;
   openPreferences().then(
@@ -182,11 +169,7 @@ export function pathForState(state: AnyState): string {
   return '/';
 }
 
-/**
- * Whether the stack holds only screens of the session as it is now. A history entry of
- * this page keeps the stack it was made with; going forward to one made before a sign-out
- * would bring back signed-in screens, which must not open.
- */
+/** Whether the stack holds only screens of the session now: an old entry must not reopen them. */
 export function agreesWithSession(state: AnyState, signedIn: boolean): boolean {
   return state.routes.every((route) => SIGNED_OUT_SCREENS.has(route.name as ScreenName) !== signedIn);
 }

@@ -1,10 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 
-/**
- * The app's own code: the toolkit, the navigation and the screens, and its root drawn.
- * Required here, not imported, so that loading this module runs none of it: in a browser
- * it arrives while start-up is still reporting, and is run only once start-up lets it.
- */
+/** The app's code and its root. Required, not imported, so that loading this module runs none of it. */
 export function startApp(): void {
   const { registerRootComponent } = require('expo') as typeof import('expo');
   const { App } = require('./app') as typeof import('./app');
@@ -12,13 +8,8 @@ export function startApp(): void {
 }
 
 /**
- * The same, in a browser, where evaluating all of it is one long stretch of a slow phone's
- * thread (a third of a second and more) while start-up waits for the report's answer and the
- * kept token: the largest parts are evaluated one task at a time, so that what arrives
- * meanwhile is handled between them, and the first tab's request leaves as soon as the
- * answer is in, not once the last of the code has run. A signed-in start's screens are asked
- * for first: their bundle then arrives while the parts are evaluated, and the home shell is
- * drawn as soon as start-up has chosen it.
+ * The same in a browser, a part at a time, so that start-up's answers are handled between
+ * the parts; a signed-in start's screens are asked for first, to arrive meanwhile.
  */
 export async function startAppInSteps(): Promise<void> {
   (require('./lazy-screens') as typeof import('./lazy-screens')).fetchSignedInScreensAhead();

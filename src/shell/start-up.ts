@@ -10,13 +10,8 @@ import { AnalyticsService } from '../services/analytics-service';
 import { fontAssets } from '../ui/fonts';
 import type { FirstPage } from '../ui/routes';
 
-/*
- * What runs before the screens exist. This module is kept to what start-up itself needs
- * (the session, analytics, the transport, the fonts' addresses): the entry point evaluates
- * it before anything else of the app, so that the session opens and "app_started" is on
- * its way while the rest of the app (the toolkit, the navigation, the screens; in a browser
- * a script of its own) is still arriving or being evaluated, instead of after it.
- */
+// What runs before the screens exist, kept to what start-up needs, so that "app_started"
+// is on its way while the rest of the app still arrives or is evaluated.
 
 /**
  * Start-up, strictly in order: open the session, load or make the analytics id, report
@@ -42,19 +37,14 @@ export async function main(onReport: () => void = () => undefined): Promise<Firs
 
 let begun: Promise<FirstPage> | null = null;
 
-/**
- * Asks for the first screen's fonts before React has drawn anything (index.ts). A font that
- * fails here is tried again, and reported, by the App's own loading.
- */
+/** The first screen's fonts, asked for before React draws; App's own loading reports a failure. */
 export function beginFonts(): void {
   loadAsync(fontAssets).catch(() => undefined);
 }
 
 /**
- * Starts start-up as the script is loaded (index.ts), before React has drawn anything. The
- * first App takes the start-up begun here; without it, App starts one itself. Resolves once
- * "app_started" is on its way (or start-up has ended without it): from then on start-up
- * only waits for the network, and the rest of the app may take the thread.
+ * Begins start-up before React draws; the first App takes it. Resolves once "app_started"
+ * is on its way, when the rest of the app may take the thread.
  */
 export function beginStartUp(): Promise<void> {
   return new Promise((reporting) => {
@@ -62,12 +52,7 @@ export function beginStartUp(): Promise<void> {
   });
 }
 
-/**
- * Start-up, and when it has chosen the home shell, the request of its first tab (the milk
- * history) begun at once: it then travels while the shell is still being drawn, or in a
- * browser while the app's code is still being evaluated, and the tab's first drawing takes
- * it instead of asking again (report-page.tsx).
- */
+/** Start-up, and for the home shell its first tab's request begun at once, for the tab to take. */
 function mainAndAhead(onReport?: () => void): Promise<FirstPage> {
   return main(onReport).then((page) => {
     if (page.name === 'Home') beginAhead(AppConfig.MILKS_URL, authorizedGet);
@@ -82,11 +67,7 @@ export function startUp(): Promise<FirstPage> {
   return started;
 }
 
-/**
- * Whether the stored session is signed in, as start-up will read it: for work that a
- * signed-in start will need anyway (the home shell's code) to begin while "app_started"
- * is still on its way. It decides nothing; the first page is chosen by `main` alone.
- */
+/** Whether the stored session is signed in, for work to begin early; `main` alone chooses the page. */
 export async function signedInAtStart(): Promise<boolean> {
   try {
     return (await openPreferences()).getBool('isLoggedIn') === true;

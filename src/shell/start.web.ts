@@ -1,13 +1,8 @@
 import { loadUntilLoaded } from './load-until-loaded';
 import { beginFonts, beginStartUp } from './start-up';
 
-/*
- * The browser's start. The page's first script is start-up alone (the session, analytics,
- * the transport); the rest of the app is a script of its own (run-app.ts), which the page
- * asks for from its first line (web/browser-scripts.js) and which is run once the report
- * has left, so that its evaluation overlaps the report's round trip instead of delaying
- * it. The timer lets the report's own promise steps reach the network first.
- */
+// The browser's start: start-up alone, then the rest of the app (run-app.ts) run once the
+// report has left, so that its evaluation overlaps the report's round trip.
 
 // Loading a script of the app's own needs Expo's loader, which the rest would install.
 /* eslint-disable-next-line @typescript-eslint/no-require-imports */

@@ -1,10 +1,6 @@
 import { fontFamilies, iconFamilies } from './font-families';
 
-/**
- * The fonts of the browser build, loaded before the first screen: WOFF2 files, the Ubuntu
- * faces cut to Latin (scripts/make-fonts.py), some 30 KB each instead of about 110 KB as
- * compressed TrueType, and the icon fonts.
- */
+// The browser's fonts: the same faces and icon fonts as WOFF2, a third of the TrueType's size.
 // Metro takes these as assets, as it does the phone's TrueType files (metro.config.js).
 /* eslint-disable @typescript-eslint/no-require-imports */
 export const fontAssets = {
@@ -14,11 +10,7 @@ export const fontAssets = {
   [iconFamilies.material]: require('../../assets/fonts/icons-material.woff2'),
 };
 
-/**
- * The bold face, which the sign-in page does not draw: it comes with the screens that do
- * (app-shell.tsx), some 29 KB less before the first button on a slow link. A text drawn in it
- * before it is there (a message bar on the sign-in page) shows in the browser's own face until it is.
- */
+/** The bold face, which the sign-in page does not draw, comes with the screens that do. */
 export const laterFontAssets = {
   [fontFamilies.bold]: require('../../assets/fonts/ubuntu-700-latin.woff2'),
 };

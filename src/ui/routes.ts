@@ -67,10 +67,8 @@ export function replace<N extends ScreenName>(navigation: Navigation, name: N, p
 }
 
 /**
- * The whole stack cleared and one page slid in from the right; back then leaves the app.
- * The stack stays the same stack: in a browser its history then goes back to the stack's
- * first entry and puts the page there, so no entry of the cleared screens is left behind
- * it for the browser's back to return to (a new stack would only replace the last entry).
+ * The whole stack cleared and one page slid in; back then leaves the app. The same stack is
+ * reset, so that a browser's history keeps no entry of the cleared screens.
  */
 export function clearAndPush<N extends ScreenName>(navigation: Navigation, name: N, params?: ScreenParams[N]): void {
   const route = { name, params: withKind<N>(params, 'slide') };

@@ -60,10 +60,8 @@ export const colors = {
 } as const;
 
 /**
- * The Ubuntu face of a weight, to spread into a text style instead of `fontWeight`: each
- * face is a family of its own, and a weight asked of the regular family is drawn by the
- * system font on Android, stays regular on iOS and is smeared from the regular face in a
- * browser. The weight stays normal, so that nothing thickens the face once more.
+ * The Ubuntu face of a weight, in place of `fontWeight`: each face is a family of its own,
+ * and a weight asked of the regular family is drawn wrongly on every platform.
  */
 export const typeface = {
   regular: { fontFamily: fontFamilies.regular, fontWeight: 'normal' },
@@ -71,11 +69,7 @@ export const typeface = {
   bold: { fontFamily: fontFamilies.bold, fontWeight: 'normal' },
 } as const;
 
-/**
- * Every font size of the app's own texts, named by what the text is; Paper's own texts
- * keep their type styles. Roles that share a size today stay apart, so that one can
- * change without the others.
- */
+/** Every font size of the app's own texts, by role; roles that share a size stay apart. */
 export const fontSizes = {
   /** A question of the questionnaire. */
   question: 25,
@@ -118,21 +112,13 @@ export const fontSizes = {
 } as const;
 
 /**
- * The style of every text that comes from the service or from a farmer (a message, a
- * name, a post, an answer): a word longer than its line, such as a pasted link or a
- * payment reference, breaks inside the text's box instead of running past it. A phone
- * breaks such a word by itself once the text's width is bounded (`maxWidth` where the
- * text is centred or sized to its content); a browser only when told, which also lets
- * the text's box be narrower than the word.
+ * Every text from the service or a farmer: a word longer than its line (a pasted link)
+ * breaks inside its box. A phone does so once the width is bounded; a browser when told.
  */
 export const longWordsBreak: TextStyle =
   Platform.OS === 'web' ? ({ wordBreak: 'break-word', maxWidth: '100%' } as TextStyle) : { maxWidth: '100%' };
 
-/**
- * How far a text in a box of fixed height follows the system's (or the browser's) text
- * size: a form field, the chat's input bar. Paper's own fields stop at this, so that the
- * text still fits the field's height and its floating label stays whole.
- */
+/** How far a text in a box of fixed height (a field, the chat's bar) follows the text size. */
 export const FIELD_TEXT_CAP = 1.5;
 
 /** The line heights that keep a row's line in place when its text is empty or larger. */

@@ -30,10 +30,7 @@ const ANSWER_BAR: MessageBarStyle = { background: colors.inverseSurface, color: 
 // The same look for an answer not kept, but long enough to read before trying again.
 const NOT_SAVED_BAR: MessageBarStyle = { ...ANSWER_BAR, durationMs: FAILURE_DURATION_MS };
 
-/**
- * The service's feature questions with their choices. Every unusable answer fails with
- * its own reason; the screen itself shows one fixed text whatever the reason.
- */
+/** The feature questions; an unusable answer fails with its own reason, shown as one fixed text. */
 export async function getQuestion(): Promise<QuestionData> {
   const response = await authorizedGet(AppConfig.QUESTIONS_URL, { timeLimitMs: QUESTIONS_TIME_LIMIT_MS });
   if (response.status !== 200) throw new AppException(`Failed to load questions (${response.status})`);
@@ -50,11 +47,7 @@ interface AnswerReply {
   message: string | null;
 }
 
-/**
- * Saves one choice as the farmer's answer. The choice travels in the path of a GET, with
- * no body; the status is not looked at, but a reply without a boolean "success" is a
- * fault: nothing says whether the answer was kept.
- */
+/** Saves one choice (in a GET's path); a reply without a boolean "success" is a fault. */
 async function updateQuestion(choiceId: string): Promise<AnswerReply> {
   const answer = answerObject(await authorizedGet(`${AppConfig.UPDATE_CHOICE_URL}${choiceId}`));
   return { success: readSuccess(answer), message: sentenceOf(answer) };

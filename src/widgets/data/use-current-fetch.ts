@@ -13,14 +13,9 @@ export interface Pull {
 export type FetchState<T> = { status: 'pending' } | { status: 'done'; value: T } | { status: 'failed'; error: unknown };
 
 /**
- * What a screen's reload ("Try Again", a pull, a return from another screen) does:
- * - `spinner`: starts a new current fetch at once, and the spinner shows it;
- * - `redraw`: fetches while the view stays; only a success redraws the screen, and the
- *   redraw fetches afresh, as every drawing does;
- * - `show`: fetches while the view stays; a success shows what that fetch brought.
- * A failed `redraw` or `show` leaves the view as it is and only the console hears of it,
- * unless the service refused the sign-in: what is on screen can then no longer be
- * refreshed at all, and the screen says so.
+ * What a reload does: `spinner` starts a new fetch under the spinner; `redraw` and `show`
+ * fetch while the view stays, then redraw (fetching afresh) or show what came. A failed
+ * `redraw` or `show` only reaches the console, unless the sign-in was refused.
  */
 export type Reload = 'spinner' | 'redraw' | 'show';
 
@@ -32,21 +27,15 @@ export interface CurrentFetchOptions {
   failureLine?: string;
 }
 
-/**
- * The draw of a home shell's tab: the shell shows the same page for as long as its tab
- * stays selected, so a tap on the selected tab leaves the tab's content as it is.
- */
+/** The draw of a home shell's tab: a tap on the selected tab leaves its content as it is. */
 export const HOME_TAB_DRAW = 0;
 
 const PENDING = { status: 'pending' } as const;
 
 /**
- * The fetch a screen's content follows, and its reload. A fetch starts when the screen
- * is created and whenever `drawKey` changes or `restart` is called; the spinner shows
- * until it ends. Only the newest fetch decides the content, and answers that arrive after
- * the screen has gone are dropped. When a screen fetches again is the screen's own rule.
- * `restart` and `reload` resolve when their work has ended, so that a caller (a pull's
- * indicator, a retry button) can wait for it; neither ever rejects.
+ * The fetch a screen's content follows: one starts when the screen is drawn, when
+ * `drawKey` changes and on `restart`; only the newest counts, and late answers are dropped.
+ * `restart` and `reload` resolve when done (a pull's indicator waits) and never reject.
  */
 export function useCurrentFetch<T>(fetcher: () => Promise<T>, options: CurrentFetchOptions = {}) {
   const { drawKey = 0, reload: reloadKind = 'spinner', failureLine } = options;

@@ -22,14 +22,9 @@ export interface SubmissionHandlers<T> {
 }
 
 /**
- * The one way a screen sends a form. The operation returns its decoded result or throws;
- * while it runs the screen is busy (its form is the loading view). When it ends, and only
- * while the screen is still there, the busy flag is cleared, the screen's handler decides
- * what follows and the message bar it asks for is shown. A red bar (the form failed or was
- * refused) is taken away when the screen goes, so that it never lies over the next one;
- * news of a success may follow the farmer there. A refused
- * sign-in is no failure of the form: every screen answers it alike, with the way to sign
- * in again.
+ * The one way a screen sends a form: busy while the operation runs, then, if the screen is
+ * still there, the handler's message bar. A red bar goes with its screen, so it never lies
+ * over the next; a refused sign-in is answered alike on every screen.
  */
 export function useSubmission(initiallyBusy = false) {
   const navigation = useAppNavigation();

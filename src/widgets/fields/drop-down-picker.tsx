@@ -34,11 +34,7 @@ const LIST_LOADING_TEXT = 'Inapakia orodha…';
 const LIST_FAILED_TEXT = 'Orodha haikupatikana. Hakikisha una mtandao, kisha ujaribu tena.';
 const LIST_RELOAD_TEXT = 'Jaribu tena';
 
-/**
- * A drop-down field. It shows the entry that carries the chosen id. A list that is not
- * there yet, or failed to load, says so when the picker is opened, and a failed one
- * offers to load it again.
- */
+/** A drop-down field; a list not there yet or failed says so when opened, and a failed one reloads. */
 export function DropDownPicker({ placeholder, entries, status, chosenId, onChoose, onReload, testID }: PickerProps) {
   const [open, setOpen] = useState(false);
   const [width, setWidth] = useState(0);
@@ -78,10 +74,8 @@ export function DropDownPicker({ placeholder, entries, status, chosenId, onChoos
 
   return (
     <Menu
-      // A fresh menu for every opening: the menu plays its closing animation also when it
-      // first appears closed, and an opening that comes before that animation has ended
-      // is undone when it ends (a quick tap once the list arrives showed nothing). What it
-      // holds changing while open (the entries arriving) makes it fresh too, measured anew.
+      // A fresh menu for every opening (and for new entries): an opening during the menu's
+      // first closing animation was undone when it ended.
       key={open ? `open-${content}` : 'closed'}
       visible={open && content !== null}
       onDismiss={() => setOpen(false)}

@@ -9,12 +9,8 @@ import { useCappedScale } from '../parts/held-size';
 const FIELD_FONT_SIZE = theme.fonts.bodyLarge.fontSize;
 
 /**
- * What a Paper field is given so that its text follows the text size no further than
- * Paper's own cap: beyond it the floating label loses its top to the field's frame and
- * a long label ends in "…". The phone holds the cap itself; a browser is measured, and
- * past the cap the label and the typed text are asked for at the size that brings them
- * back to it. Paper keeps its own geometry (a label of its size, floated to three
- * quarters of it), so only the drawn letters are smaller.
+ * A Paper field's text follows the text size no further than Paper's cap, past which the
+ * floating label is cut. The phone holds the cap itself; a browser is measured.
  */
 export function useFieldTextCap<Label extends string | ReactElement | undefined>(
   label: Label,

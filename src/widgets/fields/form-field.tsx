@@ -36,11 +36,7 @@ const PADS_WITHOUT_RETURN = new Set<FormFieldProps['keyboardType']>([
 /** What the bar above such a pad offers, for each kind of return key. */
 const PAD_ACTIONS: Record<ReturnKeyProps['returnKeyType'], string> = { next: 'Endelea', go: 'Tunza', done: 'Funga' };
 
-/**
- * The bar iOS shows above a pad without a return key, with the return key's action: on to
- * the next field with the keyboard kept up, or the form sent (or the keyboard put away)
- * as the return key of the last field does.
- */
+/** The bar iOS shows above a pad without a return key, with the return key's action. */
 function PadAccessory({
   nativeID,
   action,
@@ -69,10 +65,7 @@ function PadAccessory({
   );
 }
 
-/**
- * An outlined field of a form with its one message under it. The label Paper draws on the
- * frame is not tied to the input, so the input itself is named by the label's text.
- */
+/** An outlined field with its message under it; the input is named by the label, which Paper does not tie to it. */
 export function FormField({ error, icon, ...input }: FormFieldProps) {
   const accessoryID = useId();
   const { onSubmitEditing, returnKeyType } = input;
@@ -140,10 +133,7 @@ export function PasswordField({ hidden, onToggle, ...field }: PasswordFieldProps
   );
 }
 
-/**
- * The full-width raised button that sends a form. It is 50 high, so its label follows the
- * system's text size as far as the fields do, and stays inside it.
- */
+/** The full-width button that sends a form, high enough for its label at the fields' text size. */
 export function PrimaryButton({ label, onPress, testID }: { label: string; onPress: () => void; testID?: string }) {
   return (
     <Button
@@ -181,11 +171,7 @@ export interface ReturnKeyProps {
   onSubmitEditing: () => void;
 }
 
-/**
- * The return key of a form's text fields, in their order: each moves on to the next field
- * with the keyboard kept up, and the last sends the form (`send`), or only puts the
- * keyboard away where `send` is null (the form goes on past its text fields).
- */
+/** Each field's return key moves on with the keyboard up; the last sends (`send`), or only closes it. */
 export function useReturnKeys(count: number, send: (() => void) | null): (index: number) => ReturnKeyProps {
   const fields = useRef<(TextInputHandle | null)[]>([]);
   return (index) => {

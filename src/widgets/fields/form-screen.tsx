@@ -16,12 +16,8 @@ interface Props {
 }
 
 /**
- * A screen whose body is a scrolling form under its title bar. Every form of the app
- * scrolls in this one view, so what a form needs of the keyboard is settled here: the
- * field being typed in stays in sight above the keyboard, and the rest of the form can
- * still be scrolled to. On Android the body ends at the keyboard, and the platform's
- * scroll view brings the focused field back into sight when it shrinks; on iOS the scroll
- * view itself keeps its content clear of the keyboard and scrolls to the focused field.
+ * A scrolling form under its title bar, where every form settles the keyboard: the field
+ * in use stays in sight (Android ends the body at the keyboard; iOS's scroll view keeps clear).
  */
 export function FormScreen({ title, busy, busyText, children }: Props) {
   return (

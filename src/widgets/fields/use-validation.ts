@@ -2,10 +2,7 @@ import { useState } from 'react';
 
 type Messages<F extends string> = Record<F, string | null>;
 
-/**
- * The validators of one form, run only when its button is pressed: each field's rule
- * gives its message or null, and the messages stay under the fields until the next press.
- */
+/** A form's rules, run when its button is pressed; their messages stay until the next press. */
 export function useValidation<F extends string>(rules: Record<F, () => string | null>) {
   const [errors, setErrors] = useState<Messages<F>>(() => mapRules(rules, () => null));
 

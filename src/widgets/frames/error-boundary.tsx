@@ -17,10 +17,7 @@ interface BoundaryProps {
   children: ReactNode;
 }
 
-/**
- * A part of the app that throws while drawing is replaced by its fallback, and nothing
- * beyond it is taken down: no failure ends the program.
- */
+/** A part that throws while drawing is replaced by its fallback: no failure ends the program. */
 class ErrorBoundary extends Component<BoundaryProps, { failed: boolean; error: unknown }> {
   override state = { failed: false, error: undefined as unknown };
 
@@ -39,10 +36,7 @@ class ErrorBoundary extends Component<BoundaryProps, { failed: boolean; error: u
   }
 }
 
-/**
- * The code of a screen could not be downloaded (in a browser, the signed-in screens come as
- * a bundle of their own): the signal, not the app, is what failed.
- */
+/** A screen's code could not be downloaded: the signal, not the app, failed. */
 export class ScreenDownloadFailed extends Error {
   constructor(readonly reason: unknown) {
     super(errorText(reason));
@@ -113,10 +107,7 @@ export function ScreenBoundary({ name, children }: { name: string; children: Rea
   );
 }
 
-/**
- * The page of one tab, inside the screen whose bars hold the tabs: a page that throws says
- * so in its own place, and the title bar, the tab bar and the drawer stay to leave it by.
- */
+/** One tab's page: one that throws says so in its place, and the bars stay to leave it by. */
 export function TabBoundary({ where, children }: { where: string; children: ReactNode }) {
   return (
     <ErrorBoundary
@@ -134,12 +125,7 @@ export function TabBoundary({ where, children }: { where: string; children: Reac
   );
 }
 
-/**
- * Around the navigation itself. Starting again draws the stack anew from the first page of
- * the session as it stands then (`beforeStart` settles which: the farmer may have signed in
- * or out since the app started); the session is kept, and the home shell checks it when it
- * opens.
- */
+/** Around the navigation: starting again draws the stack from the session's first page as it is then (`beforeStart`). */
 export function RootBoundary({ beforeStart, children }: { beforeStart?: () => Promise<void>; children: ReactNode }) {
   const [starts, setStarts] = useState(0);
   const insets = useSafeAreaInsets();

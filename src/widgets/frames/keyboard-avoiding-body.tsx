@@ -4,11 +4,8 @@ import { KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
 import { ScreenBodyTop } from './screen';
 
 /**
- * A body that gives way to the on-screen keyboard: while it is up, the body ends at its top
- * edge. It must fill its screen's body from the top (the keyboard's position is told in
- * window coordinates, React Native's view measures itself against its parent). Android
- * draws the app edge to edge, so the window no longer shrinks for the keyboard there: the
- * app makes the room itself, on both platforms alike.
+ * A body that ends at the keyboard's top edge while it is up: edge to edge, Android no
+ * longer shrinks the window. It must fill its screen's body from the top.
  */
 export function KeyboardAvoidingBody({ enabled = true, children }: { enabled?: boolean; children: ReactNode }) {
   const bodyTop = useContext(ScreenBodyTop);

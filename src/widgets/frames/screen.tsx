@@ -14,10 +14,7 @@ interface Props {
   titleTestID?: string;
   /** A bar along the bottom edge, below the body (the tab bars). */
   bottomBar?: ReactNode;
-  /**
-   * The title names what the screen shows (a cluster, a member, a post) and must read whole:
-   * the bar gives it two lines, and where even they cut it, `WholeTitle` shows it in the body.
-   */
+  /** A title that names what the screen shows must read whole: where the bar cuts it, `WholeTitle` shows it. */
   wholeTitle?: boolean;
   children: ReactNode;
 }
@@ -46,11 +43,8 @@ export function WholeTitle() {
 }
 
 /**
- * A body below the whole title, for a screen whose content is not one scrolling column (a
- * list of its own, a chat): the title, when the bar cuts it, takes a band above the
- * content, which keeps most of the room; the band scrolls within itself when the title is
- * longer still. What lies below is told how far down it now starts (the keyboard's room
- * is reckoned from there).
+ * A body below the whole title for a screen that is not one scrolling column (a list, a
+ * chat): a cut title takes a band above it, and what lies below is told where it starts.
  */
 export function BelowWholeTitle({ children }: { children: ReactNode }) {
   const { title, cut } = useContext(CutTitle);
@@ -76,12 +70,8 @@ export function BelowWholeTitle({ children }: { children: ReactNode }) {
 }
 
 /**
- * The frame of every screen: the surface it is drawn on, its title bar and its bottom bar.
- * What a whole screen owns is settled here once, not in each screen: its background, and
- * the edges of the device (status bar, notch, navigation bar or home indicator) that its
- * content must keep clear of. The title bar reaches under the status bar with its colour
- * and keeps its content below it; a bottom bar does the same above the bottom edge;
- * without one the body stops above it.
+ * The frame of every screen: its surface, title bar and bottom bar, and the device's edges
+ * settled once. The bars' colour reaches under the edges, their content stays clear of them.
  */
 export function Screen({ title, leading, titleTestID, bottomBar, wholeTitle, children }: Props) {
   const insets = useSafeAreaInsets();

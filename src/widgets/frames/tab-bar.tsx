@@ -22,11 +22,7 @@ interface Props {
   onTabTapped: (index: number) => void;
 }
 
-/**
- * The blue bottom bar of the home shell and of the cluster and member detail screens,
- * drawn as a screen's bottom bar: its colour reaches the bottom edge of the device, and
- * Paper keeps its items above the navigation bar or home indicator (the safe-area insets).
- */
+/** The blue bottom bar of the home shell and the detail screens, drawn as a screen's bottom bar. */
 export function TabBar({ items, index, onTabTapped }: Props) {
   return (
     <BottomNavigation.Bar
@@ -55,12 +51,7 @@ export function TabBar({ items, index, onTabTapped }: Props) {
 /** Room kept free either side of a label, so that the labels of neighbouring tabs never touch. */
 const LABEL_GAP = 2;
 
-/**
- * A tab's label at the size of its state (16 selected, 13 otherwise), smaller only where
- * it would not fit its tab: five tabs on a 360-dp phone leave 72 dp each. The bar's
- * height is fixed, so the label follows the system's text size no further than the bar
- * holds, as Paper's own labels do.
- */
+/** A tab's label at its state's size, smaller only where it would not fit its tab, held to the bar's height. */
 function TabLabel({ text, focused }: { text: string; focused: boolean }) {
   const { fontSize, ref, onLayout } = useLabelFit(focused ? fontSizes.tabSelected : fontSizes.tab);
   return (

@@ -1,9 +1,6 @@
 import type { Text } from 'react-native';
 
-/**
- * The size a tab's label is drawn at. The phone shrinks a label that does not fit its
- * tab by itself (`adjustsFontSizeToFit`), so the label keeps the size asked.
- */
+/** The phone shrinks a label that does not fit by itself (`adjustsFontSizeToFit`). */
 export function useLabelFit(size: number): {
   fontSize: number;
   ref: (text: Text | null) => void;

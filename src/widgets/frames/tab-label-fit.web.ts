@@ -4,12 +4,8 @@ import type { Text } from 'react-native';
 import { browserTextScale, SCALE_STEP } from '../parts/held-size.web';
 
 /**
- * The size a tab's label is drawn at: the size asked while the label fits its tab, else
- * the size at which it just fits. A browser cannot shrink a text to its box by itself, so
- * the label is measured as drawn each time its box changes: a narrower tab, another face,
- * or a larger text size of the browser. The bar's height is fixed, so the label holds the
- * size asked against the browser's text size, as the phone's label holds it against the
- * system's: the browser's scale is measured and divided out.
+ * A tab label's size: as asked while it fits, else the size at which it just fits. A
+ * browser cannot shrink a text to its box, so the label is measured as drawn.
  */
 export function useLabelFit(size: number): {
   fontSize: number;

@@ -14,17 +14,11 @@ interface Props {
   testID?: string;
   /** The status bar's height: the bar's colour reaches under it, its content stays below. */
   topInset: number;
-  /**
-   * For a title that names what the screen shows (a cluster, a member, a post): told whether
-   * even the bar's two lines cut it, so that the screen can show it whole.
-   */
+  /** Told whether even the bar's two lines cut the title, so that the screen can show it whole. */
   onCut?: (cut: boolean) => void;
 }
 
-/**
- * The blue title bar of every screen, with the back control of a pushed screen. A title
- * may take a second line (at a large text size most do), the bar growing with it.
- */
+/** The blue title bar, with a pushed screen's back control; a title may take a second line. */
 export function TitleBar({ title, leading, testID = 'appbar-content', topInset, onCut }: Props) {
   const navigation = useNavigation();
   return (
@@ -49,11 +43,7 @@ export function TitleBar({ title, leading, testID = 'appbar-content', topInset, 
 
 const heightOf = (event: LayoutChangeEvent) => event.nativeEvent.layout.height;
 
-/**
- * The title on two lines at most. Where the screen asks whether they cut it, beside it,
- * unseen and out of reach of assistive technology, the same text on as many lines as it
- * takes: when that is the taller, the bar has cut the title.
- */
+/** The title on two lines at most; an unseen copy on as many lines as it takes tells whether they cut it. */
 function TwoLineTitle({ title, testID, onCut }: { title: string; testID: string; onCut?: (cut: boolean) => void }) {
   const [shown, setShown] = useState<number | null>(null);
   const [whole, setWhole] = useState<number | null>(null);

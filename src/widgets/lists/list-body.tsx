@@ -47,12 +47,7 @@ const NO_ROWS: readonly never[] = [];
 /** The screens a list keeps drawn: the one in view and two either side. */
 const LIST_WINDOW = 5;
 
-/**
- * The body of every list screen: the spinner while the fetch runs, the screen's error
- * view when it failed (or, when the service refused the sign-in, the way to sign in
- * again), its empty view for an empty list, and otherwise the virtualized list of rows.
- * What the edges of the device ask of a list is settled here, once.
- */
+/** The body of every list screen: spinner, error view, empty view or the rows, and the device's edges. */
 export function ListBody<V, T extends Keyed>(props: Props<V, T>) {
   const { state, items, renderItem, pull, pullableStatus, overlay } = props;
   const rows = state.status === 'done' ? items(state.value) : NO_ROWS;
@@ -108,10 +103,7 @@ export function ListBody<V, T extends Keyed>(props: Props<V, T>) {
   );
 }
 
-/**
- * What a list row gives Paper's row so that its texts show whole: Paper cuts a title to
- * one line and a description to two, and no name, title, date or answer here has a limit.
- */
+/** What makes Paper's row show its texts whole: Paper cuts a title to one line. */
 export const WHOLE_TEXTS = { titleNumberOfLines: 0, descriptionNumberOfLines: 0 } as const;
 
 /** A row that opens its record when tapped. */

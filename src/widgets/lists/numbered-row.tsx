@@ -5,11 +5,7 @@ import { List, Text } from 'react-native-paper';
 import { colors, fontSizes, spacing, typeface } from '../../ui/theme';
 import { WHOLE_TEXTS } from './list-body';
 
-/**
- * A row's position counted from 1, white in a filled amber circle. The circle grows into
- * a pill where a larger text size or a number of three digits needs the room: the number
- * stays on one line, whole.
- */
+/** A row's position from 1 in an amber circle, which grows into a pill so the number stays whole. */
 function NumberBadge({ position }: { position: number }) {
   return (
     <View style={styles.circle} testID="row-number">

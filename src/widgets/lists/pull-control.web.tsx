@@ -13,14 +13,8 @@ import { colors } from '../../ui/theme';
 import { LOADING_LABEL } from '../status/loading-label';
 import type { Pull } from '../data/use-current-fetch';
 
-/*
- * The platform's pull control does nothing in a browser, so the web build has its own. It
- * wraps the list's scroll view the way the platform control does (the scroll view hands it
- * its style and itself as the child) and starts the screen's own pull, as the phone does,
- * when a finger (a phone's browser) drags the list down from its top far enough and lets
- * go. Where the page is used with a mouse, a refresh button above the list does it instead
- * and says that the list can be refreshed at all. The indicator shows while the pull runs.
- */
+// The platform's pull control does nothing in a browser: this one wraps the scroll view as
+// it does and runs the screen's pull for a finger's drag, or a button where there is a mouse.
 
 /** How far the indicator comes down before letting go starts the pull. */
 const PULL_DISTANCE = 64;

@@ -3,11 +3,7 @@ export interface Keyed {
   id: number;
 }
 
-/**
- * Row keys by record id, so a new row at the top leaves the others in place; rows that
- * share an id are told apart by their order among them. A key is written only when its
- * row is drawn: of a long list, that is the few rows near the screen.
- */
+/** Row keys by record id, so a new row leaves the others in place; a shared id is told apart by order. */
 export function rowKeyer(rows: readonly Keyed[]): (index: number) => string {
   const earlier = strictlyOrdered(rows) ? null : repeats(rows);
   return (index) => {
@@ -17,11 +13,7 @@ export function rowKeyer(rows: readonly Keyed[]): (index: number) => string {
   };
 }
 
-/**
- * Whether the ids only rise or only fall. The service sends its lists ordered by id (the
- * newest first or the oldest first), and such a list shares no id: one pass over it,
- * with nothing allocated, spares a long list the table of every id.
- */
+/** Whether the ids only rise or fall, as the service sends them: such a list needs no table of ids. */
 function strictlyOrdered(rows: readonly Keyed[]): boolean {
   if (rows.length < 2) return true;
   const rising = rows[1].id > rows[0].id;

@@ -4,11 +4,7 @@ import { Image, StyleSheet, View, type ImageResizeMode } from 'react-native';
 import { colors } from '../../ui/theme';
 import { Icon, type IconName } from '../parts/icon';
 
-/**
- * Whether a record's picture text names a network picture: an absolute http or https
- * address (scheme in any case) with a host. Anything else, relative paths included,
- * never reaches the network.
- */
+/** Whether a picture text is an absolute http(s) address with a host; nothing else reaches the network. */
 export function remotePictureUri(text: string): string | null {
   const match = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)/.exec(text.trim());
   if (!match) return null;
@@ -23,11 +19,7 @@ export function remotePictureUri(text: string): string | null {
   }
 }
 
-/**
- * Android decodes a network picture at its full size unless told otherwise: a farmer's
- * 12-megapixel photo behind a 50-point row is a bitmap of some 48 MB, and a list of them
- * runs a 1 GB phone out of memory. Decoded at the size it is drawn, it is a few kilobytes.
- */
+/** Decoded at the size it is drawn: Android would decode a camera photo whole, tens of MB a row. */
 const DECODED_AT_DRAWN_SIZE = 'resize';
 
 type FallbackIcon = Extract<IconName, 'broken-image' | 'image-not-supported'>;
@@ -40,11 +32,7 @@ function FallbackBox({ icon, width, height }: { icon: FallbackIcon; width: numbe
   );
 }
 
-/**
- * Remembers which address failed rather than that "something" failed: a row that is
- * handed a new picture (a refreshed answer) tries the new address instead of keeping
- * the old failure.
- */
+/** Remembers which address failed, so a row handed a new picture tries it. */
 function useFailedUri(): [(uri: string) => boolean, (uri: string) => void] {
   const [failed, setFailed] = useState<string | null>(null);
   return [(uri) => failed === uri, setFailed];
@@ -87,10 +75,7 @@ export function buildPostThumbnail(picture: string) {
 
 const POST_FALLBACK = { width: 220, height: 140 };
 
-/**
- * The read-post picture: its own size, shrunk to the available width with its
- * proportions kept; 220 × 140 boxes when there is no picture to show.
- */
+/** The read-post picture, shrunk to the width with its proportions; a 220 × 140 box without one. */
 export function PostImage({ picture, availableWidth }: { picture: string; availableWidth: number }) {
   const uri = remotePictureUri(picture);
   const [hasFailed, markFailed] = useFailedUri();

@@ -13,11 +13,7 @@ export function hiddenFromAssistiveTechnology(hidden: boolean): HidingProps {
   return { importantForAccessibility: hidden ? 'no-hide-descendants' : 'auto', accessibilityElementsHidden: hidden };
 }
 
-/**
- * For a button that only repeats what its neighbour does (a field's own icon, which puts
- * the cursor in the field): hidden from assistive technology and out of the keyboard's
- * tab order, so that nobody lands on a control without a name.
- */
+/** A button that repeats its neighbour (a field's icon): hidden from assistive technology and the tab order. */
 export const REDUNDANT_CONTROL = {
   ...hiddenFromAssistiveTechnology(true),
   accessible: false,
@@ -26,12 +22,7 @@ export const REDUNDANT_CONTROL = {
   ...(Platform.OS === 'web' ? { tabIndex: -1 as const } : {}),
 } as const;
 
-/**
- * A ref for a view that only looks like a control inside a real one (a picker's field
- * inside its button). On the phone the button, being one accessible element, already
- * stands for all it holds; a browser would still let the keyboard and the screen reader
- * into the field, so there it is made inert.
- */
+/** A view that only looks like a control inside a real one is made inert in a browser, which would enter it. */
 export function inertInTheBrowser(view: unknown): void {
   if (Platform.OS === 'web' && view instanceof HTMLElement) view.setAttribute('inert', '');
 }

@@ -49,11 +49,7 @@ export interface IconProps {
   testID?: string;
 }
 
-/**
- * One glyph of the app's icon fonts (assets/fonts/, loaded at start-up): only the icons the
- * app uses, so a page pulls a few kilobytes instead of whole icon sets. The touch goes to
- * whatever holds the icon.
- */
+/** One glyph of the app's own icon fonts, which hold only the icons it uses; the touch goes to the holder. */
 export function Icon({ name, size, color, style, label, testID }: IconProps) {
   const glyph = glyphOf(name);
   if (glyph === null && __DEV__)
@@ -92,10 +88,7 @@ interface PaperIconProps {
   testID?: string;
 }
 
-/**
- * Paper's icons drawn by the app's icon widget, as Paper draws its own: a line as high as
- * the icon, mirrored for right-to-left, on no background.
- */
+/** Paper's own icons drawn by the app's icon widget, as Paper draws them. */
 export function PaperIcon({ name, size, color, direction, style, testID }: PaperIconProps) {
   return (
     <Icon

@@ -8,11 +8,7 @@ const BOX = 30;
 const STROKE = 5;
 const TURN_MS = 1000;
 
-/**
- * The spinner shown in place of a list while its data is fetched: a turning arc with a
- * stroke 5 wide in a 30 × 30 box. Paper's own spinner ties its stroke to a tenth of its
- * size, which gives 3 here.
- */
+/** A list's spinner: an arc with a stroke 5 wide in a 30 × 30 box (Paper's would be 3). */
 export function CircularLoadingIndicator() {
   const turn = useLoopingTurn(TURN_MS);
 

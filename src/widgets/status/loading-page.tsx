@@ -42,10 +42,7 @@ function FadingCircle() {
   );
 }
 
-/**
- * The whole body of a screen whose form has been sent; `text` says what the wait is for
- * when it is more than the answer (a lost answer being looked for).
- */
+/** The body of a screen whose form was sent; `text` names a longer wait (a lost answer looked for). */
 export function LoadingPage({ text }: { text?: string }) {
   return (
     <View style={styles.centre} testID="loading-page">

@@ -35,10 +35,7 @@ type Listener = (message: Shown | { hide: number }) => void;
 const listeners = new Set<Listener>();
 let counter = 0;
 
-/**
- * Shows a transient message bar over whatever screen is on top; a newer one replaces it.
- * Answers the bar's id, for `hideMessage`.
- */
+/** Shows a message bar over the top screen, replacing any; answers its id for `hideMessage`. */
 export function showMessage(text: string, style: MessageBarStyle = {}, action?: MessageBarAction): number {
   counter += 1;
   const message = { ...style, text, action, id: counter };
@@ -57,11 +54,8 @@ export const messageStyles = {
 } satisfies Record<string, MessageBarStyle>;
 
 /**
- * The one host of message bars, around the navigation stack (`children`). The bar takes
- * its own room at the foot of the window while it shows, and the screens make way for it:
- * laid over them it would hide what the farmer must press next (a form's button at the
- * end of its column, a tab, the last rows of a list). Then the bar, not the screen above
- * it, keeps clear of the navigation bar: the screens no longer reach the bottom edge.
+ * The one host of message bars, around the stack. The bar takes its own room at the
+ * window's foot, so it never hides what the farmer must press next.
  */
 export function MessageBarHost({ children }: { children?: ReactNode }) {
   const [message, setMessage] = useState<Shown | null>(null);

@@ -9,11 +9,7 @@ import { messageStyles, showMessage } from './message-bar';
 const SESSION_EXPIRED_TEXT = 'Muda wa kuingia kwenye akaunti yako umekwisha. Tafadhali ingia tena.';
 const SIGN_IN_AGAIN = 'INGIA TENA';
 
-/**
- * Leaves a session the service no longer accepts the way sign-out leaves one ("isLoggedIn"
- * cleared and the token removed; the rest stays for the next sign-in to overwrite), then
- * the login screen alone.
- */
+/** Leaves a refused session as sign-out does, then opens the login screen alone. */
 export async function signInAgain(navigation: AppNavigation): Promise<void> {
   await storeSignOut();
   clearAndPush(navigation, 'Login');

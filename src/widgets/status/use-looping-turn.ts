@@ -1,10 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform } from 'react-native';
 
-/**
- * A value that runs evenly from 0 to 1 once every `durationMs`, over and over, for as long
- * as the view that holds it lives: what the spinners turn or fade by.
- */
+/** A value running from 0 to 1 every `durationMs` while its view lives: what the spinners turn by. */
 export function useLoopingTurn(durationMs: number): Animated.Value {
   const [turn] = useState(() => new Animated.Value(0));
 
