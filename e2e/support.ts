@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync } from 'node:fs';
-import { basename, join } from 'node:path';
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 
 import Database from 'better-sqlite3';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import { Agent, setGlobalDispatcher } from 'undici';
 
 function setting(name: string, value: string | undefined): string {
   if (!value) throw new Error(`${name} is not set: run the journeys with npm run test:e2e`);
@@ -20,6 +21,19 @@ export const demoFarmer = {
 };
 const chromiumPath = setting('CHROMIUM_PATH', process.env.CHROMIUM_PATH);
 const serviceDatabase = setting('E2E_SERVICE_DB', process.env.E2E_SERVICE_DB);
+
+const journeyFile = basename(process.argv[1] ?? 'journey.test.ts');
+const journey = journeyFile.replace(/\.test\.ts$/, '');
+
+/*
+ * What a journey asks of the service itself (a farmer registered, a token, the farmer's
+ * lists) comes from a loopback address of the journey's own, 127.0.0.2 and up: to the
+ * service each journey is a client of its own, as each farmer's phone is, so journeys side
+ * by side do not fill one client's line of password checks. The browsers keep 127.0.0.1.
+ */
+const journeys = readdirSync(dirname(process.argv[1] ?? '.')).filter((name) => name.endsWith('.test.ts'));
+const ownAddress = `127.0.0.${2 + Math.max(0, journeys.sort().indexOf(journeyFile))}`;
+setGlobalDispatcher(new Agent({ localAddress: ownAddress, connect: { family: 4 } }));
 
 export const PHONE = { width: 360, height: 740 };
 /** How long a screen may take to show what a journey waits for. */
@@ -228,7 +242,6 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
 }
 
 let shots = 0;
-const journey = basename(process.argv[1] ?? 'journey').replace(/\.test\.ts$/, '');
 
 /**
  * Saves a screenshot of what the farmer sees now, numbered in the order taken, once axe has
