@@ -57,9 +57,9 @@ export async function launchBrowser(): Promise<Browser> {
 export interface PhonePage {
   page: Page;
   /**
-   * Uncaught errors of the page, and whatever the app's content security policy refused in
-   * the app's own document (or could not read of the policy), so that a journey can insist
-   * there were none.
+   * Uncaught errors of the page, what the app's own code wrote to console.error, and
+   * whatever the app's content security policy refused in the app's own document (or could
+   * not read of the policy), so that a journey can insist there were none.
    */
   errors: string[];
 }
@@ -110,12 +110,21 @@ async function openPage(
       report?.(event.effectiveDirective, event.blockedURI);
     });
   });
-  // A policy the browser cannot read (a bad source, an unknown directive) says so only here.
   page.on('console', (message) => {
     const text = message.text();
     const fromApp =
       message.location().url.startsWith(appUrl) && !message.location().url.includes('/dashboard-frame.html');
-    if (fromApp && POLICY_MESSAGE.test(text) && !/violates the following/.test(text)) errors.push(text);
+    if (!fromApp) return;
+    // A policy the browser cannot read (a bad source, an unknown directive) says so only here;
+    // what the policy refused is listed by its event above.
+    if (POLICY_MESSAGE.test(text)) {
+      if (!/violates the following/.test(text)) errors.push(text);
+      return;
+    }
+    // An error the app's own code writes (React's warnings among them) is a fault of the
+    // journey. The browser's own lines (a resource it could not load, a request it refused)
+    // carry no arguments of a call.
+    if (message.type() === 'error' && message.args().length > 0) errors.push(`console.error: ${text}`);
   });
   return { page, errors };
 }
