@@ -57,6 +57,24 @@ function watchAuthorization(page: Page): string[] {
   return carried;
 }
 
+/**
+ * Runs `step` while the page's paused clock moves on a millisecond at a time, each as soon as
+ * the last has run: the page's timers go no faster than the journey, and slower on a busy
+ * machine, where a real second would outrun them.
+ */
+async function stepByStep<T>(page: Page, step: () => Promise<T>): Promise<T> {
+  let done = false;
+  const ticking = (async () => {
+    while (!done) await page.clock.runFor(1);
+  })();
+  try {
+    return await step();
+  } finally {
+    done = true;
+    await ticking;
+  }
+}
+
 async function addMilk(page: Page, litres: string) {
   await (await see(addButton(page))).click();
   await see(title(page, 'Ingiza kiasi cha maziwa'));
@@ -131,6 +149,7 @@ describe('the milk records', () => {
   test('the signal lost on a small phone as the entry is sent: the litres stay, and with the signal back one press stores them', async () => {
     const farmer = await registerFarmer({ name: 'Neema Massawe' });
     const { page, errors } = await openPhoneSized(browser, { width: 360, height: 740 });
+    await page.clock.install();
     await signIn(page, farmer.email, farmer.password);
     await see(text(page, EMPTY_REPORT));
 
@@ -139,17 +158,23 @@ describe('the milk records', () => {
     await page.context().setOffline(true);
     await save.tap();
     const failed = await see(text(page, NOT_SENT));
+    // The bar's 10 s go by the page's clock from here, which moves on only as the journey
+    // lets it, however slowly the machine runs the steps below: it fades in over 300 ms.
+    const shownAt = await page.evaluate(() => Date.now());
+    await page.clock.pauseAt(shownAt);
+    await page.clock.runFor(300);
     const [r, g, b] = await paint(failed);
     assert.ok(r > 150 && g < 100 && b < 100, 'the failure comes on red');
     assert.equal(await field(page, 'Kiasi cha maziwa (lita)').inputValue(), '9');
     await see(title(page, 'Ingiza kiasi cha maziwa'));
-    await page.waitForTimeout(300);
-    await shot(page, 'add-milk-offline');
+    await stepByStep(page, () => shot(page, 'add-milk-offline'));
 
-    // The signal comes back while the red bar is still up: the button is free to press.
+    // The signal comes back while the red bar is still up, 4 s into it: the button is free to press.
     await page.context().setOffline(false);
-    await page.waitForTimeout(4000);
+    const into = (await page.evaluate(() => Date.now())) - shownAt;
+    if (into < 4_000) await page.clock.runFor(4_000 - into);
     await see(text(page, NOT_SENT));
+    await page.clock.resume();
     await save.tap();
     await see(text(page, SAVED));
     await see(title(page, 'Tovalen'));
