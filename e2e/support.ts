@@ -93,10 +93,11 @@ async function openPage(
   device: { viewport: { width: number; height: number }; hasTouch: boolean },
 ): Promise<PhonePage> {
   const context = await browser.newContext({ ...device, deviceScaleFactor: 1, locale: 'sw-TZ' });
-  const page = await context.newPage();
   // The journeys' compiler names the functions it compiles with a helper of its own, which a
-  // function handed to the page (an init script, an evaluation) must find there.
-  await page.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });
+  // function handed to a page (an init script, an evaluation) must find there: in every page
+  // of the context, also one a journey opens itself.
+  await context.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });
+  const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   // The frames' own documents (the dashboard) have policies of their own: only the app's counts.
@@ -193,23 +194,47 @@ process.on('exit', () => {
 });
 
 /**
- * Waits (a second at most) until the page's transitions have ended: a colour read halfway
- * through a fade (the hover layer under the pointer that pressed the last button, a
- * ripple) is no colour the farmer is left looking at. Endless animations (spinners) are
- * not waited for.
+ * Waits until what the page draws stands still: no transition of its style sheets running,
+ * and nothing the app moves itself (a bar fading in, a screen sliding over, a label
+ * growing, the hover layer under the pointer that pressed the last button fading out)
+ * changing over a few frames running. A colour or a size read halfway through is none the
+ * farmer is left looking at; a busy machine draws those frames later, so the wait is for
+ * them, not for a time. The spinners turn for ever and are not waited for; a page still
+ * moving after PATIENCE is taken as it is.
  */
-async function settled(page: Page): Promise<void> {
-  await page
-    .waitForFunction(
-      () =>
-        document.getAnimations().every((animation) => {
-          const end = animation.effect?.getComputedTiming().endTime;
-          return animation.playState !== 'running' || typeof end !== 'number' || !Number.isFinite(end);
-        }),
-      undefined,
-      { timeout: 1_000, polling: 50 },
-    )
-    .catch(() => undefined);
+export async function still(page: Page): Promise<void> {
+  await page.evaluate(
+    (patience) =>
+      new Promise<void>((resolve) => {
+        const picture = () => {
+          const parts: string[] = [];
+          for (const element of Array.from(document.querySelectorAll('[style]'))) {
+            if (element.closest('[role="progressbar"]')) continue;
+            const style = getComputedStyle(element);
+            const box = element.getBoundingClientRect();
+            parts.push(`${style.opacity} ${style.transform} ${box.x} ${box.y} ${box.width} ${box.height}`);
+          }
+          return parts.join('|');
+        };
+        const transitionsRunning = () =>
+          document.getAnimations().some((animation) => {
+            const end = animation.effect?.getComputedTiming().endTime;
+            return animation.playState === 'running' && typeof end === 'number' && Number.isFinite(end);
+          });
+        const started = performance.now();
+        let last = picture();
+        let calmFrames = 0;
+        const look = () => {
+          const now = picture();
+          calmFrames = now === last && !transitionsRunning() ? calmFrames + 1 : 0;
+          last = now;
+          if (calmFrames >= 3 || performance.now() - started > patience) resolve();
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }),
+    PATIENCE,
+  );
 }
 
 /**
@@ -217,7 +242,7 @@ async function settled(page: Page): Promise<void> {
  * with every violation found, apart from the contrast of the app's palette.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
-  await settled(page);
+  await still(page);
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   const violations = await page.evaluate(
     (tags) =>
@@ -385,12 +410,18 @@ function storedScreenViews(sessionId: string): string[] {
 
 /**
  * The screen names of the "screen_view" events the service has stored for the app in this
- * page, in the order they arrived, once no more have come for a while (the app does not
- * wait for them, so they trail the screens they report).
+ * page, in the order they arrived, once `atLeast` have come and then no more for a while
+ * (the app does not wait for them, so they trail the screens they report: on a busy
+ * machine by more than any quiet spell, so what a journey expects is waited for first).
  */
-export async function screenViews(page: Page, quiet = 1_000): Promise<string[]> {
+export async function screenViews(page: Page, atLeast = 0, quiet = 1_000): Promise<string[]> {
   const sessionId = await analyticsSessionOf(page);
+  const until = Date.now() + PATIENCE;
   let views = storedScreenViews(sessionId);
+  while (views.length < atLeast && Date.now() < until) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    views = storedScreenViews(sessionId);
+  }
   for (let waited = 0; waited < PATIENCE; waited += quiet) {
     await new Promise((resolve) => setTimeout(resolve, quiet));
     const now = storedScreenViews(sessionId);
