@@ -15,6 +15,7 @@ import { chromium } from 'playwright-core';
 
 import { findChromium, freePort, ROOT, start, stopAll, tail, waitUntilUp } from '../scripts/processes.mjs';
 import { exportAll, RELEASE_HERMES_FLAGS } from './build.mjs';
+import { firstRowOwnPart, median } from './first-row.mjs';
 import { BENCH_CLUSTER, BENCH_FARMER, FIRST_ROW, RECORD_FIELDS, startListService } from './list-service.mjs';
 import { installProbe } from './probe.mjs';
 import { heapBreakdown, sourceResolver, timeBreakdown } from './profile.mjs';
@@ -32,15 +33,18 @@ const PATIENCE = 30_000;
 
 // A cold start is short beside the machine's noise: it takes more runs for a steady median.
 const COLD_START_RUNS = Math.max(15, RUNS);
+// So is what a long answer adds to a list's first row (a few milliseconds).
+const LIST_RUNS = Math.max(15, RUNS);
 
 const TARGETS = {
   webBundle: { ratio: 1.15 },
   hermesBundle: { ratio: 1.15 },
   coldStart: { ratio: 1.15 },
-  // The long list's first row against its floor in the same run (the short list's first
-  // row plus what reading and parsing the longer answer alone adds): what the app adds to a
-  // longer answer is held, not the machine's speed at reading it.
-  firstRow: { floor: 1.1 },
+  // The app's own part of the long list's first row (the time less reading and parsing the
+  // same answer alone) against its own part of the short list's: what the app does with a
+  // longer answer is held, not the machine's speed or its load, which weigh on both alike
+  // (bench/first-row.mjs).
+  firstRow: { ownPart: 1.5 },
   heap: { ratio: 1.3 },
   // Absolute limits for the app: bytes do not vary from run to run.
   wireBytes: { most: 300_000, unit: 'bytes' },
@@ -49,12 +53,6 @@ const TARGETS = {
 };
 
 // ---- measuring ------------------------------------------------------------------------
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 async function openPhone(browser, probe = {}) {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, locale: 'sw-TZ' });
@@ -275,13 +273,12 @@ async function alternate(sides, measure, runs = RUNS) {
   return figures;
 }
 
-function verdict(target, a, ratio, floor) {
+function verdict(target, a, ratio) {
   if (!target) return null;
-  if (target.floor !== undefined) return a <= target.floor * floor;
   return target.ratio !== undefined ? ratio <= target.ratio : a <= target.most;
 }
 
-function ratioFigure({ label, unit, large, small, largeName, smallName, target, scale = 1, floor }) {
+function ratioFigure({ label, unit, large, small, largeName, smallName, target, scale = 1 }) {
   const a = median(large);
   const b = median(small);
   const ratio = a / b;
@@ -292,9 +289,8 @@ function ratioFigure({ label, unit, large, small, largeName, smallName, target, 
     [smallName]: b / scale,
     runs: { [largeName]: large.map((v) => v / scale), [smallName]: small.map((v) => v / scale) },
     ratio,
-    ...(floor === undefined ? {} : { floor }),
     target: target ?? null,
-    met: verdict(target, a / scale, ratio, floor),
+    met: verdict(target, a / scale, ratio),
   };
 }
 
@@ -375,8 +371,10 @@ function format(value, unit) {
 
 function targetText(target, figure) {
   if (!target) return '—';
-  if (target.floor !== undefined)
-    return `A ≤ ${target.floor} × floor ${figure?.floor === undefined ? '' : format(figure.floor, figure.unit)}`.trimEnd();
+  if (target.ownPart !== undefined)
+    return figure?.ownParts === undefined
+      ? `A′ ≤ ${target.ownPart} × B′`
+      : `A′ ${figure.ownParts.long.toFixed(1)} ≤ ${target.ownPart} × B′ ${figure.ownParts.short.toFixed(1)}`;
   return target.ratio !== undefined ? `≤ ${target.ratio}` : `A ≤ ${format(target.most, target.unit)}`;
 }
 
@@ -632,22 +630,39 @@ async function main() {
     for (const list of Object.keys(LISTS)) {
       const { title } = LISTS[list];
       await guarded(`${title}: tap to first row`, TARGETS.firstRow, async () => {
-        const runs = await alternate([SMALL, LARGE], (size) => listRun(browser, urls.app, listService, list, size));
+        const runs = await alternate(
+          [SMALL, LARGE],
+          (size) => listRun(browser, urls.app, listService, list, size),
+          LIST_RUNS,
+        );
         const pick = (size, key) => runs[size].map((run) => run[key]);
         const names = { largeName: `${LARGE} rows`, smallName: `${SMALL} rows` };
         // What the first row of the long list would take if the app added nothing to
         // reading and parsing its answer: the short list's first row plus the difference.
         const floor = median(pick(SMALL, 'ms')) + median(pick(LARGE, 'floor')) - median(pick(SMALL, 'floor'));
-        return [
-          ratioFigure({
-            label: `${title}: tap to first row`,
-            unit: 'ms',
+        const own = firstRowOwnPart(
+          {
             large: pick(LARGE, 'ms'),
             small: pick(SMALL, 'ms'),
-            ...names,
+            largeFloor: pick(LARGE, 'floor'),
+            smallFloor: pick(SMALL, 'floor'),
+          },
+          TARGETS.firstRow.ownPart,
+        );
+        return [
+          {
+            ...ratioFigure({
+              label: `${title}: tap to first row`,
+              unit: 'ms',
+              large: pick(LARGE, 'ms'),
+              small: pick(SMALL, 'ms'),
+              ...names,
+            }),
             target: TARGETS.firstRow,
             floor,
-          }),
+            ownParts: { long: own.longPart, short: own.shortPart, ratio: own.ratio },
+            met: own.met,
+          },
           {
             ...ratioFigure({
               label: `${title}: JS heap after`,
@@ -684,7 +699,7 @@ async function main() {
 
     const when = new Date();
     const header = [
-      `Tovalen bench, ${when.toISOString()}: medians of ${RUNS} alternating runs (cold start: ${COLD_START_RUNS}; profiles: ${PROFILE_RUNS})`,
+      `Tovalen bench, ${when.toISOString()}: medians of ${RUNS} alternating runs (cold start: ${COLD_START_RUNS}; lists: ${LIST_RUNS}; profiles: ${PROFILE_RUNS})`,
       `chromium ${browser.version()}, node ${process.version}, ${cpus().length} × ${cpus()[0]?.model ?? 'cpu'}`,
       `rural link: ${(RURAL_LINK.downloadThroughput * 8) / 1e6} Mbit/s down, ${(RURAL_LINK.uploadThroughput * 8) / 1e3} kbit/s up, ${RURAL_LINK.latency} ms round trip, CPU ${RURAL_LINK.cpuSlowdown}× slower`,
     ].join('\n');
@@ -694,6 +709,13 @@ async function main() {
         (figure) =>
           `${figure.label.replace(': JS heap after', '')}: ${figure.elements[LARGE]} page elements with ${LARGE} rows, ${figure.elements[SMALL]} with ${SMALL}`,
       );
+    for (const figure of figures.filter((each) => each.ownParts !== undefined)) {
+      const title = figure.label.replace(': tap to first row', '');
+      const { long, short, ratio } = figure.ownParts;
+      notes.push(
+        `${title}: the app's own part of the first row (A′, B′: the time less the same answer read and parsed alone, medians of the runs) is ${long.toFixed(1)} ms with ${LARGE} rows, ${short.toFixed(1)} ms with ${SMALL}: ${ratio.toFixed(2)} ×`,
+      );
+    }
     for (const figure of figures.filter((each) => each.floorRatio !== undefined)) {
       const title = figure.label.replace(': the answer read and parsed alone', '');
       notes.push(
@@ -725,7 +747,7 @@ async function main() {
       app: { web: app.webBytes, hermes: app.hermes },
       baseline: { web: baseline.webBytes, hermes: baseline.hermes },
     };
-    const json = `${JSON.stringify({ when: when.toISOString(), runs: RUNS, coldStartRuns: COLD_START_RUNS, profileRuns: PROFILE_RUNS, chromium: browser.version(), node: process.version, targets: TARGETS, ruralLink: RURAL_LINK, bundles, figures, wire, profiles }, null, 2)}\n`;
+    const json = `${JSON.stringify({ when: when.toISOString(), runs: RUNS, coldStartRuns: COLD_START_RUNS, listRuns: LIST_RUNS, profileRuns: PROFILE_RUNS, chromium: browser.version(), node: process.version, targets: TARGETS, ruralLink: RURAL_LINK, bundles, figures, wire, profiles }, null, 2)}\n`;
     for (const name of [stamp, 'latest']) {
       writeFileSync(join(RESULTS, `${name}.json`), json);
       writeFileSync(join(RESULTS, `${name}.txt`), `${text}\n\n${summary}\n`);

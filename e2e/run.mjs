@@ -79,9 +79,11 @@ async function main() {
       DB_PATH: database,
       DEMO_PASSWORD: demo.password,
       DEMO_EMAIL: demo.email,
-      // Every journey comes from the one loopback address: the per-minute limits of one
-      // client address (the service's defaults, 100 sign-ins and 600 events) are given to
-      // each journey that runs at once, so that side by side they do not use up each other's.
+      // Every journey's browser comes from the one loopback address (what a journey asks
+      // of the service itself comes from an address of its own: e2e/support.ts): the
+      // per-minute limits of one client address (the service's defaults, 100 sign-ins and
+      // 600 events) are given to each journey that runs at once, so that side by side they
+      // do not use up each other's.
       SIGN_IN_LIMIT: String(100 * concurrency),
       ANALYTICS_LIMIT: String(600 * concurrency),
     },

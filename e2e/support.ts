@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync } from 'node:fs';
-import { basename, join } from 'node:path';
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 
 import Database from 'better-sqlite3';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import { Agent, setGlobalDispatcher } from 'undici';
 
 function setting(name: string, value: string | undefined): string {
   if (!value) throw new Error(`${name} is not set: run the journeys with npm run test:e2e`);
@@ -20,6 +21,19 @@ export const demoFarmer = {
 };
 const chromiumPath = setting('CHROMIUM_PATH', process.env.CHROMIUM_PATH);
 const serviceDatabase = setting('E2E_SERVICE_DB', process.env.E2E_SERVICE_DB);
+
+const journeyFile = basename(process.argv[1] ?? 'journey.test.ts');
+const journey = journeyFile.replace(/\.test\.ts$/, '');
+
+/*
+ * What a journey asks of the service itself (a farmer registered, a token, the farmer's
+ * lists) comes from a loopback address of the journey's own, 127.0.0.2 and up: to the
+ * service each journey is a client of its own, as each farmer's phone is, so journeys side
+ * by side do not fill one client's line of password checks. The browsers keep 127.0.0.1.
+ */
+const journeys = readdirSync(dirname(process.argv[1] ?? '.')).filter((name) => name.endsWith('.test.ts'));
+const ownAddress = `127.0.0.${2 + Math.max(0, journeys.sort().indexOf(journeyFile))}`;
+setGlobalDispatcher(new Agent({ localAddress: ownAddress, connect: { family: 4 } }));
 
 export const PHONE = { width: 360, height: 740 };
 /** How long a screen may take to show what a journey waits for. */
@@ -43,9 +57,9 @@ export async function launchBrowser(): Promise<Browser> {
 export interface PhonePage {
   page: Page;
   /**
-   * Uncaught errors of the page, and whatever the app's content security policy refused in
-   * the app's own document (or could not read of the policy), so that a journey can insist
-   * there were none.
+   * Uncaught errors of the page, what the app's own code wrote to console.error, and
+   * whatever the app's content security policy refused in the app's own document (or could
+   * not read of the policy), so that a journey can insist there were none.
    */
   errors: string[];
 }
@@ -79,10 +93,11 @@ async function openPage(
   device: { viewport: { width: number; height: number }; hasTouch: boolean },
 ): Promise<PhonePage> {
   const context = await browser.newContext({ ...device, deviceScaleFactor: 1, locale: 'sw-TZ' });
-  const page = await context.newPage();
   // The journeys' compiler names the functions it compiles with a helper of its own, which a
-  // function handed to the page (an init script, an evaluation) must find there.
-  await page.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });
+  // function handed to a page (an init script, an evaluation) must find there: in every page
+  // of the context, also one a journey opens itself.
+  await context.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });
+  const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   // The frames' own documents (the dashboard) have policies of their own: only the app's counts.
@@ -96,12 +111,21 @@ async function openPage(
       report?.(event.effectiveDirective, event.blockedURI);
     });
   });
-  // A policy the browser cannot read (a bad source, an unknown directive) says so only here.
   page.on('console', (message) => {
     const text = message.text();
     const fromApp =
       message.location().url.startsWith(appUrl) && !message.location().url.includes('/dashboard-frame.html');
-    if (fromApp && POLICY_MESSAGE.test(text) && !/violates the following/.test(text)) errors.push(text);
+    if (!fromApp) return;
+    // A policy the browser cannot read (a bad source, an unknown directive) says so only here;
+    // what the policy refused is listed by its event above.
+    if (POLICY_MESSAGE.test(text)) {
+      if (!/violates the following/.test(text)) errors.push(text);
+      return;
+    }
+    // An error the app's own code writes (React's warnings among them) is a fault of the
+    // journey. The browser's own lines (a resource it could not load, a request it refused)
+    // carry no arguments of a call.
+    if (message.type() === 'error' && message.args().length > 0) errors.push(`console.error: ${text}`);
   });
   return { page, errors };
 }
@@ -170,23 +194,47 @@ process.on('exit', () => {
 });
 
 /**
- * Waits (a second at most) until the page's transitions have ended: a colour read halfway
- * through a fade (the hover layer under the pointer that pressed the last button, a
- * ripple) is no colour the farmer is left looking at. Endless animations (spinners) are
- * not waited for.
+ * Waits until what the page draws stands still: no transition of its style sheets running,
+ * and nothing the app moves itself (a bar fading in, a screen sliding over, a label
+ * growing, the hover layer under the pointer that pressed the last button fading out)
+ * changing over a few frames running. A colour or a size read halfway through is none the
+ * farmer is left looking at; a busy machine draws those frames later, so the wait is for
+ * them, not for a time. The spinners turn for ever and are not waited for; a page still
+ * moving after PATIENCE is taken as it is.
  */
-async function settled(page: Page): Promise<void> {
-  await page
-    .waitForFunction(
-      () =>
-        document.getAnimations().every((animation) => {
-          const end = animation.effect?.getComputedTiming().endTime;
-          return animation.playState !== 'running' || typeof end !== 'number' || !Number.isFinite(end);
-        }),
-      undefined,
-      { timeout: 1_000, polling: 50 },
-    )
-    .catch(() => undefined);
+export async function still(page: Page): Promise<void> {
+  await page.evaluate(
+    (patience) =>
+      new Promise<void>((resolve) => {
+        const picture = () => {
+          const parts: string[] = [];
+          for (const element of Array.from(document.querySelectorAll('[style]'))) {
+            if (element.closest('[role="progressbar"]')) continue;
+            const style = getComputedStyle(element);
+            const box = element.getBoundingClientRect();
+            parts.push(`${style.opacity} ${style.transform} ${box.x} ${box.y} ${box.width} ${box.height}`);
+          }
+          return parts.join('|');
+        };
+        const transitionsRunning = () =>
+          document.getAnimations().some((animation) => {
+            const end = animation.effect?.getComputedTiming().endTime;
+            return animation.playState === 'running' && typeof end === 'number' && Number.isFinite(end);
+          });
+        const started = performance.now();
+        let last = picture();
+        let calmFrames = 0;
+        const look = () => {
+          const now = picture();
+          calmFrames = now === last && !transitionsRunning() ? calmFrames + 1 : 0;
+          last = now;
+          if (calmFrames >= 3 || performance.now() - started > patience) resolve();
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }),
+    PATIENCE,
+  );
 }
 
 /**
@@ -194,7 +242,7 @@ async function settled(page: Page): Promise<void> {
  * with every violation found, apart from the contrast of the app's palette.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
-  await settled(page);
+  await still(page);
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   const violations = await page.evaluate(
     (tags) =>
@@ -228,7 +276,6 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
 }
 
 let shots = 0;
-const journey = basename(process.argv[1] ?? 'journey').replace(/\.test\.ts$/, '');
 
 /**
  * Saves a screenshot of what the farmer sees now, numbered in the order taken, once axe has
@@ -371,12 +418,18 @@ function storedScreenViews(sessionId: string): string[] {
 
 /**
  * The screen names of the "screen_view" events the service has stored for the app in this
- * page, in the order they arrived, once no more have come for a while (the app does not
- * wait for them, so they trail the screens they report).
+ * page, in the order they arrived, once `atLeast` have come and then no more for a while
+ * (the app does not wait for them, so they trail the screens they report: on a busy
+ * machine by more than any quiet spell, so what a journey expects is waited for first).
  */
-export async function screenViews(page: Page, quiet = 1_000): Promise<string[]> {
+export async function screenViews(page: Page, atLeast = 0, quiet = 1_000): Promise<string[]> {
   const sessionId = await analyticsSessionOf(page);
+  const until = Date.now() + PATIENCE;
   let views = storedScreenViews(sessionId);
+  while (views.length < atLeast && Date.now() < until) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    views = storedScreenViews(sessionId);
+  }
   for (let waited = 0; waited < PATIENCE; waited += quiet) {
     await new Promise((resolve) => setTimeout(resolve, quiet));
     const now = storedScreenViews(sessionId);

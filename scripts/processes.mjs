@@ -154,10 +154,15 @@ export function signInText(demo, command) {
 
 const children = new Set();
 
+/** How long a child's output may stay open after it exited: a process it left behind may hold it. */
+const OUTPUT_LINGER_MS = 2000;
+
 /**
  * Starts a child in a process group of its own, so that stopping it stops what it started
  * as well. Its output goes to `log` (or to this terminal with `inherit`); `child.exited`
- * settles with its exit code and signal.
+ * settles with its exit code and signal once what it wrote is in the log: a busy machine
+ * tells of the exit before the last of the output has been read from its pipes, or before
+ * the log file is even open.
  */
 export function start(command, args, { cwd = ROOT, env = {}, log, inherit = false } = {}) {
   const child = spawn(command, args, {
@@ -167,19 +172,32 @@ export function start(command, args, { cwd = ROOT, env = {}, log, inherit = fals
     detached: true,
   });
   children.add(child);
+  let written = () => Promise.resolve();
   if (!inherit) {
     const out = createWriteStream(log, { flags: 'a' });
-    child.stdout.pipe(out);
-    child.stderr.pipe(out);
+    // Both pipes write into the one log, which ends only once both have.
+    const closed = [child.stdout, child.stderr].map((stream) => {
+      stream.pipe(out, { end: false });
+      return new Promise((resolve) => stream.once('close', resolve));
+    });
+    written = async () => {
+      let linger;
+      const allClosed = await Promise.race([
+        Promise.all(closed).then(() => true),
+        new Promise((resolve) => (linger = setTimeout(() => resolve(false), OUTPUT_LINGER_MS))),
+      ]);
+      clearTimeout(linger);
+      await new Promise((resolve) => (allClosed ? out.end(resolve) : out.write('', resolve)));
+    };
   }
   child.exited = new Promise((done) => {
     child.on('exit', (code, signal) => {
       children.delete(child);
-      done({ code, signal });
+      written().then(() => done({ code, signal }));
     });
     child.on('error', (error) => {
       children.delete(child);
-      done({ code: 1, signal: null, error });
+      written().then(() => done({ code: 1, signal: null, error }));
     });
   });
   return child;

@@ -139,7 +139,6 @@ describe('the cluster chat', () => {
     await see(text(page, 'Ujumbe wako haukutumwa. Tafadhali jaribu tena.'));
     const tryAgain = await see(page.getByRole('button', { name: 'Try Again' }).locator('visible=true'));
     await see(text(page, /^Error: Hakuna mtandao/));
-    await page.waitForTimeout(500); // let the bar finish fading in before the picture
     await shot(page, 'chat-offline-send');
 
     await page.context().setOffline(false);

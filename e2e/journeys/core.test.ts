@@ -130,7 +130,6 @@ describe('signing in and out', () => {
     const bar = await see(page.getByText(/^Login failed: /));
     // The service's own refusal, not a connection failure, is what the bar reports.
     assert.match(await bar.innerText(), /^Login failed: Exception: Barua pepe au nywila si sahihi\.$/);
-    await page.waitForTimeout(500); // let the bar finish fading in before the picture
     await shot(page, 'login-refused');
 
     const background = await bar.evaluate((element) => {

@@ -166,7 +166,6 @@ describe('the dashboard frame', () => {
         ),
       );
       await see(text(page, UNAVAILABLE));
-      await page.waitForTimeout(500);
       await shot(page, `refused-${kind.replace(/\W+/g, '-')}`);
       assert.equal(await frameElement(page).count(), 0, 'the frame is still there');
       assert.equal(await page.getByText(FOREIGN_TEXT).count(), 0);

@@ -14,6 +14,7 @@ import {
   serviceApi,
   shot,
   signIn,
+  still,
   text,
   type RegisteredFarmer,
 } from '../support';
@@ -59,15 +60,15 @@ async function signOut(page: Page): Promise<void> {
   await see(loginScreen(page));
 }
 
-/** The browser's back (or forward) button, and a moment for the app to follow it. */
+/** The browser's back (or forward) button, and the app following it until its screen stands still. */
 async function browserBack(page: Page): Promise<void> {
   await page.goBack();
-  await page.waitForTimeout(400);
+  await still(page);
 }
 
 async function browserForward(page: Page): Promise<void> {
   await page.goForward();
-  await page.waitForTimeout(400);
+  await still(page);
 }
 
 /** Nothing of the signed-in shell is on screen. */
@@ -98,12 +99,12 @@ describe("the browser's history", () => {
     await signIn(page, farmer.email, farmer.password);
     await see(title(page, 'Tovalen'));
     assert.equal(address(page), '/home');
-    assert.deepEqual(await screenViews(page), ['/', 'SlideRoute']);
+    assert.deepEqual(await screenViews(page, 2), ['/', 'SlideRoute']);
 
     await openProfile(page);
     assert.equal(address(page), '/profile');
     await shot(page, 'profile-pushed');
-    assert.deepEqual(await screenViews(page), ['/', 'SlideRoute', 'PageRoute']);
+    assert.deepEqual(await screenViews(page, 3), ['/', 'SlideRoute', 'PageRoute']);
 
     // The browser's back is the back control: the profile is popped, the shell is there as
     // it was (its drawer still open), and a pop is not reported.
@@ -112,7 +113,7 @@ describe("the browser's history", () => {
     assert.equal(await title(page, 'Wasifu').count(), 0);
     await shot(page, 'back-from-profile');
     await backOnShellWithDrawer(page, farmer);
-    assert.deepEqual(await screenViews(page), ['/', 'SlideRoute', 'PageRoute']);
+    assert.deepEqual(await screenViews(page, 3), ['/', 'SlideRoute', 'PageRoute']);
 
     // Forward pushes it again, and back once more pops it.
     await browserForward(page);
@@ -121,7 +122,7 @@ describe("the browser's history", () => {
     await browserBack(page);
     await see(title(page, 'Tovalen'));
     // Moving through the browser's history brings back screens the app had: nothing new to report.
-    assert.deepEqual(await screenViews(page), ['/', 'SlideRoute', 'PageRoute']);
+    assert.deepEqual(await screenViews(page, 3), ['/', 'SlideRoute', 'PageRoute']);
 
     // The sign-in cleared the stack: the login form is not behind the shell, the app is left.
     await browserBack(page);
@@ -149,7 +150,7 @@ describe("the browser's history", () => {
     await signOut(page);
     assert.equal(address(page), '/login');
     await shot(page, 'signed-out');
-    const views = await screenViews(page);
+    const views = await screenViews(page, 6);
     assert.deepEqual(views, ['/', 'SlideRoute', 'PageRoute', 'DialogRoute', 'DialogRoute', 'SlideRoute']);
 
     // The dialog's entry is still ahead in the browser's history, with the signed-in stack it

@@ -9,6 +9,7 @@ import {
   enlargeText,
   launchBrowser,
   openPhone,
+  PATIENCE,
   PHONE,
   placeIntoCluster,
   registerFarmer,
@@ -16,6 +17,7 @@ import {
   serviceApi,
   shot,
   signIn,
+  still,
   text,
 } from '../support';
 
@@ -246,14 +248,14 @@ describe('a 360-dp phone: tab labels and larger text', () => {
     assert.ok(back && back.width >= 48 && back.height >= 48, `back is ${back?.width} × ${back?.height} px`);
     for (const label of ['Vipengele', 'Chati', 'Watumiaji']) {
       await tab(page, label).click();
-      await page.waitForTimeout(300);
+      await still(page);
       await expectLabelsWhole(page, `cluster, ${label} selected`, 3);
     }
     await shot(page, 'labels-cluster');
     await (await see(text(page, farmer.name))).click();
     await see(title(page, `Wasifu wa ${farmer.name}`));
     await tab(page, 'Vipengele').click();
-    await page.waitForTimeout(300);
+    await still(page);
     await expectLabelsWhole(page, 'member, Vipengele selected', 2);
     await shot(page, 'labels-member');
     assert.deepEqual(errors, []);
@@ -275,20 +277,25 @@ describe('a 360-dp phone: tab labels and larger text', () => {
     await shot(page, 'large-text-history');
 
     // Row 100 and beyond: the number on one line, inside its badge.
-    // The list draws rows as they come near, a frame or more after each scroll: keep
-    // scrolling until row 101 is drawn, however slowly the machine draws them.
-    const list = page.getByTestId('milk-list');
+    // The list draws rows as they come near, a frame or more after each scroll, and holds no
+    // room for rows not drawn yet: scroll to the end of what is drawn and wait for the list
+    // to draw more, again and again, until row 101 is there, however slowly the machine
+    // draws. Only a list that draws nothing more for PATIENCE fails.
+    const list = await (await see(page.getByTestId('milk-list'))).elementHandle();
     const row101 = text(page, '101');
-    const deadline = Date.now() + 30_000;
     while ((await row101.count()) === 0) {
-      assert.ok(Date.now() < deadline, 'row 101 drawn within 30 s of scrolling');
-      await list.evaluate((element) => element.scrollBy(0, 600));
-      await row101
-        .first()
-        .waitFor({ state: 'attached', timeout: 300 })
-        .catch(() => undefined);
+      const drawn = await list!.evaluate((element) => {
+        element.scrollTop = element.scrollHeight;
+        return element.scrollHeight;
+      });
+      await page
+        .waitForFunction(([element, before]) => element.scrollHeight > before, [list!, drawn] as const, {
+          timeout: PATIENCE,
+        })
+        .catch(() => assert.fail(`the history drew no row past its first ${drawn} px, and row 101 is not there`));
     }
     const badge = await see(text(page, '101'));
+    await badge.scrollIntoViewIfNeeded();
     const [lines, inside] = await badge.evaluate((element) => {
       const range = document.createRange();
       range.selectNodeContents(element);
@@ -309,7 +316,7 @@ describe('a 360-dp phone: tab labels and larger text', () => {
     ] as const) {
       await tab(page, label).click();
       await see(title(page, heading));
-      await page.waitForTimeout(800);
+      await still(page);
       if (shown) await see(text(page, shown));
       assert.deepEqual(await cutOrOverlapping(page), [], heading);
       // The bars' heights are fixed: their icons and labels keep their size rather than grow out of them.
@@ -324,14 +331,14 @@ describe('a 360-dp phone: tab labels and larger text', () => {
     await see(title(page, `Taarifa zaidi za ${cluster.name}`));
     for (const label of ['Vipengele', 'Chati', 'Watumiaji']) {
       await tab(page, label).click();
-      await page.waitForTimeout(500);
+      await still(page);
       await expectLabelsWhole(page, `cluster, ${label} selected, at 200 % text`, 3);
       assert.deepEqual(await barFaults(page), [], `the cluster's bars, ${label} selected`);
     }
     await shot(page, 'large-text-cluster');
     await (await see(text(page, farmer.name))).click();
     await see(title(page, `Wasifu wa ${farmer.name}`));
-    await page.waitForTimeout(500);
+    await still(page);
     await expectLabelsWhole(page, 'member at 200 % text', 2);
     assert.deepEqual(await barFaults(page), [], "the member's bars");
     await shot(page, 'large-text-member');

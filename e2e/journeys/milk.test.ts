@@ -57,6 +57,40 @@ function watchAuthorization(page: Page): string[] {
   return carried;
 }
 
+/**
+ * Stops the page's clock a moment from now (it may not be set back: the moment grows until
+ * the journey gets there first) and answers the time it holds.
+ */
+async function pauseClock(page: Page): Promise<number> {
+  for (let ahead = 100; ; ahead *= 2) {
+    const at = (await page.evaluate(() => Date.now())) + ahead;
+    try {
+      await page.clock.pauseAt(at);
+      return at;
+    } catch (error) {
+      if (ahead >= 10_000 || !/to the past/.test(String(error))) throw error;
+    }
+  }
+}
+
+/**
+ * Runs `step` while the page's paused clock moves on a millisecond at a time, each as soon as
+ * the last has run: the page's timers go no faster than the journey, and slower on a busy
+ * machine, where a real second would outrun them.
+ */
+async function stepByStep<T>(page: Page, step: () => Promise<T>): Promise<T> {
+  let done = false;
+  const ticking = (async () => {
+    while (!done) await page.clock.runFor(1);
+  })();
+  try {
+    return await step();
+  } finally {
+    done = true;
+    await ticking;
+  }
+}
+
 async function addMilk(page: Page, litres: string) {
   await (await see(addButton(page))).click();
   await see(title(page, 'Ingiza kiasi cha maziwa'));
@@ -82,7 +116,6 @@ describe('the milk records', () => {
     await shot(page, 'report-empty');
 
     await addMilk(page, '14');
-    await page.waitForTimeout(300); // the label rises above the typed text
     await shot(page, 'add-milk');
     await page.getByRole('button', { name: 'TUNZA', exact: true }).locator('visible=true').click();
 
@@ -99,7 +132,6 @@ describe('the milk records', () => {
     assert.equal(lines[0], '1');
     assert.match(lines[1], /^\d{4}-\d{2}-\d{2}/);
     assert.equal(lines[2], '14 lita');
-    await page.waitForTimeout(300);
     await shot(page, 'report-with-entry');
 
     await addMilk(page, '6');
@@ -108,7 +140,6 @@ describe('the milk records', () => {
     const [r, g, b] = await paint(refused);
     assert.ok(r > 150 && g < 100 && b < 100, 'the refusal comes on red');
     assert.equal(await field(page, 'Kiasi cha maziwa (lita)').inputValue(), '6');
-    await page.waitForTimeout(300);
     await shot(page, 'second-entry-refused');
 
     await page.getByRole('button', { name: 'Rudi' }).locator('visible=true').click();
@@ -131,6 +162,7 @@ describe('the milk records', () => {
   test('the signal lost on a small phone as the entry is sent: the litres stay, and with the signal back one press stores them', async () => {
     const farmer = await registerFarmer({ name: 'Neema Massawe' });
     const { page, errors } = await openPhoneSized(browser, { width: 360, height: 740 });
+    await page.clock.install();
     await signIn(page, farmer.email, farmer.password);
     await see(text(page, EMPTY_REPORT));
 
@@ -139,23 +171,27 @@ describe('the milk records', () => {
     await page.context().setOffline(true);
     await save.tap();
     const failed = await see(text(page, NOT_SENT));
+    // The bar's 10 s go by the page's clock from here, which moves on only as the journey
+    // lets it, however slowly the machine runs the steps below: it fades in over 300 ms.
+    const shownAt = await pauseClock(page);
+    await page.clock.runFor(300);
     const [r, g, b] = await paint(failed);
     assert.ok(r > 150 && g < 100 && b < 100, 'the failure comes on red');
     assert.equal(await field(page, 'Kiasi cha maziwa (lita)').inputValue(), '9');
     await see(title(page, 'Ingiza kiasi cha maziwa'));
-    await page.waitForTimeout(300);
-    await shot(page, 'add-milk-offline');
+    await stepByStep(page, () => shot(page, 'add-milk-offline'));
 
-    // The signal comes back while the red bar is still up: the button is free to press.
+    // The signal comes back while the red bar is still up, 4 s into it: the button is free to press.
     await page.context().setOffline(false);
-    await page.waitForTimeout(4000);
+    const into = (await page.evaluate(() => Date.now())) - shownAt;
+    if (into < 4_000) await page.clock.runFor(4_000 - into);
     await see(text(page, NOT_SENT));
+    await page.clock.resume();
     await save.tap();
     await see(text(page, SAVED));
     await see(title(page, 'Tovalen'));
     const row = await see(page.getByTestId('milk-row').locator('visible=true'));
     assert.match(await row.innerText(), /9 lita/);
-    await page.waitForTimeout(300);
     await shot(page, 'add-milk-signal-back');
 
     // Stored once: the press without signal reached nothing.
@@ -233,7 +269,6 @@ describe('the milk records', () => {
     await tab(page, 'Dashibodi').click();
     const dashboardUrl = (await dashboardAsked).url();
     await see(text(page, UNAVAILABLE));
-    await page.waitForTimeout(500);
     await shot(page, 'dashboard-redirected');
     assert.deepEqual(elsewhere, []);
     assert.equal(await page.locator('iframe[title="Dashboard"]').count(), 0);

@@ -13,6 +13,7 @@ import {
   serviceRoot,
   shot,
   signIn,
+  still,
   text,
   type RegisteredFarmer,
 } from '../support';
@@ -56,7 +57,6 @@ async function expectGreenBar(page: Page, message: string): Promise<void> {
   const bar = await see(text(page, message));
   const [red, green, blue] = await barColour(bar);
   assert.ok(green > 150 && red < 120 && blue < 120, `the bar is green, not rgb(${red}, ${green}, ${blue})`);
-  await page.waitForTimeout(500); // let the bar finish fading in before the picture
 }
 
 async function openProfile(page: Page): Promise<void> {
@@ -81,7 +81,7 @@ async function signOut(page: Page): Promise<void> {
   // The mouse would rest where "NDIYO" was, over whatever the login screen draws there,
   // in the toolkit's hover tint: a farmer's finger leaves nothing behind.
   await page.mouse.move(0, 0);
-  await page.waitForTimeout(300); // the tint fades out
+  await still(page); // the tint fades out
 }
 
 describe('posts and the profile', () => {
@@ -120,7 +120,6 @@ describe('posts and the profile', () => {
       return painted.find((size) => size && size !== 'auto') ?? '';
     });
     assert.equal(fit, 'cover');
-    await page.waitForTimeout(300);
     await shot(page, 'posts');
 
     await rows.first().click();
@@ -144,7 +143,6 @@ describe('posts and the profile', () => {
       Math.abs(size!.height - ((PHONE.width - 16) * natural.height) / natural.width) < 1,
       `height ${size!.height}`,
     );
-    await page.waitForTimeout(300);
     await shot(page, 'read-post');
 
     await button(page, 'Rudi').click();
@@ -208,7 +206,6 @@ describe('posts and the profile', () => {
     await signOut(page);
     await signIn(page, farmer.email, farmer.password);
     await see(text(page, 'Login failed: Exception: Barua pepe au nywila si sahihi.'));
-    await page.waitForTimeout(500);
     await shot(page, 'old-password-refused');
     await signIn(page, farmer.email, newPassword);
     await see(title(page, 'Tovalen'));

@@ -8,12 +8,14 @@ import {
   launchBrowser,
   openDesktop,
   openPhone,
+  PATIENCE,
   pullDownByTouch,
   registerFarmer,
   see,
   serviceApi,
   shot,
   signIn,
+  still,
   text,
   type ServiceApi,
 } from '../support';
@@ -66,6 +68,13 @@ function aDayLater(email: string): void {
   }
 }
 
+/** What `count` says once it has reached `expected` (or PATIENCE has passed): requests trail the screens that make them. */
+async function countReaching(count: () => number, expected: number): Promise<number> {
+  const until = Date.now() + PATIENCE;
+  while (count() < expected && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 25));
+  return count();
+}
+
 /** How many times the page has asked for an address ending so. */
 function countRequests(page: Page, ending: string): () => number {
   let count = 0;
@@ -93,17 +102,20 @@ describe('pull to refresh in the browser', () => {
 
     // Today's litres come in from elsewhere (another phone) while the history is on screen.
     await api.post('/api/milks', { quantity: '12' });
-    // The pull's own fetch takes a moment, as on a real link, so the indicator can be seen.
+    // The pull's own fetch is held, as on a slow link, until the indicator has been seen.
     let heldBack = false;
+    let letGo = () => undefined as void;
+    const lettingGo = new Promise<void>((resolve) => (letGo = resolve));
     await page.route('**/api/milks', async (route) => {
       if (route.request().method() !== 'GET' || heldBack) return route.fallback();
       heldBack = true;
-      await new Promise((resolve) => setTimeout(resolve, 1_500));
+      await lettingGo;
       return route.fallback();
     });
     await pullDownByTouch(page, text(page, EMPTY_REPORT));
     await see(shown(page, 'pull-indicator'));
     await shot(page, 'milk-pull-indicator');
+    letGo();
 
     const row = await see(shown(page, 'milk-row'));
     const lines = (await row.innerText())
@@ -113,7 +125,7 @@ describe('pull to refresh in the browser', () => {
     assert.equal(lines[0], '1');
     assert.equal(lines[2], '12 lita');
     // The pull's fetch, then the redraw's own, as on the phone.
-    assert.equal(milkFetches(), 3);
+    assert.equal(await countReaching(milkFetches, 3), 3);
     assert.equal(await shown(page, 'pull-indicator').count(), 0);
     await shot(page, 'milk-pulled');
     assert.deepEqual(errors, []);
@@ -171,7 +183,8 @@ describe('pull to refresh in the browser', () => {
     await see(text(page, cluster.name));
     const fetched = clusterFetches();
     await refresh.click();
-    await page.waitForTimeout(800);
+    await countReaching(clusterFetches, fetched + 2);
+    await still(page);
     assert.equal(clusterFetches(), fetched + 2, 'the pull fetched the list, and its redraw again');
     await see(title(page, 'Kundi'));
     assert.equal(await title(page, `Taarifa zaidi za ${cluster.name}`).count(), 0);

@@ -28,7 +28,6 @@ async function choose(page: Page, picker: string, entry: string, shotName?: stri
   await page.getByRole('button', { name: picker, exact: true }).locator('visible=true').click();
   const item = await see(page.getByRole('menuitem', { name: entry, exact: true }));
   if (shotName) {
-    await page.waitForTimeout(300); // the menu grows open
     await shot(page, shotName);
   }
   await item.click();
@@ -94,14 +93,12 @@ describe('registration and the password reset request', () => {
     await fillForm(page, farmer);
     assert.equal(await field(page, 'Chagua Kata').inputValue(), 'Masama Magharibi');
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-    await page.waitForTimeout(300); // the labels float up
     await shot(page, 'register-filled');
 
     await page.getByRole('button', { name: 'Jisajili', exact: true }).click();
     await see(text(page, 'Usajili umefanikiwa. Ingia kwa barua pepe na nywila yako.'));
     await see(loginScreen(page));
     assert.equal(await title(page, 'Fungua akaunti').count(), 0);
-    await page.waitForTimeout(500); // let the bar finish fading in before the picture
     await shot(page, 'registered');
 
     await signIn(page, farmer.email, farmer.password);
@@ -128,7 +125,6 @@ describe('registration and the password reset request', () => {
     await fillForm(page, farmer);
     await page.getByRole('button', { name: 'Jisajili', exact: true }).click();
     const bar = await see(text(page, /^Barua pepe hii tayari imesajiliwa/));
-    await page.waitForTimeout(500);
     await shot(page, 'register-refused');
     // The bar takes its own room: "Jisajili" is never under it, and a tap reaches it.
     const button = page.getByRole('button', { name: 'Jisajili', exact: true });
@@ -181,14 +177,12 @@ describe('registration and the password reset request', () => {
       .tap();
     await see(page.getByRole('menuitem', { name: 'Themi', exact: true }));
     assert.equal(await page.getByRole('menuitem', { name: 'Masama Magharibi', exact: true }).count(), 0);
-    await page.waitForTimeout(300); // the menu grows open
     await shot(page, 'register-wards-of-new-district');
     await page.getByRole('menuitem', { name: 'Themi', exact: true }).tap();
     await page.getByRole('menuitem').first().waitFor({ state: 'hidden' });
 
     await fillForm(page, farmer);
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-    await page.waitForTimeout(300);
     await shot(page, 'register-changed-mind');
     await page.getByRole('button', { name: 'Jisajili', exact: true }).tap();
     await see(text(page, 'Usajili umefanikiwa. Ingia kwa barua pepe na nywila yako.'));
@@ -210,7 +204,6 @@ describe('registration and the password reset request', () => {
     const picker = page.getByRole('button', { name: /^Chagua Mkoa/ }).locator('visible=true');
     await picker.tap();
     await see(text(page, 'Orodha haikupatikana. Hakikisha una mtandao, kisha ujaribu tena.'));
-    await page.waitForTimeout(300); // the menu grows open
     await shot(page, 'register-regions-failed');
 
     await page.unroute(/\/api\/regions$/, cut);
@@ -234,7 +227,6 @@ describe('registration and the password reset request', () => {
     await page.getByRole('button', { name: 'Tuma', exact: true }).click();
     await see(text(page, 'Ikiwa barua pepe hii imesajiliwa, utapokea maelekezo ya kubadilisha nywila hivi karibuni.'));
     assert.equal(await field(page, 'Barua pepe').inputValue(), '');
-    await page.waitForTimeout(500);
     await shot(page, 'forgot-password-answered');
 
     await text(page, 'Ingia').click();

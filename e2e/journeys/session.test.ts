@@ -72,13 +72,10 @@ describe('a sign-in the service no longer accepts', () => {
     await field(page, 'Kiasi cha maziwa (lita)').fill('9');
     await page.getByRole('button', { name: 'TUNZA', exact: true }).click();
     await see(text(page, SESSION_EXPIRED));
-    // The bar fades in; the picture is taken once it stands.
-    await page.waitForTimeout(500);
     await shot(page, 'add-milk-sign-in-expired-bar');
 
     await page.getByRole('button', { name: 'INGIA TENA', exact: true }).locator('visible=true').click();
     await see(text(page, 'Ingia kwenye akaunti yako'));
-    await page.waitForTimeout(500); // the bar that says why fades in over the login screen
     await shot(page, 'signed-out-to-sign-in-again');
     // Only the signed-in flag went: a reload opens the login screen, not the home shell.
     await page.reload();

@@ -1,5 +1,7 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanupAsync, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { navigationRef } from '../../src/shell/app-shell';
 import { push, type ScreenName, type ScreenParams } from '../../src/ui/routes';
@@ -8,7 +10,14 @@ import { Clusters } from '../../src/models/cluster-data';
 import { Users } from '../../src/models/user-data';
 import { openPreferences } from '../../src/platform/preferences';
 import { captureConsole } from '../support/console';
-import { events, routeAppTo, startFixture, type FixtureServer, type Reply } from '../support/fixture-server';
+import {
+  events,
+  routeAppTo,
+  startFixture,
+  type Exchange,
+  type FixtureServer,
+  type Reply,
+} from '../support/fixture-server';
 import { renderApp, signIn, stack, tabButton, TEST_TOKEN } from '../support/render-app';
 import { secureItems } from '../support/secure-store-mock';
 import { SESSION_EXPIRED } from '../support/session-expired';
@@ -36,7 +45,7 @@ const REGISTRATION_UNKNOWN =
   'Jibu la seva halikufika, kwa hiyo haijulikani kama akaunti imefunguliwa. Bonyeza Jisajili tena: ikiwa imefunguliwa, utapelekwa kuingia.';
 
 const FAULTS = ['refused', 'time-out / very slow', 'status 500, HTML', 'not JSON', 'wrong types'] as const;
-type Fault = (typeof FAULTS)[number];
+export type Fault = (typeof FAULTS)[number];
 
 const HTML_500: Reply = {
   status: 500,
@@ -156,10 +165,12 @@ function serveCalmly(server: FixtureServer): void {
     });
 }
 
-// ---- Time. The time limit of the request under test fires a hundred times sooner, so
-// that a table of time-outs takes seconds; it is still the app's own limit that fires.
-// Every other timer keeps its length: the requests that set a case up, or run beside the
-// one under test, have their real limits on a loaded machine.
+// ---- Time. The time limit of the request under test fires as soon as the service holds
+// that request unanswered: a table of time-outs takes no time of its own, waits for no real
+// interval a busy machine could outrun (a limit shortened to a fraction of a second could
+// fire before the request had even arrived), and it is still the app's own limit that
+// fires. Every other timer keeps its length: the requests that set a case up, or run
+// beside the one under test, have their real limits.
 
 const realSetTimeout = globalThis.setTimeout;
 const realClearTimeout = globalThis.clearTimeout;
@@ -167,25 +178,31 @@ type Handle = ReturnType<typeof setTimeout>;
 interface LongTimer {
   handle: Handle;
   callback: (...args: unknown[]) => void;
-  ms: number;
   args: unknown[];
 }
 /** A timer of 5 s or more started in the running synchronous step: a request's limit is started just before it is sent. */
 let justStarted: LongTimer | null = null;
-let hurriedLimits = 0;
-/** Timers started again sooner, by the handle the app keeps to clear them. */
-const hurried = new Map<Handle, Handle>();
+let limitsHeld = 0;
+/** A limit taken over from the app, by the handle the app keeps to clear it; `fired` once the service holds its request. */
+interface HeldLimit {
+  timer: LongTimer;
+  host: string;
+  fired: Handle | null;
+}
+const heldLimits = new Map<Handle, HeldLimit>();
 
 const trackedSetTimeout = ((callback: (...args: unknown[]) => void, ms?: number, ...args: unknown[]) => {
   const handle = realSetTimeout(callback, ms, ...args);
-  const started = ms !== undefined && ms >= 5000 ? { handle, callback, ms, args } : null;
+  const started = ms !== undefined && ms >= 5000 ? { handle, callback, args } : null;
   justStarted = started;
   if (started) queueMicrotask(() => justStarted === started && (justStarted = null));
   return handle;
 }) as typeof setTimeout;
 const trackedClearTimeout = ((handle?: Handle) => {
-  realClearTimeout(handle === undefined ? undefined : (hurried.get(handle) ?? handle));
-  if (handle !== undefined) hurried.delete(handle);
+  realClearTimeout(handle);
+  const held = handle === undefined ? undefined : heldLimits.get(handle);
+  if (held?.fired) realClearTimeout(held.fired);
+  if (handle !== undefined) heldLimits.delete(handle);
 }) as typeof clearTimeout;
 
 function trackTimers(on: boolean): void {
@@ -193,24 +210,35 @@ function trackTimers(on: boolean): void {
   globalThis.clearTimeout = on ? trackedClearTimeout : realClearTimeout;
 }
 
-/** Sends the app's requests to the fixture, the limit of those to `route` a hundred times shorter. */
-function hurryTimeLimitOf(route: string): void {
+const routeOf = (method: string | undefined, url: string) =>
+  `${method} ${new URL(url).pathname.replace(/^\/cluster_mobile_api/, '')}`;
+
+/** Sends the app's requests to the fixture; the limits of those to `route` are held until the service holds the request. */
+function holdTimeLimitOf(route: string): void {
   routeAppTo(server, {
     beforeSend: (url, init) => {
       const timer = justStarted;
-      if (timer === null || `${init.method} ${new URL(url).pathname.replace(/^\/cluster_mobile_api/, '')}` !== route)
-        return;
+      if (timer === null || routeOf(init.method, url) !== route) return;
       justStarted = null;
-      hurriedLimits += 1;
+      limitsHeld += 1;
       realClearTimeout(timer.handle);
-      hurried.set(timer.handle, realSetTimeout(timer.callback, timer.ms / 100, ...timer.args));
+      heldLimits.set(timer.handle, { timer, host: new URL(url).host, fired: null });
     },
   });
 }
 
+/** The service holds a request unanswered: the limit of the request sent to that host runs out now. */
+function limitRunsOut(exchange: Exchange): void {
+  for (const held of heldLimits.values()) {
+    if (held.fired !== null || held.host !== exchange.host) continue;
+    held.fired = realSetTimeout(held.timer.callback, 0, ...held.timer.args);
+    return;
+  }
+}
+
 // ---- What a case is made of.
 
-interface RequestCase {
+export interface RequestCase {
   /** The operation as the code names it, and the screen that makes the request. */
   request: string;
   route: string;
@@ -234,17 +262,55 @@ const SPINNERS = ['loading-page', 'list-spinner', 'chat-spinner', 'dashboard-spi
 let server: FixtureServer;
 let output: ReturnType<typeof captureConsole>;
 
+/*
+ * How long one case may take, set-up and take-down included. Jest's own limit for a case is
+ * longer, so that a case which does not settle fails with the wait or the step it was in:
+ * a case Jest gives up on runs on beside the next ones, and would fail them with reasons
+ * that are not theirs (its take-down stopping their service, their screen unmounted).
+ */
+const CASE_BUDGET_MS = 25_000;
+/** A step that is not a wait (and so cannot see the budget) is given this long past it. */
+const STEP_GRACE_MS = 1_000;
+const timeoutFor = (budgetMs: number) => budgetMs + STEP_GRACE_MS + 4_000;
+
+interface CaseRun {
+  deadline: number;
+  /** What the case is doing, named in its failure when a step outlasts the budget. */
+  step: string;
+  /** Over: the case has ended or run out of its budget, and its waits end at their next look. */
+  over: boolean;
+}
+let running: CaseRun | null = null;
+/** The case whose steps are running, as each of its waits sees it: a case given up on keeps its own. */
+const caseOfStep = new AsyncLocalStorage<CaseRun>();
+
+class CaseOver extends Error {}
+
+/**
+ * Waits until `check` passes, at most until the running case's budget is spent; the error
+ * is then the check's own. A case that is over stops waiting at its next look.
+ */
+export async function untilSettled<T>(check: () => T): Promise<T> {
+  const run = caseOfStep.getStore();
+  if (run === undefined) throw new Error('a wait of the fault table outside a case');
+  for (;;) {
+    if (run.over) throw new CaseOver('the case is over');
+    const left = run.deadline - Date.now();
+    try {
+      return await waitFor(check, { timeout: Math.max(0, Math.min(left, 250)) });
+    } catch (error) {
+      if (run.deadline <= Date.now()) throw error;
+    }
+  }
+}
+
 function pushScreen<N extends ScreenName>(name: N, params?: ScreenParams[N]): Promise<void> {
   return act(async () => push(navigationRef, name, params));
 }
 
 async function openHome(initialTab: number): Promise<void> {
   renderApp({ name: 'Home', params: { initialTab } });
-  await waitFor(() => expect(navigationRef.isReady()).toBe(true));
-}
-
-async function untilSettled(check: () => void): Promise<void> {
-  await waitFor(check, { timeout: 20_000 });
+  await untilSettled(() => expect(navigationRef.isReady()).toBe(true));
 }
 
 const bar = (text: string | RegExp) =>
@@ -267,7 +333,7 @@ const errorPage = (message: string) =>
 const onTop = (name: string) => expect(stack().at(-1)?.name).toBe(name);
 
 async function typeLogin() {
-  fireEvent.changeText(await screen.findByTestId('login-email'), 'asha@example.co.tz');
+  fireEvent.changeText(await untilSettled(() => screen.getByTestId('login-email')), 'asha@example.co.tz');
   fireEvent.changeText(screen.getByTestId('login-password'), 'siri-yangu');
 }
 
@@ -277,7 +343,7 @@ const loaded = (event: string) =>
 
 async function openRegistration() {
   renderApp({ name: 'Login', params: {} });
-  fireEvent.press(await screen.findByText('Jisajili sasa'));
+  fireEvent.press(await untilSettled(() => screen.getByText('Jisajili sasa')));
   await loaded('regions_loaded');
 }
 
@@ -351,7 +417,7 @@ const CASES: RequestCase[] = [
     signedIn: false,
     reach: async () => {
       renderApp({ name: 'Login', params: {} });
-      await screen.findByText('Jisajili sasa');
+      await untilSettled(() => screen.getByText('Jisajili sasa'));
     },
     make: async () => fireEvent.press(screen.getByText('Jisajili sasa')),
     settled: async () => {
@@ -366,7 +432,7 @@ const CASES: RequestCase[] = [
     listKey: 'districts',
     signedIn: false,
     reach: openRegistration,
-    make: () => choose('register-region', 'Arusha'),
+    make: () => choose('register-region', 'Arusha', untilSettled),
     settled: async () => {
       await consoleLine(/^Failed to fetch districts: /);
       expect(screen.getByTestId('register-district-value').props.value).toBe('');
@@ -379,10 +445,10 @@ const CASES: RequestCase[] = [
     signedIn: false,
     reach: async () => {
       await openRegistration();
-      await choose('register-region', 'Arusha');
+      await choose('register-region', 'Arusha', untilSettled);
       await loaded('districts_loaded');
     },
-    make: () => choose('register-district', 'Meru'),
+    make: () => choose('register-district', 'Meru', untilSettled),
     settled: async () => {
       await consoleLine(/^Failed to fetch wards: /);
       expect(screen.getByTestId('register-ward-value').props.value).toBe('');
@@ -394,8 +460,8 @@ const CASES: RequestCase[] = [
     signedIn: false,
     reach: async () => {
       renderApp({ name: 'Login', params: {} });
-      fireEvent.press(await screen.findByText('Umesahau nywila?'));
-      fireEvent.changeText(await screen.findByTestId('forgot-email'), 'asha@example.co.tz');
+      fireEvent.press(await untilSettled(() => screen.getByText('Umesahau nywila?')));
+      fireEvent.changeText(await untilSettled(() => screen.getByTestId('forgot-email')), 'asha@example.co.tz');
     },
     make: async () => fireEvent.press(screen.getByText('Tuma')),
     settled: async () => {
@@ -421,7 +487,7 @@ const CASES: RequestCase[] = [
     reach: async () => {
       await openHome(4);
       await pushScreen('Profile');
-      fireEvent.changeText(await screen.findByTestId('profile-name'), 'Asha M. Mollel');
+      fireEvent.changeText(await untilSettled(() => screen.getByTestId('profile-name')), 'Asha M. Mollel');
     },
     make: async () => fireEvent.press(screen.getByTestId('profile-save-details')),
     settled: async () => {
@@ -436,7 +502,7 @@ const CASES: RequestCase[] = [
     reach: async () => {
       await openHome(4);
       await pushScreen('Profile');
-      fireEvent.changeText(await screen.findByTestId('profile-old-password'), 'siri-ya-zamani');
+      fireEvent.changeText(await untilSettled(() => screen.getByTestId('profile-old-password')), 'siri-ya-zamani');
       fireEvent.changeText(screen.getByTestId('profile-new-password'), 'siri-mpya');
     },
     make: async () => fireEvent.press(screen.getByTestId('profile-change-password')),
@@ -452,7 +518,7 @@ const CASES: RequestCase[] = [
     reach: async () => {
       await openHome(4);
       await pushScreen('AddMilk');
-      fireEvent.changeText(await screen.findByTestId('milk-quantity'), '12');
+      fireEvent.changeText(await untilSettled(() => screen.getByTestId('milk-quantity')), '12');
     },
     make: async () => fireEvent.press(screen.getByText('TUNZA')),
     settled: async () => {
@@ -522,8 +588,8 @@ const CASES: RequestCase[] = [
     reach: async () => {
       await openHome(4);
       await pushScreen('CompleteProfile');
-      fireEvent.press(await screen.findByText('Una ng’ombe wangapi?'));
-      await screen.findByText('5 hadi 10');
+      fireEvent.press(await untilSettled(() => screen.getByText('Una ng’ombe wangapi?')));
+      await untilSettled(() => screen.getByText('5 hadi 10'));
     },
     make: async () => fireEvent.press(screen.getByText('5 hadi 10')),
     settled: async () => {
@@ -650,8 +716,16 @@ function installFault(testCase: RequestCase, fault: Fault): void {
     'wrong types': wrongTypes(testCase.listKey),
   };
   const reply = replies[fault];
-  if (reply === 'hang' && !inRealTime) hurryTimeLimitOf(testCase.route);
-  server.on(testCase.route, reply === 'hang' ? () => 'hang' : reply);
+  if (reply !== 'hang') {
+    server.on(testCase.route, reply);
+    return;
+  }
+  const inTestTime = !inRealTime;
+  if (inTestTime) holdTimeLimitOf(testCase.route);
+  server.on(testCase.route, (exchange) => {
+    if (inTestTime) limitRunsOut(exchange);
+    return 'hang';
+  });
 }
 
 let inRealTime = false;
@@ -664,49 +738,97 @@ function record(request: string, fault: Fault, outcome: string) {
 
 /**
  * Brings a case to the moment before its request on a calm service, runs `body` from
- * there with the session as it was stored then, and takes everything down.
+ * there with the session as it was stored then, and takes down what the case set up: its
+ * own screen, console and service, whatever a case before it left running. A case that
+ * outlasts its budget fails with the step it was in; a failure of the take-down never
+ * hides the case's own.
  */
 async function fromCalmService(
   testCase: RequestCase,
-  body: (before: Record<string, string | null>) => Promise<void>,
+  body: (run: CaseRun, before: Record<string, string | null>) => Promise<void>,
+  budgetMs = CASE_BUDGET_MS,
 ): Promise<void> {
-  server = await startFixture();
-  output = captureConsole();
-  try {
+  const run: CaseRun = { deadline: Date.now() + budgetMs, step: 'set-up', over: false };
+  if (running) running.over = true;
+  running = run;
+  const own = { server: await startFixture(), output: captureConsole() };
+  server = own.server;
+  output = own.output;
+  const steps = caseOfStep.run(run, async () => {
     serveCalmly(server);
     if (testCase.signedIn) await signIn();
     else await (await openPreferences()).setBool('isLoggedIn', false);
+    run.step = 'reach';
     await testCase.reach?.();
-    await body(await storedSession());
-  } finally {
-    screen.unmount();
-    output.restore();
-    await server.stop();
+    await body(run, await storedSession());
+  });
+  let failure: unknown = null;
+  let overtime: Handle | undefined;
+  try {
+    await Promise.race([
+      steps,
+      new Promise((_, fail) => {
+        overtime = realSetTimeout(
+          () => fail(new Error(`the case did not get past its step "${run.step}" within ${budgetMs / 1000} s`)),
+          run.deadline - Date.now() + STEP_GRACE_MS,
+        );
+      }),
+    ]);
+  } catch (error) {
+    failure = error;
+    // What a case given up on does after this is nobody's to hear.
+    steps.catch(() => undefined);
   }
+  realClearTimeout(overtime);
+  run.over = true;
+  if (running === run) running = null;
+  for (const takeDown of [() => cleanupAsync(), () => own.output.restore(), () => own.server.stop()]) {
+    try {
+      await takeDown();
+    } catch (error) {
+      failure ??= error;
+    }
+  }
+  if (failure !== null) throw failure;
 }
 
 const noSpinnerLeft = () => SPINNERS.forEach((spinner) => expect(screen.queryByTestId(spinner)).toBeNull());
 // Late work of a case (background saves, analytics) gets a moment to fail loudly.
 const lateWork = () => act(() => new Promise((resolve) => realSetTimeout(resolve, 50)));
 
-async function runCase(testCase: RequestCase, fault: Fault): Promise<void> {
+/** One case of the table: `fault` on the request of `testCase`, within `budgetMs`. */
+export async function runCase(testCase: RequestCase, fault: Fault, budgetMs = CASE_BUDGET_MS): Promise<void> {
   record(testCase.request, fault, 'NOT SETTLED');
-  await fromCalmService(testCase, async (before) => {
-    const errorsBefore = errorsOfRunningTest();
-    hurriedLimits = 0;
-    installFault(testCase, fault);
-    await testCase.make();
-    await testCase.settled(fault);
-    // A time-out case that ran into no limit of its own would take the real time and say nothing.
-    if (fault === 'time-out / very slow' && !inRealTime) expect(hurriedLimits).toBeGreaterThan(0);
+  await fromCalmService(
+    testCase,
+    async (run, before) => {
+      const errorsBefore = errorsOfRunningTest();
+      limitsHeld = 0;
+      installFault(testCase, fault);
+      run.step = 'make';
+      await testCase.make();
+      run.step = 'settled';
+      await testCase.settled(fault);
+      run.step = 'the checks after it settled';
+      // A time-out case that ran into no limit of its own would take the real time and say nothing.
+      if (fault === 'time-out / very slow' && !inRealTime) expect(limitsHeld).toBeGreaterThan(0);
 
-    noSpinnerLeft();
-    if (fault !== 'refused') expect(server.requests(testCase.route).length).toBeGreaterThan(0);
-    await lateWork();
-    expect(await storedSession()).toMatchObject(before);
-    expect(errorsOfRunningTest()).toBe(errorsBefore);
-    record(testCase.request, fault, 'settled');
-  });
+      noSpinnerLeft();
+      if (fault !== 'refused') expect(server.requests(testCase.route).length).toBeGreaterThan(0);
+      await lateWork();
+      expect(await storedSession()).toMatchObject(before);
+      expect(errorsOfRunningTest()).toBe(errorsBefore);
+      record(testCase.request, fault, 'settled');
+    },
+    budgetMs,
+  );
+}
+
+/** A case of the table by the request it names. */
+export function tableCase(request: string): RequestCase {
+  const found = CASES.find((testCase) => testCase.request === request);
+  if (!found) throw new Error(`no case of the fault table is named ${request}`);
+  return found;
 }
 
 /**
@@ -728,14 +850,9 @@ const unplaced = CASES.filter(
 if (unplaced.length > 0)
   throw new Error(`cases on no part of the fault table: ${unplaced.map((testCase) => testCase.request).join(', ')}`);
 
-/** Every fault, the refused token and the refused list, for the requests of one part's screens. */
-export function faultTable(part: keyof typeof FAULT_TABLE_PARTS): void {
-  const screens: readonly string[] = FAULT_TABLE_PARTS[part];
-  const cases = CASES.filter((testCase) => screens.includes(screenOf(testCase)));
-
-  beforeAll(() => trackTimers(true));
+/** Prints the table of outcomes of the file's cases once they have run. */
+function printOutcomes(part: string): void {
   afterAll(() => {
-    trackTimers(false);
     const rows = [['request', ...FAULTS]];
     for (const [request, byFault] of outcomes)
       rows.push([request, ...FAULTS.map((fault) => byFault.get(fault) ?? '—')]);
@@ -750,9 +867,19 @@ export function faultTable(part: keyof typeof FAULT_TABLE_PARTS): void {
     ].join('\n');
     console.log(`Faults (${part}): ${cells.length} cases tried, ${settled} settled\n\n${table}`);
   });
+}
+
+/** Every fault, the refused token and the refused list, for the requests of one part's screens. */
+export function faultTable(part: keyof typeof FAULT_TABLE_PARTS): void {
+  const screens: readonly string[] = FAULT_TABLE_PARTS[part];
+  const cases = CASES.filter((testCase) => screens.includes(screenOf(testCase)));
+
+  beforeAll(() => trackTimers(true));
+  afterAll(() => trackTimers(false));
+  printOutcomes(part);
 
   describe.each(cases)('$request', (testCase) => {
-    test.each(FAULTS)('%s', (fault) => runCase(testCase, fault));
+    test.each(FAULTS)('%s', (fault) => runCase(testCase, fault), timeoutFor(CASE_BUDGET_MS));
   });
 
   /*
@@ -766,25 +893,32 @@ export function faultTable(part: keyof typeof FAULT_TABLE_PARTS): void {
 
   if (signedInCases.length > 0)
     describe('a token the service refuses (401)', () => {
-      test.each(signedInCases.map((testCase) => [testCase.request, testCase] as const))('%s', async (_, testCase) => {
-        await fromCalmService(testCase, async (before) => {
-          const list = testCase.listKey ? { [testCase.listKey]: [] } : {};
-          server.on(testCase.route, {
-            status: 401,
-            body: { success: false, message: 'Tafadhali ingia kwenye akaunti yako.', ...list },
-          });
-          await testCase.make();
-          await shown(SESSION_EXPIRED);
-          noSpinnerLeft();
+      test.each(signedInCases.map((testCase) => [testCase.request, testCase] as const))(
+        '%s',
+        async (_, testCase) => {
+          await fromCalmService(testCase, async (run, before) => {
+            const list = testCase.listKey ? { [testCase.listKey]: [] } : {};
+            server.on(testCase.route, {
+              status: 401,
+              body: { success: false, message: 'Tafadhali ingia kwenye akaunti yako.', ...list },
+            });
+            run.step = 'make';
+            await testCase.make();
+            run.step = 'the expired sign-in';
+            await shown(SESSION_EXPIRED);
+            noSpinnerLeft();
 
-          fireEvent.press(screen.getAllByText('INGIA TENA')[0]);
-          await untilSettled(() => expect(stack().map((route) => route.name)).toEqual(['Login']));
-          expect(await screen.findByText('Ingia kwenye akaunti yako')).toBeTruthy();
-          await lateWork();
-          const kept = Object.fromEntries(Object.entries(before).filter(([key]) => key !== 'secure:access_token'));
-          expect(await storedSession()).toEqual({ ...kept, 'tovalen.isLoggedIn': 'false' });
-        });
-      });
+            run.step = 'signing in again';
+            fireEvent.press(screen.getAllByText('INGIA TENA')[0]);
+            await untilSettled(() => expect(stack().map((route) => route.name)).toEqual(['Login']));
+            await untilSettled(() => screen.getByText('Ingia kwenye akaunti yako'));
+            await lateWork();
+            const kept = Object.fromEntries(Object.entries(before).filter(([key]) => key !== 'secure:access_token'));
+            expect(await storedSession()).toEqual({ ...kept, 'tovalen.isLoggedIn': 'false' });
+          });
+        },
+        timeoutFor(CASE_BUDGET_MS),
+      );
     });
 
   /*
@@ -794,41 +928,58 @@ export function faultTable(part: keyof typeof FAULT_TABLE_PARTS): void {
   const lists = signedInCases.filter((testCase) => testCase.listKey);
   if (lists.length > 0)
     describe('a list the service refuses to show (403)', () => {
-      test.each(lists.map((testCase) => [testCase.request, testCase] as const))('%s', async (_, testCase) => {
-        await fromCalmService(testCase, async () => {
-          server.on(testCase.route, {
-            status: 403,
-            body: { success: false, message: 'Huna ruhusa ya kuona hii.', [testCase.listKey!]: [] },
+      test.each(lists.map((testCase) => [testCase.request, testCase] as const))(
+        '%s',
+        async (_, testCase) => {
+          await fromCalmService(testCase, async (run) => {
+            server.on(testCase.route, {
+              status: 403,
+              body: { success: false, message: 'Huna ruhusa ya kuona hii.', [testCase.listKey!]: [] },
+            });
+            run.step = 'make';
+            await testCase.make();
+            run.step = 'the error view';
+            await untilSettled(() =>
+              expect(screen.queryByTestId('inline-error') ?? screen.queryByTestId('error-page')).toBeTruthy(),
+            );
+            expect(screen.getByText('Try Again')).toBeTruthy();
+            noSpinnerLeft();
           });
-          await testCase.make();
-          await untilSettled(() =>
-            expect(screen.queryByTestId('inline-error') ?? screen.queryByTestId('error-page')).toBeTruthy(),
-          );
-          expect(screen.getByText('Try Again')).toBeTruthy();
-          noSpinnerLeft();
-        });
-      });
-    });
-
-  if (part !== 'sign-in') return;
-  // One time-out in real time, so that the shorter limit above is known not to change the outcome.
-  test('login: a service that never answers ends in the red bar after the real 15 seconds', async () => {
-    inRealTime = true;
-    const started = Date.now();
-    try {
-      await runCase(
-        {
-          ...CASES.find((testCase) => testCase.request === 'login (login screen)')!,
-          request: 'login (login screen), real 15 s',
-          settled: async () => {
-            await bar('Login failed: Seva haikujibu kwa wakati; huenda mtandao ni dhaifu. Jaribu tena.');
-            expect(Date.now() - started).toBeGreaterThanOrEqual(15_000);
-          },
         },
-        'time-out / very slow',
+        timeoutFor(CASE_BUDGET_MS),
       );
-    } finally {
-      inRealTime = false;
-    }
-  }, 40_000);
+    });
+}
+
+/**
+ * One time-out in real time, so that the limit held above is known not to change the
+ * outcome. In a file of its own: its 15 seconds pass beside the rest of the suite.
+ */
+export function faultTableInRealTime(): void {
+  printOutcomes('real time');
+  const budgetMs = CASE_BUDGET_MS + 15_000;
+  test(
+    'login: a service that never answers ends in the red bar after the real 15 seconds',
+    async () => {
+      inRealTime = true;
+      const started = Date.now();
+      try {
+        await runCase(
+          {
+            ...tableCase('login (login screen)'),
+            request: 'login (login screen), real 15 s',
+            settled: async () => {
+              await bar('Login failed: Seva haikujibu kwa wakati; huenda mtandao ni dhaifu. Jaribu tena.');
+              expect(Date.now() - started).toBeGreaterThanOrEqual(15_000);
+            },
+          },
+          'time-out / very slow',
+          budgetMs,
+        );
+      } finally {
+        inRealTime = false;
+      }
+    },
+    timeoutFor(budgetMs),
+  );
 }

@@ -10,7 +10,7 @@ import { openPreferences } from '../../src/platform/preferences';
 import { storeSignIn, storeSignOut } from '../../src/platform/session';
 import { captureConsole } from '../support/console';
 import { events, routeAppTo, startFixture, type FixtureServer } from '../support/fixture-server';
-import { pause } from '../support/gate';
+import { gate, pause } from '../support/gate';
 import { renderApp, stack } from '../support/render-app';
 
 const LOG = 'POST /analytics/insert_usage_log.php';
@@ -107,15 +107,31 @@ test('500 on both addresses gives exactly one console line', async () => {
   expect(output.lines).toEqual(['Analytics track failed: HTTP 500']);
 });
 
-test('a time-out and then a refusal prints the refusal', async () => {
+test('a host that holds the event is given up on after 8 s by the clock, neither sooner nor later; the refusal after it is printed', async () => {
   server = await startFixture({ refuse: ['www.localhost'] });
-  answerInTurn('hang');
-  const started = Date.now();
-  await AnalyticsService.instance.track('logout');
-  // The limit is 8 seconds, neither less nor more; the refusal after it is immediate.
-  const waited = Date.now() - started;
-  expect(waited).toBeGreaterThanOrEqual(7900);
-  expect(waited).toBeLessThan(9500);
+  const held = gate();
+  server.on(LOG, () => {
+    held.open();
+    return 'hang';
+  });
+  // The test's own clock: the requests still travel for real, only the timers wait for it.
+  const realSetTimeout = globalThis.setTimeout;
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  try {
+    let given = false;
+    const tracking = AnalyticsService.instance.track('logout').then(() => (given = true));
+    await held.opened;
+    await jest.advanceTimersByTimeAsync(7_999);
+    expect(given).toBe(false);
+    expect(output.lines).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    // The refusal of the second host comes without the clock; five real seconds only bound a failure.
+    await Promise.race([tracking, new Promise((resolve) => realSetTimeout(resolve, 5_000))]);
+    expect(given).toBe(true);
+  } finally {
+    jest.useRealTimers();
+  }
+  expect(server.requests(LOG).map((exchange) => exchange.host)).toEqual(['localhost:8787']);
   expect(output.lines).toHaveLength(1);
   expect(output.lines[0]).toMatch(/^Analytics track failed: NetworkException: .*ECONNREFUSED www\.localhost/);
 });
