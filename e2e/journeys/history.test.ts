@@ -188,8 +188,10 @@ describe("the browser's history", () => {
     assert.equal(address(page), '/profile');
     await shot(page, 'profile-reloaded');
     // The reload is a start: its root and the screen on it are reported, and nothing more.
-    const afterReload = await screenViews(page);
-    assert.deepEqual(afterReload.slice(-2), ['/', 'PageRoute']);
+    // The two are sent at once and may arrive either way round.
+    const afterReload = await screenViews(page, 5);
+    assert.equal(afterReload.length, 5);
+    assert.deepEqual(afterReload.slice(-2).sort(), ['/', 'PageRoute'].sort());
 
     // Under it is the home shell, for the browser's back and the back control alike; going
     // back to it is a pop, reported as nothing.

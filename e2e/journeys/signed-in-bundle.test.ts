@@ -99,7 +99,11 @@ describe("the signed-in screens' bundle", () => {
     await see(homeShell(page));
     await see(page.getByRole('heading', { name: 'Tovalen', exact: true }).locator('visible=true'));
     await shot(page, 'download-tried-again');
-    assert.deepEqual(errors, []);
+    // The one error is the refused download, as the app reports what its boundary caught.
+    assert.deepEqual(
+      errors.filter((error) => !/^console\.error: ScreenDownloadFailed: .*later-screens-/.test(error)),
+      [],
+    );
   });
 
   test('a signed-in start draws no shell and asks for no history before "app_started" has its answer', async () => {

@@ -66,6 +66,11 @@ describe('a tab that throws', () => {
     await page.locator('iframe[title="Dashboard"]').waitFor({ state: 'visible' });
     assert.equal(await text(page, TAB_FAILED).count(), 0);
     await shot(page, 'tab-tried-again');
-    assert.deepEqual(errors, []);
+    // The one error is the one provoked, as the app reports what its boundary caught.
+    assert.deepEqual(
+      errors.filter((error) => !error.includes('no listener for messages here')),
+      [],
+    );
+    assert.ok(errors.length > 0, 'the failure the tab met was not reported');
   });
 });
