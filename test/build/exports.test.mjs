@@ -1,4 +1,4 @@
-// `npm run test:build`: real web exports made with the README's command, one after another
+// `npm run test:build`: real web exports made with the command docs/builds.md gives, one after another
 // on one Metro cache, as on a checkout that has been built before. Slow (a minute or so).
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
