@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 
 import {
   appUrl,
@@ -31,6 +31,8 @@ import {
 
 const SIGNED_IN_TITLE = 'Tovalen';
 const LOGIN_TEXT = 'Ingia kwenye akaunti yako';
+const NO_MILK_YET =
+  'Hakuna taafia yoyote, tafadhali bonyeza kitufe cha njano hapo chini ili uweze kuingiza kiasi cha maziwa.';
 
 /**
  * The script handed over, as the attacker writes it (plain script: it runs in the page, not
@@ -133,16 +135,18 @@ async function startAttacker(): Promise<Attacker> {
 }
 
 /** A host that sends none of the headers the app's server sends: the pages' own checks alone. */
-async function withoutHostHeaders(context: BrowserContext): Promise<void> {
-  await context.route(
-    (url) => url.href.startsWith(appUrl),
-    async (route) => {
-      const response = await route.fetch();
-      const headers = { ...response.headers() };
-      for (const name of ['content-security-policy', 'x-frame-options']) delete headers[name];
-      await route.fulfill({ response, headers });
-    },
-  );
+async function withoutHostHeaders(context: BrowserContext): Promise<() => Promise<void>> {
+  const matches = (url: URL) => url.href.startsWith(appUrl);
+  const strip = async (route: Route) => {
+    const response = await route.fetch();
+    const headers = { ...response.headers() };
+    for (const name of ['content-security-policy', 'x-frame-options']) delete headers[name];
+    await route.fulfill({ response, headers });
+  };
+  await context.route(matches, strip);
+  // A document the journey fulfilled counts to Chromium as a public one, whose requests to the
+  // loopback service it refuses: the farmer's own page must come from the host again.
+  return () => context.unroute(matches, strip);
 }
 
 const listening = new WeakSet<BrowserContext>();
@@ -228,14 +232,16 @@ describe('a page of another port on the same host', () => {
       [],
       'the attacker heard from a script it handed over',
     );
-    await withoutHostHeaders(context);
+    const withHostHeaders = await withoutHostHeaders(context);
     const heard = await attack(context, attacker, 'without-headers');
     assert.deepEqual(heard, [], 'the frame page ran the script it was handed');
     assert.ok(!heard.join('\n').includes(token));
 
-    // The farmer's session is untouched by it all.
+    // The farmer's session is untouched by it all: the service still answers with the history.
+    await withHostHeaders();
     await page.reload();
     await see(page.getByRole('heading', { name: SIGNED_IN_TITLE, exact: true }).locator('visible=true'));
+    await see(text(page, NO_MILK_YET));
     await shot(page, 'after-the-attack');
     assert.deepEqual(errors, []);
   });
