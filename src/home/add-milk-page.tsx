@@ -63,6 +63,7 @@ async function isEntered(entry: SentEntry): Promise<boolean> {
 // The day's entry as far as this session knows (being sent, looked for, or lost and not
 // found): it outlives the screen, so that opening it anew is still held to it.
 const dayEntry = heldForSession({
+  /** Being sent or looked for now: a new one is not sent meanwhile. */
   running: false,
   unconfirmed: null as SentEntry | null,
   clear() {
@@ -71,13 +72,8 @@ const dayEntry = heldForSession({
   },
 });
 
-/** Whether an entry is being sent or looked for now: a new one is not sent meanwhile. */
-function isEntryRunning(): boolean {
-  return dayEntry.running;
-}
-
 /** What became of an entry: the service's verdict, or what the milk list said when the answer was lost. */
-export type EntryOutcome = { kind: 'answered'; verdict: Verdict } | { kind: Found };
+type EntryOutcome = { kind: 'answered'; verdict: Verdict } | { kind: Found };
 
 /** Sends the day's entry once; a lost answer is looked for in the milk list before the farmer is told. */
 async function enterQuantity(quantity: string, checking: () => void): Promise<EntryOutcome> {
@@ -128,7 +124,7 @@ export function AddMilkPage() {
   const save = () => {
     if (!validate()) return;
     // An entry sent from this screen or an earlier one is still on its way or looked for.
-    if (isEntryRunning()) {
+    if (dayEntry.running) {
       showMessage(STILL_CHECKING_TEXT);
       return;
     }

@@ -17,17 +17,17 @@ const CLUSTER_TABS: readonly TabItem[] = [
   { key: 'chat', label: 'Chati', icon: 'border-all' },
 ];
 
-/** A tab's page keeps its key while selected, so a redraw reaches it as a new `redraw` count. */
+/** A tab's page (its boundary holds the tab's key, so a redraw reaches it as a new `redraw` count). */
 function callClusterPages(index: number, cluster: Clusters, redraw: number): ReactElement {
   switch (index) {
     case 1:
-      return <FeatureListPage key="cluster-features" source={CLUSTER_FEATURES} id={cluster.id} redraw={redraw} />;
+      return <FeatureListPage source={CLUSTER_FEATURES} id={cluster.id} redraw={redraw} />;
     case 2:
       // The service knows the farmer's conversation from the token; the cluster is handed
       // over only to keep what the farmer typed here under it, and to name it.
-      return <ChatPage key="chat" redraw={redraw} cluster={cluster} />;
+      return <ChatPage redraw={redraw} cluster={cluster} />;
     default:
-      return <UsersPage key="members" cluster={cluster} />;
+      return <UsersPage cluster={cluster} />;
   }
 }
 

@@ -15,9 +15,8 @@ const MEMBER_TABS: readonly TabItem[] = [
 
 /** The page of a tab; the features page fetches again on every redraw it is given. */
 function callMemberPages(index: number, user: Users, redraw: number): ReactElement {
-  if (index === 1)
-    return <FeatureListPage key="member-features" source={MEMBER_FEATURES} id={user.id} redraw={redraw} />;
-  return <UserInfoPage key="member-info" user={user} />;
+  if (index === 1) return <FeatureListPage source={MEMBER_FEATURES} id={user.id} redraw={redraw} />;
+  return <UserInfoPage user={user} />;
 }
 
 export function UserDetailPage() {

@@ -4,10 +4,9 @@
  * member takes its default; any other value must have its JSON type, or the whole answer
  * fails with a DecodeError. Records are readonly by type, not frozen (that would cost more).
  */
-import { isJsonObject, writtenWithFractionIn } from '../backend/json-text';
+import { isJsonObject, writtenWithFractionIn, type JsonObject } from '../backend/json-text';
 
-type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-export type JsonObject = { [key: string]: Json };
+export type { JsonObject };
 
 /** A JSON object as a JSON reader hands it over, before it is known what it holds. */
 export type Members = Readonly<Record<string, unknown>>;

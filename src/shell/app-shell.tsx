@@ -16,7 +16,7 @@ import { MessageBarHost } from '../widgets/status/message-bar';
 import { laterScreen, useFetchOnFirstTouch } from './lazy-screens';
 import { agreesWithSession, browserSession, webLinking } from './linking';
 import type { LaterScreen } from './later-screens';
-import { signedInAtStart } from './start-up';
+import { firstPageFor, signedInAtStart } from './start-up';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -46,9 +46,6 @@ const screens = Object.fromEntries(LATER_SCREENS.map((name) => [name, laterScree
   LaterScreen,
   () => ComponentType<object>
 >;
-
-const HOME_FIRST: FirstPage = { name: 'Home', params: { initialTab: 0 } };
-const LOGIN_FIRST: FirstPage = { name: 'Login', params: {} };
 
 /** The one navigation stack of the process. */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
@@ -88,10 +85,7 @@ export function AppShell({ firstPage }: { firstPage: FirstPage }) {
   // The stack's first page: start-up's choice, and after a failure of the whole stack the
   // session's, which a sign-in or a sign-out since the start has changed.
   const [page, setPage] = useState(firstPage);
-  const sessionPage = useCallback(
-    () => signedInAtStart().then((signedIn) => setPage(signedIn ? HOME_FIRST : LOGIN_FIRST)),
-    [],
-  );
+  const sessionPage = useCallback(() => signedInAtStart().then((signedIn) => setPage(firstPageFor(signedIn))), []);
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>

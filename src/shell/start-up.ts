@@ -13,6 +13,10 @@ import type { FirstPage } from '../ui/routes';
 // What runs before the screens exist, kept to what start-up needs, so that "app_started"
 // is on its way while the rest of the app still arrives or is evaluated.
 
+/** The first page of a session: the home shell on its first tab when signed in, else the sign-in. */
+export const firstPageFor = (signedIn: boolean): FirstPage =>
+  signedIn ? { name: 'Home', params: { initialTab: 0 } } : { name: 'Login', params: {} };
+
 /**
  * Start-up, strictly in order: open the session, load or make the analytics id, report
  * "app_started" and wait for it, then choose the first page from the signed-in flag.
@@ -25,14 +29,14 @@ export async function main(onReport: () => void = () => undefined): Promise<Firs
     const reporting = analytics.track('app_started');
     onReport();
     await reporting;
-    if (preferences.getBool('isLoggedIn') === true) return { name: 'Home', params: { initialTab: 0 } };
+    if (preferences.getBool('isLoggedIn') === true) return firstPageFor(true);
   } catch (error) {
     // A device whose storage cannot be read still gets a working sign-in screen.
     log(`Start-up failed: ${errorText(error)}`);
   } finally {
     onReport();
   }
-  return { name: 'Login', params: {} };
+  return firstPageFor(false);
 }
 
 let begun: Promise<FirstPage> | null = null;
@@ -67,7 +71,7 @@ export function startUp(): Promise<FirstPage> {
   return started;
 }
 
-/** Whether the stored session is signed in, for work to begin early; `main` alone chooses the page. */
+/** Whether the stored session is signed in now: for work to begin early, and for a start again after a failure. */
 export async function signedInAtStart(): Promise<boolean> {
   try {
     return (await openPreferences()).getBool('isLoggedIn') === true;

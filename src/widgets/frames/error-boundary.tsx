@@ -38,7 +38,7 @@ class ErrorBoundary extends Component<BoundaryProps, { failed: boolean; error: u
 
 /** A screen's code could not be downloaded: the signal, not the app, failed. */
 export class ScreenDownloadFailed extends Error {
-  constructor(readonly reason: unknown) {
+  constructor(reason: unknown) {
     super(errorText(reason));
     this.name = 'ScreenDownloadFailed';
   }
