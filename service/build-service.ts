@@ -143,14 +143,17 @@ function refuseConnection(this: FastifyInstance, error: NodeJS.ErrnoException, s
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
   this.log.info({ statusCode: status, code: error.code }, 'connection refused');
-  if (socket.writable) {
-    const body = JSON.stringify(envelope(false, CLIENT_ERRORS[status]));
-    socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nCache-Control: no-store\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-    );
-  }
+  if (socket.writable) socket.write(rawAnswer(status, CLIENT_ERRORS[status]));
   socket.destroy();
+}
+
+/** A whole HTTP answer with the envelope, for a socket no request of fastify's owns; it hangs up after. */
+function rawAnswer(status: number, message: string, extraHeaders = ''): string {
+  const body = JSON.stringify(envelope(false, message));
+  return (
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nCache-Control: no-store\r\n` +
+    `${extraHeaders}Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`
+  );
 }
 
 // What a client over its connections is asked to wait: about as long as a silent
@@ -159,12 +162,7 @@ const CONNECTION_WAIT_MS = 5000;
 
 /** Answers a connection the service will not take, before any of its request is read, and hangs up. */
 function refuseSocket(socket: Socket, refusal: Refusal): void {
-  const status = refusal.statusCode;
-  const body = JSON.stringify(envelope(false, refusal.message));
-  socket.end(
-    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nCache-Control: no-store\r\n` +
-      `Retry-After: ${refusal.headers['retry-after']}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-  );
+  socket.end(rawAnswer(refusal.statusCode, refusal.message, `Retry-After: ${refusal.headers['retry-after']}\r\n`));
   socket.destroySoon();
 }
 

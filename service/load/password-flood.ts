@@ -21,6 +21,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { DEFAULT_LIMITS } from '../limits';
+
 const { values } = parseArgs({
   options: {
     seconds: { type: 'string', default: '12' },
@@ -35,7 +37,7 @@ const MAX_REQUESTS = Number(values['max-requests-per-phase']);
 // The app gives up on a sign-in after 15 s; so does this run.
 const SIGN_IN_LIMIT_MS = 15_000;
 // The wait of an account past its ceiling of failures: the farmer's own phone must not meet it.
-const SLOWDOWN_MS = 2000;
+const SLOWDOWN_MS = DEFAULT_LIMITS.slowdownMs;
 // Strangers guessing the farmer's password reach that ceiling (100 failures) before the farmer is measured.
 const WARM_UP_LIMIT_MS = 90_000;
 
@@ -280,13 +282,13 @@ function summary(figures: Figures): string {
 }
 
 /** What the farmer on the known phone must have had in a phase; empty when it had it. */
-function shortfalls(figures: Figures): string[] {
+function shortfalls(figures: Figures, plan: Phase): string[] {
   const { ms, failures } = figures.knownPhone;
   const found: string[] = [];
   if (failures.length > 0 || ms.length === 0) found.push(`signed in ${ms.length} of ${ms.length + failures.length}`);
-  const times = [...ms].sort((a, b) => a - b);
-  if (figures.phase.includes('guessing') && (times[Math.floor(times.length / 2)] ?? 0) >= SLOWDOWN_MS)
-    found.push(`median ${times[Math.floor(times.length / 2)]} ms, held up by the account's slowdown`);
+  const median = [...ms].sort((a, b) => a - b)[Math.floor(ms.length / 2)];
+  if (plan.flood === "the farmer's password" && (median ?? 0) >= SLOWDOWN_MS)
+    found.push(`median ${median} ms, held up by the account's slowdown`);
   return found.map((text) => `${figures.phase}: ${text}`);
 }
 
@@ -318,7 +320,7 @@ async function main(): Promise<number> {
         results,
       }),
     );
-    const missed = results.flatMap(shortfalls);
+    const missed = results.flatMap((figures, index) => shortfalls(figures, PHASES[index]));
     if (missed.length) {
       console.error(`FAILED: the farmer on the known phone\n  ${missed.join('\n  ')}`);
       return 1;

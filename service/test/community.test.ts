@@ -9,6 +9,7 @@ import { PostData } from '../../src/models/post-data';
 import { QuestionData, type Questions } from '../../src/models/question-data';
 import { UserData } from '../../src/models/user-data';
 import {
+  answerEveryQuestion,
   expectEnvelope,
   get,
   newFarmer,
@@ -344,9 +345,7 @@ describe('the chat under a flood and a resend', () => {
 
   async function placedFarmer(): Promise<Farmer> {
     const farmer = await newFarmer(service);
-    const choices = query<{ id: number }>(service.dbPath, 'SELECT MIN(id) AS id FROM choices GROUP BY question_id');
-    for (const { id } of choices)
-      expectEnvelope(await get(`${service.root}/api/update/features/${id}`, farmer.token), true);
+    await answerEveryQuestion(service, farmer);
     return farmer;
   }
   const send = (farmer: Farmer, message: string) => post(`${service.root}/api/send/message`, { message }, farmer.token);

@@ -2,7 +2,17 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { MessageData } from '../../src/home/chats/message-data';
-import { expectEnvelope, get, newFarmer, post, query, startService, type Answer, type RunningService } from './support';
+import {
+  answerEveryQuestion,
+  expectEnvelope,
+  get,
+  newFarmer,
+  post,
+  query,
+  startService,
+  type Answer,
+  type RunningService,
+} from './support';
 
 describe('hardening', () => {
   let service: RunningService;
@@ -20,10 +30,8 @@ describe('hardening', () => {
     assert.equal(info.json.user.phone_number, "0' OR '1'='1");
     expectEnvelope(await post(`${service.root}/login.php`, { email: "' OR 1=1 --", password: "' OR 1=1 --" }), false);
 
-    // One choice for every question: a farmer answering them all is placed and may chat.
-    const choices = query<{ id: number }>(service.dbPath, 'SELECT MIN(id) AS id FROM choices GROUP BY question_id');
-    for (const choice of choices)
-      expectEnvelope(await get(`${service.root}/api/update/features/${choice.id}`, farmer.token), true);
+    // A farmer who answered every question is placed and may chat.
+    await answerEveryQuestion(service, farmer);
     const message = "'; DELETE FROM chat_messages; --";
     expectEnvelope(await post(`${service.root}/api/send/message`, { message }, farmer.token), true);
     const chat = MessageData.fromJson((await get(`${service.root}/api/cluster-chats`, farmer.token)).json).messages;

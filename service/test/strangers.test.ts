@@ -32,6 +32,7 @@ async function postFrom(
   path: string,
   fields: Record<string, string>,
   token?: string,
+  signal?: AbortSignal,
 ): Promise<Answer> {
   const headers: Record<string, string> = {
     'content-type': 'application/x-www-form-urlencoded',
@@ -39,7 +40,7 @@ async function postFrom(
   };
   if (token) headers.authorization = `Bearer ${token}`;
   return answerOf(
-    await fetch(`${service.root}${path}`, { method: 'POST', headers, body: new URLSearchParams(fields) }),
+    await fetch(`${service.root}${path}`, { method: 'POST', headers, body: new URLSearchParams(fields), signal }),
   );
 }
 
@@ -82,15 +83,8 @@ describe('a lockout nobody else can aim', () => {
     await withService({ ...behindProxy, limits }, async (service) => {
       // The owner registered and signed in from this machine's address: the owner's phone.
       const owner = await newFarmer(service);
-      const login = async (client: string, password: string, signal?: AbortSignal) =>
-        answerOf(
-          await fetch(`${service.root}/login.php`, {
-            method: 'POST',
-            headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': client },
-            body: new URLSearchParams({ email: owner.email, password }),
-            signal,
-          }),
-        );
+      const login = (client: string, password: string, signal?: AbortSignal) =>
+        postFrom(service, client, '/login.php', { email: owner.email, password }, undefined, signal);
       for (let client = 1; client <= 3; client += 1) {
         for (let attempt = 0; attempt < 2; attempt += 1)
           expectEnvelope(await login(`203.0.113.${client}`, `jaribio-${attempt}`), false);

@@ -1,5 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
+import { request as httpRequest, type RequestOptions } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import assert from 'node:assert/strict';
@@ -75,13 +75,10 @@ export interface Answer {
 
 export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/**
- * A GET with headers that fetch will not send as given (Host, X-Forwarded-Host), over a
- * plain connection to the service.
- */
-export function rawGet(url: string, headers: Record<string, string>): Promise<Answer> {
+/** One request over a plain connection, its answer read whole. */
+function rawRequest(url: string, options: RequestOptions, body?: string): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const request = httpRequest(url, { headers }, (response) => {
+    const request = httpRequest(url, options, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('end', () => {
@@ -99,41 +96,30 @@ export function rawGet(url: string, headers: Record<string, string>): Promise<An
       response.on('error', reject);
     });
     request.on('error', reject);
-    request.end();
+    request.end(body);
   });
+}
+
+/**
+ * A GET with headers that fetch will not send as given (Host, X-Forwarded-Host), over a
+ * plain connection to the service.
+ */
+export function rawGet(url: string, headers: Record<string, string>): Promise<Answer> {
+  return rawRequest(url, { headers });
 }
 
 /** A form POST on a connection of its own, closed after the answer: nothing is kept for a later request. */
 export function postOnItsOwn(url: string, fields: Record<string, string>): Promise<Answer> {
   const body = new URLSearchParams(fields).toString();
-  return new Promise((resolve, reject) => {
-    const request = httpRequest(
-      url,
-      {
-        method: 'POST',
-        agent: false,
-        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
-      },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => {
-          const text = Buffer.concat(chunks).toString('utf8');
-          resolve({
-            status: response.statusCode ?? 0,
-            headers: new Headers(
-              Object.entries(response.headers).map(([name, value]): [string, string] => [name, String(value)]),
-            ),
-            text,
-            json: String(response.headers['content-type'] ?? '').includes('json') ? JSON.parse(text) : {},
-          });
-        });
-        response.on('error', reject);
-      },
-    );
-    request.on('error', reject);
-    request.end(body);
-  });
+  return rawRequest(
+    url,
+    {
+      method: 'POST',
+      agent: false,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
+    },
+    body,
+  );
 }
 
 async function read(response: Response): Promise<Answer> {
@@ -219,6 +205,13 @@ export function query<T>(dbPath: string, sql: string, ...params: unknown[]): T[]
   } finally {
     db.close();
   }
+}
+
+/** The farmer answers every question with its first choice, and so is placed into a cluster. */
+export async function answerEveryQuestion(service: RunningService, farmer: Farmer): Promise<void> {
+  const choices = query<{ id: number }>(service.dbPath, 'SELECT MIN(id) AS id FROM choices GROUP BY question_id');
+  for (const { id } of choices)
+    expectEnvelope(await get(`${service.root}/api/update/features/${id}`, farmer.token), true);
 }
 
 /** Changes the database behind the running service's back, as time or an older version would have. */
